@@ -5,3 +5,4 @@ export * from './backend';
 export * from './socket';
 export * from './central';
 export * from './whatsapp';
+export * from './local_stack';
