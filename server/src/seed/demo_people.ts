@@ -1,0 +1,241 @@
+// The demo building's people. Phones are 10-digit Colombian mobiles ("3...");
+// a few entries exercise the app's special cases.
+import { LOCAL_STACK } from '@orvel/wire';
+
+export type DemoResident = {
+  name: string;
+  lastname: string;
+  phone: string;
+  prioridad: string;
+  tipo_inmueble: string;
+  /** Set for the residents who can sign in (their password is a setting). */
+  email?: string;
+  /** "GrupoWS" marks a WhatsApp group; its group id travels as "session_token". */
+  notification_token?: string;
+  groupId?: string;
+};
+
+export const DEMO_RESIDENTS: readonly DemoResident[] = [
+  {
+    name: 'Ana',
+    lastname: 'Gómez',
+    phone: '3100000000',
+    prioridad: 'A',
+    tipo_inmueble: 'Apto 101',
+    email: LOCAL_STACK.demo.residentEmail,
+  },
+  {
+    name: 'Carlos',
+    lastname: 'Rodríguez',
+    phone: '3100102947',
+    prioridad: 'B',
+    tipo_inmueble: 'Apto 102',
+  },
+  {
+    name: 'María',
+    lastname: 'Martínez',
+    phone: '3100205894',
+    prioridad: 'C',
+    tipo_inmueble: 'Apto 201',
+  },
+  {
+    name: 'José',
+    lastname: 'López',
+    phone: '3100308841',
+    prioridad: '1',
+    tipo_inmueble: 'Apto 202',
+  },
+  {
+    name: 'Lucía',
+    lastname: 'Hernández',
+    phone: '3100411788',
+    prioridad: '2',
+    tipo_inmueble: 'Apto 301',
+  },
+  {
+    name: 'Andrés',
+    lastname: 'Pérez',
+    phone: '3100514735',
+    prioridad: 'A',
+    tipo_inmueble: 'Apto 302',
+  },
+  {
+    name: 'Valentina',
+    lastname: 'García',
+    phone: '3100617682',
+    prioridad: 'B',
+    tipo_inmueble: 'Casa 1',
+  },
+  { name: 'Santiago', lastname: 'Sánchez', phone: '3100720629', prioridad: 'C', tipo_inmueble: '' },
+  {
+    name: 'Camila',
+    lastname: 'Ramírez',
+    phone: '3100823576',
+    prioridad: '1',
+    tipo_inmueble: 'Local 1',
+  },
+  {
+    name: 'Julián',
+    lastname: 'Torres',
+    phone: '3100926523',
+    prioridad: '2',
+    tipo_inmueble: 'Apto 401',
+  },
+  {
+    name: 'Sofía',
+    lastname: 'Díaz',
+    phone: '3101029470',
+    prioridad: 'A',
+    tipo_inmueble: 'Apto 101',
+  },
+  {
+    name: 'Mateo',
+    lastname: 'Vargas',
+    phone: '3101132417',
+    prioridad: 'B',
+    tipo_inmueble: 'Apto 102',
+  },
+  {
+    name: 'Daniela',
+    lastname: 'Castro',
+    phone: '3101235364',
+    prioridad: 'C',
+    tipo_inmueble: 'Apto 201',
+  },
+  {
+    name: 'Sebastián',
+    lastname: 'Ortiz',
+    phone: '3101338311',
+    prioridad: '1',
+    tipo_inmueble: 'Apto 202',
+  },
+  {
+    name: 'Isabella',
+    lastname: 'Rojas',
+    phone: '3101441258',
+    prioridad: '2',
+    tipo_inmueble: 'Apto 301',
+  },
+  {
+    name: 'Felipe',
+    lastname: 'Morales',
+    phone: '3101544205',
+    prioridad: 'A',
+    tipo_inmueble: 'Apto 302',
+  },
+  {
+    name: 'Mariana',
+    lastname: 'Jiménez',
+    phone: '3101647152',
+    prioridad: 'B',
+    tipo_inmueble: 'Casa 1',
+  },
+  {
+    name: 'Alejandro',
+    lastname: 'Muñoz',
+    phone: '3101750099',
+    prioridad: 'C',
+    tipo_inmueble: 'Casa 2',
+  },
+  {
+    name: 'Gabriela',
+    lastname: 'Suárez',
+    phone: '3101853046',
+    prioridad: '1',
+    tipo_inmueble: 'Local 1',
+  },
+  {
+    name: 'Nicolás',
+    lastname: 'Romero',
+    phone: '3101955993',
+    prioridad: '2',
+    tipo_inmueble: 'Apto 401',
+  },
+  {
+    name: 'Paula',
+    lastname: 'Navarro',
+    phone: '3102058940',
+    prioridad: 'A',
+    tipo_inmueble: 'Apto 101',
+  },
+  {
+    name: 'Diego',
+    lastname: 'Peña',
+    phone: '3102161887',
+    prioridad: 'B',
+    tipo_inmueble: 'Apto 102',
+  },
+  {
+    name: 'Natalia',
+    lastname: 'Cárdenas',
+    phone: '3102264834',
+    prioridad: 'C',
+    tipo_inmueble: 'Apto 201',
+  },
+  {
+    name: 'Juan',
+    lastname: 'Quintero',
+    phone: '3102367781',
+    prioridad: '1',
+    tipo_inmueble: 'Apto 202',
+  },
+  {
+    name: 'Catalina',
+    lastname: 'Ibáñez',
+    phone: '3102470728',
+    prioridad: '2',
+    tipo_inmueble: 'Apto 301',
+  },
+  {
+    name: 'Tomás',
+    lastname: 'Salazar',
+    phone: '3102573675',
+    prioridad: 'A',
+    tipo_inmueble: 'Apto 302',
+  },
+  {
+    name: 'Laura',
+    lastname: 'Mejía',
+    phone: '3102676622',
+    prioridad: 'B',
+    tipo_inmueble: 'Casa 1',
+  },
+  {
+    name: 'Esteban',
+    lastname: 'Ospina',
+    phone: '3102779569',
+    prioridad: 'C',
+    tipo_inmueble: 'Casa 2',
+  },
+  {
+    name: 'Verónica',
+    lastname: 'Núñez',
+    phone: '3102882516',
+    prioridad: '1',
+    tipo_inmueble: 'Local 1',
+  },
+  {
+    name: 'Ramón',
+    lastname: 'Echeverría',
+    phone: '3102985463',
+    prioridad: '2',
+    tipo_inmueble: 'Apto 401',
+  },
+  // Landlines ("6...") get no WhatsApp, SMS or mass message.
+  {
+    name: 'Héctor',
+    lastname: 'Buendía',
+    phone: '6013456789',
+    prioridad: 'B',
+    tipo_inmueble: 'Oficina 5',
+  },
+  {
+    name: 'Grupo',
+    lastname: 'Torre A',
+    phone: '3000000000',
+    prioridad: 'G',
+    tipo_inmueble: 'Grupo WhatsApp',
+    notification_token: 'GrupoWS',
+    groupId: LOCAL_STACK.demo.groupId,
+  },
+];
