@@ -1,0 +1,43 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vitest/config';
+
+const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
+
+// Tests run the app's TypeScript against react-native-web; *.web.* variants win,
+// as they do in the browser bundle. Server sources (../server/src) are imported
+// directly by tests that need the reference stack.
+export default defineConfig({
+  resolve: {
+    alias: [
+      { find: /^react-native$/, replacement: 'react-native-web' },
+      { find: /^@\/(.*)$/, replacement: here('./src/$1') },
+    ],
+    extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
+    mainFields: ['browser', 'module', 'jsnext:main', 'jsnext', 'main'],
+  },
+  define: {
+    __DEV__: 'true',
+  },
+  test: {
+    environment: 'node',
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'app/**/*.test.{ts,tsx}',
+      'test/**/*.test.{ts,tsx}',
+      'modules/**/*.test.{ts,tsx}',
+    ],
+    setupFiles: [here('./test/setup.ts')],
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+    server: {
+      deps: {
+        inline: [
+          /@react-native-community/,
+          /@react-native-async-storage/,
+          /react-native-web/,
+          /expo-/,
+        ],
+      },
+    },
+  },
+});
