@@ -1,0 +1,66 @@
+// Shared fixtures of the browser flows: the stack's addresses, a reset to the
+// demo seed before every test, and a sign-in helper.
+import { expect, test as base, type Page } from '@playwright/test';
+import { LOCAL_STACK } from '@orvel/wire';
+import { readE2eStack, type E2eStack } from './stack_env';
+
+export type { E2eStack } from './stack_env';
+
+export type Credentials = { email: string; password: string; nit: string };
+
+export const DESK_USER: Credentials = {
+  email: LOCAL_STACK.demo.deskEmail,
+  password: LOCAL_STACK.demo.deskPassword,
+  nit: LOCAL_STACK.demo.nit,
+};
+
+export const HOME_TAB_LABELS = [
+  'Chats',
+  'Usuarios',
+  'Masivos',
+  'Correspondencia',
+  'Visitantes',
+] as const;
+
+type Fixtures = {
+  /** Addresses of the running stack and of the served web app. */
+  stack: E2eStack;
+  /** Restores every service's demo seed before each test. */
+  resetStack: void;
+};
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  stack: async ({}, use) => {
+    await use(readE2eStack());
+  },
+  baseURL: async ({ stack }, use) => {
+    await use(stack.app);
+  },
+  resetStack: [
+    async ({ stack, request }, use) => {
+      const answer = await request.post(`${stack.central}/dev/reset`);
+      expect(answer.ok(), `reset answered ${answer.status()}`).toBe(true);
+      await use();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Types the credentials into the sign-in screen and presses the button. */
+export async function fillSignIn(page: Page, who: Credentials): Promise<void> {
+  await page.getByLabel('Correo electronico').fill(who.email);
+  await page.getByLabel('Contraseña').fill(who.password);
+  await page.getByLabel('NIT').fill(who.nit);
+  await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+}
+
+/** Signs in from a fresh "/" and waits for the home shell. */
+export async function signIn(page: Page, who: Credentials = DESK_USER): Promise<void> {
+  await page.goto('/');
+  await fillSignIn(page, who);
+  await page.waitForURL('**/home');
+  await expect(page.getByRole('tab', { name: 'Chats' })).toBeVisible();
+}

@@ -1,0 +1,20 @@
+// How the global setup hands the running stack's addresses to the workers.
+export type E2eStack = {
+  central: string;
+  relay: string;
+  backend: string;
+  whatsapp: string;
+  media: string;
+  mqtt: string;
+  mqttWs: string;
+  /** Where the web build is served. */
+  app: string;
+};
+
+export const E2E_STACK_ENV = 'ORVEL_E2E_STACK';
+
+export function readE2eStack(): E2eStack {
+  const raw = process.env[E2E_STACK_ENV];
+  if (!raw) throw new Error(`${E2E_STACK_ENV} is not set: run the flows through playwright test`);
+  return JSON.parse(raw) as E2eStack;
+}

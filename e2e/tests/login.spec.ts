@@ -1,0 +1,53 @@
+import { DESK_USER, HOME_TAB_LABELS, expect, fillSignIn, signIn, test } from '../fixtures';
+
+test.describe('sign-in', () => {
+  test('a fresh browser opens the sign-in screen', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/$/);
+    for (const hint of ['Correo electronico', 'Contraseña', 'NIT']) {
+      await expect(page.getByPlaceholder(hint)).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+  });
+
+  test('empty fields are refused before anything is sent', async ({ page, stack }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().startsWith(stack.central)) requests.push(request.url());
+    });
+    await page.goto('/');
+    await page.getByLabel('Correo electronico').fill('   ');
+    await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
+    await expect(page.getByText('Completa los datos')).toBeVisible();
+    await expect(page.getByText('Ingresa el email y el password')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    expect(requests).toEqual([]);
+  });
+
+  test('a wrong password gives "Error de sesion" and stays', async ({ page }) => {
+    await page.goto('/');
+    await fillSignIn(page, { ...DESK_USER, password: 'not-the-password' });
+    await expect(page.getByText('Error de sesion')).toBeVisible();
+    await expect(page.getByText('Email o clave incorrecto')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+
+  test('the desk user lands on the home shell, which survives a reload and back', async ({
+    page,
+  }) => {
+    await signIn(page);
+    for (const label of HOME_TAB_LABELS) {
+      await expect(page.getByRole('tab', { name: label })).toBeVisible();
+    }
+    await page.screenshot({ path: 'test-results/home-shell.png' });
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('tab', { name: 'Visitantes' })).toBeVisible();
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('tab', { name: 'Chats' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toHaveCount(0);
+  });
+});
