@@ -1,0 +1,47 @@
+// Starts the whole system on this machine: builds the app for the browser with
+// addresses that match the stack's settings, then runs the reference stack,
+// which also serves the built app.
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+const host = env.STACK_HOST || '127.0.0.1';
+const port = (name, fallback) => env[name] || String(fallback);
+
+// The app reads its settings at build time; keep them in step with the stack's.
+const appEnv = {
+  EXPO_PUBLIC_CENTRAL_SERVER: `http://${host}:${port('CENTRAL_PORT', 8080)}`,
+  EXPO_PUBLIC_RELAY_URL: `http://${host}:${port('RELAY_PORT', 3013)}`,
+  EXPO_PUBLIC_PICTURE_SERVER_PORT: port('MEDIA_PORT', 8090),
+};
+const passThrough = {
+  WA_CLOUD_TOKEN_V1: 'EXPO_PUBLIC_CLOUD_API_TOKEN_V1',
+  WA_CLOUD_TOKEN_V2: 'EXPO_PUBLIC_CLOUD_API_TOKEN_V2',
+  WA_GATEWAY_APIKEY: 'EXPO_PUBLIC_GATEWAY_API_KEY',
+  WA_WEB_GATEWAY_KEY: 'EXPO_PUBLIC_WEB_GATEWAY_API_KEY',
+  RELAY_USER_AGENT: 'EXPO_PUBLIC_RELAY_USER_AGENT',
+};
+for (const [stackName, appName] of Object.entries(passThrough)) {
+  if (env[stackName]) appEnv[appName] = env[stackName];
+}
+
+const dist = path.join(root, 'app', 'dist');
+if (env.SKIP_WEB_BUILD !== '1') {
+  console.log('Building the app for the browser...');
+  const build = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...env, ...appEnv },
+  });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const stack = spawn('npm', ['run', 'start', '-w', 'server'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { ...env, APP_DIST: env.APP_DIST || dist },
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stack.kill(signal));
+stack.on('exit', (code) => process.exit(code ?? 0));
