@@ -1,0 +1,177 @@
+// Stand-in of the WhatsApp Cloud API messages endpoint, limited to the three
+// template messages the app sends. Like the real service it checks the bearer
+// token before anything else and refuses a template parameter with no text.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { TEMPLATES } from '@orvel/wire';
+import type { StackSettings } from '../settings';
+import { bearerToken, isSameSecret } from './credentials';
+import { describeIssues, setErrorBody } from './http_app';
+import type { Outbox } from './outbox';
+
+const httpUrl = z
+  .string()
+  .max(2048)
+  .refine((value) => /^https?:\/\/[^\s]+$/i.test(value), 'must be an http(s) address');
+
+/** A phone (digits, "+" allowed) or a group address, as the app sends both. */
+const recipient = z
+  .string()
+  .regex(/^(\+?\d{5,20}|[\d-]{5,40}@g\.us)$/, 'must be a phone number or a group address');
+
+const textParameter = z.object({ type: z.literal('text'), text: z.string().max(4096) });
+const bodyComponent = z.object({
+  type: z.literal('body'),
+  parameters: z.tuple([textParameter]),
+});
+const imageHeader = z.object({
+  type: z.literal('header'),
+  parameters: z.tuple([z.object({ type: z.literal('image'), image: z.object({ link: httpUrl }) })]),
+});
+const documentHeader = z.object({
+  type: z.literal('header'),
+  parameters: z.tuple([
+    z.object({
+      type: z.literal('document'),
+      document: z.object({ filename: z.string().min(1).max(255), link: httpUrl }),
+    }),
+  ]),
+});
+const language = z.object({ code: z.literal('es') });
+
+const templateSchema = z.discriminatedUnion('name', [
+  z.object({ name: z.literal(TEMPLATES.text), language, components: z.tuple([bodyComponent]) }),
+  z.object({
+    name: z.literal(TEMPLATES.image),
+    language,
+    components: z.tuple([imageHeader, bodyComponent]),
+  }),
+  z.object({
+    name: z.literal(TEMPLATES.document),
+    language,
+    components: z.tuple([documentHeader, bodyComponent]),
+  }),
+]);
+
+export const cloudApiMessageSchema = z.object({
+  messaging_product: z.literal('whatsapp'),
+  recipient_type: z.literal('individual').optional(),
+  to: recipient,
+  type: z.literal('template'),
+  template: templateSchema,
+});
+
+const KNOWN_TEMPLATES: readonly string[] = Object.values(TEMPLATES);
+
+const traceId = () => randomBytes(12).toString('base64url');
+
+type CloudError = { message: string; code: number; details?: string };
+
+export function cloudApiError(error: CloudError): unknown {
+  return {
+    error: {
+      message: error.message,
+      type: 'OAuthException',
+      code: error.code,
+      ...(error.details === undefined
+        ? {}
+        : { error_data: { messaging_product: 'whatsapp', details: error.details } }),
+      fbtrace_id: traceId(),
+    },
+  };
+}
+
+function sendError(reply: FastifyReply, status: number, error: CloudError): void {
+  void reply.code(status).send(cloudApiError(error));
+}
+
+export function registerCloudApi(
+  app: FastifyInstance,
+  deps: { settings: StackSettings; outbox: Outbox },
+): void {
+  const { cloudApiTokenV1, cloudApiTokenV2 } = deps.settings.credentials;
+
+  void app.register(async (scope) => {
+    setErrorBody(scope, (_status, message) =>
+      cloudApiError({ message: `(#100) ${message}`, code: 100 }),
+    );
+
+    scope.post<{ Params: { version: string; senderId: string } }>(
+      '/:version/:senderId/messages',
+      {
+        bodyLimit: 64 * 1024,
+        // Authentication comes first, before the body is even parsed.
+        onRequest: async (request, reply) => {
+          const token = bearerToken(request.headers.authorization);
+          if (!isSameSecret(token, cloudApiTokenV1) && !isSameSecret(token, cloudApiTokenV2)) {
+            sendError(reply, 401, {
+              message: 'Invalid OAuth access token - Cannot parse access token',
+              code: 190,
+            });
+            return reply;
+          }
+        },
+      },
+      async (request, reply) => {
+        const { version, senderId } = request.params;
+        if (!/^v\d{1,2}(\.\d)?$/.test(version) || !/^\d{1,20}$/.test(senderId)) {
+          sendError(reply, 400, {
+            message: 'Unsupported post request. Unknown API version or sender id',
+            code: 100,
+          });
+          return;
+        }
+        const templateProbe = z
+          .object({ template: z.object({ name: z.string(), language: z.unknown() }) })
+          .safeParse(request.body);
+        if (templateProbe.success && !KNOWN_TEMPLATES.includes(templateProbe.data.template.name)) {
+          sendError(reply, 404, {
+            message: '(#132001) Template name does not exist in the translation',
+            code: 132001,
+            details: `template name (${templateProbe.data.template.name}) does not exist in es`,
+          });
+          return;
+        }
+        const parsed = cloudApiMessageSchema.safeParse(request.body);
+        if (!parsed.success) {
+          sendError(reply, 400, {
+            message: '(#100) Invalid parameter',
+            code: 100,
+            details: describeIssues(parsed.error),
+          });
+          return;
+        }
+        const message = parsed.data;
+        const { template } = message;
+        const bodyText =
+          template.name === TEMPLATES.text
+            ? template.components[0].parameters[0].text
+            : template.components[1].parameters[0].text;
+        if (bodyText === '') {
+          sendError(reply, 400, {
+            message: '(#131008) Required parameter is missing',
+            code: 131008,
+            details: 'Parameter of type text is missing text value',
+          });
+          return;
+        }
+        deps.outbox.record({
+          channel: 'cloud-api',
+          to: message.to,
+          template: message.template.name,
+          text: bodyText,
+          body: request.body,
+        });
+        const waId = message.to.replace(/^\+/, '');
+        return {
+          messaging_product: 'whatsapp',
+          contacts: [{ input: message.to, wa_id: waId }],
+          messages: [
+            { id: `wamid.${randomBytes(24).toString('base64url')}`, message_status: 'accepted' },
+          ],
+        };
+      },
+    );
+  });
+}

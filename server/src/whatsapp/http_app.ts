@@ -1,0 +1,124 @@
+// The Fastify setup shared by the WhatsApp stand-ins, the central server and
+// the relay: loopback CORS for the app's browser build, a query parser that
+// keeps "+" as it came, JSON 404s and 4xx answers instead of crashes.
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import cors from '@fastify/cors';
+import type { Logger } from 'pino';
+import type { z } from 'zod';
+
+export type HttpAppOptions = {
+  logger: Logger;
+  /** The stack's host: the browser build may also be served from it. */
+  host: string;
+  bodyLimit: number;
+};
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** True for the origins the app's browser build can have on this machine. */
+export function isAllowedOrigin(origin: string, stackHost: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+  return LOOPBACK_HOSTS.has(url.hostname) || url.hostname === stackHost;
+}
+
+/**
+ * Percent-decoding only: the app writes "+" and "@" into the query unencoded,
+ * so "+" must stay a plus (an e-mail such as "porteria+noche@...").
+ */
+export function parseQuery(query: string): Record<string, string> {
+  const result: Record<string, string> = Object.create(null);
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = safeDecode(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : safeDecode(pair.slice(eq + 1));
+    if (!(key in result)) result[key] = value;
+  }
+  return result;
+}
+
+export function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Builds the error body of one family of endpoints from a message. */
+export type ErrorBody = (statusCode: number, message: string) => unknown;
+
+export const plainErrorBody: ErrorBody = (statusCode, message) => ({
+  error: statusCode === 404 ? 'Not Found' : 'Bad Request',
+  message,
+});
+
+export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    loggerInstance: options.logger,
+    bodyLimit: options.bodyLimit,
+    routerOptions: { querystringParser: parseQuery },
+  }) as unknown as FastifyInstance;
+  await app.register(cors, {
+    origin: (origin, callback) => {
+      callback(null, origin === undefined ? false : isAllowedOrigin(origin, options.host));
+    },
+    methods: ['GET', 'POST', 'OPTIONS'],
+  });
+  app.setNotFoundHandler((request, reply) => {
+    void reply.code(404).send(plainErrorBody(404, `no route ${request.method} ${request.url}`));
+  });
+  setErrorBody(app, plainErrorBody);
+  return app;
+}
+
+/**
+ * Framework errors (malformed JSON, too large a body, a wrong content type)
+ * keep their 4xx status and get the family's error body; anything else is a
+ * fault of ours, logged and answered without details.
+ */
+export function setErrorBody(app: FastifyInstance, body: ErrorBody): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      void reply.code(status).send(body(status, error.message));
+      return;
+    }
+    request.log.error({ err: error }, 'request failed');
+    void reply.code(500).send(body(500, 'internal error'));
+  });
+}
+
+/** Validates `input`; on failure answers 400 with the family's body and gives undefined. */
+export function parseOrReply<T extends z.ZodType>(
+  schema: T,
+  input: unknown,
+  reply: FastifyReply,
+  body: ErrorBody,
+): z.infer<T> | undefined {
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  void reply.code(400).send(body(400, describeIssues(result.error)));
+  return undefined;
+}
+
+export function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .slice(0, 5)
+    .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ` : '') + issue.message)
+    .join('; ');
+}
+
+/** Listens on the stack's host and gives the port actually bound (port 0 picks a free one). */
+export async function listen(app: FastifyInstance, host: string, port: number): Promise<number> {
+  await app.listen({ host, port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP address');
+  return address.port;
+}

@@ -1,0 +1,52 @@
+// The WhatsApp stand-ins on one HTTP server: Cloud API, text gateway, web
+// gateway, and the outbox that shows what they accepted.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { OUTBOX_PATHS } from '@orvel/wire';
+import { openDatabase } from '../db/database';
+import type { Service, ServiceContext } from '../service';
+import { registerCloudApi } from './cloud_api';
+import { MAX_MEDIA_BYTES, registerGateways } from './gateways';
+import { createHttpApp, listen } from './http_app';
+import { Outbox, OUTBOX_MIGRATIONS } from './outbox';
+import { renderOutboxPage } from './outbox_page';
+
+export { Outbox } from './outbox';
+
+export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { outbox: Outbox }> {
+  const { settings } = ctx;
+  const db = openDatabase(path.join(settings.dataDir, 'whatsapp.db'), OUTBOX_MIGRATIONS);
+  const outbox = new Outbox(db);
+  let app: FastifyInstance | undefined;
+  try {
+    app = await createHttpApp({
+      logger: ctx.logger.child({ service: 'whatsapp' }),
+      host: settings.host,
+      bodyLimit: Math.ceil((MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
+    });
+    registerCloudApi(app, { settings, outbox });
+    registerGateways(app, { settings, outbox });
+    app.get(OUTBOX_PATHS.json, async () => outbox.list());
+    app.get(OUTBOX_PATHS.html, async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(renderOutboxPage(outbox.list())),
+    );
+    const port = await listen(app, settings.host, settings.ports.whatsapp);
+    const server = app;
+    return {
+      ports: { whatsapp: port },
+      outbox,
+      reset: async () => outbox.reset(),
+      close: async () => {
+        await server.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    db.close();
+    throw error;
+  }
+}

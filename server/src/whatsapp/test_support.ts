@@ -1,0 +1,64 @@
+// Helpers for tests that start real servers: settings on free ports with a
+// fresh data directory, and a silent logger.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pino } from 'pino';
+import { loadSettings, type StackSettings } from '../settings';
+import type { ServiceContext } from '../service';
+
+export function makeTempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
+}
+
+export function testContext(dataDir: string, env: Record<string, string> = {}): ServiceContext {
+  const settings: StackSettings = loadSettings({
+    STACK_HOST: '127.0.0.1',
+    CENTRAL_PORT: '0',
+    RELAY_PORT: '0',
+    BACKEND_PORT: '0',
+    WHATSAPP_PORT: '0',
+    MQTT_PORT: '0',
+    MQTT_WS_PORT: '0',
+    MEDIA_PORT: '0',
+    APP_PORT: '0',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+  return { settings, logger: pino({ level: 'silent' }) };
+}
+
+export type JsonAnswer = { status: number; body: unknown; headers: Headers };
+
+/** POSTs `body` as JSON (or a raw text when given one) and reads the answer as JSON. */
+export async function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<JsonAnswer> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return readJson(response);
+}
+
+export async function getJson(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<JsonAnswer> {
+  return readJson(await fetch(url, { headers }));
+}
+
+async function readJson(response: Response): Promise<JsonAnswer> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // not JSON: keep the text
+  }
+  return { status: response.status, body, headers: response.headers };
+}
