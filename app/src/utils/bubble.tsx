@@ -1,0 +1,127 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { MESSAGE_STATUS } from '@orvel/wire';
+import { MyColors } from './my_colors';
+
+export type BubbleProps = {
+  message: string;
+  time: string;
+  status: string;
+  isMe: boolean;
+};
+
+const TICK_BLUE = '#2196F3';
+const TICK_GREY = '#9E9E9E';
+
+/** Accessibility label of the receipt tick for a status. */
+export function tickLabel(status: string): 'Enviado' | 'Recibido' | 'Visto' {
+  if (status === MESSAGE_STATUS.sent) return 'Enviado';
+  if (status === MESSAGE_STATUS.seen) return 'Visto';
+  return 'Recibido';
+}
+
+/** Single tick while only sent, double tick after; blue once seen. */
+export function ReceiptTick({ status }: { status: string }) {
+  const isSent = status === MESSAGE_STATUS.sent;
+  const color = status === MESSAGE_STATUS.seen ? TICK_BLUE : TICK_GREY;
+  return (
+    <View accessible accessibilityLabel={tickLabel(status)} testID="receipt-tick">
+      <MaterialIcons name={isSent ? 'done' : 'done-all'} size={12} color={color} />
+    </View>
+  );
+}
+
+/** Time text and, on own messages, the receipt tick; drawn over the bubble's bottom-right corner. */
+export function BubbleFooter({
+  time,
+  status,
+  isMe,
+  gap = 0,
+}: {
+  time: string;
+  status: string;
+  isMe: boolean;
+  gap?: number;
+}) {
+  return (
+    <View style={styles.footer} testID="bubble-footer">
+      <Text style={styles.time}>{time}</Text>
+      {isMe ? (
+        <View style={{ marginLeft: gap }}>
+          <ReceiptTick status={status} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The shared bubble look: white on the right for own messages, tinted on the left otherwise. */
+export function BubbleFrame({
+  isMe,
+  children,
+  style,
+}: {
+  isMe: boolean;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <View
+      testID={isMe ? 'bubble-own' : 'bubble-received'}
+      style={[styles.frame, isMe ? styles.own : styles.received, style]}
+    >
+      {children}
+    </View>
+  );
+}
+
+export function Bubble({ message, time, status, isMe }: BubbleProps) {
+  return (
+    <BubbleFrame isMe={isMe}>
+      <Text style={[styles.text, { paddingRight: isMe ? 60 : 57 }]}>{message}</Text>
+      <BubbleFooter time={time} status={status} isMe={isMe} />
+    </BubbleFrame>
+  );
+}
+
+export const bubbleColors = { own: '#FFFFFF', received: MyColors.primaryColorLight } as const;
+
+const styles = StyleSheet.create({
+  frame: {
+    marginTop: 5,
+    marginBottom: 5,
+    padding: 8,
+    boxShadow: '0px 0px 0.5px 1px rgba(0, 0, 0, 0.12)',
+    maxWidth: '100%',
+  },
+  own: {
+    alignSelf: 'flex-end',
+    backgroundColor: bubbleColors.own,
+    marginLeft: 70,
+    marginRight: 3,
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 5,
+    borderBottomLeftRadius: 10,
+    borderBottomRightRadius: 5,
+  },
+  received: {
+    alignSelf: 'flex-start',
+    backgroundColor: bubbleColors.received,
+    marginLeft: 3,
+    marginRight: 70,
+    borderTopLeftRadius: 5,
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: 5,
+    borderBottomRightRadius: 10,
+  },
+  text: { color: '#000000', fontSize: 16 },
+  footer: {
+    position: 'absolute',
+    right: 8,
+    bottom: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  time: { fontSize: 10, color: 'rgba(0, 0, 0, 0.38)' },
+});
