@@ -1,0 +1,25 @@
+// Who is calling: the "Authorization" header holds the session token exactly
+// as it was issued, with no scheme word in front.
+import type { FastifyRequest } from 'fastify';
+import { ApiError, MESSAGES } from './http_errors';
+import type { UserRow, UsersRepository } from './users_repository';
+
+export type Caller = { user: UserRow; token: string };
+
+export function readToken(request: FastifyRequest): string | null {
+  const value = request.headers.authorization;
+  return typeof value === 'string' && value.length > 0 && value.length <= 512 ? value : null;
+}
+
+export function requireCaller(request: FastifyRequest, users: UsersRepository): Caller {
+  const token = readToken(request);
+  const user = token ? users.findBySessionToken(token) : undefined;
+  if (!token || !user) throw new ApiError(401, MESSAGES.unauthorized);
+  return { user, token };
+}
+
+export function requireDesk(request: FastifyRequest, users: UsersRepository): Caller {
+  const caller = requireCaller(request, users);
+  if (caller.user.role !== 'desk') throw new ApiError(401, MESSAGES.unauthorized);
+  return caller;
+}

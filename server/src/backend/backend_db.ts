@@ -1,0 +1,82 @@
+// Storage of the building's back-end: people, their sessions, chats and messages.
+import path from 'node:path';
+import { openDatabase, type Db, type Migration } from '../db/database';
+
+export const BACKEND_DB_FILE = 'backend.db';
+
+/** Ids below this are people, from it on chats. */
+export const FIRST_CHAT_ID = 1_000_001;
+
+/** Empties every table; the next chat gets FIRST_CHAT_ID again. */
+export function clearBackendDb(db: Db): void {
+  db.exec(`
+    DELETE FROM messages; DELETE FROM chats; DELETE FROM sessions; DELETE FROM users;
+    UPDATE sqlite_sequence SET seq = ${FIRST_CHAT_ID - 1} WHERE name = 'chats';
+  `);
+}
+
+const migrations: readonly Migration[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        nit TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('desk', 'resident', 'group')),
+        email TEXT COLLATE NOCASE UNIQUE,
+        password_hash TEXT,
+        name TEXT,
+        lastname TEXT,
+        phone TEXT,
+        image TEXT,
+        is_available TEXT,
+        notification_token TEXT,
+        prioridad TEXT,
+        tipo_inmueble TEXT,
+        group_id TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX users_by_nit ON users (nit, role);
+
+      -- Only a digest of each token is kept, so a copy of the file opens no session.
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+
+      -- Chat ids start above every person's id: the socket event "message/" + id
+      -- names a person or a chat, and the two must never be confused.
+      CREATE TABLE chats (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        id_user1 INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        id_user2 INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        -- The pair in ascending order: one chat per two people, whoever opened it.
+        user_low INTEGER NOT NULL,
+        user_high INTEGER NOT NULL,
+        timestamp INTEGER NOT NULL,
+        UNIQUE (user_low, user_high)
+      );
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        id_chat INTEGER NOT NULL REFERENCES chats (id) ON DELETE CASCADE,
+        id_sender INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        id_receiver INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        message TEXT NOT NULL,
+        status TEXT NOT NULL CHECK (status IN ('ENVIADO', 'RECIBIDO', 'VISTO')),
+        url TEXT,
+        is_image INTEGER,
+        is_video INTEGER,
+        is_audio INTEGER,
+        timestamp INTEGER NOT NULL
+      );
+      INSERT INTO sqlite_sequence (name, seq) VALUES ('chats', ${FIRST_CHAT_ID - 1});
+      CREATE INDEX messages_by_chat ON messages (id_chat, timestamp);
+      CREATE INDEX messages_by_receiver ON messages (id_receiver, status);
+    `);
+  },
+];
+
+export function openBackendDb(dataDir: string): Db {
+  return openDatabase(path.join(dataDir, BACKEND_DB_FILE), migrations);
+}

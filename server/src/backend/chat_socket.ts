@@ -1,0 +1,160 @@
+// Socket.IO namespace "chat". Every socket belongs to the person whose session
+// token opened it, and joins that person's room; events of a chat go only to
+// the rooms of its two people.
+import type { Server as HttpServer } from 'node:http';
+import type { Logger } from 'pino';
+import { Server, type Namespace, type Socket } from 'socket.io';
+import { CHAT_NAMESPACE, CLIENT_EVENTS, MESSAGE_STATUS, SERVER_EVENTS } from '@orvel/wire';
+import { z } from 'zod';
+import type { ChatEvents } from './backend_deps';
+import { isLoopbackOrigin } from './backend_deps';
+import { toMessageJson, type ChatRow, type ChatsRepository } from './chats_repository';
+import type { UsersRepository } from './users_repository';
+
+type SocketData = { userId: number };
+type ChatSocket = Socket<
+  Record<string, never>,
+  Record<string, never>,
+  Record<string, never>,
+  SocketData
+>;
+type Ack = (answer: { success: boolean; message: string }) => void;
+
+const idText = z
+  .string()
+  .regex(/^\d{1,15}$/)
+  .transform(Number);
+const onlineSchema = z.object({ id_user: idText });
+const chatUserSchema = z.object({ id_chat: idText, id_user: idText });
+const seenSchema = z.object({ id_chat: idText });
+
+export const userRoom = (userId: number): string => `user:${userId}`;
+
+export type ChatHub = ChatEvents & { close(): Promise<void> };
+
+export function createChatHub(
+  httpServer: HttpServer,
+  deps: { users: UsersRepository; chats: ChatsRepository; logger: Logger },
+): ChatHub {
+  const { users, chats, logger } = deps;
+  const io = new Server(httpServer, {
+    cors: { origin: (origin, done) => done(null, isLoopbackOrigin(origin)) },
+    maxHttpBufferSize: 64 * 1024,
+  });
+  const nsp: Namespace = io.of(`/${CHAT_NAMESPACE}`);
+
+  const rooms = (chat: ChatRow) => [userRoom(chat.id_user1), userRoom(chat.id_user2)];
+  const isConnected = (userId: number) => (nsp.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
+  const emitReceived = (chat: ChatRow) =>
+    nsp
+      .to(rooms(chat))
+      .emit(SERVER_EVENTS.receivedInChat(String(chat.id)), { id_chat: String(chat.id) });
+
+  /** Everything sent to a connected person counts as received. */
+  const settleDelivery = (userId: number) => {
+    for (const chatId of chats.markReceivedFor(userId)) {
+      const chat = chats.findChat(chatId);
+      if (chat) emitReceived(chat);
+    }
+  };
+
+  /** The chat, when this socket's person is one of its two. */
+  const ownChat = (socket: ChatSocket, chatId: number): ChatRow | null => {
+    const chat = chats.findChat(chatId);
+    const me = socket.data.userId;
+    return chat && (chat.id_user1 === me || chat.id_user2 === me) ? chat : null;
+  };
+
+  nsp.use((socket, next) => {
+    const token: unknown = socket.handshake.auth?.token;
+    const user =
+      typeof token === 'string' && token.length > 0 ? users.findBySessionToken(token) : undefined;
+    if (!user) return next(new Error('No autorizado'));
+    (socket as ChatSocket).data.userId = user.id;
+    next();
+  });
+
+  nsp.on('connection', (raw) => {
+    const socket = raw as ChatSocket;
+    const me = socket.data.userId;
+    void socket.join(userRoom(me));
+    logger.debug({ userId: me }, 'chat socket connected');
+
+    // Payloads are checked; a wrong one is dropped (and answered when the
+    // client asked for an acknowledgement).
+    const handle = <T>(
+      event: string,
+      schema: z.ZodType<T>,
+      action: (payload: T) => string | null,
+    ) => {
+      socket.on(event, (payload: unknown, ack?: unknown) => {
+        const parsed = schema.safeParse(payload);
+        const refusal = parsed.success ? action(parsed.data) : 'datos no válidos';
+        if (refusal) logger.debug({ event, userId: me, refusal }, 'chat event refused');
+        if (typeof ack === 'function') {
+          (ack as Ack)({ success: refusal === null, message: refusal ?? 'OK' });
+        }
+      });
+    };
+
+    handle(CLIENT_EVENTS.online, onlineSchema, ({ id_user }) => {
+      if (id_user !== me) return 'solo puedes anunciarte a ti mismo';
+      settleDelivery(me);
+      return null;
+    });
+
+    // The stored message already went out when it was created over HTTP; this
+    // only settles delivery when the receiver is connected.
+    handle(CLIENT_EVENTS.message, chatUserSchema, ({ id_chat, id_user }) => {
+      const chat = ownChat(socket, id_chat);
+      if (!chat) return 'chat ajeno';
+      if (id_user === me || (id_user !== chat.id_user1 && id_user !== chat.id_user2)) {
+        return 'el receptor no pertenece al chat';
+      }
+      if (isConnected(id_user)) settleDelivery(id_user);
+      return null;
+    });
+
+    handle(CLIENT_EVENTS.writing, chatUserSchema, ({ id_chat, id_user }) => {
+      if (id_user !== me) return 'solo puedes escribir como tú';
+      const chat = ownChat(socket, id_chat);
+      if (!chat) return 'chat ajeno';
+      socket.to(rooms(chat)).emit(SERVER_EVENTS.writingInChat(String(chat.id), String(me)), {
+        id_chat: String(chat.id),
+      });
+      return null;
+    });
+
+    // Seen marks are stored (and announced) by "updateToSeen"; this is checked only.
+    handle(CLIENT_EVENTS.seen, seenSchema, ({ id_chat }) =>
+      ownChat(socket, id_chat) ? null : 'chat ajeno',
+    );
+  });
+
+  return {
+    messageStored(chat, message) {
+      let row = message;
+      if (
+        isConnected(message.id_receiver) &&
+        chats.advanceStatus(message.id, MESSAGE_STATUS.received)
+      ) {
+        row = { ...message, status: MESSAGE_STATUS.received };
+      }
+      const json = toMessageJson(row);
+      nsp
+        .to(userRoom(message.id_receiver))
+        .emit(SERVER_EVENTS.messageForUser(String(message.id_receiver)), json);
+      nsp.to(rooms(chat)).emit(SERVER_EVENTS.messageInChat(String(chat.id)), json);
+      if (row.status === MESSAGE_STATUS.received) emitReceived(chat);
+    },
+    messageSeen(chat, message) {
+      nsp.to(rooms(chat)).emit(SERVER_EVENTS.seenInChat(String(chat.id)), toMessageJson(message));
+    },
+    async close() {
+      nsp.disconnectSockets(true);
+      io.engine.close();
+      // io.close() would also close the HTTP server, which Fastify owns.
+      io.removeAllListeners();
+    },
+  };
+}

@@ -1,0 +1,47 @@
+// "/api/chats": a person's chats, and the one chat of two people.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { requireCaller, type Caller } from './auth';
+import type { BackendDeps } from './backend_deps';
+import type { ChatRow } from './chats_repository';
+import { ApiError, MESSAGES, failure, idParam, idText, ok, parseInput } from './http_errors';
+
+const chatCreateSchema = z.object({ id_user1: idText, id_user2: idText });
+
+/** The chat, when the caller is one of its two people. */
+export function participantChat(deps: BackendDeps, caller: Caller, chatId: number): ChatRow {
+  const chat = deps.chats.findChat(chatId);
+  if (!chat) throw new ApiError(404, 'Chat no encontrado');
+  if (chat.id_user1 !== caller.user.id && chat.id_user2 !== caller.user.id) {
+    throw new ApiError(403, MESSAGES.forbidden);
+  }
+  return chat;
+}
+
+export function registerChatsRoutes(app: FastifyInstance, deps: BackendDeps): void {
+  const { users, chats } = deps;
+
+  app.get('/api/chats/findByIdUser/:id', async (request) => {
+    const caller = requireCaller(request, users);
+    const { id } = parseInput(idParam, request.params);
+    if (id !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
+    return chats.chatsOf(id);
+  });
+
+  app.post('/api/chats/create', async (request, reply) => {
+    const caller = requireCaller(request, users);
+    const { id_user1, id_user2 } = parseInput(chatCreateSchema, request.body);
+    if (id_user1 !== caller.user.id && id_user2 !== caller.user.id) {
+      throw new ApiError(403, MESSAGES.forbidden);
+    }
+    if (id_user1 === id_user2) {
+      throw new ApiError(400, `${MESSAGES.badInput}: un chat une a dos personas distintas`);
+    }
+    const other = users.findById(id_user1 === caller.user.id ? id_user2 : id_user1);
+    if (!other || other.nit !== caller.user.nit) {
+      return reply.code(404).send(failure('Usuario no encontrado'));
+    }
+    const { chat, isNew } = chats.findOrCreate(id_user1, id_user2);
+    return ok(String(chat.id), isNew ? 'Chat creado' : 'Chat existente');
+  });
+}

@@ -1,0 +1,114 @@
+// The building's back-end: HTTP API and Socket.IO on one port, the contacts
+// MQTT broker (TCP and WebSocket) and the picture server.
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyBaseLogger } from 'fastify';
+import type { Service, ServiceContext } from '../service';
+import { DEMO_NIT, ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
+import { openBackendDb } from './backend_db';
+import { isLoopbackOrigin, type BackendDeps, type ChatEvents } from './backend_deps';
+import { createChatHub } from './chat_socket';
+import { ChatsRepository } from './chats_repository';
+import { registerChatsRoutes } from './chats_routes';
+import { registerConsultarRoute } from './consultar_route';
+import { startContactsBroker } from './contacts_broker';
+import { installErrorHandling } from './http_errors';
+import { startMediaServer } from './media_server';
+import { MediaStore } from './media_store';
+import { registerMessagesRoutes } from './messages_routes';
+import { registerUsersRoutes } from './users_routes';
+import { UsersRepository, toUserJson } from './users_repository';
+
+export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
+export const JSON_LIMIT_BYTES = 256 * 1024;
+
+export type Backend = Service & { publishContacts(nit: string): void };
+
+export async function startBackend(ctx: ServiceContext): Promise<Backend> {
+  const { settings } = ctx;
+  const logger = ctx.logger.child({ service: 'backend' });
+  const db = openBackendDb(settings.dataDir);
+  const users = new UsersRepository(db);
+  const chats = new ChatsRepository(db);
+  const media = new MediaStore(path.join(settings.dataDir, 'media'));
+  await ensureBackendSeed(db, settings);
+
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: JSON_LIMIT_BYTES,
+  });
+  installErrorHandling(app);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, isLoopbackOrigin(origin)),
+    methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+  });
+
+  const hub = createChatHub(app.server, { users, chats, logger });
+  const broker = await startContactsBroker({
+    host: settings.host,
+    mqttPort: settings.ports.mqtt,
+    mqttWsPort: settings.ports.mqttWs,
+    users,
+    logger,
+  });
+  const mediaServer = await startMediaServer(media, settings.host, settings.ports.media);
+
+  const publishContacts = (nit: string) => {
+    const contacts = users.contactsOf(nit).map((row) => toUserJson(row));
+    broker.publish(nit, contacts).catch((error: unknown) => {
+      logger.warn({ err: error, nit }, 'contacts publish failed');
+    });
+  };
+  const publishAll = () => {
+    for (const nit of users.buildings()) publishContacts(nit);
+  };
+
+  const events: ChatEvents = hub;
+  const deps: BackendDeps = {
+    users,
+    chats,
+    media,
+    mediaUrl: (pathOnServer) => `http://${settings.host}:${mediaServer.port}${pathOnServer}`,
+    buildingNit: DEMO_NIT,
+    events,
+    contactsChanged: publishContacts,
+  };
+  registerUsersRoutes(app, deps);
+  registerChatsRoutes(app, deps);
+  registerMessagesRoutes(app, deps);
+  registerConsultarRoute(app, deps);
+
+  await app.listen({ host: settings.host, port: settings.ports.backend });
+  const backendPort = (app.server.address() as { port: number }).port;
+  publishAll();
+
+  let isClosed = false;
+  return {
+    ports: {
+      backend: backendPort,
+      mqtt: broker.ports.mqtt,
+      mqttWs: broker.ports.mqttWs,
+      media: mediaServer.port,
+    },
+    publishContacts,
+    async reset() {
+      media.clear();
+      await resetBackendSeed(db, settings);
+      publishAll();
+    },
+    async close() {
+      if (isClosed) return;
+      isClosed = true;
+      await hub.close();
+      await app.close();
+      await broker.close();
+      await mediaServer.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,85 @@
+// Uploaded pictures on disk. Files are checked by content and stored under
+// names the server makes up; the one client-chosen name (a correspondence photo)
+// must match the app's fixed form.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { CORRESPONDENCIA_PHOTO_DIR, CORRESPONDENCIA_PHOTO_NAME } from '@orvel/wire';
+
+export type ImageKind = 'png' | 'jpeg' | 'webp';
+
+const EXTENSION: Record<ImageKind, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
+export const CONTENT_TYPE: Record<ImageKind, string> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+};
+
+export function sniffImage(bytes: Buffer): ImageKind | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) {
+    return 'png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'jpeg';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return null;
+}
+
+export type MediaFolder = 'chat' | 'users';
+
+const GENERATED = /^\/uploads\/(chat|users)\/([0-9a-f]{32})\.(png|jpg|webp)$/;
+const CORRESPONDENCIA = new RegExp(
+  `^${CORRESPONDENCIA_PHOTO_DIR.replaceAll('/', '\\/')}(imgCorrespondencia_\\d{1,16})\\.jpg$`,
+);
+
+export class MediaStore {
+  constructor(readonly root: string) {
+    fs.mkdirSync(root, { recursive: true });
+  }
+
+  /** Stores a picture under a fresh name; gives its path on the media server. */
+  saveGenerated(folder: MediaFolder, bytes: Buffer, kind: ImageKind): string {
+    const name = `${randomBytes(16).toString('hex')}.${EXTENSION[kind]}`;
+    this.write(path.join(folder, name), bytes);
+    return `/uploads/${folder}/${name}`;
+  }
+
+  /** Stores a correspondence photo; gives its path on the media server. */
+  saveCorrespondencia(name: string, bytes: Buffer): string {
+    if (!CORRESPONDENCIA_PHOTO_NAME.test(name)) throw new Error('invalid photo name');
+    this.write(path.join('correspondencia', `${name}.jpg`), bytes);
+    return `${CORRESPONDENCIA_PHOTO_DIR}${name}.jpg`;
+  }
+
+  /** The file behind a media-server path, or null for any path we did not hand out. */
+  resolve(urlPath: string): string | null {
+    const generated = GENERATED.exec(urlPath);
+    if (generated) return path.join(this.root, generated[1]!, `${generated[2]}.${generated[3]}`);
+    const correspondencia = CORRESPONDENCIA.exec(urlPath);
+    if (correspondencia)
+      return path.join(this.root, 'correspondencia', `${correspondencia[1]}.jpg`);
+    return null;
+  }
+
+  clear(): void {
+    for (const folder of ['chat', 'users', 'correspondencia']) {
+      fs.rmSync(path.join(this.root, folder), { recursive: true, force: true });
+    }
+  }
+
+  private write(relative: string, bytes: Buffer): void {
+    const file = path.join(this.root, relative);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    // Written aside and renamed, so a reader never sees half a picture.
+    const partial = `${file}.${process.pid}.part`;
+    fs.writeFileSync(partial, bytes);
+    fs.renameSync(partial, file);
+  }
+}

@@ -1,0 +1,119 @@
+// "/api/messages": a chat's messages, sending, seen marks and picture uploads.
+import type { FastifyInstance } from 'fastify';
+import { CORRESPONDENCIA_PHOTO_NAME, IMAGE_MESSAGE_TEXT, MESSAGE_STATUS } from '@orvel/wire';
+import { z } from 'zod';
+import { requireCaller, type Caller } from './auth';
+import type { BackendDeps } from './backend_deps';
+import { participantChat } from './chats_routes';
+import { toMessageJson, type MessageRow } from './chats_repository';
+import { ApiError, MESSAGES, idParam, idText, ok, parseInput } from './http_errors';
+import { sniffImage } from './media_store';
+import { readMultipart } from './multipart_input';
+
+const optionalFlag = z
+  .boolean()
+  .nullish()
+  .transform((value) => value ?? null);
+
+// The app posts the whole record: "id", "status", "url" and "timestamp" are
+// null and filled here, so they are not read.
+const messageSchema = z.object({
+  message: z.string().min(1).max(10_000),
+  id_sender: idText,
+  id_receiver: idText,
+  id_chat: idText,
+  is_image: optionalFlag,
+  is_video: optionalFlag,
+  is_audio: optionalFlag,
+});
+
+type MessageInput = z.infer<typeof messageSchema>;
+
+function parseMessageField(text: string | undefined): MessageInput {
+  if (text === undefined) throw new ApiError(400, `${MESSAGES.badInput}: falta el campo "message"`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, `${MESSAGES.badInput}: "message" no es JSON`);
+  }
+  return parseInput(
+    messageSchema.extend({ message: z.string().max(10_000).default(IMAGE_MESSAGE_TEXT) }),
+    value,
+  );
+}
+
+export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps): void {
+  const { users, chats } = deps;
+
+  /** Checks sender, chat and receiver before anything is stored. */
+  const checkMessage = (caller: Caller, input: MessageInput) => {
+    if (input.id_sender !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
+    const chat = participantChat(deps, caller, input.id_chat);
+    const other = chat.id_user1 === caller.user.id ? chat.id_user2 : chat.id_user1;
+    if (input.id_receiver !== other) {
+      throw new ApiError(400, `${MESSAGES.badInput}: el receptor no pertenece al chat`);
+    }
+    return chat;
+  };
+
+  const answer = (row: MessageRow) =>
+    ok({ id: String(row.id), ...(row.url ? { url: row.url } : {}) }, 'Mensaje creado');
+
+  app.get('/api/messages/findByChat/:id', async (request) => {
+    const caller = requireCaller(request, users);
+    const { id } = parseInput(idParam, request.params);
+    participantChat(deps, caller, id);
+    return chats.messagesOf(id).map(toMessageJson);
+  });
+
+  app.post('/api/messages/create', async (request) => {
+    const caller = requireCaller(request, users);
+    const input = parseInput(messageSchema, request.body);
+    const chat = checkMessage(caller, input);
+    const row = chats.insertMessage({ ...input, url: null });
+    deps.events.messageStored(chat, row);
+    return answer(chats.findMessage(row.id)!);
+  });
+
+  app.put('/api/messages/updateToSeen', async (request) => {
+    const caller = requireCaller(request, users);
+    const { id } = parseInput(z.object({ id: idText }), request.body);
+    const message = chats.findMessage(id);
+    if (!message) throw new ApiError(404, 'Mensaje no encontrado');
+    if (message.id_receiver !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
+    if (chats.advanceStatus(id, MESSAGE_STATUS.seen)) {
+      deps.events.messageSeen(chats.findChat(message.id_chat)!, chats.findMessage(id)!);
+    }
+    return ok(null, 'Mensaje visto');
+  });
+
+  app.post('/api/messages/createWithImage', async (request) => {
+    const caller = requireCaller(request, users);
+    const { file, fields } = await readMultipart(request, 'image');
+    const input = parseMessageField(fields.message);
+    const chat = checkMessage(caller, input);
+    if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
+    const kind = sniffImage(file.bytes);
+    if (kind !== 'png' && kind !== 'jpeg') {
+      throw new ApiError(400, 'La imagen debe ser PNG o JPEG');
+    }
+    const url = deps.mediaUrl(deps.media.saveGenerated('chat', file.bytes, kind));
+    const row = chats.insertMessage({ ...input, is_image: true, url });
+    deps.events.messageStored(chat, row);
+    return answer(row);
+  });
+
+  app.post('/api/messages/createWithImageCorresp', async (request) => {
+    requireCaller(request, users);
+    const { file } = await readMultipart(request, 'image');
+    if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la foto "image"`);
+    if (!CORRESPONDENCIA_PHOTO_NAME.test(file.filename)) {
+      throw new ApiError(400, `${MESSAGES.badInput}: nombre de foto no válido`);
+    }
+    const kind = sniffImage(file.bytes);
+    if (kind !== 'png' && kind !== 'jpeg') throw new ApiError(400, 'La foto debe ser JPEG o PNG');
+    const url = deps.mediaUrl(deps.media.saveCorrespondencia(file.filename, file.bytes));
+    return ok({ name: file.filename, url }, 'Foto guardada');
+  });
+}

@@ -1,0 +1,175 @@
+// "/api/users": sign-in, registration, profile changes, lookup, push token.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { GROUP_MARKER } from '@orvel/wire';
+import { z } from 'zod';
+import { requireCaller, type Caller } from './auth';
+import type { BackendDeps } from './backend_deps';
+import { ApiError, MESSAGES, failure, idParam, idText, ok, parseInput } from './http_errors';
+import { sniffImage } from './media_store';
+import { readMultipart } from './multipart_input';
+import { hashPassword, verifyPassword } from './security';
+import { toUserJson } from './users_repository';
+
+const optionalText = (max: number) =>
+  z
+    .string()
+    .max(max)
+    .nullish()
+    .transform((value) => value ?? null);
+
+const loginSchema = z.object({
+  email: z.string().trim().min(1).max(254),
+  password: z.string().min(1).max(200),
+});
+
+const registrationSchema = z.object({
+  email: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .pipe(z.email({ message: 'correo no válido' })),
+  name: z.string().min(1).max(100),
+  lastname: optionalText(100),
+  phone: optionalText(30),
+  password: z.string().min(1).max(200),
+});
+
+const profileSchema = z.object({
+  id: idText,
+  name: optionalText(100),
+  lastname: optionalText(100),
+  phone: optionalText(30),
+});
+
+const notificationTokenSchema = z.object({
+  id: idText,
+  notification_token: z.string().min(1).max(4096),
+});
+
+function parseJsonField<T>(schema: z.ZodType<T>, text: string | undefined, field: string): T {
+  if (text === undefined)
+    throw new ApiError(400, `${MESSAGES.badInput}: falta el campo "${field}"`);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, `${MESSAGES.badInput}: "${field}" no es JSON`);
+  }
+  return parseInput(schema, value);
+}
+
+function requireSelf(caller: Caller, id: number): void {
+  if (caller.user.id !== id) throw new ApiError(403, MESSAGES.forbidden);
+}
+
+export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): void {
+  const { users } = deps;
+
+  const storeProfilePicture = (bytes: Buffer): string => {
+    const kind = sniffImage(bytes);
+    if (!kind) throw new ApiError(400, 'La imagen debe ser PNG, JPEG o WEBP');
+    return deps.mediaUrl(deps.media.saveGenerated('users', bytes, kind));
+  };
+
+  const announce = (caller: Caller) => {
+    if (caller.user.role !== 'desk') deps.contactsChanged(caller.user.nit);
+  };
+
+  const answerWithSelf = (caller: Caller, message: string) => {
+    const row = users.findById(caller.user.id)!;
+    return ok(toUserJson(row, caller.token), message);
+  };
+
+  app.post('/api/users/login', async (request, reply) => {
+    const { email, password } = parseInput(loginSchema, request.body);
+    const user = users.findByEmail(email);
+    const isValid = await verifyPassword(password, user?.password_hash ?? null);
+    if (!user || !isValid) {
+      return reply.code(401).send(failure('El correo o la contraseña no son correctos'));
+    }
+    const token = users.createSession(user.id);
+    return ok(toUserJson(user, token), 'Sesión iniciada');
+  });
+
+  app.post('/api/users/create', async (request, reply) => {
+    const { file, fields } = await readMultipart(request, 'image');
+    const input = parseJsonField(registrationSchema, fields.user, 'user');
+    if (users.findByEmail(input.email)) {
+      return reply.code(409).send(failure('El correo ya está registrado'));
+    }
+    const image = file ? storeProfilePicture(file.bytes) : null;
+    const passwordHash = await hashPassword(input.password);
+    let id: number;
+    try {
+      id = users.insert({
+        nit: deps.buildingNit,
+        role: 'resident',
+        email: input.email,
+        password_hash: passwordHash,
+        name: input.name,
+        lastname: input.lastname,
+        phone: input.phone,
+        image,
+        is_available: null,
+        notification_token: null,
+        prioridad: null,
+        tipo_inmueble: null,
+        group_id: null,
+      });
+    } catch (error) {
+      // Two registrations of one e-mail at the same moment: the second loses.
+      if (error instanceof Error && /UNIQUE/.test(error.message)) {
+        return reply.code(409).send(failure('El correo ya está registrado'));
+      }
+      throw error;
+    }
+    const token = users.createSession(id);
+    deps.contactsChanged(deps.buildingNit);
+    return ok(toUserJson(users.findById(id)!, token), 'Usuario creado');
+  });
+
+  app.put('/api/users/update', async (request) => {
+    const caller = requireCaller(request, users);
+    const input = parseInput(profileSchema, request.body);
+    requireSelf(caller, input.id);
+    users.updateProfile(caller.user.id, input);
+    announce(caller);
+    return answerWithSelf(caller, 'Usuario actualizado');
+  });
+
+  app.put('/api/users/updateWithImage', async (request: FastifyRequest) => {
+    const caller = requireCaller(request, users);
+    const { file, fields } = await readMultipart(request, 'image');
+    const input = parseJsonField(profileSchema, fields.user, 'user');
+    requireSelf(caller, input.id);
+    if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
+    const image = storeProfilePicture(file.bytes);
+    users.updateProfile(caller.user.id, { ...input, image });
+    announce(caller);
+    return answerWithSelf(caller, 'Usuario actualizado');
+  });
+
+  app.get('/api/users/findById/:id', async (request, reply) => {
+    const caller = requireCaller(request, users);
+    const { id } = parseInput(idParam, request.params);
+    const user = users.findById(id);
+    if (!user || user.nit !== caller.user.nit) {
+      return reply.code(404).send(failure('Usuario no encontrado'));
+    }
+    // A bare record, not an envelope: the app reads it as a User directly.
+    return toUserJson(user, user.id === caller.user.id ? caller.token : null);
+  });
+
+  app.put('/api/users/updateNotificationToken', async (request) => {
+    const caller = requireCaller(request, users);
+    const input = parseInput(notificationTokenSchema, request.body);
+    requireSelf(caller, input.id);
+    // The group marker would turn a person into a WhatsApp group for every desk.
+    if (input.notification_token === GROUP_MARKER) {
+      throw new ApiError(400, `${MESSAGES.badInput}: token de notificación reservado`);
+    }
+    users.updateNotificationToken(caller.user.id, input.notification_token);
+    announce(caller);
+    return answerWithSelf(caller, 'Token actualizado');
+  });
+}
