@@ -1,0 +1,188 @@
+import { LOCAL_STACK } from '@orvel/wire';
+import { z } from 'zod';
+
+// Fixed configuration that is not in the settings store. Read once from the
+// EXPO_PUBLIC_* environment at build/start time; every default points at the
+// local reference stack. None of these values is ever logged or shown.
+
+export type FirebasePlatformOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosBundleId?: string;
+};
+
+export type AppSettings = {
+  centralServer: string;
+  relayUrl: string;
+  pictureServerPort: string | null;
+  cloudApiTokenV1: string;
+  cloudApiTokenV2: string;
+  gatewayApiKey: string;
+  webGatewayApiKey: string;
+  relayUserAgent: string;
+  supportEmail: string;
+  placeholderPictureUrl: string;
+  smsControlNumbers: string[];
+  firebase: {
+    apiKey: string;
+    androidAppId: string;
+    iosAppId: string;
+    messagingSenderId: string;
+    projectId: string;
+    storageBucket: string;
+    iosBundleId: string;
+  };
+  isDevHooksEnabled: boolean;
+};
+
+const local = `http://${LOCAL_STACK.host}`;
+const centralDefault = `${local}:${LOCAL_STACK.ports.central}`;
+
+const text = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()));
+const address = (fallback: string) =>
+  text(fallback).pipe(z.url({ protocol: /^https?$/ }).transform((v) => v.replace(/\/+$/, '')));
+
+const schema = z.object({
+  EXPO_PUBLIC_CENTRAL_SERVER: address(centralDefault),
+  EXPO_PUBLIC_RELAY_URL: address(`${local}:${LOCAL_STACK.ports.relay}`),
+  EXPO_PUBLIC_PICTURE_SERVER_PORT: text(String(LOCAL_STACK.ports.media)).pipe(
+    z
+      .string()
+      .regex(/^(default|\d{1,5})$/, 'a port number or "default"')
+      .transform((v) => (v === 'default' ? null : v)),
+  ),
+  EXPO_PUBLIC_CLOUD_API_TOKEN_V1: text(LOCAL_STACK.credentials.cloudApiTokenV1),
+  EXPO_PUBLIC_CLOUD_API_TOKEN_V2: text(LOCAL_STACK.credentials.cloudApiTokenV2),
+  EXPO_PUBLIC_GATEWAY_API_KEY: text(LOCAL_STACK.credentials.gatewayApiKey),
+  EXPO_PUBLIC_WEB_GATEWAY_API_KEY: text(LOCAL_STACK.credentials.webGatewayApiKey),
+  EXPO_PUBLIC_RELAY_USER_AGENT: text(LOCAL_STACK.relayUserAgent),
+  EXPO_PUBLIC_SUPPORT_EMAIL: text(LOCAL_STACK.supportEmail).pipe(z.email()),
+  EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL: text(''),
+  EXPO_PUBLIC_SMS_CONTROL_NUMBERS: text('').transform((v) =>
+    v
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== ''),
+  ),
+  EXPO_PUBLIC_FIREBASE_API_KEY: text('local-firebase-api-key'),
+  EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: text('1:000000000000:android:0000000000000000'),
+  EXPO_PUBLIC_FIREBASE_IOS_APP_ID: text('1:000000000000:ios:0000000000000000'),
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: text('000000000000'),
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: text('orvel-local'),
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: text('orvel-local.appspot.com'),
+  EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID: text('com.orvel.app'),
+  EXPO_PUBLIC_DEV_HOOKS: text('0').pipe(z.enum(['0', '1'])),
+});
+
+export type AppSettingsEnv = z.input<typeof schema>;
+
+/** Development and test runs always have the hooks; other builds only when built with EXPO_PUBLIC_DEV_HOOKS=1. */
+const isDevelopmentRun = (): boolean =>
+  (typeof __DEV__ !== 'undefined' && __DEV__) || process.env.NODE_ENV === 'test';
+
+export function parseAppSettings(
+  env: AppSettingsEnv,
+  isDevelopment = isDevelopmentRun(),
+): AppSettings {
+  const result = schema.safeParse(env);
+  if (!result.success) {
+    // Name the settings only: their values may be secrets.
+    const names = result.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
+    throw new Error(`Invalid app settings: ${names}`);
+  }
+  const e = result.data;
+  return {
+    centralServer: e.EXPO_PUBLIC_CENTRAL_SERVER,
+    relayUrl: e.EXPO_PUBLIC_RELAY_URL,
+    pictureServerPort: e.EXPO_PUBLIC_PICTURE_SERVER_PORT,
+    cloudApiTokenV1: e.EXPO_PUBLIC_CLOUD_API_TOKEN_V1,
+    cloudApiTokenV2: e.EXPO_PUBLIC_CLOUD_API_TOKEN_V2,
+    gatewayApiKey: e.EXPO_PUBLIC_GATEWAY_API_KEY,
+    webGatewayApiKey: e.EXPO_PUBLIC_WEB_GATEWAY_API_KEY,
+    relayUserAgent: e.EXPO_PUBLIC_RELAY_USER_AGENT,
+    supportEmail: e.EXPO_PUBLIC_SUPPORT_EMAIL,
+    placeholderPictureUrl:
+      e.EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL ||
+      `${e.EXPO_PUBLIC_CENTRAL_SERVER}/quorbin/img/person-icon.png`,
+    smsControlNumbers: e.EXPO_PUBLIC_SMS_CONTROL_NUMBERS,
+    firebase: {
+      apiKey: e.EXPO_PUBLIC_FIREBASE_API_KEY,
+      androidAppId: e.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
+      iosAppId: e.EXPO_PUBLIC_FIREBASE_IOS_APP_ID,
+      messagingSenderId: e.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+      projectId: e.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+      storageBucket: e.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+      iosBundleId: e.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID,
+    },
+    isDevHooksEnabled: isDevelopment || e.EXPO_PUBLIC_DEV_HOOKS === '1',
+  };
+}
+
+// Each variable is spelled out: the bundler inlines only literal process.env.EXPO_PUBLIC_* reads.
+const readEnv = (): AppSettingsEnv => ({
+  EXPO_PUBLIC_CENTRAL_SERVER: process.env.EXPO_PUBLIC_CENTRAL_SERVER,
+  EXPO_PUBLIC_RELAY_URL: process.env.EXPO_PUBLIC_RELAY_URL,
+  EXPO_PUBLIC_PICTURE_SERVER_PORT: process.env.EXPO_PUBLIC_PICTURE_SERVER_PORT,
+  EXPO_PUBLIC_CLOUD_API_TOKEN_V1: process.env.EXPO_PUBLIC_CLOUD_API_TOKEN_V1,
+  EXPO_PUBLIC_CLOUD_API_TOKEN_V2: process.env.EXPO_PUBLIC_CLOUD_API_TOKEN_V2,
+  EXPO_PUBLIC_GATEWAY_API_KEY: process.env.EXPO_PUBLIC_GATEWAY_API_KEY,
+  EXPO_PUBLIC_WEB_GATEWAY_API_KEY: process.env.EXPO_PUBLIC_WEB_GATEWAY_API_KEY,
+  EXPO_PUBLIC_RELAY_USER_AGENT: process.env.EXPO_PUBLIC_RELAY_USER_AGENT,
+  EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
+  EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL: process.env.EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL,
+  EXPO_PUBLIC_SMS_CONTROL_NUMBERS: process.env.EXPO_PUBLIC_SMS_CONTROL_NUMBERS,
+  EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
+  EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
+  EXPO_PUBLIC_FIREBASE_IOS_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID,
+  EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID: process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID,
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID,
+  EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: process.env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET,
+  EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID: process.env.EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID,
+  EXPO_PUBLIC_DEV_HOOKS: process.env.EXPO_PUBLIC_DEV_HOOKS,
+});
+
+const initial = parseAppSettings(readEnv());
+
+/** The app's settings; tests change them in place with setAppSettingsForTests. */
+export const appSettings: AppSettings = structuredClone(initial);
+
+const secretsOf = (s: AppSettings): string[] => [
+  s.cloudApiTokenV1,
+  s.cloudApiTokenV2,
+  s.gatewayApiKey,
+  s.webGatewayApiKey,
+  s.firebase.apiKey,
+];
+
+const secretListeners = new Set<(secret: string) => void>();
+
+/** The debug log subscribes here so that every configured token or key is redacted by value. */
+export function onAppSecret(listener: (secret: string) => void): () => void {
+  secretListeners.add(listener);
+  for (const s of secretsOf(appSettings)) listener(s);
+  return () => secretListeners.delete(listener);
+}
+
+/** Changes the given settings and keeps the others. */
+export function setAppSettingsForTests(partial: Partial<AppSettings>): AppSettings {
+  Object.assign(appSettings, partial);
+  for (const s of secretsOf(appSettings)) for (const l of secretListeners) l(s);
+  return appSettings;
+}
+
+/** Back to the settings read from the environment. */
+export function resetAppSettingsForTests(): AppSettings {
+  return setAppSettingsForTests(structuredClone(initial));
+}
+
+/** The shared person icon on the central server. */
+export function personIconUrl(): string {
+  return `${appSettings.centralServer}/quorbin/img/person-icon.png`;
+}

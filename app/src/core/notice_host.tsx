@@ -1,0 +1,64 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MyColors } from '../utils/my_colors';
+import { notices, type Notice } from './notices';
+
+/** How long each notice stays; notices in a row stack so that each can be read. */
+export const NOTICE_DURATION_MS = 4000;
+const MAX_VISIBLE = 4;
+
+export function NoticeHost({ durationMs = NOTICE_DURATION_MS }: { durationMs?: number }) {
+  const [visible, setVisible] = useState<Notice[]>([]);
+
+  useEffect(() => {
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const unsubscribe = notices.subscribe((n) => {
+      setVisible((v) => [...v, n].slice(-MAX_VISIBLE));
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        setVisible((v) => v.filter((x) => x.id !== n.id));
+      }, durationMs);
+      timers.add(timer);
+    });
+    return () => {
+      unsubscribe();
+      for (const t of timers) clearTimeout(t);
+    };
+  }, [durationMs]);
+
+  if (visible.length === 0) return null;
+  return (
+    <View style={styles.host} pointerEvents="box-none">
+      {visible.map((n) => (
+        <Pressable
+          key={n.id}
+          role="alert"
+          accessibilityLiveRegion="polite"
+          testID="notice"
+          onPress={() => setVisible((v) => v.filter((x) => x.id !== n.id))}
+          style={[styles.notice, n.backgroundColor ? { backgroundColor: n.backgroundColor } : null]}
+        >
+          <Text style={[styles.title, n.textColor ? { color: n.textColor } : null]}>{n.title}</Text>
+          <Text style={[styles.message, n.textColor ? { color: n.textColor } : null]}>
+            {n.message}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: 12, right: 12, bottom: 24, gap: 8, zIndex: 1000 },
+  notice: {
+    backgroundColor: 'rgba(40, 40, 40, 0.92)',
+    borderRadius: 12,
+    paddingVertical: 10,
+    paddingHorizontal: 16,
+    maxWidth: 600,
+    alignSelf: 'center',
+    width: '100%',
+  },
+  title: { color: MyColors.primaryColorText, fontWeight: 'bold', fontSize: 15 },
+  message: { color: MyColors.primaryColorText, fontSize: 14, marginTop: 2 },
+});

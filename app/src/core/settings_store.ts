@@ -1,0 +1,176 @@
+import { User } from '../models/user';
+import { platform } from '../platform';
+import type { KeyValueBackend } from '../platform/key_value/types';
+import { MemoryKeyValue } from '../platform/key_value/memory';
+import type { SecureStore } from '../platform/secure_store/types';
+import { debugLog } from './debug_log';
+
+export type SettingsKey =
+  | 'user'
+  | 'email'
+  | 'nit'
+  | 'ip'
+  | 'puertoBack'
+  | 'puertoWs'
+  | 'unidad'
+  | 'urlBackend'
+  | 'urlBack'
+  | 'urlWS'
+  | 'urlWebhook'
+  | 'urlApiCloud'
+  | 'versionApicloud'
+  | 'contactos'
+  | 'ncontactos';
+
+const USER_KEY = 'user';
+/** Name of the session token's entry in the secure store. */
+export const SESSION_TOKEN_SECURE_KEY = 'orvel_session_token';
+
+// Records (User and friends) are stored in their JSON form.
+const toJsonValue = (value: unknown): unknown =>
+  JSON.parse(
+    JSON.stringify(value, (_k, v: unknown) =>
+      v !== null &&
+      typeof v === 'object' &&
+      typeof (v as { toJson?: unknown }).toJson === 'function'
+        ? (v as { toJson: () => unknown }).toJson()
+        : v,
+    ) ?? 'null',
+  );
+
+const clone = <T>(value: T): T =>
+  value === null || typeof value !== 'object' ? value : structuredClone(value);
+
+/**
+ * The app's one persistent key-value store. Reads and writes work on memory at
+ * once; saving to the device follows in the background. The stored user never
+ * holds its password, and its session token rests in the secure store.
+ */
+export class SettingsStore {
+  private values = new Map<string, unknown>();
+  private pending: Promise<void> = Promise.resolve();
+  private opening: Promise<void> | null = null;
+
+  constructor(
+    private backend: KeyValueBackend | null = null,
+    private secure: SecureStore | null = null,
+  ) {}
+
+  private get keyValue(): KeyValueBackend {
+    return this.backend ?? platform.keyValue;
+  }
+
+  private get secureStore(): SecureStore {
+    return this.secure ?? platform.secureStore;
+  }
+
+  /** Loads everything from the device; awaited at start-up before the first screen. */
+  open(): Promise<void> {
+    this.opening ??= this.load();
+    return this.opening;
+  }
+
+  private async load(): Promise<void> {
+    const stored = await this.keyValue.getAll();
+    const values = new Map<string, unknown>();
+    for (const [key, raw] of Object.entries(stored)) {
+      try {
+        values.set(key, JSON.parse(raw));
+      } catch (e) {
+        debugLog.error('Ajuste ilegible ignorado: ', key, ' ', e);
+      }
+    }
+    if (values.has(USER_KEY)) {
+      const user = await this.loadUser(values.get(USER_KEY));
+      if (user) values.set(USER_KEY, user);
+      else values.delete(USER_KEY);
+    }
+    // Writes made before open finished win over what was on the device.
+    for (const [k, v] of this.values) values.set(k, v);
+    this.values = values;
+  }
+
+  private async loadUser(raw: unknown): Promise<ReturnType<User['toJson']> | null> {
+    let user: User;
+    try {
+      user = User.fromJson(raw);
+    } catch (e) {
+      // A stored user that does not parse counts as no user.
+      debugLog.error('Usuario guardado ilegible: ', e);
+      return null;
+    }
+    let token: string | null = null;
+    try {
+      token = await this.secureStore.getItem(SESSION_TOKEN_SECURE_KEY);
+    } catch (e) {
+      debugLog.error('No se pudo leer el almacen seguro: ', e);
+    }
+    debugLog.registerSecret(token);
+    return user.copyWith({ password: null, session_token: token ?? user.session_token }).toJson();
+  }
+
+  read<T = unknown>(key: SettingsKey): T | null {
+    return this.values.has(key) ? (clone(this.values.get(key)) as T) : null;
+  }
+
+  write(key: SettingsKey, value: unknown): void {
+    if (key === USER_KEY) {
+      this.writeUser(value);
+      return;
+    }
+    const json = toJsonValue(value);
+    this.values.set(key, json);
+    const text = JSON.stringify(json);
+    this.enqueue(() => this.keyValue.setItem(key, text));
+  }
+
+  private writeUser(value: unknown): void {
+    const user = value instanceof User ? value : User.fromJson(toJsonValue(value));
+    const json = user.copyWith({ password: null }).toJson();
+    const token = json.session_token;
+    debugLog.registerSecret(token);
+    this.values.set(USER_KEY, json);
+    const atRest = JSON.stringify({ ...json, session_token: null });
+    this.enqueue(async () => {
+      if (token === null) await this.secureStore.deleteItem(SESSION_TOKEN_SECURE_KEY);
+      else await this.secureStore.setItem(SESSION_TOKEN_SECURE_KEY, token);
+      await this.keyValue.setItem(USER_KEY, atRest);
+    });
+  }
+
+  private enqueue(save: () => Promise<void>): void {
+    this.pending = this.pending.then(save).catch((e: unknown) => {
+      debugLog.error('No se pudo guardar un ajuste: ', e);
+    });
+  }
+
+  /** Waits for the background saves queued so far. */
+  flush(): Promise<void> {
+    return this.pending;
+  }
+
+  /** Empties memory and switches storage; used by tests to "restart" the app. */
+  reset(backend: KeyValueBackend | null, secure: SecureStore | null = null): void {
+    this.values = new Map();
+    this.pending = Promise.resolve();
+    this.opening = null;
+    this.backend = backend;
+    this.secure = secure;
+  }
+}
+
+/** The app's one store, on the platform's storage; start-up opens it. */
+export const settingsStore = new SettingsStore();
+
+/**
+ * Makes the app's store a fresh, empty one on `backend` (in memory by default).
+ * Pass a backend that already holds data and `await settingsStore.open()` to
+ * simulate a restart on the same device.
+ */
+export function resetSettingsStoreForTests(
+  backend: KeyValueBackend = new MemoryKeyValue(),
+  secure: SecureStore | null = null,
+): SettingsStore {
+  settingsStore.reset(backend, secure);
+  return settingsStore;
+}

@@ -1,0 +1,3 @@
+import { asyncStorageBackend } from './async_storage';
+
+export const keyValue = asyncStorageBackend();

@@ -1,0 +1,40 @@
+import * as Notifications from 'expo-notifications';
+import type { LocalNotifications } from './types';
+
+const knownChannels = new Set<string>();
+
+export const localNotifications: LocalNotifications = {
+  async initialize(onTap) {
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: true,
+        shouldSetBadge: false,
+      }),
+    });
+    Notifications.addNotificationResponseReceivedListener((response) => {
+      const payload = response.notification.request.content.data?.payload;
+      onTap(typeof payload === 'string' ? payload : null);
+    });
+    await Notifications.requestPermissionsAsync();
+  },
+  async show(n) {
+    if (n.android && !knownChannels.has(n.android.channelId)) {
+      await Notifications.setNotificationChannelAsync(n.android.channelId, {
+        name: n.android.channelName,
+        importance: Notifications.AndroidImportance.MAX,
+      });
+      knownChannels.add(n.android.channelId);
+    }
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(n.id),
+      content: {
+        title: n.title,
+        body: n.body,
+        data: n.payload === undefined ? {} : { payload: n.payload },
+      },
+      trigger: n.android ? { channelId: n.android.channelId } : null,
+    });
+  },
+};

@@ -1,0 +1,25 @@
+import { MemoryKeyValue } from './key_value/memory';
+import { MemoryLocalNotifications } from './local_notifications/memory';
+import { MemoryPhone } from './phone/memory';
+import { memoryPush, type MemoryPush } from './push/memory';
+import { MemorySecureStore } from './secure_store/memory';
+import { MemorySms } from './sms/memory';
+
+export type MemoryPlatform = {
+  push: MemoryPush;
+  localNotifications: MemoryLocalNotifications;
+  sms: MemorySms;
+  phone: MemoryPhone;
+  secureStore: MemorySecureStore;
+  keyValue: MemoryKeyValue;
+};
+
+/** A full set of fresh in-memory adapters for `usePlatformForTests`. */
+export const memoryPlatform = (): MemoryPlatform => ({
+  push: memoryPush(),
+  localNotifications: new MemoryLocalNotifications(),
+  sms: new MemorySms(),
+  phone: new MemoryPhone(),
+  secureStore: new MemorySecureStore(),
+  keyValue: new MemoryKeyValue(),
+});

@@ -1,0 +1,19 @@
+import type { FirebasePlatformOptions } from '../../core/app_settings';
+
+export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
+export type PushMessage = {
+  title?: string | null;
+  body?: string | null;
+  data?: Record<string, string>;
+};
+
+/** The push-messaging service (Firebase Cloud Messaging on the device). */
+export type PushMessaging = {
+  /** Named instance "dulvaran" with explicit options, then the default instance from the platform's resources. */
+  initialize(options: FirebasePlatformOptions): Promise<void>;
+  getToken(): Promise<string | null>;
+  requestPermission(): Promise<PushPermission>;
+  onForegroundMessage(cb: (m: PushMessage) => void): () => void;
+  /** Rejects where upstream messages are not supported. */
+  sendUpstream(data: Record<string, string>): Promise<void>;
+};

@@ -1,0 +1,37 @@
+import type { SmsMessage, SmsService } from './types';
+
+/** SMS stand-in: tests deliver messages and read what was sent. */
+export class MemorySms implements SmsService {
+  readonly sent: { to: string; text: string }[] = [];
+  private readonly listeners = new Set<(m: SmsMessage) => void>();
+  private backgroundHandler: ((m: SmsMessage) => void) | null = null;
+
+  onMessage(cb: (m: SmsMessage) => void): () => void {
+    this.listeners.add(cb);
+    return () => {
+      this.listeners.delete(cb);
+    };
+  }
+
+  setBackgroundHandler(fn: (m: SmsMessage) => void): void {
+    this.backgroundHandler = fn;
+  }
+
+  async send(to: string, text: string): Promise<void> {
+    this.sent.push({ to, text });
+  }
+
+  /** An SMS arriving while the app is in the foreground. */
+  deliver(sender: string, body: string): void {
+    for (const l of this.listeners) l({ sender, body });
+  }
+
+  /** An SMS arriving while the app is in the background. */
+  deliverInBackground(sender: string, body: string): void {
+    this.backgroundHandler?.({ sender, body });
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}

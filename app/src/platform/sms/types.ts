@@ -1,0 +1,10 @@
+export type SmsMessage = { sender: string; body: string };
+
+/** Receiving and sending SMS on the phone itself. */
+export type SmsService = {
+  /** Messages that arrive while the app runs in the foreground. */
+  onMessage(cb: (m: SmsMessage) => void): () => void;
+  /** A free-standing handler for messages delivered while the app is in the background. */
+  setBackgroundHandler(fn: (m: SmsMessage) => void): void;
+  send(to: string, text: string): Promise<void>;
+};
