@@ -45,7 +45,7 @@ export class EnvProvider {
     // reaches the service as typed instead of changing the query.
     const query = `email=${encodeURIComponent(email)}&nit=${encodeURIComponent(nit)}`;
     const url = `${appSettings.centralServer.replace(/\/+$/, '')}${path}?${query}`;
-    debugLog.info('configuracion:', path);
+    debugLog.info(`configuracion: ${path}`);
     const answer = await serviceRequest({
       method: 'GET',
       url,
@@ -55,7 +55,7 @@ export class EnvProvider {
       notices.show('Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion');
     }
     if (answer.body === null) {
-      debugLog.error('configuracion sin respuesta:', path, answer.status);
+      debugLog.error(`configuracion sin respuesta: ${path} (${answer.status ?? 'sin estado'})`);
       return null;
     }
     let parsed: unknown;

@@ -80,3 +80,14 @@ export async function deadAddress(): Promise<string> {
   await server.close();
   return server.url;
 }
+
+export type ReceivedForm = { get(name: string): unknown };
+
+/** The parts of a multipart request the server received. */
+export async function formOf(request: ReceivedRequest): Promise<ReceivedForm> {
+  const contentType = request.headers['content-type'] ?? '';
+  const bytes = new Uint8Array(request.body).buffer as ArrayBuffer;
+  return (await new Response(bytes, {
+    headers: { 'content-type': contentType },
+  }).formData()) as unknown as ReceivedForm;
+}

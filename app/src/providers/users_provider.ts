@@ -33,7 +33,7 @@ export function storedUser(store: SettingsStore): User {
   try {
     return User.fromJson(store.read('user') ?? {});
   } catch (error) {
-    debugLog.error('usuario guardado ilegible:', (error as Error).message);
+    debugLog.error(`usuario guardado ilegible: ${(error as Error).message}`);
     return User.empty();
   }
 }
@@ -94,7 +94,7 @@ export class UsersProvider {
     }
     this.loginApiUsers = `http://${ip}:${puertoBack}/${API_USERS}`;
     const body: LoginRequestJson = { email, password };
-    debugLog.info('login:', `${this.loginApiUsers}/login`);
+    debugLog.info(`login: ${this.loginApiUsers}/login`);
     const answer = await serviceRequest({
       method: 'POST',
       url: `${this.loginApiUsers}/login`,

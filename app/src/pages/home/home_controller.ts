@@ -69,7 +69,7 @@ export class HomeController {
     const id = this.user.id;
     if (id === null) return;
     this.pushNotificationsProvider.saveToken(id).catch((error: unknown) => {
-      debugLog.error('saveToken:', (error as Error).message);
+      debugLog.error(`saveToken: ${(error as Error).message}`);
     });
   }
 

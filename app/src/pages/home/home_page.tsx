@@ -74,7 +74,7 @@ function bottomNavigationBar(selectedTab: number, onTap: (index: number) => void
             key={tab.label}
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
-            accessibilityState={{ selected: isSelected }}
+            aria-selected={isSelected}
             style={styles.barItem}
             onPress={() => onTap(index)}
           >

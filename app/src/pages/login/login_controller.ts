@@ -63,7 +63,7 @@ export class LoginController {
     try {
       await this.signIn();
     } catch (error) {
-      debugLog.error('login terminado:', (error as Error).message);
+      debugLog.error(`login terminado: ${(error as Error).message}`);
     }
   }
 

@@ -1,0 +1,139 @@
+import { LOCAL_STACK } from '@orvel/wire';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog } from '../../core/debug_log';
+import { resetSettingsStoreForTests, type SettingsStore } from '../../core/settings_store';
+import { ResponseApi } from '../../models/response_api';
+import { User } from '../../models/user';
+import { usePlatformForTests } from '../../platform';
+import { memoryPush, type MemoryPush } from '../../platform/push/memory';
+import { UsersProvider } from '../../providers/users_provider';
+import { deadAddress } from '../../providers/scripted_server_for_tests';
+import { startTestStack } from '../../../test/stack';
+import { HomeController, resetApiChatForTests } from './home_controller';
+
+type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
+
+const DESK = LOCAL_STACK.demo;
+const CONNECTED_LINE = 'USUARIO CONECTADO A SOCKET IO';
+
+let stack: RunningStack;
+let push: MemoryPush;
+const opened: HomeController[] = [];
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(() => {
+  resetApiChatForTests();
+  debugLog.clearForTests();
+  push = memoryPush();
+  usePlatformForTests({ push });
+});
+afterEach(() => {
+  for (const controller of opened.splice(0)) controller.onClose();
+});
+
+async function signedInStore(): Promise<{ store: SettingsStore; user: User }> {
+  const answer = await fetch(`${stack.urls.backend}/api/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DESK.deskEmail, password: DESK.deskPassword }),
+  });
+  const user = User.fromJson(ResponseApi.fromJson(await answer.json()).data);
+  const store = resetSettingsStoreForTests();
+  store.write('user', user);
+  store.write('urlBackend', `${stack.urls.backend}/`);
+  return { store, user };
+}
+
+/** A home controller whose outgoing Socket.IO events are recorded. */
+function openHome(store: SettingsStore) {
+  const controller = new HomeController(store);
+  opened.push(controller);
+  const sent: [string, unknown][] = [];
+  controller.socket.onAnyOutgoing((event: string, payload: unknown) => sent.push([event, payload]));
+  return { controller, sent };
+}
+
+const connectedLines = () => debugLog.lines.filter((l) => l.includes(CONNECTED_LINE)).length;
+
+describe('HomeController presence', () => {
+  it('announces "online" on connecting and again after the connection drops', async () => {
+    const { store, user } = await signedInStore();
+    const { controller, sent } = openHome(store);
+    expect(controller.selectedTab).toBe(0);
+
+    await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 5000 });
+    expect(sent).toEqual([['online', { id_user: user.id }]]);
+    expect(connectedLines()).toBe(1);
+
+    // The transport goes away under the client, which reconnects on its own.
+    controller.socket.io.engine.close();
+    await vi.waitFor(() => expect(sent).toHaveLength(2), { timeout: 8000 });
+    expect(sent[1]).toEqual(['online', { id_user: user.id }]);
+    expect(connectedLines()).toBe(2);
+
+    controller.onClose();
+    expect(controller.socket.connected).toBe(false);
+    expect(controller.socket.active).toBe(false);
+  });
+
+  it.each([
+    ['no stored user', null],
+    ['a stored user without id', new User({ email: DESK.deskEmail, session_token: 'abc' })],
+  ])('makes no connection and asks no token for %s', async (_case, user) => {
+    const store = resetSettingsStoreForTests();
+    if (user) store.write('user', user);
+    store.write('urlBackend', `${stack.urls.backend}/`);
+    const getToken = vi.spyOn(push, 'getToken');
+    const { controller, sent } = openHome(store);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(controller.socket.active).toBe(false);
+    expect(controller.socket.connected).toBe(false);
+    expect(sent).toEqual([]);
+    expect(getToken).not.toHaveBeenCalled();
+  });
+
+  it('keeps the first back-end address of the process for every later socket', async () => {
+    const { store, user } = await signedInStore();
+    const first = openHome(store);
+    await vi.waitFor(() => expect(first.sent).toHaveLength(1), { timeout: 5000 });
+    first.controller.onClose();
+
+    store.write('urlBackend', `${await deadAddress()}/`);
+    const second = openHome(store);
+    await vi.waitFor(() => expect(second.sent).toHaveLength(1), { timeout: 5000 });
+    expect(second.sent).toEqual([['online', { id_user: user.id }]]);
+  });
+});
+
+describe('HomeController push token', () => {
+  it('saves the device token on the back-end for the signed-in user', async () => {
+    const { store, user } = await signedInStore();
+    const token = await push.getToken();
+    openHome(store);
+    const users = new UsersProvider(store);
+    await vi.waitFor(
+      async () => {
+        const found = User.fromJson(JSON.parse((await users.findById(user.id!)).body!));
+        expect(found.notification_token).toBe(token);
+      },
+      { timeout: 5000, interval: 100 },
+    );
+    expect(debugLog.lines.join('\n')).not.toContain(user.session_token!);
+  });
+
+  it('saves nothing when the device gives no token', async () => {
+    const { store, user } = await signedInStore();
+    const users = new UsersProvider(store);
+    expect((await users.updateNotificationToken(user.id!, 'token-before')).success).toBe(true);
+    usePlatformForTests({ push: { ...memoryPush(), getToken: async () => null } });
+    openHome(store);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const found = User.fromJson(JSON.parse((await users.findById(user.id!)).body!));
+    expect(found.notification_token).toBe('token-before');
+  });
+});

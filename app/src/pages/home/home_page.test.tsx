@@ -1,0 +1,138 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { controllers } from '../../core/controller_registry';
+import { navigation } from '../../core/navigation';
+import { resetSettingsStoreForTests } from '../../core/settings_store';
+import { HomeController, resetApiChatForTests } from './home_controller';
+import { HomePage } from './home_page';
+
+// Icons render as their names, size and colour so that the bar can be checked.
+vi.mock('@expo/vector-icons', () => ({
+  MaterialIcons: ({ name, size, color }: { name: string; size: number; color: string }) => (
+    <span data-icon={name} data-size={size} data-color={color} />
+  ),
+}));
+
+const TABS = [
+  ['Chats', 'chat-bubble-outline', 'Chats Recientes'],
+  ['Usuarios', 'person', 'Usuarios'],
+  ['Masivos', 'chat-bubble', 'Masivos'],
+  ['Correspondencia', 'signpost', 'Correspondencia'],
+  ['Visitantes', 'list', 'Visitantes'],
+] as const;
+const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
+
+beforeEach(() => {
+  resetApiChatForTests();
+  resetSettingsStoreForTests();
+  controllers.resetForTests();
+  navigation.resetForTests();
+  navigation.replaceAll('/home');
+});
+afterEach(() => {
+  cleanup();
+  controllers.resetForTests();
+});
+
+const tab = (label: string) => screen.getByRole('tab', { name: label });
+/** The screen of a tab: the page whose header carries its title. */
+const screenOf = (title: string) => screen.getByRole('heading', { name: title, hidden: true });
+const isShown = (el: Element) => el.closest('[aria-hidden="true"]') === null;
+
+describe('HomePage', () => {
+  it('shows five tabs with their labels and icons, the first one selected', () => {
+    render(<HomePage />);
+    const tabs = screen.getAllByRole('tab');
+    expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual(TABS.map(([label]) => label));
+    for (const [label, icon] of TABS) {
+      const glyph = tab(label).querySelector('[data-icon]');
+      expect(glyph?.getAttribute('data-icon')).toBe(icon);
+      expect(glyph?.getAttribute('data-size')).toBe('30');
+      expect(within(tab(label)).getByText(label)).toBeTruthy();
+    }
+    const bar = window.getComputedStyle(screen.getByRole('tablist'));
+    expect(bar.height).toBe('70px');
+    expect(bar.backgroundColor).toBe('rgb(6, 155, 248)');
+    expect(tab('Chats').getAttribute('aria-selected')).toBe('true');
+    expect(tab('Chats').querySelector('[data-icon]')?.getAttribute('data-color')).toBe('#FFFFFF');
+    expect(tab('Visitantes').querySelector('[data-icon]')?.getAttribute('data-color')).toBe(
+      HALF_WHITE,
+    );
+    expect(isShown(screenOf('Chats Recientes'))).toBe(true);
+    for (const [, , title] of TABS.slice(1)) expect(isShown(screenOf(title))).toBe(false);
+  });
+
+  it.each(TABS.map(([label, , title], index) => [label, title, index] as const))(
+    'tapping "%s" shows its screen and keeps the other four alive',
+    (label, title, index) => {
+      render(<HomePage />);
+      const pages = TABS.map(([, , t]) => screenOf(t));
+      fireEvent.click(tab(label));
+      expect(controllers.find(HomeController)?.selectedTab).toBe(index);
+      expect(tab(label).getAttribute('aria-selected')).toBe('true');
+      expect(isShown(screenOf(title))).toBe(true);
+      TABS.forEach(([, , other], i) => {
+        if (i === index) return;
+        expect(isShown(screenOf(other))).toBe(false);
+        // Same element as before: the hidden screens were not rebuilt.
+        if (label !== 'Correspondencia') expect(screenOf(other)).toBe(pages[i]);
+      });
+    },
+  );
+
+  it('rebuilds the correspondence screen on every tap of its tab, on the same home screen', () => {
+    render(<HomePage />);
+    fireEvent.click(tab('Correspondencia'));
+    const first = screenOf('Correspondencia');
+    const chats = screenOf('Chats Recientes');
+    fireEvent.click(tab('Correspondencia'));
+    fireEvent.click(tab('Correspondencia'));
+    const third = screenOf('Correspondencia');
+    expect(first.isConnected).toBe(false);
+    expect(third).not.toBe(first);
+    expect(isShown(third)).toBe(true);
+    expect(screen.getAllByRole('tablist')).toHaveLength(1);
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    fireEvent.click(tab('Chats'));
+    expect(screenOf('Chats Recientes')).toBe(chats);
+    expect(isShown(chats)).toBe(true);
+  });
+
+  it('registers one home controller for the route and closes it when the route goes', () => {
+    const { unmount } = render(<HomePage />);
+    const controller = controllers.find(HomeController);
+    expect(controller).toBeInstanceOf(HomeController);
+    unmount();
+    render(<HomePage />);
+    expect(controllers.find(HomeController)).toBe(controller);
+    const close = vi.spyOn(controller!, 'onClose');
+    act(() => navigation.replaceAll('/'));
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(controllers.find(HomeController)).toBeUndefined();
+  });
+
+  it('without a stored user the tabs work and no connection is opened', () => {
+    render(<HomePage />);
+    fireEvent.click(tab('Masivos'));
+    expect(isShown(screenOf('Masivos'))).toBe(true);
+    expect(controllers.find(HomeController)?.socket.active).toBe(false);
+  });
+
+  it('refuses the browser back that would leave the home screen', () => {
+    render(<HomePage />);
+    const forward = vi.spyOn(window.history, 'forward').mockImplementation(() => {});
+    const routerListener = vi.fn();
+    window.addEventListener('popstate', routerListener);
+    window.history.replaceState(null, '', '/');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(routerListener).not.toHaveBeenCalled();
+    expect(forward).toHaveBeenCalledTimes(1);
+
+    window.history.replaceState(null, '', '/home');
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(routerListener).toHaveBeenCalledTimes(1);
+    window.removeEventListener('popstate', routerListener);
+    forward.mockRestore();
+  });
+});
