@@ -1,0 +1,61 @@
+// The two configuration operations of sign-in: where the building's back-end
+// and WhatsApp endpoint are, for a desk user of that building only.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CENTRAL_PATHS, type ApiCloudConfigJson, type EnvConfigJson } from '@orvel/wire';
+import type { BuildingAddresses } from '../service';
+import { parseQuery, safeDecode } from '../whatsapp/http_app';
+import type { CentralStore } from './central_store';
+
+/**
+ * The app writes "email=" + e-mail + "&nit=" + NIT without encoding "&" or "+",
+ * so an e-mail holding "&" would split under ordinary parsing: take
+ * everything before the last "&nit=" as the e-mail.
+ */
+export function readConfigQuery(rawUrl: string): { email?: string; nit?: string } {
+  const question = rawUrl.indexOf('?');
+  const query = question < 0 ? '' : rawUrl.slice(question + 1);
+  const match = /^email=(.*)&nit=([^&]*)$/s.exec(query);
+  if (match) return { email: safeDecode(match[1]!), nit: safeDecode(match[2]!) };
+  const parsed = parseQuery(query);
+  return { email: parsed.email, nit: parsed.nit };
+}
+
+export function registerConfigRoutes(
+  app: FastifyInstance,
+  deps: { store: CentralStore; building: BuildingAddresses },
+): void {
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { email, nit } = readConfigQuery(request.raw.url ?? '');
+    if (!email || !nit) {
+      return reply.code(400).send({ error: 'Bad Request', message: 'email and nit are required' });
+    }
+    const building = deps.store.findBuildingOfDeskUser(email, nit);
+    if (!building) {
+      return reply.code(401).send({
+        error: 'Unauthorized',
+        message: 'el usuario no tiene permitido obtener esta informacion',
+      });
+    }
+    const { ip, puertoBack, puertoWS, puertoWebhook } = deps.building;
+    const env: EnvConfigJson = {
+      ip,
+      puertoBack,
+      puertoWS,
+      puertoWebhook,
+      nit: building.nit,
+      nombreEdificio: building.nombre,
+    };
+    const apiCloud: ApiCloudConfigJson = {
+      urlParte1: `http://${ip}:${puertoWS}/v17.0/`,
+      IdNumero: building.senderId,
+      urlParte2: '/messages',
+      version: building.apiVersion,
+      Numero: building.senderNumber,
+      urlParte3: '',
+    };
+    // Both operations read one row per building: each answer carries all of it.
+    return { ...env, ...apiCloud };
+  };
+  app.get(CENTRAL_PATHS.envProduccionNit, answer);
+  app.get(CENTRAL_PATHS.envProduccionNitApiCloud, answer);
+}

@@ -1,0 +1,71 @@
+// Mail and parcels registered at the desk, and their delivery with a comment.
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CENTRAL_PATHS, CORRESPONDENCIA_ESTADO } from '@orvel/wire';
+import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../whatsapp/http_app';
+import {
+  centralDateSchema,
+  filledText,
+  httpUrlSchema,
+  nitQuerySchema,
+  nitSchema,
+} from './central_schemas';
+import type { CentralStore } from './central_store';
+
+export const correspondenciaSchema = z.object({
+  nit: nitSchema,
+  remitente: filledText(200),
+  observaciones: filledText(2000),
+  fecha: centralDateSchema,
+  // Empty when the desk chose no recipient; the item is still registered.
+  destinatario: z.string().max(200),
+  urlImagen: httpUrlSchema,
+});
+
+export const comentarioSchema = z.object({
+  id: z.union([z.string().regex(/^\d{1,15}$/, 'must be an item id'), z.number().int().positive()]),
+  // Taken as typed: a comment of spaces is a comment.
+  comentario: z.string().min(1).max(2000),
+  fecha: centralDateSchema,
+});
+
+const dbError: ErrorBody = (_status, message) => ({ db: 'error', message });
+
+export function registerCorrespondenciaRoutes(
+  app: FastifyInstance,
+  deps: { store: CentralStore },
+): void {
+  const { store } = deps;
+
+  void app.register(async (scope) => {
+    setErrorBody(scope, dbError);
+
+    scope.post(CENTRAL_PATHS.guardarCorrespondencia, async (request, reply) => {
+      const record = parseOrReply(correspondenciaSchema, request.body, reply, dbError);
+      if (!record) return reply;
+      if (!store.findBuilding(record.nit)) {
+        return reply.code(404).send(dbError(404, 'NIT desconocido'));
+      }
+      const id = store.addCorrespondencia(record);
+      return { db: 'ok', status: CORRESPONDENCIA_ESTADO.received, id: String(id) };
+    });
+
+    scope.post(CENTRAL_PATHS.guardarComentario, async (request, reply) => {
+      const delivery = parseOrReply(comentarioSchema, request.body, reply, dbError);
+      if (!delivery) return reply;
+      const isStored = store.deliverCorrespondencia({
+        id: Number(delivery.id),
+        comentario: delivery.comentario,
+        fechaComentario: delivery.fecha,
+      });
+      if (!isStored) return reply.code(404).send(dbError(404, 'correspondencia no encontrada'));
+      return { db: 'ok', status: CORRESPONDENCIA_ESTADO.delivered };
+    });
+  });
+
+  app.get(CENTRAL_PATHS.consultarCorrespondencia, async (request, reply) => {
+    const query = parseOrReply(nitQuerySchema, request.query, reply, plainErrorBody);
+    if (!query) return reply;
+    return store.listCorrespondencia(query.nit);
+  });
+}

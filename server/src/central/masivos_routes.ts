@@ -1,0 +1,83 @@
+// Mass messages on the central server: the history per building, the photo
+// upload of a mass send, the stored files, and the shared person icon.
+import fs from 'node:fs';
+import type { FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import { z } from 'zod';
+import { CENTRAL_PATHS } from '@orvel/wire';
+import { parseOrReply, plainErrorBody } from '../whatsapp/http_app';
+import { formatCentralDate } from './central_dates';
+import { nitQuerySchema } from './central_schemas';
+import type { CentralStore } from './central_store';
+import { detectFileKind, MAX_UPLOAD_BYTES, type MediaFiles } from './media_files';
+import { drawPersonIcon } from './person_icon';
+
+/** Where stored mass-message files are served. */
+export const MASIVOS_FILES_PATH = '/quorbin/img/masivos/';
+
+/** Base64 of the largest upload, form-encoded ("/" and "+" may take three characters). */
+const MAX_FORM_BYTES = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) * 2;
+
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+export const imagenMasivoSchema = z.object({
+  // A form encoder that left "+" raw turns it into a space on the way: undo that.
+  image: z
+    .string()
+    .transform((text) => text.replaceAll(' ', '+').replace(/[\r\n]/g, ''))
+    .refine(
+      (data) => data.length >= 8 && data.length % 4 === 0 && BASE64.test(data),
+      'image must be Base64',
+    ),
+  name: z.string().regex(/^[\w.-]{1,120}$/, 'name must be letters, digits, "_", "-" or "."'),
+});
+
+export function registerMasivosRoutes(
+  app: FastifyInstance,
+  deps: { store: CentralStore; files: MediaFiles },
+): void {
+  const { store, files } = deps;
+  const personIcon = drawPersonIcon();
+
+  app.get(CENTRAL_PATHS.consultarMasivos, async (request, reply) => {
+    const query = parseOrReply(nitQuerySchema, request.query, reply, plainErrorBody);
+    if (!query) return reply;
+    return store.listMasivos(query.nit);
+  });
+
+  void app.register(async (scope) => {
+    await scope.register(formbody, { bodyLimit: MAX_FORM_BYTES });
+    scope.post(
+      CENTRAL_PATHS.guardarImgDulvaranMasivo,
+      { bodyLimit: MAX_FORM_BYTES },
+      async (request, reply) => {
+        const upload = parseOrReply(imagenMasivoSchema, request.body, reply, plainErrorBody);
+        if (!upload) return reply;
+        const bytes = Buffer.from(upload.image, 'base64');
+        const kind = detectFileKind(bytes);
+        if (kind !== 'jpeg' && kind !== 'png') {
+          return reply.code(400).send(plainErrorBody(400, 'image is not a JPEG or PNG picture'));
+        }
+        if (bytes.length > MAX_UPLOAD_BYTES) {
+          return reply.code(413).send(plainErrorBody(413, 'image too large'));
+        }
+        const archivo = await files.save(bytes, kind);
+        store.addMasivoImagen(upload.name, archivo, formatCentralDate(new Date()));
+        return { status: 'ok', name: upload.name, url: MASIVOS_FILES_PATH + archivo };
+      },
+    );
+  });
+
+  app.get<{ Params: { name: string } }>(`${MASIVOS_FILES_PATH}:name`, async (request, reply) => {
+    const found = files.find(request.params.name);
+    if (!found) return reply.code(404).send(plainErrorBody(404, 'no such file'));
+    return reply
+      .type(found.contentType)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(fs.createReadStream(found.file));
+  });
+
+  app.get(CENTRAL_PATHS.personIcon, async (_request, reply) =>
+    reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(personIcon),
+  );
+}

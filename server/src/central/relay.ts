@@ -1,0 +1,218 @@
+// The relay for mass messages: one request from the desk, one WhatsApp per
+// number in "numeros" (recorded in the outbox) and one entry in the
+// building's mass-message history.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import multipart from '@fastify/multipart';
+import { z } from 'zod';
+import { RELAY_PATH } from '@orvel/wire';
+import type { Outbox } from '../whatsapp/outbox';
+import { describeIssues, setErrorBody, type ErrorBody } from '../whatsapp/http_app';
+import { formatCentralDate } from './central_dates';
+import { filledText, nitSchema } from './central_schemas';
+import type { CentralStore } from './central_store';
+import { detectFileKind, MAX_UPLOAD_BYTES, type FileKind, type MediaFiles } from './media_files';
+import { MASIVOS_FILES_PATH } from './masivos_routes';
+
+const MAX_NUMBERS = 10_000;
+const PHONE = /^\+?\d{7,15}$/;
+
+const masivoTipo = z
+  .string()
+  .refine((tipo) => tipo.toLowerCase() === 'masivo', 'tipo must be "Masivo"');
+
+const relayFields = {
+  nit: nitSchema,
+  numeros: z.string().max(MAX_NUMBERS * 20),
+  unidad: z.string().max(200),
+  user: z.string().max(320),
+  tipo: masivoTipo,
+  origen: z.string().min(1).max(40),
+};
+
+export const relayTextSchema = z.object({ mensaje: filledText(4096), ...relayFields });
+export const relayFileFieldsSchema = z.object(relayFields);
+
+const numerosSchema = z.array(z.string()).max(MAX_NUMBERS);
+
+/** The numbers of a "numeros" text: a JSON array of phone texts. */
+export function readNumeros(numeros: string): { valid: string[]; rejected: string[] } | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(numeros);
+  } catch {
+    return undefined;
+  }
+  const parsed = numerosSchema.safeParse(value);
+  if (!parsed.success) return undefined;
+  const valid: string[] = [];
+  const rejected: string[] = [];
+  // A number listed twice is sent twice, as the desk asked.
+  for (const phone of parsed.data) (PHONE.test(phone) ? valid : rejected).push(phone);
+  return { valid, rejected };
+}
+
+/** A readable name for a file the phone named NIT + "_" + its local path. Display only. */
+export function displayFileName(sentName: string, nit: string): string {
+  const base = sentName.split(/[/\\]/).pop() ?? '';
+  const withoutNit = base.startsWith(`${nit}_`) ? base.slice(nit.length + 1) : base;
+  return [...withoutNit]
+    .filter((char) => char.charCodeAt(0) >= 0x20 && char.charCodeAt(0) !== 0x7f)
+    .join('')
+    .slice(0, 120);
+}
+
+const TIPO_ARCHIVO: Record<FileKind, string> = { jpeg: 'image', png: 'image', pdf: 'pdf' };
+
+/** Long members stay readable in the outbox. */
+function shortenNumeros(numeros: string): string {
+  return numeros.length <= 1000
+    ? numeros
+    : `${numeros.slice(0, 200)}... [truncated: ${numeros.length} characters in all]`;
+}
+
+const relayError: ErrorBody = (_status, message) => ({ status: 'error', message });
+
+type ReceivedFile = { filename: string; mimetype: string; bytes: Buffer };
+
+export type RelayDeps = {
+  store: CentralStore;
+  outbox: Outbox;
+  files: MediaFiles;
+  /** "http://host:port" of the central server, which serves the stored files. */
+  filesBaseUrl: string;
+  relayUserAgent: string;
+};
+
+export async function registerRelay(root: FastifyInstance, deps: RelayDeps): Promise<void> {
+  await root.register(async (app) => relayRoutes(app, deps));
+}
+
+async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void> {
+  const { store, outbox, files } = deps;
+  setErrorBody(app, relayError);
+  await app.register(multipart, {
+    preservePath: true,
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 12, parts: 14, fieldSize: 512 * 1024 },
+  });
+
+  const send = (
+    reply: FastifyReply,
+    fields: z.infer<typeof relayFileFieldsSchema>,
+    message: { mensaje: string; tipoArchivo: string; imagen: string; outboxText: string },
+    body: unknown,
+  ) => {
+    const numbers = readNumeros(fields.numeros);
+    if (!numbers) {
+      return reply
+        .code(400)
+        .send(relayError(400, 'numeros must be the JSON text of an array of phone texts'));
+    }
+    outbox.recordAll(
+      numbers.valid.map((to) => ({
+        channel: 'relay' as const,
+        to,
+        text: message.outboxText,
+        body,
+      })),
+    );
+    store.addMasivo({
+      nit: fields.nit,
+      mensaje: message.mensaje,
+      tipoArchivo: message.tipoArchivo,
+      imagen: message.imagen,
+      fecha: formatCentralDate(new Date()),
+      usuario: fields.user,
+      destinatarios: numbers.valid.length,
+    });
+    return reply.send({
+      status: 'ok',
+      tipoArchivo: message.tipoArchivo,
+      enviados: numbers.valid.length,
+      rechazados: numbers.rejected,
+    });
+  };
+
+  app.post(RELAY_PATH, async (request, reply) => {
+    // The user agent is the app's own setting: note only whether it is the one we know.
+    request.log.info(
+      { isKnownUserAgent: request.headers['user-agent'] === deps.relayUserAgent },
+      'relay request',
+    );
+    if (!request.isMultipart()) {
+      const parsed = relayTextSchema.safeParse(request.body);
+      if (!parsed.success)
+        return reply.code(400).send(relayError(400, describeIssues(parsed.error)));
+      const text = parsed.data;
+      if (!store.findBuilding(text.nit))
+        return reply.code(404).send(relayError(404, 'NIT desconocido'));
+      return send(
+        reply,
+        text,
+        { mensaje: text.mensaje, tipoArchivo: 'texto', imagen: '', outboxText: text.mensaje },
+        { ...text, numeros: shortenNumeros(text.numeros) },
+      );
+    }
+
+    const received = await readMultipart(request);
+    if ('error' in received) return reply.code(400).send(relayError(400, received.error));
+    const parsed = relayFileFieldsSchema.safeParse(received.fields);
+    if (!parsed.success) return reply.code(400).send(relayError(400, describeIssues(parsed.error)));
+    const fields = parsed.data;
+    if (!store.findBuilding(fields.nit))
+      return reply.code(404).send(relayError(404, 'NIT desconocido'));
+    const { file } = received;
+    const kind = detectFileKind(file.bytes);
+    if (!kind) return reply.code(400).send(relayError(400, 'file must be a JPEG, PNG or PDF'));
+    if (!readNumeros(fields.numeros)) {
+      return reply
+        .code(400)
+        .send(relayError(400, 'numeros must be the JSON text of an array of phone texts'));
+    }
+    const stored = await files.save(file.bytes, kind);
+    const tipoArchivo = TIPO_ARCHIVO[kind];
+    const shownName = displayFileName(file.filename, fields.nit);
+    return send(
+      reply,
+      fields,
+      {
+        mensaje: tipoArchivo === 'pdf' ? shownName : '',
+        tipoArchivo,
+        imagen: `${deps.filesBaseUrl}${MASIVOS_FILES_PATH}${stored}`,
+        outboxText: tipoArchivo === 'pdf' ? `[pdf] ${shownName}` : '[image]',
+      },
+      {
+        ...fields,
+        numeros: shortenNumeros(fields.numeros),
+        file: {
+          filename: file.filename,
+          mimetype: file.mimetype,
+          size: file.bytes.length,
+          storedAs: stored,
+        },
+      },
+    );
+  });
+}
+
+/** Reads the text fields and the one file part "file" (whatever the order of the parts). */
+async function readMultipart(
+  request: FastifyRequest,
+): Promise<{ fields: Record<string, string>; file: ReceivedFile } | { error: string }> {
+  const fields: Record<string, string> = {};
+  let file: ReceivedFile | undefined;
+  let error: string | undefined;
+  // Every part is read to its end, so the request finishes even when refused.
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      const bytes = await part.toBuffer();
+      if (part.fieldname === 'file')
+        file = { filename: part.filename, mimetype: part.mimetype, bytes };
+      else error ??= `unexpected file part "${part.fieldname}"`;
+    } else if (typeof part.value === 'string') {
+      fields[part.fieldname] = part.value;
+    }
+  }
+  if (error) return { error };
+  if (!file) return { error: 'the file part "file" is missing' };
+  return { fields, file };
+}
