@@ -44,7 +44,9 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
   });
+  // File names are checked as sent (no path stripping), so a name with a path is refused.
   await app.register(multipart, {
+    preservePath: true,
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
 
