@@ -583,6 +583,21 @@ describe('relay', () => {
     assert.ok(stored.every((name) => /^[0-9a-f-]{36}\.(jpg|png|pdf)$/.test(name)));
   });
 
+  test('refuses a file over the size limit without a crash', async () => {
+    const start = outboxLength();
+    const big = Buffer.alloc(15 * 1024 * 1024 + 10, 0x20);
+    big.write('%PDF-1.4\n');
+    const answer = await multipart({
+      bytes: big,
+      type: 'application/pdf',
+      name: `${NIT}_/big.pdf`,
+    });
+    assert.equal(answer.status, 413);
+    assert.equal(outboxLength(), start);
+    const after = await postJson(relayUrl, textSend({ numeros: '[]' }), headers);
+    assert.equal(after.status, 200);
+  });
+
   test('skips numbers that are not phones and says which', async () => {
     const start = outboxLength();
     const answer = await postJson(

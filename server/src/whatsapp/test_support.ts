@@ -29,6 +29,13 @@ export function testContext(dataDir: string, env: Record<string, string> = {}): 
   return { settings, logger: pino({ level: 'silent' }) };
 }
 
+/** A context whose logger writes every line, at every level, into `lines`. */
+export function capturingContext(dataDir: string, lines: string[]): ServiceContext {
+  const base = testContext(dataDir);
+  const destination = { write: (line: string) => void lines.push(line) };
+  return { ...base, logger: pino({ level: 'trace' }, destination) };
+}
+
 export type JsonAnswer = { status: number; body: unknown; headers: Headers };
 
 /** POSTs `body` as JSON (or a raw text when given one) and reads the answer as JSON. */

@@ -4,7 +4,7 @@ import type { OutboxEntry } from '@orvel/wire';
 import type { Service } from '../service';
 import { startWhatsapp } from './index';
 import type { Outbox } from './outbox';
-import { getJson, makeTempDir, postJson, testContext } from './test_support';
+import { capturingContext, getJson, makeTempDir, postJson, testContext } from './test_support';
 
 const ctx = testContext(makeTempDir('whatsapp'));
 const { cloudApiTokenV1, cloudApiTokenV2, gatewayApiKey, webGatewayApiKey } =
@@ -425,5 +425,41 @@ describe('outbox', () => {
     }
     const foreign = await preflight('http://evil.example');
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
+  });
+});
+
+describe('logs', () => {
+  test('never carry a token or a key, accepted or refused', async () => {
+    const lines: string[] = [];
+    const own = capturingContext(makeTempDir('whatsapp-logs'), lines);
+    const service = await startWhatsapp(own);
+    const url = `http://127.0.0.1:${service.ports.whatsapp}`;
+    const secrets = Object.values(own.settings.credentials);
+    try {
+      await postJson(`${url}/v17.0/1/messages`, textTemplate('3100000000', 'hola'), {
+        Authorization: `Bearer ${own.settings.credentials.cloudApiTokenV2}`,
+      });
+      await postJson(`${url}/v17.0/1/messages`, '{broken', {
+        Authorization: `Bearer ${own.settings.credentials.cloudApiTokenV1}`,
+      });
+      await postJson(
+        `${url}/message/sendText/900123456?instanceName=900123456`,
+        { number: '1203630@g.us', options: { delay: 1 }, textMessage: { text: 'x' } },
+        { apikey: own.settings.credentials.gatewayApiKey },
+      );
+      await postJson(
+        `${url}/client/sendMessage/quorbinvia`,
+        { chatId: 'x' },
+        {
+          'x-api-key': own.settings.credentials.webGatewayApiKey,
+        },
+      );
+    } finally {
+      await service.close();
+    }
+    assert.ok(lines.length > 0);
+    for (const secret of secrets) {
+      assert.ok(!lines.some((line) => line.includes(secret)), 'a credential reached the log');
+    }
   });
 });
