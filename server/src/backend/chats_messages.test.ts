@@ -9,7 +9,7 @@ import {
   type UserJson,
 } from '@orvel/wire';
 import { JPEG_HEAD, NOT_AN_IMAGE, PNG_1X1, form, send } from './test_fixtures';
-import { startTestBackend, type TestBackend } from './test_backend';
+import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
 
 const { demo } = LOCAL_STACK;
 const DIGITS = /^\d+$/;
@@ -31,8 +31,8 @@ const draft = (chat: string, from: string, to: string, text: string) => ({
 
 describe('chats and messages API', () => {
   let t: TestBackend;
-  let desk: Required<UserJson>;
-  let resident: Required<UserJson>;
+  let desk: SignedIn;
+  let resident: SignedIn;
   let otherId: string;
 
   before(async () => {

@@ -7,6 +7,9 @@ import { createLogger } from '../logger';
 import { loadSettings, type StackSettings } from '../settings';
 import { startBackend, type Backend } from './index';
 
+/** A signed-in user: id and session token are always set. */
+export type SignedIn = Required<UserJson> & { id: string; session_token: string };
+
 export type TestBackend = {
   backend: Backend;
   settings: StackSettings;
@@ -14,7 +17,7 @@ export type TestBackend = {
   mediaBase: string;
   dataDir: string;
   /** Signs in and gives the user record with its session token. */
-  login(email?: string, password?: string): Promise<Required<UserJson>>;
+  login(email?: string, password?: string): Promise<SignedIn>;
   /** JSON request; `token` goes as "Authorization". */
   call(
     method: string,
@@ -72,7 +75,7 @@ export async function startTestBackend(dataDir = freshDataDir()): Promise<TestBa
       const { status, json } = await call('POST', '/api/users/login', {
         body: { email, password },
       });
-      const answer = json as ResponseApiJson<Required<UserJson>>;
+      const answer = json as ResponseApiJson<SignedIn>;
       if (status !== 200 || !answer.data) throw new Error(`login failed: ${status}`);
       return answer.data;
     },

@@ -2,14 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { LOCAL_STACK, USER_JSON_KEYS, type UserJson } from '@orvel/wire';
 import { PNG_1X1, NOT_AN_IMAGE, form, send } from './test_fixtures';
-import { startTestBackend, type TestBackend } from './test_backend';
+import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
 
 const { demo } = LOCAL_STACK;
 
 describe('users API', () => {
   let t: TestBackend;
-  let desk: Required<UserJson>;
-  let resident: Required<UserJson>;
+  let desk: SignedIn;
+  let resident: SignedIn;
 
   before(async () => {
     t = await startTestBackend();
@@ -68,7 +68,7 @@ describe('users API', () => {
     );
     assert.equal(created.status, 200);
     assert.equal(created.json.success, true);
-    const data = created.json.data as Required<UserJson>;
+    const data = created.json.data as SignedIn & { image: string };
     assert.equal(data.name, 'Núñez');
     assert.equal(data.password, null);
     assert.match(data.session_token, /^[0-9a-f]{64}$/);
@@ -154,7 +154,7 @@ describe('users API', () => {
       resident.session_token,
     );
     assert.equal(withImage.status, 200);
-    const pictured = withImage.json.data as Required<UserJson>;
+    const pictured = withImage.json.data as SignedIn & { image: string };
     assert.equal(pictured.lastname, 'Gómez Ruiz');
     assert.match(pictured.image, /\/uploads\/users\/[0-9a-f]{32}\.png$/);
 
