@@ -42,6 +42,7 @@ let driver: NavigationDriver = noDriver;
 let argsMemory: ArgsMemory = noMemory;
 let stack: RouteEntry[] = [];
 let nextKey = 1;
+let hasMoved = false;
 const listeners = new Set<(change: StackChange) => void>();
 
 const entry = (route: RouteName, args: Record<string, unknown> = {}): RouteEntry => ({
@@ -70,6 +71,7 @@ const setStack = (next: RouteEntry[]): void => {
 export const navigation = {
   /** Opens the route and drops every route beneath it. */
   replaceAll(route: RouteName): void {
+    hasMoved = true;
     setStack([entry(route)]);
     driver.replaceAll(route);
   },
@@ -79,12 +81,14 @@ export const navigation = {
     navigation.push('/messages', { user });
   },
   push(route: RouteName, args: Record<string, unknown> = {}): void {
+    hasMoved = true;
     setStack([...stack, entry(route, args)]);
     argsMemory.save(route, args);
     driver.push(route);
   },
   /** Closes the current route (or dialog). */
   back(): void {
+    hasMoved = true;
     if (stack.length > 1) setStack(stack.slice(0, -1));
     driver.back();
   },
@@ -94,6 +98,10 @@ export const navigation = {
   /** Arguments of the current route ({"user": map} for "/messages"). */
   args<T = Record<string, unknown>>(): T {
     return (stack.at(-1)?.args ?? {}) as T;
+  },
+  /** Whether the app has moved by itself yet (the start route is still being chosen until then). */
+  hasNavigated(): boolean {
+    return hasMoved;
   },
   stack(): readonly RouteEntry[] {
     return stack;
@@ -123,6 +131,7 @@ export const navigation = {
   resetForTests(): void {
     driver = noDriver;
     argsMemory = noMemory;
+    hasMoved = false;
     setStack([]);
   },
 };

@@ -1,0 +1,3 @@
+import { ProfileEditPage } from '../../src/pages/profile_edit/profile_edit_page';
+
+export default ProfileEditPage;

@@ -1,0 +1,3 @@
+import { RegisterPage } from '../src/pages/register/register_page';
+
+export default RegisterPage;

@@ -1,0 +1,55 @@
+import { Platform } from 'react-native';
+import { appSettings, type FirebasePlatformOptions } from './core/app_settings';
+
+export type FirebaseTargetPlatform =
+  'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'web' | (string & {});
+
+export class UnsupportedFirebasePlatformError extends Error {
+  override readonly name = 'UnsupportedError';
+}
+
+// Push-service options per platform; the values are deployment settings.
+export const DefaultFirebaseOptions = {
+  get android(): FirebasePlatformOptions {
+    const f = appSettings.firebase;
+    return {
+      apiKey: f.apiKey,
+      appId: f.androidAppId,
+      messagingSenderId: f.messagingSenderId,
+      projectId: f.projectId,
+      storageBucket: f.storageBucket,
+    };
+  },
+  get ios(): FirebasePlatformOptions {
+    const f = appSettings.firebase;
+    return {
+      apiKey: f.apiKey,
+      appId: f.iosAppId,
+      messagingSenderId: f.messagingSenderId,
+      projectId: f.projectId,
+      storageBucket: f.storageBucket,
+      iosBundleId: f.iosBundleId,
+    };
+  },
+  forPlatform(os: FirebaseTargetPlatform): FirebasePlatformOptions {
+    switch (os) {
+      case 'android':
+        return DefaultFirebaseOptions.android;
+      case 'ios':
+        return DefaultFirebaseOptions.ios;
+      case 'macos':
+      case 'windows':
+      case 'linux':
+        throw new UnsupportedFirebasePlatformError(
+          `DefaultFirebaseOptions have not been configured for ${os} - this app is built for Android and iOS.`,
+        );
+      default:
+        throw new UnsupportedFirebasePlatformError(
+          'DefaultFirebaseOptions are not supported for this platform.',
+        );
+    }
+  },
+  get currentPlatform(): FirebasePlatformOptions {
+    return DefaultFirebaseOptions.forPlatform(Platform.OS);
+  },
+};

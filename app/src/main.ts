@@ -1,0 +1,74 @@
+import { Platform } from 'react-native';
+import { debugLog } from './core/debug_log';
+import { navigation, type RouteName } from './core/navigation';
+import { settingsStore } from './core/settings_store';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { User } from './models/user';
+import { platform } from './platform';
+import { initSmsListener } from './sms_control';
+
+let myUserCache: User | null = null;
+
+/** The stored user as it was at start-up; used to choose the start route and never refreshed. */
+export function myUser(): User {
+  if (myUserCache) return myUserCache;
+  try {
+    myUserCache = User.fromJson(settingsStore.read('user') ?? {});
+  } catch (e) {
+    debugLog.error('Usuario guardado ilegible: ', e);
+    myUserCache = User.empty();
+  }
+  return myUserCache;
+}
+
+/** "/" (sign-in) when the stored user has no id, else "/home". */
+export function startRoute(user: User = myUser()): RouteName {
+  return user.id === null ? '/' : '/home';
+}
+
+const SIGNED_IN_ROUTES: readonly string[] = ['/home', '/messages', '/profile/edit'];
+
+/**
+ * Where the app must go instead of the address it opened at, until it first
+ * moves by itself: "/" opens "/home" for a stored user with an id, and the
+ * signed-in screens open "/" without one.
+ */
+export function startRedirect(path: string): RouteName | null {
+  if (navigation.hasNavigated()) return null;
+  const start = startRoute();
+  if (path === '/' && start === '/home') return '/home';
+  if (start === '/' && SIGNED_IN_ROUTES.includes(path)) return '/';
+  return null;
+}
+
+export function onNotificationTap(payload: string | null): void {
+  if (payload !== null) debugLog.info('notification payload: ', payload);
+}
+
+/**
+ * Start-up, each step finished before the next: the settings store, the push
+ * service, local notifications, then the SMS control listener. An unsupported
+ * platform stops here with its error; any other failure is logged and the app goes on.
+ */
+export async function startUp(os: string = Platform.OS): Promise<void> {
+  await settingsStore.open();
+  // The browser has no Firebase: its push adapter needs no options.
+  if (os !== 'web') {
+    const options = DefaultFirebaseOptions.forPlatform(os);
+    try {
+      await platform.push.initialize(options);
+    } catch (e) {
+      debugLog.error('No se pudo iniciar el servicio de notificaciones push: ', e);
+    }
+  }
+  try {
+    await platform.localNotifications.initialize(onNotificationTap);
+  } catch (e) {
+    debugLog.error('No se pudieron iniciar las notificaciones locales: ', e);
+  }
+  initSmsListener();
+}
+
+export function resetStartUpForTests(): void {
+  myUserCache = null;
+}

@@ -1,0 +1,229 @@
+// "/messages": one conversation with the participant passed as the route's "user".
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  Image,
+  Linking,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { appSettings } from '../../core/app_settings';
+import { controllers } from '../../core/controller_registry';
+import { debugLog } from '../../core/debug_log';
+import { navigation } from '../../core/navigation';
+import { statusOf, type Message } from '../../models/message';
+import { AudioMessagePlayer } from '../../utils/audio_player';
+import { Bubble } from '../../utils/bubble';
+import { BubbleImage } from '../../utils/bubble_image';
+import { BubbleVideo } from '../../utils/bubble_video';
+import { RelativeTimeUtil } from '../../utils/relative_time_util';
+import { pdfIcon } from '../chats/chat_assets';
+import { ParticipantPicture } from '../chats/participant_picture';
+import { MessagesController } from './messages_controller';
+
+const GREY_700 = '#616161';
+const GREEN = '#4CAF50';
+const GREY = '#9E9E9E';
+
+/** A document link opened over plain HTTP on the default port, keeping only host and path. */
+export function plainHttpAddress(text: string): string {
+  const parsed = new URL(text);
+  return `http://${parsed.hostname}${parsed.pathname}`;
+}
+
+async function openDocument(text: string): Promise<void> {
+  try {
+    const address = plainHttpAddress(text);
+    if (!(await Linking.canOpenURL(address))) throw new Error('Error al abrir aplicación');
+    await Linking.openURL(address);
+  } catch (error) {
+    debugLog.error(error);
+  }
+}
+
+/** First match wins: picture, PDF, audio, video, text. */
+export function bubbleMessage(message: Message, signedInId: string | null): ReactNode {
+  const text = message.message ?? '';
+  const time = RelativeTimeUtil.getRelativeTime(message.timestamp ?? 0);
+  const status = statusOf(message);
+  const isMe = message.idSender === signedInId;
+  const placeholder = appSettings.placeholderPictureUrl;
+  if (message.isImage === true) {
+    return (
+      <BubbleImage
+        message={text}
+        time={time}
+        url={message.url ?? placeholder}
+        status={status}
+        isMe={isMe}
+      />
+    );
+  }
+  if (text.includes('.pdf')) {
+    return (
+      <Pressable
+        onPress={() => void openDocument(text)}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        testID="pdf-button"
+      >
+        <Image source={pdfIcon} style={styles.pdfIcon} />
+      </Pressable>
+    );
+  }
+  if (message.isAudio === true) return <AudioMessagePlayer url={message.url} onPlay={() => {}} />;
+  if (message.isVideo === true) {
+    return (
+      <BubbleVideo time={time} url={message.url ?? placeholder} status={status} isMe={isMe} />
+    );
+  }
+  return <Bubble message={text} time={time} status={status} isMe={isMe} />;
+}
+
+const CustomAppBar = observer(function CustomAppBar({
+  controller,
+}: {
+  controller: MessagesController;
+}) {
+  const other = controller.otherUser;
+  const presence = controller.isWriting ? (
+    <Text style={[styles.presence, { color: GREEN }]}>Escribiendo...</Text>
+  ) : (
+    <Text style={[styles.presence, { color: GREY }]}>{controller.isOnline ? 'En linea' : ' '}</Text>
+  );
+  return (
+    <View style={styles.header}>
+      <Pressable
+        onPress={() => navigation.back()}
+        accessibilityRole="button"
+        accessibilityLabel="Atrás"
+        style={styles.back}
+      >
+        <MaterialIcons name="arrow-back-ios" size={24} color={GREY_700} />
+      </Pressable>
+      <View style={styles.headerText}>
+        <Text style={styles.name} numberOfLines={1}>
+          {`${other.name ?? ''} ${other.lastname ?? ''}`}
+        </Text>
+        <View testID="presence-line">{presence}</View>
+      </View>
+      <View style={styles.headerPicture}>
+        <ParticipantPicture image={other.image} size={44} />
+      </View>
+    </View>
+  );
+});
+
+const MessagesBox = observer(function MessagesBox({
+  controller,
+}: {
+  controller: MessagesController;
+}) {
+  return (
+    <View style={styles.box}>
+      <Pressable
+        style={styles.attach}
+        accessibilityRole="button"
+        accessibilityLabel="Adjuntar"
+        onPress={() => debugLog.info('adjuntos: todavía no disponibles')}
+      >
+        <MaterialIcons name="attach-file" size={26} color={GREY_700} />
+      </Pressable>
+      <TextInput
+        style={styles.input}
+        value={controller.inputText}
+        onChangeText={(text) => controller.onInputChanged(text)}
+        placeholder="Escribe tu mensaje..."
+        multiline
+      />
+      <Pressable
+        style={styles.send}
+        accessibilityRole="button"
+        accessibilityLabel="Enviar"
+        onPress={() => void controller.sendMessage()}
+      >
+        <MaterialIcons name="send" size={26} color={GREY_700} />
+      </Pressable>
+    </View>
+  );
+});
+
+const MessagesList = observer(function MessagesList({
+  controller,
+}: {
+  controller: MessagesController;
+}) {
+  const signedInId = controller.user.id;
+  return (
+    <FlatList
+      ref={(list) => controller.attachMessageList(list)}
+      inverted
+      style={styles.list}
+      data={controller.messages}
+      keyExtractor={(message, index) => message.id ?? `m-${index}`}
+      renderItem={({ item }) => (
+        <View
+          style={[
+            styles.row,
+            { alignItems: item.idSender === signedInId ? 'flex-end' : 'flex-start' },
+          ]}
+          testID="message-row"
+        >
+          {bubbleMessage(item, signedInId)}
+        </View>
+      )}
+    />
+  );
+});
+
+export const MessagesPage = observer(function MessagesPage() {
+  // One controller per opened conversation, released with the route.
+  const [controller] = useState(() => controllers.put(new MessagesController()));
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <SafeAreaView style={styles.page}>
+        <CustomAppBar controller={controller} />
+        <MessagesList controller={controller} />
+        <MessagesBox controller={controller} />
+      </SafeAreaView>
+    </GestureHandlerRootView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 4 },
+  back: { paddingRight: 16, paddingVertical: 8 },
+  headerText: { flex: 1 },
+  name: { color: GREY_700, fontSize: 18, fontWeight: 'bold' },
+  presence: { fontSize: 14 },
+  headerPicture: { marginTop: 5, marginBottom: 5 },
+  list: { flex: 1, marginBottom: 30 },
+  row: { marginLeft: 20, marginRight: 20 },
+  pdfIcon: { width: 250, height: 250 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px -2px 15px rgba(0, 0, 0, 0.15)',
+    elevation: 15,
+  },
+  attach: { flex: 1, alignItems: 'center' },
+  input: {
+    flex: 10,
+    paddingLeft: 20,
+    paddingRight: 20,
+    paddingTop: 15,
+    paddingBottom: 15,
+    borderWidth: 0,
+    fontSize: 16,
+  },
+  send: { flex: 2, alignItems: 'center' },
+});

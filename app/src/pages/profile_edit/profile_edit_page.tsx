@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../core/placeholder_page';
+
+export function ProfileEditPage() {
+  return <PlaceholderPage title="Editar perfil" />;
+}
