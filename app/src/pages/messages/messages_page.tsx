@@ -80,9 +80,7 @@ export function bubbleMessage(message: Message, signedInId: string | null): Reac
   }
   if (message.isAudio === true) return <AudioMessagePlayer url={message.url} onPlay={() => {}} />;
   if (message.isVideo === true) {
-    return (
-      <BubbleVideo time={time} url={message.url ?? placeholder} status={status} isMe={isMe} />
-    );
+    return <BubbleVideo time={time} url={message.url ?? placeholder} status={status} isMe={isMe} />;
   }
   return <Bubble message={text} time={time} status={status} isMe={isMe} />;
 }

@@ -1,0 +1,102 @@
+// The chats tab: the signed-in user's chats, newest activity as the back-end orders it.
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { controllers } from '../../core/controller_registry';
+import type { Chat } from '../../models/chat';
+import { MyColors } from '../../utils/my_colors';
+import { RelativeTimeUtil } from '../../utils/relative_time_util';
+import { ChatsController, otherParticipant } from './chats_controller';
+import { ParticipantPicture } from './participant_picture';
+
+const LIGHT_BLUE = '#81D4FA';
+
+function ChatCard({ chat, controller }: { chat: Chat; controller: ChatsController }) {
+  const other = otherParticipant(chat, controller.user.id);
+  const unread = chat.unreadMessage ?? 0;
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => controller.goToChat(chat)}
+      accessibilityRole="button"
+      testID={`chat-card-${chat.id ?? ''}`}
+    >
+      <ParticipantPicture image={other.image} size={50} />
+      <View style={styles.middle}>
+        <Text style={styles.name} numberOfLines={1}>
+          {other.name ?? ''}
+        </Text>
+        <Text style={styles.lastMessage} numberOfLines={1}>
+          {chat.lastMessage ?? ''}
+        </Text>
+      </View>
+      <View style={styles.trailing}>
+        <Text style={styles.time}>
+          {RelativeTimeUtil.getRelativeTime(chat.lastMessageTimestamp ?? 0)}
+        </Text>
+        {unread >= 1 ? (
+          <View style={styles.unread} testID="unread-count">
+            <Text style={styles.unreadText}>{unread}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+export const ChatsPage = observer(function ChatsPage() {
+  // The home shell rebuilds its tabs; one controller serves them all.
+  const [controller] = useState(() =>
+    controllers.findOrPut(ChatsController, () => new ChatsController()),
+  );
+  return (
+    <View style={styles.page}>
+      <View style={styles.appBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          Chats Recientes
+        </Text>
+      </View>
+      <FlatList
+        data={controller.chats}
+        keyExtractor={(chat, index) => chat.id ?? `chat-${index}`}
+        renderItem={({ item }) => <ChatCard chat={item} controller={controller} />}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: MyColors.Background },
+  appBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: MyColors.primaryColor,
+  },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginLeft: 3,
+    marginRight: 3,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
+  },
+  middle: { flex: 1, marginLeft: 16 },
+  name: { color: '#FFFFFF', fontSize: 22 },
+  lastMessage: { color: LIGHT_BLUE, fontSize: 22 },
+  trailing: { alignItems: 'flex-end', alignSelf: 'flex-start' },
+  time: { color: '#FFFFFF', fontSize: 14, marginTop: 7 },
+  unread: {
+    width: 25,
+    height: 25,
+    borderRadius: 12.5,
+    backgroundColor: MyColors.primaryColor,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 10,
+    marginTop: 5,
+    marginRight: 10,
+  },
+  unreadText: { color: '#FFFFFF', fontSize: 10 },
+});
