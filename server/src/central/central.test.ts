@@ -385,6 +385,13 @@ describe('mass messages and pictures', () => {
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), jpeg);
   });
 
+  test('takes a photo of several megabytes, the size a phone camera gives', async () => {
+    const photo = Buffer.alloc(6 * 1024 * 1024, 0xfb);
+    photo.set([0xff, 0xd8, 0xff, 0xe1]);
+    const answer = await form({ image: photo.toString('base64'), name: 'imgMasivoAppDulvaran_2' });
+    assert.equal(answer.status, 200, await answer.clone().text());
+  });
+
   test('refuses uploads that are not a picture', async () => {
     const cases = [
       {
