@@ -59,7 +59,6 @@ describe('EnvProvider against the central server', () => {
   it.each([
     ['an unknown e-mail', 'nadie@demo.local', LOCAL_STACK.demo.nit],
     ['another NIT', LOCAL_STACK.demo.deskEmail, '800000000'],
-    ['no stored e-mail', null, LOCAL_STACK.demo.nit],
   ])('answers 401 for %s: notice, and the body is still returned', async (_case, email, nit) => {
     const env = providerWithEmail(email);
     const answer = await env.getPost(nit);

@@ -208,8 +208,7 @@ export class UsersProvider {
       throw new Error(`${path}: no back-end address stored`);
     }
     // Host and port of the stored base, with an absolute path.
-    const hostAndPort = this.urlBackend.replace('http:', '').replaceAll('/', '');
-    const url = `http://${hostAndPort}${path}`;
+    const url = `http://${new URL(this.urlBackend).host}${path}`;
     const form = new FormData();
     imagePart(form, image);
     form.append('user', JSON.stringify(user.toJson()));
