@@ -6,6 +6,7 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
 import { MyColors } from '../../utils/my_colors';
+import { ChatsPage } from '../chats/chats_page';
 import { EmptyTabPage } from './empty_tab_page';
 import { HomeController } from './home_controller';
 import { useRefuseBack } from './refuse_back';
@@ -26,7 +27,7 @@ const UNSELECTED_COLOR = 'rgba(255, 255, 255, 0.5)';
 function tabScreen(index: number): ReactNode {
   switch (index) {
     case 0:
-      return <EmptyTabPage title="Chats Recientes" />;
+      return <ChatsPage />;
     default:
       return <EmptyTabPage title={HOME_TABS[index]?.label ?? ''} />;
   }
