@@ -126,7 +126,7 @@ describe('contacts broker', () => {
       }
 
       // Publishing is the back-end's alone: the broker drops such a client.
-      const closed = new Promise((resolve) => client.once('close', resolve));
+      const closed = new Promise<void>((resolve) => client.once('close', () => resolve()));
       client.publish(TOPIC, '[]', { qos: 1, retain: true });
       await closed;
       const reader = await connect(url, desk.email!, desk.session_token);
