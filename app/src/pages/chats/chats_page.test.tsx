@@ -1,0 +1,119 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { personIconUrl } from '../../core/app_settings';
+import { controllers } from '../../core/controller_registry';
+import { navigation } from '../../core/navigation';
+import { resetSettingsStoreForTests } from '../../core/settings_store';
+import { Chat } from '../../models/chat';
+import { ChatsController } from './chats_controller';
+import { ChatsPage } from './chats_page';
+
+const ME = 'desk';
+
+const chatWith = (fields: Partial<Chat>) =>
+  new Chat({
+    id: 'c1',
+    idUser1: ME,
+    idUser2: 'res',
+    nameUser1: 'Portería',
+    nameUser2: 'Rosa',
+    lastnameUser2: 'Mora',
+    imageUser1: 'http://h/desk.png',
+    imageUser2: 'http://h/rosa.png',
+    lastMessage: 'hola',
+    unreadMessage: 0,
+    lastMessageTimestamp: 0,
+    timestamp: 1,
+    ...fields,
+  });
+
+function showChats(chats: Chat[]): ChatsController {
+  const store = resetSettingsStoreForTests();
+  store.write('user', { id: ME, name: 'Portería' });
+  const controller = controllers.put(new ChatsController(store));
+  act(() => controller.setChats(chats));
+  render(<ChatsPage />);
+  return controller;
+}
+
+beforeEach(() => {
+  controllers.resetForTests();
+  navigation.resetForTests();
+  navigation.replaceAll('/home');
+});
+afterEach(() => {
+  cleanup();
+  controllers.resetForTests();
+});
+
+describe('ChatsPage', () => {
+  it('shows the title and one card per chat in the given order', () => {
+    showChats([chatWith({ id: 'b', nameUser2: 'Beto' }), chatWith({ id: 'a', nameUser2: 'Ana' })]);
+    expect(screen.getByRole('heading', { name: 'Chats Recientes' })).toBeTruthy();
+    const names = ['b', 'a'].map(
+      (id) =>
+        within(screen.getByTestId(`chat-card-${id}`)).getAllByText(/Beto|Ana/)[0]?.textContent,
+    );
+    expect(names).toEqual(['Beto', 'Ana']);
+  });
+
+  it.each([
+    [0, null],
+    [1, '1'],
+    [12, '12'],
+  ])('unread count %s shows %s in the circle', (unread, shown) => {
+    showChats([chatWith({ unreadMessage: unread })]);
+    expect(screen.queryByTestId('unread-count')?.textContent ?? null).toBe(shown);
+  });
+
+  it('shows the other participant when the desk is user 2 and opens the chat with them', () => {
+    showChats([
+      chatWith({
+        idUser1: 'res',
+        idUser2: ME,
+        nameUser1: 'Rosa',
+        lastnameUser1: 'Mora',
+        phoneUser1: '3001112233',
+        imageUser1: 'http://h/rosa.png',
+        nameUser2: 'Portería',
+        imageUser2: 'http://h/desk.png',
+      }),
+    ]);
+    const card = screen.getByTestId('chat-card-c1');
+    expect(within(card).getByText('Rosa')).toBeTruthy();
+    expect(within(card).queryByText('Portería')).toBeNull();
+    const picture = card.querySelector('[data-testid="picture-network"] img');
+    expect(picture?.getAttribute('src')).toBe('http://h/rosa.png');
+
+    fireEvent.click(card);
+    expect(navigation.currentRoute()).toBe('/messages');
+    expect(navigation.args<{ user: Record<string, unknown> }>().user).toMatchObject({
+      id: 'res',
+      name: 'Rosa',
+      lastname: 'Mora',
+      phone: '3001112233',
+      image: 'http://h/rosa.png',
+      session_token: null,
+      password: null,
+    });
+  });
+
+  it('a participant without a picture gets the shared person icon over the placeholder', () => {
+    showChats([chatWith({ imageUser2: null })]);
+    const card = screen.getByTestId('chat-card-c1');
+    expect(card.querySelector('[data-testid="picture-network"] img')?.getAttribute('src')).toBe(
+      personIconUrl(),
+    );
+    expect(
+      card.querySelector('[data-testid="picture-placeholder"] img')?.getAttribute('src'),
+    ).toMatch(/profile\.jpg$/);
+  });
+
+  it('a second tap while the conversation is open opens nothing more', () => {
+    showChats([chatWith({})]);
+    fireEvent.click(screen.getByTestId('chat-card-c1'));
+    fireEvent.click(screen.getByTestId('chat-card-c1'));
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
+  });
+});
