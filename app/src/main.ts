@@ -52,6 +52,7 @@ export function onNotificationTap(payload: string | null): void {
  */
 export async function startUp(os: string = Platform.OS): Promise<void> {
   await settingsStore.open();
+  myUser();
   // The browser has no Firebase: its push adapter needs no options.
   if (os !== 'web') {
     const options = DefaultFirebaseOptions.forPlatform(os);

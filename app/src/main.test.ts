@@ -1,0 +1,138 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetAppSettingsForTests, setAppSettingsForTests } from './core/app_settings';
+import { debugLog } from './core/debug_log';
+import { navigation } from './core/navigation';
+import { resetSettingsStoreForTests, settingsStore } from './core/settings_store';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { myUser, resetStartUpForTests, startRedirect, startRoute, startUp } from './main';
+import { setPlatformForTests } from './platform';
+import { MemoryKeyValue } from './platform/key_value/memory';
+import { memoryPlatform, type MemoryPlatform } from './platform/memory';
+import { BrowserSms } from './platform/sms/sms';
+import { resetSmsListenerForTests } from './sms_control';
+
+let device: MemoryPlatform;
+
+/** Starts the app on a device whose storage holds `stored` (raw texts by key). */
+const startWith = async (stored: Record<string, string>, os = 'web') => {
+  device = memoryPlatform();
+  for (const [k, v] of Object.entries(stored)) device.keyValue.items.set(k, v);
+  setPlatformForTests(device);
+  resetSettingsStoreForTests(device.keyValue, device.secureStore);
+  await startUp(os);
+};
+
+describe('start-up', () => {
+  beforeEach(() => {
+    resetStartUpForTests();
+    resetSmsListenerForTests();
+    navigation.resetForTests();
+    debugLog.clearForTests();
+    resetAppSettingsForTests();
+  });
+
+  it.each([
+    ['no stored user', {}, '/'],
+    ['a user with an id', { user: '{"id":"7","name":"Desk"}' }, '/home'],
+    [
+      'a user with an id and an empty session token',
+      { user: '{"id":"7","session_token":""}' },
+      '/home',
+    ],
+    ['a user with an empty-text id', { user: '{"id":""}' }, '/home'],
+    ['a user whose id is null', { user: '{"id":null,"name":"Desk"}' }, '/'],
+    ['a user without id', { user: '{"name":"Desk"}' }, '/'],
+    ['a user that does not parse', { user: '{"id":7}' }, '/'],
+    ['a user that is not JSON', { user: 'id=7' }, '/'],
+  ])('opens the right start route for %s', async (_label, stored, expected) => {
+    await startWith(stored);
+    expect(startRoute()).toBe(expected);
+  });
+
+  it.each([
+    ['/', '{"id":"7"}', '/home'],
+    ['/', null, null],
+    ['/home', '{"id":"7"}', null],
+    ['/home', null, '/'],
+    ['/messages', null, '/'],
+    ['/register', null, null],
+  ])('redirects the first address %s (stored user %s) to %s', async (path, user, expected) => {
+    await startWith(user ? { user } : {});
+    expect(startRedirect(path)).toBe(expected);
+  });
+
+  it('chooses no redirect once the app has moved by itself, and keeps myUser from the start', async () => {
+    await startWith({ user: '{"id":"7"}' });
+    navigation.replaceAll('/');
+    expect(startRedirect('/')).toBeNull();
+    settingsStore.write('user', { id: null });
+    expect(myUser().id).toBe('7');
+  });
+
+  it('loads the store, then the notifications with a tap handler, then the SMS listener', async () => {
+    await startWith({ nit: '"900123456"' });
+    expect(settingsStore.read('nit')).toBe('900123456');
+    expect(device.sms.listenerCount).toBe(1);
+    device.localNotifications.tap(null);
+    expect(debugLog.lines).toEqual([]);
+    device.localNotifications.tap('payload');
+    expect(debugLog.lines).toEqual(['notification payload: payload']);
+  });
+
+  it.each([
+    ['macos', 'DefaultFirebaseOptions have not been configured for macos'],
+    ['windows', 'DefaultFirebaseOptions have not been configured for windows'],
+    ['linux', 'DefaultFirebaseOptions have not been configured for linux'],
+    ['fuchsia', 'DefaultFirebaseOptions are not supported for this platform.'],
+  ])('stops on %s with the unsupported-platform error', async (os, message) => {
+    await expect(startWith({}, os)).rejects.toThrow(message);
+    expect(() => DefaultFirebaseOptions.forPlatform(os)).toThrow(message);
+  });
+
+  it('gives Android and iOS their option sets, sharing sender, project and bucket', () => {
+    const { android, ios } = DefaultFirebaseOptions;
+    expect(Object.keys(android)).toEqual([
+      'apiKey',
+      'appId',
+      'messagingSenderId',
+      'projectId',
+      'storageBucket',
+    ]);
+    expect(ios.iosBundleId).toBeTruthy();
+    expect([ios.messagingSenderId, ios.projectId, ios.storageBucket]).toEqual([
+      android.messagingSenderId,
+      android.projectId,
+      android.storageBucket,
+    ]);
+  });
+});
+
+describe('browser adapters', () => {
+  beforeEach(() => {
+    globalThis.__orvelDevHooks = undefined;
+    resetAppSettingsForTests();
+  });
+
+  it.each([
+    [true, ['hola']],
+    [false, []],
+  ])('offer the SMS dev hook only when dev hooks are enabled (%s)', (isEnabled, expected) => {
+    setAppSettingsForTests({ isDevHooksEnabled: isEnabled });
+    const sms = new BrowserSms();
+    const got: string[] = [];
+    sms.onMessage((m) => got.push(m.body));
+    globalThis.__orvelDevHooks?.deliverSms('+57300', 'hola');
+    expect(got).toEqual(expected);
+    expect(globalThis.__orvelDevHooks === undefined).toBe(!isEnabled);
+  });
+
+  it('keep one push token per install, and refuse upstream messages', async () => {
+    const storage = new MemoryKeyValue();
+    const { localPush } = await import('./platform/push/local_push');
+    const first = await localPush(storage).getToken();
+    expect(first).toMatch(/^local-[0-9a-f]{32}$/);
+    expect(await localPush(storage).getToken()).toBe(first);
+    expect(await localPush(new MemoryKeyValue()).getToken()).not.toBe(first);
+    await expect(localPush(storage).sendUpstream({ a: '1' })).rejects.toThrow();
+  });
+});
