@@ -1,0 +1,64 @@
+// Sign-ins and settings for chat tests against the reference stack: the
+// settings store is filled as a complete sign-in leaves it.
+import { LOCAL_STACK, type UserJson } from '@orvel/wire';
+import { resetSettingsStoreForTests, type SettingsStore } from '../../core/settings_store';
+import { ResponseApi } from '../../models/response_api';
+import { User } from '../../models/user';
+import type { startTestStack } from '../../../test/stack';
+
+export type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
+
+export const DEMO = LOCAL_STACK.demo;
+/** Any version and numeric sender id the Cloud API stand-in accepts. */
+export const cloudApiAddress = (stack: RunningStack) =>
+  `${stack.urls.whatsapp}/v17.0/1234567890/messages`;
+
+export async function signIn(stack: RunningStack, email: string, password: string): Promise<User> {
+  const answer = await fetch(`${stack.urls.backend}/api/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return User.fromJson(ResponseApi.fromJson(await answer.json()).data);
+}
+
+export const signInDesk = (stack: RunningStack) => signIn(stack, DEMO.deskEmail, DEMO.deskPassword);
+export const signInResident = (stack: RunningStack) =>
+  signIn(stack, DEMO.residentEmail, DEMO.residentPassword);
+
+/** A fresh store holding what sign-in writes for `user`. */
+export function storeSignedInAs(
+  stack: RunningStack,
+  user: User,
+  overrides: { urlBackend?: string; versionApicloud?: string } = {},
+): SettingsStore {
+  const store = resetSettingsStoreForTests();
+  store.write('user', { ...user.toJson(), password: null });
+  store.write('email', user.email);
+  store.write('nit', DEMO.nit);
+  store.write('urlBackend', overrides.urlBackend ?? `${stack.urls.backend}/`);
+  store.write('urlWS', `${stack.urls.whatsapp}/`);
+  store.write('urlApiCloud', cloudApiAddress(stack));
+  store.write('versionApicloud', overrides.versionApicloud ?? 'v1');
+  return store;
+}
+
+/** The desk's contacts as the back-end lists them. */
+export async function contactsOf(stack: RunningStack, desk: User): Promise<UserJson[]> {
+  const answer = await fetch(`${stack.urls.backend}/consultar`, {
+    headers: { Authorization: desk.session_token ?? '' },
+  });
+  return ((await answer.json()) as { contactos: UserJson[] }).contactos;
+}
+
+export type OutboxItem = {
+  channel: string;
+  to: string;
+  template?: string;
+  text?: string;
+  body: unknown;
+};
+
+export async function outbox(stack: RunningStack): Promise<OutboxItem[]> {
+  return (await (await fetch(`${stack.urls.whatsapp}/dev/outbox`)).json()) as OutboxItem[];
+}
