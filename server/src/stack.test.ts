@@ -1,0 +1,181 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import mqtt from 'mqtt';
+import { io } from 'socket.io-client';
+import {
+  BACKEND_PATHS,
+  CENTRAL_PATHS,
+  LOCAL_STACK,
+  SERVER_EVENTS,
+  contactsTopic,
+  type EnvConfigJson,
+  type ResponseApiJson,
+  type UserJson,
+} from '@orvel/wire';
+import { startStack, type RunningStack } from './stack';
+
+const { demo } = LOCAL_STACK;
+const FREE_PORTS = {
+  central: 0,
+  relay: 0,
+  backend: 0,
+  whatsapp: 0,
+  mqtt: 0,
+  mqttWs: 0,
+  media: 0,
+  app: 0,
+};
+
+async function json<T>(response: Response): Promise<T> {
+  return (await response.json()) as T;
+}
+
+describe('startStack', () => {
+  let stack: RunningStack;
+  let dataDir: string;
+  let appDist: string;
+
+  before(async () => {
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-test-'));
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-app-'));
+    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>');
+    fs.mkdirSync(path.join(appDist, '_expo'));
+    fs.writeFileSync(path.join(appDist, '_expo', 'main.js'), 'console.log(1)');
+    stack = await startStack({
+      quiet: true,
+      settings: { ports: FREE_PORTS, dataDir, appDist, isDevResetEnabled: true },
+    });
+  });
+  after(async () => {
+    await stack.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(appDist, { recursive: true, force: true });
+  });
+
+  it('reports real ports and addresses', () => {
+    for (const [name, port] of Object.entries(stack.settings.ports)) {
+      assert.ok(port > 0, name);
+    }
+    assert.equal(stack.urls.backend, `http://127.0.0.1:${stack.settings.ports.backend}`);
+    assert.equal(stack.urls.mqtt, `mqtt://127.0.0.1:${stack.settings.ports.mqtt}`);
+    assert.equal(stack.urls.mqttWs, `ws://127.0.0.1:${stack.settings.ports.mqttWs}`);
+    assert.ok(stack.urls.app);
+  });
+
+  it('signs a desk in end to end and carries a chat message to the socket', async () => {
+    const query = `?email=${encodeURIComponent(demo.deskEmail)}&nit=${demo.nit}`;
+    const config = await json<EnvConfigJson>(
+      await fetch(stack.urls.central + CENTRAL_PATHS.envProduccionNit + query),
+    );
+    assert.equal(config.puertoBack, String(stack.settings.ports.backend));
+    assert.equal(config.puertoWS, String(stack.settings.ports.whatsapp));
+    const backend = `http://${config.ip}:${config.puertoBack}`;
+
+    const login = await json<ResponseApiJson<UserJson>>(
+      await fetch(backend + BACKEND_PATHS.usersLogin, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: demo.deskEmail, password: demo.deskPassword }),
+      }),
+    );
+    const desk = login.data!;
+    const token = desk.session_token!;
+    const auth = { Authorization: token, 'Content-Type': 'application/json' };
+
+    const contacts = await json<{ contactos: UserJson[] }>(
+      await fetch(backend + BACKEND_PATHS.consultar, { headers: { Authorization: token } }),
+    );
+    const resident = contacts.contactos.find((c) => c.email === demo.residentEmail)!;
+
+    const chat = await json<ResponseApiJson<string>>(
+      await fetch(backend + BACKEND_PATHS.chatsCreate, {
+        method: 'POST',
+        headers: auth,
+        body: JSON.stringify({ id_user1: desk.id, id_user2: resident.id }),
+      }),
+    );
+    const chatId = chat.data!;
+
+    const socket = io(`${backend}/chat`, {
+      transports: ['websocket'],
+      auth: { token },
+      forceNew: true,
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', resolve);
+      socket.once('connect_error', reject);
+    });
+    const event = new Promise((resolve) =>
+      socket.once(SERVER_EVENTS.messageInChat(chatId), resolve),
+    );
+    await fetch(backend + BACKEND_PATHS.messagesCreate, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({
+        message: 'Hola desde la portería',
+        id_sender: desk.id,
+        id_receiver: resident.id,
+        id_chat: chatId,
+        is_image: false,
+        is_video: false,
+        is_audio: false,
+      }),
+    });
+    await event;
+    socket.disconnect();
+
+    const client = await mqtt.connectAsync(stack.urls.mqtt, {
+      clientId: 'mobile_client',
+      username: demo.deskEmail,
+      password: token,
+      reconnectPeriod: 0,
+    });
+    const message = new Promise<Buffer>((resolve) => client.once('message', (_t, p) => resolve(p)));
+    await client.subscribeAsync(contactsTopic(demo.nit), { qos: 1 });
+    assert.equal((JSON.parse((await message).toString('latin1')) as unknown[]).length, 32);
+    await client.endAsync();
+  });
+
+  it('resets every service through the central server', async () => {
+    const login = async () =>
+      json<ResponseApiJson<UserJson>>(
+        await fetch(stack.urls.backend + BACKEND_PATHS.usersLogin, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email: demo.deskEmail, password: demo.deskPassword }),
+        }),
+      );
+    const before = (await login()).data!;
+    const reset = await fetch(stack.urls.central + CENTRAL_PATHS.devReset, { method: 'POST' });
+    assert.equal(reset.status, 200);
+    const stale = await fetch(stack.urls.backend + BACKEND_PATHS.consultar, {
+      headers: { Authorization: before.session_token! },
+    });
+    assert.equal(stale.status, 401, 'the back-end was reset too');
+    const outbox = await json<unknown[]>(await fetch(`${stack.urls.whatsapp}/dev/outbox`));
+    assert.deepEqual(outbox, []);
+  });
+
+  it('serves the web build with deep links and nothing outside it', async () => {
+    const cases: [string, number, string | null][] = [
+      ['/', 200, '<!doctype html><title>app</title>'],
+      ['/home', 200, '<!doctype html><title>app</title>'],
+      ['/messages?x=1', 200, '<!doctype html><title>app</title>'],
+      ['/_expo/main.js', 200, 'console.log(1)'],
+      ['/_expo/missing.js', 404, null],
+      ['/..%2f..%2fetc%2fpasswd', 404, null],
+      // Dot segments are resolved inside the build: a route, so the app itself.
+      ['/%2e%2e/%2e%2e/etc/hosts', 200, '<!doctype html><title>app</title>'],
+      ['/../../etc/passwd', 200, '<!doctype html><title>app</title>'],
+    ];
+    for (const [p, status, body] of cases) {
+      const answer = await fetch(stack.urls.app + p);
+      assert.equal(answer.status, status, p);
+      if (body !== null) assert.equal(await answer.text(), body, p);
+      else await answer.arrayBuffer();
+    }
+  });
+});

@@ -1,0 +1,135 @@
+// The whole reference stack in one process: WhatsApp stand-ins, the building's
+// back-end, the central server with its relay and, when built, the web app.
+import type { Logger } from 'pino';
+import { startAppServer, type AppServer } from './app_server';
+import { startBackend } from './backend/index';
+import { startCentral } from './central/index';
+import { createLogger } from './logger';
+import type { Service } from './service';
+import { loadSettings, type StackSettings } from './settings';
+import { startWhatsapp } from './whatsapp/index';
+
+export type StackUrls = {
+  central: string;
+  relay: string;
+  backend: string;
+  whatsapp: string;
+  media: string;
+  mqtt: string;
+  mqttWs: string;
+  app?: string;
+};
+
+export type RunningStack = {
+  /** The settings in use, with the ports actually listened on. */
+  settings: StackSettings;
+  urls: StackUrls;
+  /** Restores every service's demo seed (and empties the outbox). */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+export type StackOptions = {
+  /** Overrides of the environment's settings; nested groups merge member by member. */
+  settings?: Partial<StackSettings>;
+  /** No log output at all. */
+  quiet?: boolean;
+  logger?: Logger;
+};
+
+export function mergeSettings(
+  base: StackSettings,
+  changes: Partial<StackSettings> = {},
+): StackSettings {
+  return {
+    ...base,
+    ...changes,
+    ports: { ...base.ports, ...changes.ports },
+    demo: { ...base.demo, ...changes.demo },
+    credentials: { ...base.credentials, ...changes.credentials },
+  };
+}
+
+export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
+  const settings = mergeSettings(loadSettings(), options.settings);
+  const logger =
+    options.logger ?? createLogger({ level: options.quiet ? 'silent' : settings.logLevel });
+  const ctx = { settings, logger };
+  const started: Service[] = [];
+  let app: AppServer | undefined;
+
+  const stopAll = async () => {
+    await app?.close();
+    // Reverse order: nothing is left calling a service that is already gone.
+    for (const service of started.splice(0).reverse()) {
+      try {
+        await service.close();
+      } catch (error) {
+        logger.error({ err: error }, 'service did not close cleanly');
+      }
+    }
+  };
+
+  try {
+    const whatsapp = await startWhatsapp(ctx);
+    started.push(whatsapp);
+    settings.ports.whatsapp = whatsapp.ports.whatsapp!;
+
+    const backend = await startBackend(ctx);
+    started.push(backend);
+    settings.ports.backend = backend.ports.backend!;
+    settings.ports.mqtt = backend.ports.mqtt!;
+    settings.ports.mqttWs = backend.ports.mqttWs!;
+    settings.ports.media = backend.ports.media!;
+
+    const resetAll = async () => {
+      for (const service of started) await service.reset();
+    };
+    const central = await startCentral({
+      ...ctx,
+      outbox: whatsapp.outbox,
+      building: {
+        ip: settings.host,
+        puertoBack: String(settings.ports.backend),
+        puertoWS: String(settings.ports.whatsapp),
+        puertoWebhook: String(settings.ports.backend),
+      },
+      resetAll,
+    });
+    started.push(central);
+    settings.ports.central = central.ports.central!;
+    settings.ports.relay = central.ports.relay!;
+
+    if (settings.appDist) {
+      app = await startAppServer(settings.appDist, settings.host, settings.ports.app);
+      settings.ports.app = app.port;
+    }
+
+    const http = (port: number) => `http://${settings.host}:${port}`;
+    const urls: StackUrls = {
+      central: http(settings.ports.central),
+      relay: http(settings.ports.relay),
+      backend: http(settings.ports.backend),
+      whatsapp: http(settings.ports.whatsapp),
+      media: http(settings.ports.media),
+      mqtt: `mqtt://${settings.host}:${settings.ports.mqtt}`,
+      mqttWs: `ws://${settings.host}:${settings.ports.mqttWs}`,
+      ...(app ? { app: http(settings.ports.app) } : {}),
+    };
+
+    let isStopped = false;
+    return {
+      settings,
+      urls,
+      reset: resetAll,
+      async stop() {
+        if (isStopped) return;
+        isStopped = true;
+        await stopAll();
+      },
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
