@@ -1,12 +1,10 @@
 // Serves the app's web build. Paths that name no file and look like a route
 // (no extension) get index.html, so deep links open the app.
 import fs from 'node:fs';
-import http from 'node:http';
-import type net from 'node:net';
 import path from 'node:path';
-import { isReadMethod, sendFile, sendText } from './static_files';
+import { isReadMethod, listenHttp, sendFile, sendText, type HttpListener } from './static_files';
 
-export type AppServer = { port: number; close(): Promise<void> };
+export type AppServer = HttpListener;
 
 export function resolveAppFile(root: string, urlPath: string): string | null {
   let pathname: string;
@@ -26,31 +24,19 @@ export function resolveAppFile(root: string, urlPath: string): string | null {
   return path.extname(pathname) === '' ? path.join(root, 'index.html') : null;
 }
 
-export async function startAppServer(dist: string, host: string, port: number): Promise<AppServer> {
+export function startAppServer(dist: string, host: string, port: number): Promise<AppServer> {
   const root = path.resolve(dist);
-  const server = http.createServer((request, response) => {
-    if (!isReadMethod(request)) return sendText(response, 405, 'Método no permitido');
-    const file = resolveAppFile(root, request.url ?? '/');
-    if (!file) return sendText(response, 404, 'No encontrado');
-    const isIndex = path.basename(file) === 'index.html';
-    sendFile(request, response, file, undefined, {
-      'cache-control': isIndex ? 'no-cache' : 'public, max-age=3600',
-    });
-  });
-  const sockets = new Set<net.Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolve());
-  });
-  return {
-    port: (server.address() as net.AddressInfo).port,
-    async close() {
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+  return listenHttp(
+    (request, response) => {
+      if (!isReadMethod(request)) return sendText(response, 405, 'Método no permitido');
+      const file = resolveAppFile(root, request.url ?? '/');
+      if (!file) return sendText(response, 404, 'No encontrado');
+      const isIndex = path.basename(file) === 'index.html';
+      sendFile(request, response, file, undefined, {
+        'cache-control': isIndex ? 'no-cache' : 'public, max-age=3600',
+      });
     },
-  };
+    host,
+    port,
+  );
 }

@@ -1,6 +1,8 @@
 // Sends one file from disk with its type; the caller decides which file.
 import fs from 'node:fs';
+import { createServer } from 'node:http';
 import type http from 'node:http';
+import type net from 'node:net';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -58,4 +60,31 @@ export function sendFile(
 /** Only GET and HEAD read files. */
 export function isReadMethod(request: http.IncomingMessage): boolean {
   return request.method === 'GET' || request.method === 'HEAD';
+}
+
+export type HttpListener = { port: number; close(): Promise<void> };
+
+/** Listens with a plain handler; close() also ends kept-alive connections. */
+export async function listenHttp(
+  handler: http.RequestListener,
+  host: string,
+  port: number,
+): Promise<HttpListener> {
+  const server = createServer(handler);
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve());
+  });
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    async close() {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
 }
