@@ -255,6 +255,27 @@ describe('users API', () => {
     }
   });
 
+  it('refuses oversized bodies and uploads with 413', async () => {
+    const json = await t.call('POST', '/api/users/login', {
+      body: { email: demo.deskEmail, password: 'x'.repeat(300_000) },
+    });
+    assert.equal(json.status, 413);
+    const upload = await send(
+      `${t.base}/api/messages/createWithImageCorresp`,
+      'POST',
+      form({
+        file: {
+          field: 'image',
+          bytes: Buffer.alloc(11 * 1024 * 1024, 0xff),
+          filename: 'imgCorrespondencia_7',
+        },
+      }),
+      desk.session_token,
+    );
+    assert.equal(upload.status, 413);
+    assert.equal(upload.json.success, false);
+  });
+
   it('answers the browser build’s preflight for loopback origins only', async () => {
     const preflight = (origin: string) =>
       fetch(`${t.base}/api/users/login`, {
