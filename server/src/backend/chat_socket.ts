@@ -30,7 +30,11 @@ const seenSchema = z.object({ id_chat: idText });
 
 export const userRoom = (userId: number): string => `user:${userId}`;
 
-export type ChatHub = ChatEvents & { close(): Promise<void> };
+export type ChatHub = ChatEvents & {
+  /** Drops every socket (their sessions ended); clients must sign in again. */
+  disconnectAll(): void;
+  close(): Promise<void>;
+};
 
 export function createChatHub(
   httpServer: HttpServer,
@@ -149,6 +153,9 @@ export function createChatHub(
     },
     messageSeen(chat, message) {
       nsp.to(rooms(chat)).emit(SERVER_EVENTS.seenInChat(String(chat.id)), toMessageJson(message));
+    },
+    disconnectAll() {
+      nsp.disconnectSockets(true);
     },
     async close() {
       nsp.disconnectSockets(true);

@@ -26,6 +26,8 @@ export function asciiJson(value: unknown): string {
 export type ContactsBroker = {
   ports: { mqtt: number; mqttWs: number };
   publish(nit: string, contacts: UserJson[]): Promise<void>;
+  /** Drops every connection (their sessions ended). */
+  disconnectAll(): void;
   close(): Promise<void>;
 };
 
@@ -124,6 +126,9 @@ export async function startContactsBroker(options: {
           (error) => (error ? reject(error) : resolve()),
         );
       });
+    },
+    disconnectAll() {
+      for (const socket of sockets) socket.destroy();
     },
     async close() {
       for (const socket of sockets) socket.destroy();

@@ -101,6 +101,9 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     async reset() {
       media.clear();
       await resetBackendSeed(db, settings);
+      // Every session is gone with the seed: so are the connections opened with them.
+      hub.disconnectAll();
+      broker.disconnectAll();
       publishAll();
     },
     async close() {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
+import { io } from 'socket.io-client';
 import { LOCAL_STACK, type MessageJson } from '@orvel/wire';
 import { freshDataDir, startTestBackend } from './test_backend';
 import { JPEG_HEAD, form, send } from './test_fixtures';
@@ -61,6 +62,13 @@ describe('back-end storage', () => {
     const t = await startTestBackend();
     try {
       const desk = await t.login();
+      const socket = io(`${t.base}/chat`, {
+        transports: ['websocket'],
+        auth: { token: desk.session_token },
+        reconnection: false,
+      });
+      await new Promise((resolve) => socket.once('connect', () => resolve(null)));
+      const dropped = new Promise((resolve) => socket.once('disconnect', () => resolve(null)));
       const registered = await send(
         `${t.base}/api/users/create`,
         'POST',
@@ -70,6 +78,7 @@ describe('back-end storage', () => {
       );
       assert.equal(registered.status, 200);
       await t.backend.reset();
+      await dropped;
 
       const stale = await t.call('GET', '/consultar', { token: desk.session_token });
       assert.equal(stale.status, 401);
