@@ -1,0 +1,397 @@
+import {
+  CLIENT_EVENTS,
+  GROUP_MARKER,
+  SERVER_EVENTS,
+  groupAddress,
+  type UserJson,
+} from '@orvel/wire';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettings } from '../../core/app_settings';
+import { controllers } from '../../core/controller_registry';
+import { debugLog } from '../../core/debug_log';
+import { navigation } from '../../core/navigation';
+import { notices } from '../../core/notices';
+import type { SettingsStore } from '../../core/settings_store';
+import { Chat } from '../../models/chat';
+import { Message } from '../../models/message';
+import { User } from '../../models/user';
+import { ChatsProvider } from '../../providers/chats_provider';
+import { MessagesProvider } from '../../providers/messages_provider';
+import { deadAddress, startScriptedServer } from '../../providers/scripted_server_for_tests';
+import { startTestStack } from '../../../test/stack';
+import { ChatsController } from '../chats/chats_controller';
+import { HomeController, resetApiChatForTests } from '../home/home_controller';
+import {
+  contactsOf,
+  outbox,
+  signIn,
+  signInDesk,
+  signInResident,
+  storeSignedInAs,
+  DEMO,
+  type RunningStack,
+} from './chat_stack_for_tests';
+import { MessagesController, WRITING_RESET_MS } from './messages_controller';
+
+// Captured before any test fakes the clock: polling must keep real time.
+const realSetTimeout = globalThis.setTimeout;
+const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+let stack: RunningStack;
+let desk: User;
+let resident: User;
+let store: SettingsStore;
+let home: HomeController;
+const clients: Socket[] = [];
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+
+beforeEach(async () => {
+  await stack.reset();
+  desk = await signInDesk(stack);
+  resident = await signInResident(stack);
+  notices.clearForTests();
+  debugLog.clearForTests();
+  controllers.resetForTests();
+  navigation.resetForTests();
+  navigation.replaceAll('/home');
+  resetApiChatForTests();
+  store = storeSignedInAs(stack, desk);
+  home = controllers.put(new HomeController(store));
+  await until(() => home.socket.connected, 'the desk socket');
+});
+afterEach(() => {
+  vi.useRealTimers();
+  controllers.resetForTests();
+  for (const client of clients.splice(0)) client.disconnect();
+});
+
+/** A second party on the chat namespace (the resident's phone, another desk session). */
+async function connectAs(user: User): Promise<Socket> {
+  const socket = io(`${stack.urls.backend}/chat`, {
+    transports: ['websocket'],
+    auth: { token: user.session_token },
+    forceNew: true,
+  });
+  clients.push(socket);
+  await until(() => socket.connected, 'a second socket');
+  socket.emit(CLIENT_EVENTS.online, { id_user: user.id });
+  return socket;
+}
+
+/** Opens the conversation as the page does, on the "/messages" route. */
+async function openConversation(
+  other: UserJson,
+  { hasHistory = true } = {},
+): Promise<MessagesController> {
+  navigation.openMessages(other);
+  const controller = controllers.put(new MessagesController(store));
+  await until(() => controller.idChat !== '', 'the chat id');
+  if (hasHistory) await until(() => controller.messages.length > 0, 'the first load');
+  return controller;
+}
+
+const emitsOf = (socket: Socket) => {
+  const spy = vi.spyOn(socket, 'emit');
+  return (event: string) =>
+    spy.mock.calls.filter(([name]) => name === event).map(([, payload]) => payload as unknown);
+};
+
+const chatEvents = (idChat: string, otherId: string) => [
+  SERVER_EVENTS.messageInChat(idChat),
+  SERVER_EVENTS.seenInChat(idChat),
+  SERVER_EVENTS.receivedInChat(idChat),
+  SERVER_EVENTS.writingInChat(idChat, otherId),
+];
+
+async function residentSays(idChat: string, text: string): Promise<void> {
+  const messages = new MessagesProvider(storeSignedInAs(stack, resident));
+  const answer = await messages.create(
+    new Message({
+      message: text,
+      idSender: resident.id,
+      idReceiver: desk.id,
+      idChat,
+      isImage: false,
+      isVideo: false,
+      isAudio: false,
+    }),
+  );
+  expect(answer.success).toBe(true);
+  store = storeSignedInAs(stack, desk);
+}
+
+describe('opening a conversation', () => {
+  it('marks as seen only what the desk received and had not seen, one "seen" each', async () => {
+    const created = await new ChatsProvider(store).create(
+      new Chat({ idUser1: desk.id, idUser2: resident.id }),
+    );
+    const before = await new MessagesProvider(store).getMessagesByChat(created.data as string);
+    // The seeded chat holds messages both ways, some not yet seen.
+    const toMark = before.filter((m) => m.idReceiver === desk.id && m.status !== 'VISTO');
+    const others = before.filter((m) => !toMark.includes(m));
+    expect(toMark.length).toBeGreaterThan(0);
+    expect(others.some((m) => m.idSender === desk.id && m.status !== 'VISTO')).toBe(true);
+
+    const emittedNow = emitsOf(home.socket);
+    const controller = await openConversation(resident.toJson());
+    await until(() => emittedNow('seen').length >= toMark.length, 'the seen marks');
+    await pause(200);
+    expect(emittedNow('seen')).toEqual(toMark.map(() => ({ id_chat: controller.idChat })));
+
+    const after = await new MessagesProvider(store).getMessagesByChat(controller.idChat);
+    for (const m of after) {
+      const was = before.find((b) => b.id === m.id);
+      if (toMark.some((t) => t.id === m.id)) expect(m.status).toBe('VISTO');
+      else expect(m.status).toBe(was?.status);
+    }
+  });
+
+  it('emits "writing" on every change, with an empty chat id before the chat is known', async () => {
+    const emitted = emitsOf(home.socket);
+    navigation.openMessages(resident.toJson());
+    const controller = controllers.put(new MessagesController(store));
+    controller.onInputChanged('h');
+    expect(emitted('writing')).toEqual([{ id_chat: '', id_user: desk.id }]);
+    await until(() => controller.idChat !== '', 'the chat id');
+    for (const text of ['ho', 'hol', 'hola']) controller.onInputChanged(text);
+    expect(emitted('writing').slice(1)).toEqual(
+      [1, 2, 3].map(() => ({ id_chat: controller.idChat, id_user: desk.id })),
+    );
+    expect(controller.inputText).toBe('hola');
+  });
+
+  it('replaces the chats tab list after each load', async () => {
+    const chats = controllers.put(new ChatsController(store));
+    await until(() => chats.chats.length > 0, 'the chats list');
+    const controller = await openConversation(resident.toJson());
+    await residentSays(controller.idChat, 'otra cosa');
+    await until(
+      () => chats.chats.some((c) => c.id === controller.idChat && c.lastMessage === 'otra cosa'),
+      'the chats list to show the new last message',
+    );
+  });
+
+  it('a refused chat leaves the conversation empty and sending reports it', async () => {
+    const controller = controllers.put(
+      new MessagesController(store, { user: { id: '999999', name: 'Nadie' } }),
+    );
+    await pause(300);
+    expect(controller.idChat).toBe('');
+    expect(controller.messages).toEqual([]);
+    controller.setInputText('hola');
+    await controller.sendMessage();
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+      ['Error', 'No se pudo enviar el mensaje'],
+    ]);
+  });
+});
+
+describe('live events', () => {
+  it('shows the participant writing for 2 s per event, and ignores another writer', async () => {
+    const controller = await openConversation(resident.toJson());
+    const residentSocket = await connectAs(resident);
+    const otherDesk = await connectAs(await signIn(stack, DEMO.deskEmail, DEMO.deskPassword));
+
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    // Another session of the desk writing in the same chat is not the participant.
+    otherDesk.emit(CLIENT_EVENTS.writing, { id_chat: controller.idChat, id_user: desk.id });
+    await pause(300);
+    expect(controller.isWriting).toBe(false);
+
+    residentSocket.emit(CLIENT_EVENTS.writing, {
+      id_chat: controller.idChat,
+      id_user: resident.id,
+    });
+    await until(() => controller.isWriting, 'the writing flag');
+    vi.advanceTimersByTime(WRITING_RESET_MS - 1);
+    expect(controller.isWriting).toBe(true);
+    // A second event does not postpone the first reset.
+    residentSocket.emit(CLIENT_EVENTS.writing, {
+      id_chat: controller.idChat,
+      id_user: resident.id,
+    });
+    await pause(200);
+    vi.advanceTimersByTime(1);
+    expect(controller.isWriting).toBe(false);
+  });
+
+  it('reloads on a new message from the participant and keeps working after a reconnection', async () => {
+    const controller = await openConversation(resident.toJson());
+    const count = controller.messages.length;
+    await residentSays(controller.idChat, 'primero');
+    await until(() => controller.messages.length === count + 1, 'the reload');
+
+    home.socket.disconnect();
+    home.socket.connect();
+    await until(() => home.socket.connected, 'the reconnection');
+    await residentSays(controller.idChat, 'después de reconectar');
+    await until(
+      () => controller.messages.some((m) => m.message === 'después de reconectar'),
+      'the reload after reconnecting',
+    );
+  });
+
+  it('leaves no handler after close, and exactly one per event when reopened', async () => {
+    const first = await openConversation(resident.toJson());
+    const events = chatEvents(first.idChat, resident.id ?? '');
+    expect(events.map((e) => home.socket.listeners(e).length)).toEqual([1, 1, 1, 1]);
+
+    navigation.back();
+    expect(events.map((e) => home.socket.listeners(e).length)).toEqual([0, 0, 0, 0]);
+    const frozen = first.messages.length;
+    await residentSays(first.idChat, 'nadie escucha');
+    const residentSocket = await connectAs(resident);
+    residentSocket.emit(CLIENT_EVENTS.writing, { id_chat: first.idChat, id_user: resident.id });
+    await pause(300);
+    expect(first.messages.length).toBe(frozen);
+    expect(first.isWriting).toBe(false);
+
+    for (let i = 0; i < 3; i += 1) {
+      await openConversation(resident.toJson());
+      navigation.back();
+    }
+    const last = await openConversation(resident.toJson());
+    expect(events.map((e) => home.socket.listeners(e).length)).toEqual([1, 1, 1, 1]);
+    expect(last.idChat).toBe(first.idChat);
+  });
+});
+
+describe('sending', () => {
+  it('stores the text, clears the input, announces it and forwards "mensaje2" to the phone', async () => {
+    const controller = await openConversation(resident.toJson());
+    const emitted = emitsOf(home.socket);
+    const residentSocket = await connectAs(resident);
+    const arrived: unknown[] = [];
+    residentSocket.on(SERVER_EVENTS.messageInChat(controller.idChat), (m: unknown) =>
+      arrived.push(m),
+    );
+
+    controller.setInputText('Su domicilio llegó');
+    await controller.sendMessage();
+    expect(controller.inputText).toBe('');
+    expect(emitted('message')).toEqual([{ id_chat: controller.idChat, id_user: resident.id }]);
+    await until(() => arrived.length === 1, 'the message on the resident side');
+
+    const sent = await outbox(stack);
+    expect(sent.filter((e) => e.channel === 'gateway-text')).toEqual([]);
+    const cloud = sent.filter((e) => e.channel === 'cloud-api');
+    expect(cloud).toHaveLength(1);
+    expect(cloud[0]).toMatchObject({
+      to: resident.phone,
+      template: 'mensaje2',
+      text: 'Su domicilio llegó',
+    });
+    expect(debugLog.lines).toContain('Código de estado: 200');
+    const log = debugLog.lines.join('\n');
+    for (const secret of [
+      appSettings.cloudApiTokenV1,
+      appSettings.cloudApiTokenV2,
+      desk.session_token,
+    ]) {
+      expect(log).not.toContain(secret);
+    }
+  });
+
+  it('sends a group contact one gateway text and no Cloud API message', async () => {
+    const group = (await contactsOf(stack, desk)).find(
+      (c) => c.notification_token === GROUP_MARKER,
+    );
+    expect(group?.session_token).toBeTruthy();
+    const controller = await openConversation(group!, { hasHistory: false });
+    controller.setInputText('Reunión de copropietarios');
+    await controller.sendMessage();
+
+    const sent = await outbox(stack);
+    expect(sent.filter((e) => e.channel === 'cloud-api')).toEqual([]);
+    const texts = sent.filter((e) => e.channel === 'gateway-text');
+    expect(texts).toHaveLength(1);
+    expect(texts[0]).toMatchObject({
+      to: groupAddress(group!.session_token!),
+      text: 'Reunión de copropietarios',
+    });
+    expect(texts[0]?.body).toEqual({
+      number: groupAddress(group!.session_token!),
+      options: { delay: 1200 },
+      textMessage: { text: 'Reunión de copropietarios' },
+    });
+    expect(debugLog.lines.join('\n')).not.toContain(appSettings.gatewayApiKey);
+  });
+
+  it.each([
+    ['v1', () => `Bearer ${appSettings.cloudApiTokenV1}`],
+    ['v2', () => `Bearer ${appSettings.cloudApiTokenV2}`],
+    // "Bearer " with an empty token; HTTP drops the trailing space on the way.
+    ['v3', () => 'Bearer'],
+  ])('"versionApicloud" %s chooses the bearer token', async (version, expected) => {
+    const cloud = await startScriptedServer(() => ({ status: 200, body: { messages: [] } }));
+    try {
+      store.write('urlApiCloud', `${cloud.url}/v17.0/1/messages`);
+      const controller = await openConversation(resident.toJson());
+      store.write('versionApicloud', version);
+      controller.setInputText('hola');
+      await controller.sendMessage();
+      const [request] = cloud.received;
+      expect(request?.headers.authorization).toBe(expected());
+      expect(JSON.parse(request?.body.toString() ?? '')).toEqual({
+        messaging_product: 'whatsapp',
+        recipient_type: 'individual',
+        to: resident.phone,
+        type: 'template',
+        template: {
+          name: 'mensaje2',
+          language: { code: 'es' },
+          components: [{ type: 'body', parameters: [{ type: 'text', text: 'hola' }] }],
+        },
+      });
+    } finally {
+      await cloud.close();
+    }
+  });
+
+  it('refuses an empty text but sends one of spaces', async () => {
+    const controller = await openConversation(resident.toJson());
+    controller.setInputText('');
+    await controller.sendMessage();
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+      ['Texto vacio', 'Ingresa el mensaje que quieres enviar'],
+    ]);
+    controller.setInputText('   ');
+    await controller.sendMessage();
+    expect(controller.inputText).toBe('');
+    expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(1);
+  });
+
+  it('with the back-end down: the notice, the text kept and the shown messages untouched', async () => {
+    const controller = await openConversation(resident.toJson());
+    const shown = controller.messages;
+    // A controller made after the back-end moved away keeps the old chat id.
+    const down = storeSignedInAs(stack, desk, { urlBackend: `${await deadAddress()}/` });
+    const offline = new MessagesController(down, { user: resident.toJson() });
+    offline.idChat = controller.idChat;
+    offline.setInputText('no llega');
+    await offline.sendMessage();
+    offline.onClose();
+    expect(offline.inputText).toBe('no llega');
+    expect(notices.history.map((n) => [n.title, n.message])).toContainEqual([
+      'Error en la peticion',
+      'No se pudo actualizar el usuario',
+    ]);
+    expect(controller.messages).toBe(shown);
+    expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(0);
+  });
+});
