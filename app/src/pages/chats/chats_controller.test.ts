@@ -1,0 +1,196 @@
+import { SERVER_EVENTS } from '@orvel/wire';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { controllers } from '../../core/controller_registry';
+import { debugLog } from '../../core/debug_log';
+import { navigation } from '../../core/navigation';
+import type { SettingsStore } from '../../core/settings_store';
+import { Chat } from '../../models/chat';
+import { Message } from '../../models/message';
+import type { User } from '../../models/user';
+import { platform, usePlatformForTests, type PushPermission } from '../../platform';
+import type { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
+import { memoryPlatform } from '../../platform/memory';
+import type { MemoryPush } from '../../platform/push/memory';
+import { ChatsProvider } from '../../providers/chats_provider';
+import { MessagesProvider } from '../../providers/messages_provider';
+import { startTestStack } from '../../../test/stack';
+import { HomeController, resetApiChatForTests } from '../home/home_controller';
+import {
+  signInDesk,
+  signInResident,
+  storeSignedInAs,
+  type RunningStack,
+} from '../messages/chat_stack_for_tests';
+import { CHAT_NOTIFICATION, ChatsController } from './chats_controller';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+let stack: RunningStack;
+let desk: User;
+let resident: User;
+let store: SettingsStore;
+let home: HomeController;
+let idChat: string;
+
+const shown = () => (platform.localNotifications as MemoryLocalNotifications).shown;
+const push = () => platform.push as MemoryPush;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(async () => {
+  await stack.reset();
+  desk = await signInDesk(stack);
+  resident = await signInResident(stack);
+  usePlatformForTests(memoryPlatform());
+  debugLog.clearForTests();
+  controllers.resetForTests();
+  navigation.resetForTests();
+  navigation.replaceAll('/home');
+  resetApiChatForTests();
+  store = storeSignedInAs(stack, desk);
+  home = controllers.put(new HomeController(store));
+  await until(() => home.socket.connected, 'the desk socket');
+  const created = await new ChatsProvider(store).create(
+    new Chat({ idUser1: desk.id, idUser2: resident.id }),
+  );
+  idChat = created.data as string;
+});
+afterEach(() => {
+  controllers.resetForTests();
+});
+
+async function residentSays(text: string): Promise<void> {
+  const answer = await new MessagesProvider(storeSignedInAs(stack, resident)).create(
+    new Message({
+      message: text,
+      idSender: resident.id,
+      idReceiver: desk.id,
+      idChat,
+      isImage: false,
+      isVideo: false,
+      isAudio: false,
+    }),
+  );
+  expect(answer.success).toBe(true);
+}
+
+const unreadOf = (controller: ChatsController) =>
+  controller.chats.find((c) => c.id === idChat)?.unreadMessage ?? -1;
+
+describe('ChatsController', () => {
+  it('loads the list as the back-end orders it and asks for permission', async () => {
+    const controller = controllers.put(new ChatsController(store));
+    const expected = await new ChatsProvider(store).getChats();
+    await until(() => controller.chats.length === expected.length, 'the list');
+    expect(controller.chats.map((c) => c.id)).toEqual(expected.map((c) => c.id));
+    await until(() => debugLog.lines.includes('User granted permission'), 'the permission line');
+  });
+
+  it('on an incoming message: upstream send, the notification, and a reload with the new count', async () => {
+    const controller = controllers.put(new ChatsController(store));
+    await until(() => unreadOf(controller) >= 0, 'the list');
+    const unread = unreadOf(controller);
+
+    await residentSays('¿Llegó mi paquete?');
+    await until(() => unreadOf(controller) === unread + 1, 'the reload');
+    expect(shown()).toEqual([{ ...CHAT_NOTIFICATION, android: { ...CHAT_NOTIFICATION.android } }]);
+    expect(shown()[0]).toMatchObject({
+      id: 0,
+      title: 'Chat Dulvaran',
+      body: 'Tiene un nuevo mensaje en el chat',
+      payload: 'payload',
+      android: { channelId: 'Canal 1', channelName: 'Tu Canal de Notificaciones' },
+    });
+    expect(push().upstream).toEqual([{ click_action: expect.any(String), status: 'done' }]);
+    await until(
+      () => debugLog.lines.some((l) => l.startsWith('Error sending message: ')),
+      'the upstream failure line',
+    );
+    expect(controller.chats.find((c) => c.id === idChat)?.lastMessage).toBe('¿Llegó mi paquete?');
+  });
+
+  it('two events in a row: two notifications with id 0 and two reloads', async () => {
+    const controller = controllers.put(new ChatsController(store));
+    await until(() => controller.chats.length > 0, 'the list');
+    const reloads = vi.spyOn(controller, 'getChats');
+    await residentSays('uno');
+    await residentSays('dos');
+    await until(() => shown().length === 2, 'two notifications');
+    expect(shown().map((n) => n.id)).toEqual([0, 0]);
+    expect(reloads).toHaveBeenCalledTimes(2);
+  });
+
+  it('a rebuilt tab and repeated listening keep one handler; close removes it', async () => {
+    const event = SERVER_EVENTS.messageForUser(desk.id ?? '');
+    const controller = controllers.findOrPut(ChatsController, () => new ChatsController(store));
+    for (let i = 0; i < 3; i += 1) {
+      expect(controllers.findOrPut(ChatsController, () => new ChatsController(store))).toBe(
+        controller,
+      );
+      controller.listenMessage();
+    }
+    expect(home.socket.listeners(event)).toHaveLength(1);
+    await residentSays('una vez');
+    await until(() => shown().length === 1, 'one notification');
+    await pause(200);
+    expect(shown()).toHaveLength(1);
+
+    controllers.remove(ChatsController);
+    expect(home.socket.listeners(event)).toHaveLength(0);
+    await residentSays('ya nadie escucha');
+    await pause(300);
+    expect(shown()).toHaveLength(1);
+  });
+
+  it('a failing notification is logged and the list still reloads', async () => {
+    usePlatformForTests({
+      localNotifications: {
+        initialize: async () => {},
+        show: async () => {
+          throw new Error('sin permiso');
+        },
+      },
+    });
+    const controller = controllers.put(new ChatsController(store));
+    await until(() => unreadOf(controller) >= 0, 'the list');
+    const unread = unreadOf(controller);
+    await residentSays('hola');
+    await until(() => unreadOf(controller) === unread + 1, 'the reload');
+    expect(debugLog.lines).toContain('Error al mostrar la notificación: Error: sin permiso');
+  });
+
+  it.each<[PushPermission, string]>([
+    ['authorized', 'User granted permission'],
+    ['provisional', 'User granted provisional permission'],
+    ['denied', 'User declined or has not accepted permission'],
+    ['notDetermined', 'User declined or has not accepted permission'],
+  ])('permission %s is logged as "%s"', async (answer, line) => {
+    usePlatformForTests({ push: { ...push(), requestPermission: async () => answer } });
+    const controller = new ChatsController(store);
+    await controller.requestPermission();
+    expect(debugLog.lines).toContain(line);
+    controller.onClose();
+  });
+
+  it('logs foreground push messages by title only', async () => {
+    controllers.put(new ChatsController(store));
+    push().deliver({ title: 'Aviso', body: 'cuerpo' });
+    push().deliver({ body: 'sin título' });
+    expect(debugLog.lines).toContain('Received message: Aviso');
+    expect(debugLog.lines).toContain('Received message: No title');
+    controllers.remove(ChatsController);
+    push().deliver({ title: 'después' });
+    expect(debugLog.lines).not.toContain('Received message: después');
+  });
+});
