@@ -1,5 +1,5 @@
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useColorScheme, View } from 'react-native';
 import { debugLog } from '../src/core/debug_log';
 import { navigation } from '../src/core/navigation';
@@ -25,10 +25,16 @@ export default function RootLayout() {
   const [isReady, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const scheme = useColorScheme();
+  const pathname = usePathname();
+  const openedAt = useRef(pathname);
 
   useEffect(() => {
     startUp().then(
-      () => setReady(true),
+      () => {
+        // The first screen reads its route (and its arguments) while rendering.
+        navigation.syncPath(openedAt.current);
+        setReady(true);
+      },
       (e: unknown) => {
         debugLog.error('El inicio se detuvo: ', e);
         setFailure(e instanceof Error ? e.message : String(e));
