@@ -108,6 +108,28 @@ describe('settings store', () => {
     expect(store.read('nit')).toBe('900');
   });
 
+  it('moves a session token found in the clear to the secure store', async () => {
+    kv.items.set('user', '{"id":"5","session_token":"JWT old-secret"}');
+    const store = await restart(kv, secure);
+    expect(store.read('user')).toMatchObject({ id: '5', session_token: 'JWT old-secret' });
+    await store.flush();
+    expect(kv.items.get('user')).not.toContain('old-secret');
+    expect(secure.items.get(SESSION_TOKEN_SECURE_KEY)).toBe('JWT old-secret');
+  });
+
+  it('starts empty when the device storage cannot be read', async () => {
+    resetSettingsStoreForTests(
+      {
+        getAll: () => Promise.reject(new Error('disk')),
+        setItem: () => Promise.resolve(),
+      },
+      secure,
+    );
+    await settingsStore.open();
+    expect(settingsStore.read('user')).toBeNull();
+    expect(debugLog.lines.at(-1)).toContain('disk');
+  });
+
   it('keeps a write made while it was opening', async () => {
     kv.items.set('email', '"old@x.co"');
     const opening = settingsStore.open();

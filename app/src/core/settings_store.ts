@@ -71,7 +71,13 @@ export class SettingsStore {
   }
 
   private async load(): Promise<void> {
-    const stored = await this.keyValue.getAll();
+    let stored: Record<string, string> = {};
+    try {
+      stored = await this.keyValue.getAll();
+    } catch (e) {
+      // Unreadable storage must not keep the app from starting: it starts as a fresh install.
+      debugLog.error('No se pudieron leer los ajustes guardados: ', e);
+    }
     const values = new Map<string, unknown>();
     for (const [key, raw] of Object.entries(stored)) {
       try {
@@ -80,14 +86,21 @@ export class SettingsStore {
         debugLog.error('Ajuste ilegible ignorado: ', key, ' ', e);
       }
     }
+    let userToMove: unknown = null;
     if (values.has(USER_KEY)) {
-      const user = await this.loadUser(values.get(USER_KEY));
+      const raw = values.get(USER_KEY);
+      const user = await this.loadUser(raw);
       if (user) values.set(USER_KEY, user);
       else values.delete(USER_KEY);
+      const isTokenInTheClear =
+        user !== null && typeof (raw as { session_token?: unknown }).session_token === 'string';
+      if (isTokenInTheClear && !this.values.has(USER_KEY)) userToMove = user;
     }
     // Writes made before open finished win over what was on the device.
     for (const [k, v] of this.values) values.set(k, v);
     this.values = values;
+    // A user saved with its token beside the other settings: move the token to the secure store.
+    if (userToMove) this.writeUser(userToMove);
   }
 
   private async loadUser(raw: unknown): Promise<ReturnType<User['toJson']> | null> {
