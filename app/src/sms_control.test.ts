@@ -125,6 +125,13 @@ describe('insertarUsuario', () => {
     expect(debugLog.lines.at(-1)).toBe('No se pudo actualizar contactos, están en null');
   });
 
+  it('leaves a stored list that does not parse as it was', () => {
+    settingsStore.write('contactos', [{ id: 1, name: 'Roto' }]);
+    insertarUsuario('{"op":"a","name":"N"}');
+    expect(settingsStore.read('contactos')).toEqual([{ id: 1, name: 'Roto' }]);
+    expect(debugLog.lines.at(-1)).toMatch(/^No se pudo leer contactos: /);
+  });
+
   it('applies to a list stored in an earlier run, and leaves "ncontactos" alone', async () => {
     const kv = new MemoryKeyValue();
     const secure = new MemorySecureStore();
