@@ -80,6 +80,8 @@ export function Bubble({ message, time, status, isMe }: BubbleProps) {
   return (
     <BubbleFrame isMe={isMe}>
       <Text style={[styles.text, { paddingRight: isMe ? 60 : 57 }]}>{message}</Text>
+      {/* A line of its own for the footer, so that a long time text never covers the message. */}
+      <View style={styles.footerRoom} />
       <BubbleFooter time={time} status={status} isMe={isMe} />
     </BubbleFrame>
   );
@@ -116,6 +118,7 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 10,
   },
   text: { color: '#000000', fontSize: 16 },
+  footerRoom: { height: 10 },
   footer: {
     position: 'absolute',
     right: 8,

@@ -1,0 +1,156 @@
+// The desk chats with the seeded resident, who is driven by a Socket.IO
+// client inside the test as the resident's own phone would be.
+import { LOCAL_STACK } from '@orvel/wire';
+import type { APIRequestContext } from '@playwright/test';
+import { io, type Socket } from 'socket.io-client';
+import { expect, signIn, test, type E2eStack } from '../fixtures';
+
+type Person = { id: string; phone: string; token: string };
+type OutboxItem = { channel: string; to: string; template?: string; text?: string };
+type ChatItem = { id: string; id_user1: string; id_user2: string };
+
+async function login(
+  request: APIRequestContext,
+  stack: E2eStack,
+  email: string,
+  password: string,
+): Promise<Person> {
+  const answer = await request.post(`${stack.backend}/api/users/login`, {
+    data: { email, password },
+  });
+  expect(answer.ok()).toBe(true);
+  const { data } = (await answer.json()) as {
+    data: { id: string; phone: string; session_token: string };
+  };
+  return { id: data.id, phone: data.phone, token: data.session_token };
+}
+
+/** The resident's phone: connected to "chat", announced online, recording every event. */
+async function residentOnline(stack: E2eStack, resident: Person) {
+  const socket: Socket = io(`${stack.backend}/chat`, {
+    transports: ['websocket'],
+    auth: { token: resident.token },
+    forceNew: true,
+  });
+  const events: { name: string; payload: unknown }[] = [];
+  socket.onAny((name: string, payload: unknown) => events.push({ name, payload }));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  socket.emit('online', { id_user: resident.id });
+  return { socket, events };
+}
+
+test('the desk chats with a resident: history, writing, sending, ticks and the chats list', async ({
+  page,
+  request,
+  stack,
+}) => {
+  const demo = LOCAL_STACK.demo;
+  const resident = await login(request, stack, demo.residentEmail, demo.residentPassword);
+  const desk = await login(request, stack, demo.deskEmail, demo.deskPassword);
+  const asResident = { Authorization: resident.token };
+  const residentChats = (await (
+    await request.get(`${stack.backend}/api/chats/findByIdUser/${resident.id}`, {
+      headers: asResident,
+    })
+  ).json()) as ChatItem[];
+  const idChat = residentChats.find((c) => c.id_user1 === desk.id || c.id_user2 === desk.id)?.id;
+  expect(idChat).toBeTruthy();
+  const phone = await residentOnline(stack, resident);
+  try {
+    await signIn(page);
+
+    // The chats list: the resident's card, opened.
+    const card = page.getByTestId(`chat-card-${idChat}`);
+    await expect(card).toContainText('Ana');
+    await card.click();
+    await expect(page).toHaveURL(/\/messages/);
+
+    // The history with its ticks (the desk's seeded messages: one seen, one received).
+    await expect(page.getByText('Ana Gómez')).toBeVisible();
+    await expect(page.getByText('En linea')).toBeVisible();
+    const own = page.getByTestId('bubble-own');
+    await expect(
+      own.filter({ hasText: 'Buenos días, tiene un paquete' }).getByLabel('Visto'),
+    ).toBeVisible();
+    await expect(
+      own.filter({ hasText: 'Llegó la factura del gas' }).getByLabel('Recibido'),
+    ).toBeVisible();
+    await expect(
+      page.getByTestId('bubble-received').filter({ hasText: 'Gracias, bajo en la tarde' }),
+    ).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-history.png' });
+
+    // Typing: every keystroke reaches the resident as "writing/<chat>/<desk>".
+    const input = page.getByPlaceholder('Escribe tu mensaje...');
+    await input.pressSequentially('Hola Ana');
+    await expect
+      .poll(() => phone.events.filter((e) => e.name === `writing/${idChat}/${desk.id}`).length)
+      .toBe('Hola Ana'.length);
+
+    // Sending: stored, announced to the resident and forwarded over WhatsApp.
+    await page.getByRole('button', { name: 'Enviar' }).click();
+    await expect(input).toHaveValue('');
+    const mine = own.filter({ hasText: 'Hola Ana' });
+    await expect(mine).toBeVisible();
+    await expect
+      .poll(() =>
+        phone.events.some(
+          (e) =>
+            e.name === `message/${idChat}` &&
+            (e.payload as { message?: string }).message === 'Hola Ana',
+        ),
+      )
+      .toBe(true);
+    await expect
+      .poll(async () => {
+        const outbox = (await (
+          await request.get(`${stack.whatsapp}/dev/outbox`)
+        ).json()) as OutboxItem[];
+        return outbox.filter((e) => e.channel === 'cloud-api' && e.text === 'Hola Ana');
+      })
+      .toEqual([expect.objectContaining({ to: resident.phone, template: 'mensaje2' })]);
+
+    // The resident reads it: the desk's tick turns blue.
+    const messages = (await (
+      await request.get(`${stack.backend}/api/messages/findByChat/${idChat}`, {
+        headers: asResident,
+      })
+    ).json()) as { id: string; message: string }[];
+    const sent = messages.find((m) => m.message === 'Hola Ana');
+    expect(sent).toBeTruthy();
+    const seen = await request.put(`${stack.backend}/api/messages/updateToSeen`, {
+      headers: asResident,
+      data: { id: sent!.id },
+    });
+    expect(seen.ok()).toBe(true);
+    phone.socket.emit('seen', { id_chat: idChat });
+    await expect(mine.getByLabel('Visto')).toBeVisible();
+    await page.screenshot({ path: 'test-results/chat-seen.png' });
+
+    // Back on the list, a message from the resident reloads it with the unread count.
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(card).toBeVisible();
+    await expect(card.getByTestId('unread-count')).toHaveCount(0);
+    const reply = await request.post(`${stack.backend}/api/messages/create`, {
+      headers: asResident,
+      data: {
+        message: 'Gracias, ya bajo',
+        id_sender: resident.id,
+        id_receiver: desk.id,
+        id_chat: idChat,
+        is_image: false,
+        is_video: false,
+        is_audio: false,
+      },
+    });
+    expect(reply.ok()).toBe(true);
+    await expect(card).toContainText('Gracias, ya bajo');
+    await expect(card.getByTestId('unread-count')).toHaveText('1');
+    await page.screenshot({ path: 'test-results/chats-list.png' });
+  } finally {
+    phone.socket.disconnect();
+  }
+});
