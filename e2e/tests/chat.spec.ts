@@ -154,3 +154,56 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
     phone.socket.disconnect();
   }
 });
+
+test('a photo is drawn zoomable in its box and a PDF notice as the PDF button', async ({
+  page,
+  request,
+  stack,
+}) => {
+  const demo = LOCAL_STACK.demo;
+  const resident = await login(request, stack, demo.residentEmail, demo.residentPassword);
+  const desk = await login(request, stack, demo.deskEmail, demo.deskPassword);
+  const asResident = { Authorization: resident.token };
+  const chats = (await (
+    await request.get(`${stack.backend}/api/chats/findByIdUser/${resident.id}`, {
+      headers: asResident,
+    })
+  ).json()) as ChatItem[];
+  const idChat = chats.find((c) => c.id_user1 === desk.id || c.id_user2 === desk.id)?.id;
+  const message = {
+    id_sender: resident.id,
+    id_receiver: desk.id,
+    id_chat: idChat,
+    is_image: false,
+    is_video: false,
+    is_audio: false,
+  };
+  // A 1 x 1 PNG.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const upload = await request.post(`${stack.backend}/api/messages/createWithImage`, {
+    headers: asResident,
+    multipart: {
+      image: { name: 'foto.png', mimeType: 'application/octet-stream', buffer: png },
+      message: JSON.stringify({ ...message, message: 'IMAGEN', is_image: true }),
+    },
+  });
+  expect(upload.ok()).toBe(true);
+  const pdf = await request.post(`${stack.backend}/api/messages/create`, {
+    headers: asResident,
+    data: { ...message, message: 'Enviado Archivo PDF: acta.pdf' },
+  });
+  expect(pdf.ok()).toBe(true);
+
+  await signIn(page);
+  await page.getByTestId(`chat-card-${idChat}`).click();
+  const box = page.getByTestId('bubble-image-box');
+  await expect(box).toBeVisible();
+  expect(await box.boundingBox()).toMatchObject({ width: 400, height: 300 });
+  await expect(box.locator('img')).toHaveAttribute('src', /^http:\/\//);
+  await expect(page.getByTestId('pdf-button')).toBeVisible();
+  await expect(page.getByTestId('bubble-received').filter({ hasText: 'acta.pdf' })).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/chat-media.png' });
+});
