@@ -25,6 +25,22 @@ async function login(
   return { id: data.id, phone: data.phone, token: data.session_token };
 }
 
+/** Both people signed in over HTTP, and the id of the seeded chat between them. */
+async function deskAndResident(request: APIRequestContext, stack: E2eStack) {
+  const demo = LOCAL_STACK.demo;
+  const resident = await login(request, stack, demo.residentEmail, demo.residentPassword);
+  const desk = await login(request, stack, demo.deskEmail, demo.deskPassword);
+  const asResident = { Authorization: resident.token };
+  const chats = (await (
+    await request.get(`${stack.backend}/api/chats/findByIdUser/${resident.id}`, {
+      headers: asResident,
+    })
+  ).json()) as ChatItem[];
+  const idChat = chats.find((c) => c.id_user1 === desk.id || c.id_user2 === desk.id)?.id ?? '';
+  expect(idChat).not.toBe('');
+  return { resident, desk, asResident, idChat };
+}
+
 /** The resident's phone: connected to "chat", announced online, recording every event. */
 async function residentOnline(stack: E2eStack, resident: Person) {
   const socket: Socket = io(`${stack.backend}/chat`, {
@@ -47,17 +63,7 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
   request,
   stack,
 }) => {
-  const demo = LOCAL_STACK.demo;
-  const resident = await login(request, stack, demo.residentEmail, demo.residentPassword);
-  const desk = await login(request, stack, demo.deskEmail, demo.deskPassword);
-  const asResident = { Authorization: resident.token };
-  const residentChats = (await (
-    await request.get(`${stack.backend}/api/chats/findByIdUser/${resident.id}`, {
-      headers: asResident,
-    })
-  ).json()) as ChatItem[];
-  const idChat = residentChats.find((c) => c.id_user1 === desk.id || c.id_user2 === desk.id)?.id;
-  expect(idChat).toBeTruthy();
+  const { resident, desk, asResident, idChat } = await deskAndResident(request, stack);
   const phone = await residentOnline(stack, resident);
   try {
     await signIn(page);
@@ -160,16 +166,7 @@ test('a photo is drawn zoomable in its box and a PDF notice as the PDF button', 
   request,
   stack,
 }) => {
-  const demo = LOCAL_STACK.demo;
-  const resident = await login(request, stack, demo.residentEmail, demo.residentPassword);
-  const desk = await login(request, stack, demo.deskEmail, demo.deskPassword);
-  const asResident = { Authorization: resident.token };
-  const chats = (await (
-    await request.get(`${stack.backend}/api/chats/findByIdUser/${resident.id}`, {
-      headers: asResident,
-    })
-  ).json()) as ChatItem[];
-  const idChat = chats.find((c) => c.id_user1 === desk.id || c.id_user2 === desk.id)?.id;
+  const { resident, desk, asResident, idChat } = await deskAndResident(request, stack);
   const message = {
     id_sender: resident.id,
     id_receiver: desk.id,

@@ -2,7 +2,6 @@ import { SERVER_EVENTS } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
-import { navigation } from '../../core/navigation';
 import type { SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
 import { Message } from '../../models/message';
@@ -14,23 +13,15 @@ import type { MemoryPush } from '../../platform/push/memory';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { MessagesProvider } from '../../providers/messages_provider';
 import { startTestStack } from '../../../test/stack';
-import { HomeController, resetApiChatForTests } from '../home/home_controller';
+import type { HomeController } from '../home/home_controller';
 import {
-  signInDesk,
-  signInResident,
+  pause,
+  startDeskSession,
   storeSignedInAs,
+  until,
   type RunningStack,
 } from '../messages/chat_stack_for_tests';
 import { CHAT_NOTIFICATION, ChatsController } from './chats_controller';
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(10);
-  }
-}
 
 let stack: RunningStack;
 let desk: User;
@@ -49,18 +40,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 beforeEach(async () => {
-  await stack.reset();
-  desk = await signInDesk(stack);
-  resident = await signInResident(stack);
   usePlatformForTests(memoryPlatform());
-  debugLog.clearForTests();
-  controllers.resetForTests();
-  navigation.resetForTests();
-  navigation.replaceAll('/home');
-  resetApiChatForTests();
-  store = storeSignedInAs(stack, desk);
-  home = controllers.put(new HomeController(store));
-  await until(() => home.socket.connected, 'the desk socket');
+  ({ desk, resident, store, home } = await startDeskSession(stack));
   const created = await new ChatsProvider(store).create(
     new Chat({ idUser1: desk.id, idUser2: resident.id }),
   );

@@ -1,10 +1,15 @@
 // Sign-ins and settings for chat tests against the reference stack: the
 // settings store is filled as a complete sign-in leaves it.
 import { LOCAL_STACK, type UserJson } from '@orvel/wire';
+import { controllers } from '../../core/controller_registry';
+import { debugLog } from '../../core/debug_log';
+import { navigation } from '../../core/navigation';
+import { notices } from '../../core/notices';
 import { resetSettingsStoreForTests, type SettingsStore } from '../../core/settings_store';
 import { ResponseApi } from '../../models/response_api';
 import { User } from '../../models/user';
 import type { startTestStack } from '../../../test/stack';
+import { HomeController, resetApiChatForTests } from '../home/home_controller';
 
 export type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -61,4 +66,43 @@ export type OutboxItem = {
 
 export async function outbox(stack: RunningStack): Promise<OutboxItem[]> {
   return (await (await fetch(`${stack.urls.whatsapp}/dev/outbox`)).json()) as OutboxItem[];
+}
+
+// Captured at load, before any test fakes the clock: polling keeps real time.
+const realSetTimeout = globalThis.setTimeout;
+export const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+export async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await pause(10);
+  }
+}
+
+export type DeskSession = {
+  desk: User;
+  resident: User;
+  store: SettingsStore;
+  home: HomeController;
+};
+
+/**
+ * Back to the demo seed, both people signed in, and the desk's home shell on
+ * "/home" with its socket connected: where every chat flow starts.
+ */
+export async function startDeskSession(stack: RunningStack): Promise<DeskSession> {
+  await stack.reset();
+  const desk = await signInDesk(stack);
+  const resident = await signInResident(stack);
+  notices.clearForTests();
+  debugLog.clearForTests();
+  controllers.resetForTests();
+  navigation.resetForTests();
+  navigation.replaceAll('/home');
+  resetApiChatForTests();
+  const store = storeSignedInAs(stack, desk);
+  const home = controllers.put(new HomeController(store));
+  await until(() => home.socket.connected, 'the desk socket');
+  return { desk, resident, store, home };
 }

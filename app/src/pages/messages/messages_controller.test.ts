@@ -21,30 +21,19 @@ import { MessagesProvider } from '../../providers/messages_provider';
 import { deadAddress, startScriptedServer } from '../../providers/scripted_server_for_tests';
 import { startTestStack } from '../../../test/stack';
 import { ChatsController } from '../chats/chats_controller';
-import { HomeController, resetApiChatForTests } from '../home/home_controller';
+import type { HomeController } from '../home/home_controller';
 import {
   contactsOf,
   outbox,
+  pause,
   signIn,
-  signInDesk,
-  signInResident,
+  startDeskSession,
   storeSignedInAs,
+  until,
   DEMO,
   type RunningStack,
 } from './chat_stack_for_tests';
 import { MessagesController, WRITING_RESET_MS } from './messages_controller';
-
-// Captured before any test fakes the clock: polling must keep real time.
-const realSetTimeout = globalThis.setTimeout;
-const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
-
-async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await pause(10);
-  }
-}
 
 let stack: RunningStack;
 let desk: User;
@@ -61,18 +50,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await stack.reset();
-  desk = await signInDesk(stack);
-  resident = await signInResident(stack);
-  notices.clearForTests();
-  debugLog.clearForTests();
-  controllers.resetForTests();
-  navigation.resetForTests();
-  navigation.replaceAll('/home');
-  resetApiChatForTests();
-  store = storeSignedInAs(stack, desk);
-  home = controllers.put(new HomeController(store));
-  await until(() => home.socket.connected, 'the desk socket');
+  ({ desk, resident, store, home } = await startDeskSession(stack));
 });
 afterEach(() => {
   vi.useRealTimers();
