@@ -4,20 +4,18 @@ import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
 import type { SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
-import { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import { platform, usePlatformForTests, type PushPermission } from '../../platform';
 import type { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
 import { memoryPlatform } from '../../platform/memory';
 import type { MemoryPush } from '../../platform/push/memory';
 import { ChatsProvider } from '../../providers/chats_provider';
-import { MessagesProvider } from '../../providers/messages_provider';
 import { startTestStack } from '../../../test/stack';
 import type { HomeController } from '../home/home_controller';
 import {
   pause,
   startDeskSession,
-  storeSignedInAs,
+  textFrom,
   until,
   type RunningStack,
 } from '../messages/chat_stack_for_tests';
@@ -51,20 +49,7 @@ afterEach(() => {
   controllers.resetForTests();
 });
 
-async function residentSays(text: string): Promise<void> {
-  const answer = await new MessagesProvider(storeSignedInAs(stack, resident)).create(
-    new Message({
-      message: text,
-      idSender: resident.id,
-      idReceiver: desk.id,
-      idChat,
-      isImage: false,
-      isVideo: false,
-      isAudio: false,
-    }),
-  );
-  expect(answer.success).toBe(true);
-}
+const residentSays = (text: string) => textFrom(stack, resident, desk, idChat, text);
 
 const unreadOf = (controller: ChatsController) =>
   controller.chats.find((c) => c.id === idChat)?.unreadMessage ?? -1;

@@ -106,3 +106,27 @@ export async function startDeskSession(stack: RunningStack): Promise<DeskSession
   await until(() => home.socket.connected, 'the desk socket');
   return { desk, resident, store, home };
 }
+
+/** A text from `from` to `to`, stored as the sender's phone would store it (the store is left alone). */
+export async function textFrom(
+  stack: RunningStack,
+  from: User,
+  to: User,
+  idChat: string,
+  text: string,
+): Promise<void> {
+  const answer = await fetch(`${stack.urls.backend}/api/messages/create`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: from.session_token ?? '' },
+    body: JSON.stringify({
+      message: text,
+      id_sender: from.id,
+      id_receiver: to.id,
+      id_chat: idChat,
+      is_image: false,
+      is_video: false,
+      is_audio: false,
+    }),
+  });
+  if (!answer.ok) throw new Error(`the message was refused: ${answer.status}`);
+}

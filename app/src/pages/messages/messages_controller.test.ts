@@ -14,7 +14,6 @@ import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import type { SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
-import { Message } from '../../models/message';
 import { User } from '../../models/user';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { MessagesProvider } from '../../providers/messages_provider';
@@ -29,6 +28,7 @@ import {
   signIn,
   startDeskSession,
   storeSignedInAs,
+  textFrom,
   until,
   DEMO,
   type RunningStack,
@@ -96,22 +96,8 @@ const chatEvents = (idChat: string, otherId: string) => [
   SERVER_EVENTS.writingInChat(idChat, otherId),
 ];
 
-async function residentSays(idChat: string, text: string): Promise<void> {
-  const messages = new MessagesProvider(storeSignedInAs(stack, resident));
-  const answer = await messages.create(
-    new Message({
-      message: text,
-      idSender: resident.id,
-      idReceiver: desk.id,
-      idChat,
-      isImage: false,
-      isVideo: false,
-      isAudio: false,
-    }),
-  );
-  expect(answer.success).toBe(true);
-  store = storeSignedInAs(stack, desk);
-}
+const residentSays = (idChat: string, text: string) =>
+  textFrom(stack, resident, desk, idChat, text);
 
 describe('opening a conversation', () => {
   it('marks as seen only what the desk received and had not seen, one "seen" each', async () => {
