@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
 import 'expo-modules-core';
-import { cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../../core/app_settings';
+import { controllers } from '../../core/controller_registry';
+import { navigation } from '../../core/navigation';
+import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { Message } from '../../models/message';
-import { bubbleMessage, plainHttpAddress } from './messages_page';
+import { MessagesController } from './messages_controller';
+import { bubbleMessage, MessagesPage, plainHttpAddress } from './messages_page';
 
 vi.mock('@expo/vector-icons', () => ({
   MaterialIcons: ({ name }: { name: string }) => <span data-icon={name} />,
@@ -78,5 +83,70 @@ describe('plainHttpAddress', () => {
 
   it('refuses a text that is not an address', () => {
     expect(() => plainHttpAddress('Enviado Archivo PDF: a.pdf')).toThrow();
+  });
+});
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 800, height: 600 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+// The router provides the safe area in the app.
+const showPage = () =>
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <MessagesPage />
+    </SafeAreaProvider>,
+  );
+
+describe('MessagesPage', () => {
+  beforeEach(() => {
+    controllers.resetForTests();
+    navigation.resetForTests();
+    navigation.replaceAll('/home');
+    resetSettingsStoreForTests().write('user', { id: ME, name: 'Portería' });
+    navigation.openMessages({ id: 'u2', name: 'Rosa', lastname: 'Mora', image: null });
+  });
+  afterEach(() => {
+    controllers.resetForTests();
+  });
+
+  it('shows the participant, the presence line and the labelled controls', () => {
+    showPage();
+    const controller = controllers.find(MessagesController);
+    expect(controller).toBeTruthy();
+    expect(screen.getByText('Rosa Mora')).toBeTruthy();
+    expect(screen.getByText('En linea')).toBeTruthy();
+    for (const label of ['Atrás', 'Adjuntar', 'Enviar']) {
+      expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    }
+    expect(screen.getByPlaceholderText('Escribe tu mensaje...')).toBeTruthy();
+
+    act(() => controller?.setWriting(true));
+    expect(screen.getByText('Escribiendo...')).toBeTruthy();
+    act(() => controller?.setWriting(false));
+    expect(screen.getByText('En linea')).toBeTruthy();
+  });
+
+  it('keeps every typed text in the controller and leaves with "Atrás"', () => {
+    showPage();
+    const controller = controllers.find(MessagesController);
+    const input = screen.getByPlaceholderText('Escribe tu mensaje...');
+    fireEvent.change(input, { target: { value: 'hol' } });
+    expect(controller?.inputText).toBe('hol');
+    act(() => {
+      controller?.setMessages([
+        new Message({ id: '1', message: 'mío', idSender: ME, timestamp: 0 }),
+        new Message({ id: '2', message: 'suyo', idSender: 'u2', timestamp: 0 }),
+      ]);
+    });
+    const rows = screen.getAllByTestId('message-row');
+    expect(rows.map((r) => window.getComputedStyle(r).alignItems)).toEqual([
+      'flex-end',
+      'flex-start',
+    ]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(navigation.currentRoute()).toBe('/home');
+    expect(controllers.find(MessagesController)).toBeUndefined();
   });
 });
