@@ -10,6 +10,7 @@ import type { MemoryLocalNotifications } from '../../platform/local_notification
 import { memoryPlatform } from '../../platform/memory';
 import type { MemoryPush } from '../../platform/push/memory';
 import { ChatsProvider } from '../../providers/chats_provider';
+import { startScriptedServer } from '../../providers/scripted_server_for_tests';
 import { startTestStack } from '../../../test/stack';
 import type { HomeController } from '../home/home_controller';
 import {
@@ -158,5 +159,28 @@ describe('ChatsController', () => {
     controllers.remove(ChatsController);
     push().deliver({ title: 'después' });
     expect(debugLog.lines).not.toContain('Received message: después');
+  });
+
+  it('a list with one malformed chat keeps the shown list and logs the failure', async () => {
+    const backend = await startScriptedServer(() => ({
+      status: 200,
+      body: [
+        { id: '1', timestamp: '1' },
+        { id: '2', timestamp: 2 },
+      ],
+    }));
+    try {
+      const controller = new ChatsController(
+        storeSignedInAs(stack, desk, { urlBackend: `${backend.url}/` }),
+      );
+      await until(() => debugLog.lines.some((l) => l.startsWith('getChats: ')), 'the failure');
+      const shownChats = [new Chat({ id: 'kept', timestamp: 1 })];
+      controller.setChats(shownChats);
+      await controller.getChats();
+      expect(controller.chats.map((c) => c.id)).toEqual(['kept']);
+      controller.onClose();
+    } finally {
+      await backend.close();
+    }
   });
 });
