@@ -16,6 +16,7 @@ import type { HomeController } from '../home/home_controller';
 import {
   pause,
   startDeskSession,
+  storeSignedInAs,
   textFrom,
   until,
   type RunningStack,
