@@ -32,22 +32,41 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
-  test('the desk user lands on the home shell, which survives a reload and back', async ({
+  test('the desk user lands on the home shell with its five tabs; a reload stays there', async ({
     page,
   }) => {
     await signIn(page);
     for (const label of HOME_TAB_LABELS) {
       await expect(page.getByRole('tab', { name: label })).toBeVisible();
     }
+    await expect(page.getByRole('tab', { name: 'Chats' })).toHaveAttribute('aria-selected', 'true');
     await page.screenshot({ path: 'test-results/home-shell.png' });
 
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('tab', { name: 'Visitantes' })).toBeVisible();
+    for (const label of HOME_TAB_LABELS) {
+      await expect(page.getByRole('tab', { name: label })).toBeVisible();
+    }
+  });
 
+  test('the browser back does not leave the home screen', async ({ page }) => {
+    await signIn(page);
+    await page.getByRole('tab', { name: 'Visitantes' }).click();
+    // An entry of the sign-in page behind the home screen, as an earlier visit leaves it.
+    await page.evaluate(() => {
+      const home = window.history.state as unknown;
+      window.history.replaceState(null, '', '/');
+      window.history.pushState(home, '', '/home');
+    });
     await page.goBack();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('tab', { name: 'Chats' })).toBeVisible();
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/home$/);
+    // The same home screen state: the chosen tab is still selected.
+    await expect(page.getByRole('tab', { name: 'Visitantes' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toHaveCount(0);
   });
 });

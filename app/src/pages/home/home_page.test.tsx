@@ -119,20 +119,23 @@ describe('HomePage', () => {
     expect(controllers.find(HomeController)?.socket.active).toBe(false);
   });
 
-  it('refuses the browser back that would leave the home screen', () => {
-    render(<HomePage />);
+  it.each([
+    ['a browser back to "/"', 'popstate', '/', 1],
+    ['a browser back that stays on "/home"', 'popstate', '/home', 0],
+    ['leaving home any other way', 'click', '/', 0],
+  ])('after %s the browser steps forward %i time(s)', (_case, eventType, path, forwards) => {
+    const { unmount } = render(<HomePage />);
     const forward = vi.spyOn(window.history, 'forward').mockImplementation(() => {});
-    const routerListener = vi.fn();
-    window.addEventListener('popstate', routerListener);
-    window.history.replaceState(null, '', '/');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(routerListener).not.toHaveBeenCalled();
-    expect(forward).toHaveBeenCalledTimes(1);
-
-    window.history.replaceState(null, '', '/home');
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(routerListener).toHaveBeenCalledTimes(1);
-    window.removeEventListener('popstate', routerListener);
+    // What the router does with a browser back: it takes the home screen away.
+    const router = () => unmount();
+    window.addEventListener(eventType, router);
+    window.history.replaceState(null, '', path);
+    act(() => {
+      window.dispatchEvent(new Event(eventType));
+    });
+    window.removeEventListener(eventType, router);
+    expect(forward).toHaveBeenCalledTimes(forwards);
     forward.mockRestore();
+    window.history.replaceState(null, '', '/home');
   });
 });

@@ -1,21 +1,17 @@
-// Back never leaves the home screen. In the browser the sign-in page's entry
-// stays in the history after sign-in, so a "back" that would land there is
-// stopped before the router sees it and the browser steps forward again.
+// Back never leaves the home screen. In the browser an earlier entry (the
+// sign-in page's) can stay in the history; the router reacts to the browser's
+// back before any screen can refuse it, so when the home screen is taken away
+// by a back, the browser steps forward to "/home" again.
 import { useEffect } from 'react';
-import { navigation } from '../../core/navigation';
 
 const HOME_PATH = '/home';
 
 export function useRefuseBack(): void {
-  useEffect(() => {
-    const onPopState = (event: PopStateEvent): void => {
-      if (navigation.currentRoute() !== HOME_PATH) return;
-      if (window.location.pathname === HOME_PATH) return;
-      // Capture listeners on the window run before the router's own listener.
-      event.stopImmediatePropagation();
-      window.history.forward();
-    };
-    window.addEventListener('popstate', onPopState, { capture: true });
-    return () => window.removeEventListener('popstate', onPopState, { capture: true });
-  }, []);
+  useEffect(
+    () => () => {
+      const isBrowserBack = typeof window !== 'undefined' && window.event?.type === 'popstate';
+      if (isBrowserBack && window.location.pathname !== HOME_PATH) window.history.forward();
+    },
+    [],
+  );
 }
