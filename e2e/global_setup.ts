@@ -6,8 +6,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStack } from '../server/src/stack';
-import { serveStatic } from './static_server';
+import { startEphemeralStack } from '../server/src/stack';
+import { startAppServer } from '../server/src/app_server';
 import { E2E_STACK_ENV, type E2eStack } from './stack_env';
 
 const appDir = fileURLToPath(new URL('../app/', import.meta.url));
@@ -41,25 +41,7 @@ const portOf = (url: string): string => new URL(url).port;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'orvel-e2e-'));
-  const stack = await startStack({
-    quiet: true,
-    settings: {
-      host: '127.0.0.1',
-      ports: {
-        central: 0,
-        relay: 0,
-        backend: 0,
-        whatsapp: 0,
-        mqtt: 0,
-        mqttWs: 0,
-        media: 0,
-        app: 0,
-      },
-      dataDir: path.join(workDir, 'data'),
-      appDist: undefined,
-      isDevResetEnabled: true,
-    },
-  });
+  const stack = await startEphemeralStack({ appDist: undefined });
   try {
     const distDir = path.join(workDir, 'web');
     await buildWebApp(distDir, {
@@ -68,7 +50,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       EXPO_PUBLIC_PICTURE_SERVER_PORT: portOf(stack.urls.media),
       EXPO_PUBLIC_DEV_HOOKS: '1',
     });
-    const web = await serveStatic(distDir);
+    const web = await startAppServer(distDir, stack.settings.host, 0);
     const urls: E2eStack = {
       central: stack.urls.central,
       relay: stack.urls.relay,
@@ -77,7 +59,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       media: stack.urls.media,
       mqtt: stack.urls.mqtt,
       mqttWs: stack.urls.mqttWs,
-      app: web.url,
+      app: `http://${stack.settings.host}:${web.port}`,
     };
     // Workers inherit the environment of the setup.
     process.env[E2E_STACK_ENV] = JSON.stringify(urls);

@@ -1,12 +1,7 @@
+import type { StackUrls } from '../server/src/stack';
+
 // How the global setup hands the running stack's addresses to the workers.
-export type E2eStack = {
-  central: string;
-  relay: string;
-  backend: string;
-  whatsapp: string;
-  media: string;
-  mqtt: string;
-  mqttWs: string;
+export type E2eStack = StackUrls & {
   /** Where the web build is served. */
   app: string;
 };

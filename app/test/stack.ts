@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // The reference stack started in-process for app tests: every port free (0),
@@ -34,47 +31,15 @@ export type RunningStack = {
 };
 
 type StackModule = {
-  startStack(options?: {
-    settings?: Record<string, unknown>;
-    quiet?: boolean;
-  }): Promise<RunningStack>;
+  startEphemeralStack(settings?: Record<string, unknown>): Promise<RunningStack>;
 };
 
 const STACK_MODULE = fileURLToPath(new URL('../../server/src/stack.ts', import.meta.url));
 
+/** The stack on free ports with a throw-away data folder; `stop()` removes it. */
 export async function startTestStack(
   settings: Record<string, unknown> = {},
 ): Promise<RunningStack> {
-  const { startStack } = (await import(/* @vite-ignore */ STACK_MODULE)) as StackModule;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orvel-app-test-'));
-  const stack = await startStack({
-    quiet: true,
-    settings: {
-      host: '127.0.0.1',
-      ports: {
-        central: 0,
-        relay: 0,
-        backend: 0,
-        whatsapp: 0,
-        mqtt: 0,
-        mqttWs: 0,
-        media: 0,
-        app: 0,
-      },
-      dataDir,
-      isDevResetEnabled: true,
-      logLevel: 'silent',
-      ...settings,
-    },
-  });
-  return {
-    ...stack,
-    async stop() {
-      try {
-        await stack.stop();
-      } finally {
-        rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-  };
+  const { startEphemeralStack } = (await import(/* @vite-ignore */ STACK_MODULE)) as StackModule;
+  return startEphemeralStack(settings);
 }

@@ -15,43 +15,26 @@ import {
   type ResponseApiJson,
   type UserJson,
 } from '@orvel/wire';
-import { startStack, type RunningStack } from './stack';
+import { startEphemeralStack, type RunningStack } from './stack';
 
 const { demo } = LOCAL_STACK;
-const FREE_PORTS = {
-  central: 0,
-  relay: 0,
-  backend: 0,
-  whatsapp: 0,
-  mqtt: 0,
-  mqttWs: 0,
-  media: 0,
-  app: 0,
-};
-
 async function json<T>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }
 
 describe('startStack', () => {
   let stack: RunningStack;
-  let dataDir: string;
   let appDist: string;
 
   before(async () => {
-    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-test-'));
     appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'stack-app-'));
     fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>');
     fs.mkdirSync(path.join(appDist, '_expo'));
     fs.writeFileSync(path.join(appDist, '_expo', 'main.js'), 'console.log(1)');
-    stack = await startStack({
-      quiet: true,
-      settings: { ports: FREE_PORTS, dataDir, appDist, isDevResetEnabled: true },
-    });
+    stack = await startEphemeralStack({ appDist });
   });
   after(async () => {
     await stack.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
     fs.rmSync(appDist, { recursive: true, force: true });
   });
 

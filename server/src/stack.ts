@@ -1,12 +1,15 @@
 // The whole reference stack in one process: WhatsApp stand-ins, the building's
 // back-end, the central server with its relay and, when built, the web app.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Logger } from 'pino';
 import { startAppServer, type AppServer } from './app_server';
 import { startBackend } from './backend/index';
 import { startCentral } from './central/index';
 import { createLogger } from './logger';
 import type { Service } from './service';
-import { loadSettings, type StackSettings } from './settings';
+import { loadSettings, type StackPorts, type StackSettings } from './settings';
 import { startWhatsapp } from './whatsapp/index';
 
 export type StackUrls = {
@@ -132,4 +135,54 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     await stopAll();
     throw error;
   }
+}
+
+/** Every listener on a port the system picks. */
+export const FREE_PORTS: StackPorts = {
+  central: 0,
+  relay: 0,
+  backend: 0,
+  whatsapp: 0,
+  mqtt: 0,
+  mqttWs: 0,
+  media: 0,
+  app: 0,
+};
+
+/**
+ * The stack for tests: free loopback ports, a throw-away data folder that
+ * `stop()` removes, no log output, and the reset operation enabled.
+ */
+export async function startEphemeralStack(
+  settings: Partial<StackSettings> = {},
+): Promise<RunningStack> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-stack-'));
+  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  let stack: RunningStack;
+  try {
+    stack = await startStack({
+      quiet: true,
+      settings: {
+        host: '127.0.0.1',
+        dataDir,
+        isDevResetEnabled: true,
+        logLevel: 'silent',
+        ...settings,
+        ports: { ...FREE_PORTS, ...settings.ports },
+      },
+    });
+  } catch (error) {
+    removeData();
+    throw error;
+  }
+  return {
+    ...stack,
+    async stop() {
+      try {
+        await stack.stop();
+      } finally {
+        removeData();
+      }
+    },
+  };
 }

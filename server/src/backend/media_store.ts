@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CORRESPONDENCIA_PHOTO_DIR, CORRESPONDENCIA_PHOTO_NAME } from '@orvel/wire';
+import { detectFileKind } from '../file_kind';
 
 export type ImageKind = 'png' | 'jpeg' | 'webp';
 
@@ -15,21 +16,10 @@ export const CONTENT_TYPE: Record<ImageKind, string> = {
   webp: 'image/webp',
 };
 
+/** The kind of a picture by its content, or null for anything else. */
 export function sniffImage(bytes: Buffer): ImageKind | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex'))) {
-    return 'png';
-  }
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return 'jpeg';
-  }
-  if (
-    bytes.length >= 12 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    return 'webp';
-  }
-  return null;
+  const kind = detectFileKind(bytes);
+  return kind === undefined || kind === 'pdf' ? null : kind;
 }
 
 export type MediaFolder = 'chat' | 'users';

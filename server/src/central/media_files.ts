@@ -4,11 +4,12 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { detectFileKind as detectKind, type FileKind as DetectedKind } from '../file_kind';
 
 /** Largest photo or PDF the central server and the relay take. */
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
-export type FileKind = 'jpeg' | 'png' | 'pdf';
+export type FileKind = Exclude<DetectedKind, 'webp'>;
 
 const EXTENSIONS: Record<FileKind, string> = { jpeg: 'jpg', png: 'png', pdf: 'pdf' };
 
@@ -18,14 +19,10 @@ export const CONTENT_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
-/** The kind of a file from its first bytes, or undefined for anything else. */
+/** The kind of a file by its content, or undefined for anything else. */
 export function detectFileKind(bytes: Uint8Array): FileKind | undefined {
-  const starts = (...prefix: number[]) =>
-    bytes.length > prefix.length && prefix.every((b, i) => bytes[i] === b);
-  if (starts(0xff, 0xd8, 0xff)) return 'jpeg';
-  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
-  if (starts(0x25, 0x50, 0x44, 0x46, 0x2d)) return 'pdf'; // "%PDF-"
-  return undefined;
+  const kind = detectKind(bytes);
+  return kind === 'webp' ? undefined : kind;
 }
 
 /** Names this store hands out: a UUID and our own extension. */
