@@ -276,6 +276,37 @@ describe('users API', () => {
     assert.equal(upload.json.success, false);
   });
 
+  it('answers a multipart body it cannot read with 400, on every upload', async () => {
+    const part = '--x\r\nContent-Disposition: form-data; name="image"; filename="a"\r\n\r\n';
+    const bodies = [
+      { name: 'no boundary', type: 'multipart/form-data', body: `${part}abc\r\n--x--\r\n` },
+      { name: 'cut short', type: 'multipart/form-data; boundary=x', body: `${part}abc` },
+      {
+        name: 'other boundary',
+        type: 'multipart/form-data; boundary=y',
+        body: `${part}a\r\n--x--`,
+      },
+    ];
+    const uploads = [
+      ['POST', '/api/users/create'],
+      ['PUT', '/api/users/updateWithImage'],
+      ['POST', '/api/messages/createWithImage'],
+      ['POST', '/api/messages/createWithImageCorresp'],
+    ] as const;
+    for (const [method, pathName] of uploads) {
+      for (const c of bodies) {
+        const answer = await fetch(t.base + pathName, {
+          method,
+          headers: { 'Content-Type': c.type, Authorization: desk.session_token },
+          body: c.body,
+        });
+        const json = (await answer.json()) as { success: unknown };
+        assert.equal(answer.status, 400, `${pathName}, ${c.name}`);
+        assert.equal(json.success, false);
+      }
+    }
+  });
+
   it('answers the browser build’s preflight for loopback origins only', async () => {
     const preflight = (origin: string) =>
       fetch(`${t.base}/api/users/login`, {

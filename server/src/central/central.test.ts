@@ -584,6 +584,20 @@ describe('relay', () => {
       const answer = await multipart(c.file, c.fields);
       assert.equal(answer.status, 400, c.name);
     }
+    const filePart = `--x\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.4`;
+    const unreadable = [
+      { name: 'no boundary', type: 'multipart/form-data', body: `${filePart}\r\n--x--\r\n` },
+      { name: 'cut short', type: 'multipart/form-data; boundary=x', body: filePart },
+    ];
+    for (const c of unreadable) {
+      const answer = await fetch(relayUrl, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': c.type },
+        body: c.body,
+      });
+      assert.equal(answer.status, 400, c.name);
+      assert.equal(((await answer.json()) as { status: string }).status, 'error', c.name);
+    }
     assert.equal(outboxLength(), start);
     assert.equal((await history()).length, historyBefore);
     const stored = fs.readdirSync(path.join(dataDir, 'central_media'));

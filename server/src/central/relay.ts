@@ -202,15 +202,22 @@ async function readMultipart(
   let file: ReceivedFile | undefined;
   let error: string | undefined;
   // Every part is read to its end, so the request finishes even when refused.
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.fieldname === 'file')
-        file = { filename: part.filename, mimetype: part.mimetype, bytes };
-      else error ??= `unexpected file part "${part.fieldname}"`;
-    } else if (typeof part.value === 'string') {
-      fields[part.fieldname] = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'file')
+          file = { filename: part.filename, mimetype: part.mimetype, bytes };
+        else error ??= `unexpected file part "${part.fieldname}"`;
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
     }
+  } catch (failure) {
+    // Limits keep their own 4xx; a body the parser cannot read has no status of its own.
+    const status = (failure as { statusCode?: unknown } | null)?.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw failure;
+    return { error: `malformed multipart body: ${(failure as Error).message}` };
   }
   if (error) return { error };
   if (!file) return { error: 'the file part "file" is missing' };
