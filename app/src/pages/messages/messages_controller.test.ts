@@ -296,6 +296,34 @@ describe('sending', () => {
     expect(debugLog.lines.join('\n')).not.toContain(appSettings.gatewayApiKey);
   });
 
+  it('posts the group text to the gateway instance named after the NIT, with the gateway key', async () => {
+    const group = (await contactsOf(stack, desk)).find(
+      (c) => c.notification_token === GROUP_MARKER,
+    );
+    const gateway = await startScriptedServer(() => ({ status: 201, body: {} }));
+    try {
+      store.write('urlWS', `${gateway.url}/`);
+      const controller = await openConversation(group!, { hasHistory: false });
+      controller.setInputText('Corte de agua el martes');
+      await controller.sendMessage();
+      expect(gateway.received).toHaveLength(1);
+      const [request] = gateway.received;
+      expect(request?.method).toBe('POST');
+      expect(request?.url).toBe(`/message/sendText/${DEMO.nit}?instanceName=${DEMO.nit}`);
+      expect(request?.headers['content-type']).toBe('application/json');
+      expect(request?.headers.apikey).toBe(appSettings.gatewayApiKey);
+      expect(request?.body.toString()).toBe(
+        JSON.stringify({
+          number: groupAddress(group!.session_token!),
+          options: { delay: 1200 },
+          textMessage: { text: 'Corte de agua el martes' },
+        }),
+      );
+    } finally {
+      await gateway.close();
+    }
+  });
+
   it.each([
     ['v1', () => `Bearer ${appSettings.cloudApiTokenV1}`],
     ['v2', () => `Bearer ${appSettings.cloudApiTokenV2}`],
@@ -311,17 +339,21 @@ describe('sending', () => {
       await controller.sendMessage();
       const [request] = cloud.received;
       expect(request?.headers.authorization).toBe(expected());
-      expect(JSON.parse(request?.body.toString() ?? '')).toEqual({
-        messaging_product: 'whatsapp',
-        recipient_type: 'individual',
-        to: resident.phone,
-        type: 'template',
-        template: {
-          name: 'mensaje2',
-          language: { code: 'es' },
-          components: [{ type: 'body', parameters: [{ type: 'text', text: 'hola' }] }],
-        },
-      });
+      expect(request?.headers['content-type']).toBe('application/json');
+      // The members in this order, byte for byte.
+      expect(request?.body.toString()).toBe(
+        JSON.stringify({
+          messaging_product: 'whatsapp',
+          recipient_type: 'individual',
+          to: resident.phone,
+          type: 'template',
+          template: {
+            name: 'mensaje2',
+            language: { code: 'es' },
+            components: [{ type: 'body', parameters: [{ type: 'text', text: 'hola' }] }],
+          },
+        }),
+      );
     } finally {
       await cloud.close();
     }
