@@ -257,10 +257,15 @@ describe('chats and messages API', () => {
       ['name with extension', 'imgCorrespondencia_1.jpg', JPEG_HEAD, desk.session_token, 400],
       ['not a picture', 'imgCorrespondencia_2', NOT_AN_IMAGE, desk.session_token, 400],
       ['no token', 'imgCorrespondencia_3', JPEG_HEAD, null, 401],
+      ['a resident', 'imgCorrespondencia_1734850000000', PNG_1X1, resident.session_token, 403],
     ];
     for (const [name, filename, bytes, token, status] of refusals) {
       assert.equal((await upload(filename, bytes, token)).status, status, name);
     }
+    const kept = await fetch(
+      `${t.mediaBase}/quorbin/img/OrvelApp/imgCorrespondencia_1734850000000.jpg`,
+    );
+    assert.deepEqual(Buffer.from(await kept.arrayBuffer()), JPEG_HEAD);
   });
 
   it('serves only the pictures it handed out', async () => {

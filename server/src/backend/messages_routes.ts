@@ -105,7 +105,9 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
   });
 
   app.post('/api/messages/createWithImageCorresp', async (request) => {
-    requireCaller(request, users);
+    const caller = requireCaller(request, users);
+    // Parcel photos are the desk's record; nobody else may put or replace one.
+    if (caller.user.role !== 'desk') throw new ApiError(403, MESSAGES.forbidden);
     const { file } = await readMultipart(request, 'image');
     if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la foto "image"`);
     if (!CORRESPONDENCIA_PHOTO_NAME.test(file.filename)) {
