@@ -35,6 +35,18 @@ describe('debug log redaction', () => {
     ['a bearer header text', ['Authorization: Bearer eyJhbGciOi.abc.def'], 'eyJhbGciOi', 'Bearer'],
     ['a query string', ['GET /x?apikey=q-424242&nit=900'], 'q-424242', 'nit=900'],
     [
+      'a record as JSON text inside a form field',
+      [{ user: JSON.stringify(new User({ email: 'n@b.co', password: 'clave-456789' }).toJson()) }],
+      'clave-456789',
+      'n@b.co',
+    ],
+    [
+      'a bare token in a header text',
+      ['Authorization: raw-tok-31337'],
+      'raw-tok-31337',
+      'Authorization',
+    ],
+    [
       'a configured cloud token anywhere',
       [`sending with ${appSettings.cloudApiTokenV1} now`],
       appSettings.cloudApiTokenV1,

@@ -24,7 +24,9 @@ const maskSecretsIn = (text: string): string => {
     )
     // key=value pairs in query strings or form bodies
     .replace(/\b((?:password|session_token|token|api_?key|authorization)=)[^&\s"]+/gi, `$1${MASK}`)
-    .replace(/\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${MASK}`);
+    .replace(/\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/g, `$1 ${MASK}`)
+    // a header written as text; a bearer value is left to the rule above
+    .replace(/\b(authorization|x-api-key)(\s*:\s*)(?!Bearer\b)[^\s"',;{}[\]]+/gi, `$1$2${MASK}`);
   for (const secret of secrets) {
     if (out.includes(secret)) out = out.replace(new RegExp(escapeRegExp(secret), 'g'), MASK);
   }
@@ -32,6 +34,9 @@ const maskSecretsIn = (text: string): string => {
 };
 
 const maskKeys = (value: unknown, seen: WeakSet<object>): unknown => {
+  // A text inside an object can itself be JSON (a form field holding a record):
+  // once serialised its quotes are escaped and the JSON rule would miss it.
+  if (typeof value === 'string') return maskSecretsIn(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
