@@ -374,7 +374,8 @@ describe('sending', () => {
 
   it('with the back-end down: the notice, the text kept and the shown messages untouched', async () => {
     const controller = await openConversation(resident.toJson());
-    const shown = controller.messages;
+    // Seen marks of the first load may still reload the list: compare what it holds.
+    const shownIds = controller.messages.map((m) => m.id);
     // A controller made after the back-end moved away keeps the old chat id.
     const down = storeSignedInAs(stack, desk, { urlBackend: `${await deadAddress()}/` });
     const offline = new MessagesController(down, { user: resident.toJson() });
@@ -387,7 +388,8 @@ describe('sending', () => {
       'Error en la peticion',
       'No se pudo actualizar el usuario',
     ]);
-    expect(controller.messages).toBe(shown);
+    expect(controller.messages.map((m) => m.id)).toEqual(shownIds);
+    expect(controller.messages.some((m) => m.message === 'no llega')).toBe(false);
     expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(0);
   });
 });
