@@ -8,7 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEphemeralStack } from '../server/src/stack';
 import { startAppServer } from '../server/src/app_server';
-import { E2E_STACK_ENV, type E2eStack } from './stack_env';
+import { CONTROL_SMS_SENDER, E2E_STACK_ENV, type E2eStack } from './stack_env';
 
 const appDir = fileURLToPath(new URL('../app/', import.meta.url));
 
@@ -49,6 +49,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       EXPO_PUBLIC_RELAY_URL: stack.urls.relay,
       EXPO_PUBLIC_PICTURE_SERVER_PORT: portOf(stack.urls.media),
       EXPO_PUBLIC_DEV_HOOKS: '1',
+      EXPO_PUBLIC_SMS_CONTROL_NUMBERS: CONTROL_SMS_SENDER,
     });
     const web = await startAppServer(distDir, stack.settings.host, 0);
     const urls: E2eStack = {

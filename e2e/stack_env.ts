@@ -8,6 +8,9 @@ export type E2eStack = StackUrls & {
 
 export const E2E_STACK_ENV = 'ORVEL_E2E_STACK';
 
+/** The one sender the test build accepts control SMS from. */
+export const CONTROL_SMS_SENDER = '3005550100';
+
 export function readE2eStack(): E2eStack {
   const raw = process.env[E2E_STACK_ENV];
   if (!raw) throw new Error(`${E2E_STACK_ENV} is not set: run the flows through playwright test`);
