@@ -9,7 +9,7 @@ import { notices } from '../core/notices';
 import { resetSettingsStoreForTests, type SettingsStore } from '../core/settings_store';
 import { ResponseApi } from '../models/response_api';
 import { User } from '../models/user';
-import { startTestStack } from '../../test/stack';
+import { signInDesk, startTestStack } from '../../test/stack';
 import { SignInStoppedError, UsersProvider, type ImageFile } from './users_provider';
 import {
   formOf,
@@ -47,12 +47,7 @@ beforeEach(() => {
 
 /** A store as a complete sign-in of the desk user leaves it. */
 async function signedInStore(): Promise<{ store: SettingsStore; user: User }> {
-  const answer = await fetch(`${stack.urls.backend}/api/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DESK.deskEmail, password: DESK.deskPassword }),
-  });
-  const user = User.fromJson(ResponseApi.fromJson(await answer.json()).data);
+  const user = await signInDesk(stack);
   const store = resetSettingsStoreForTests();
   store.write('user', user);
   store.write('urlBackend', `${stack.urls.backend}/`);

@@ -2,13 +2,12 @@ import { LOCAL_STACK } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../../core/debug_log';
 import { resetSettingsStoreForTests, type SettingsStore } from '../../core/settings_store';
-import { ResponseApi } from '../../models/response_api';
 import { User } from '../../models/user';
 import { usePlatformForTests } from '../../platform';
 import { memoryPush, type MemoryPush } from '../../platform/push/memory';
 import { UsersProvider } from '../../providers/users_provider';
 import { deadAddress } from '../../providers/scripted_server_for_tests';
-import { startTestStack } from '../../../test/stack';
+import { signInDesk, startTestStack } from '../../../test/stack';
 import { HomeController, resetApiChatForTests } from './home_controller';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
@@ -37,12 +36,7 @@ afterEach(() => {
 });
 
 async function signedInStore(): Promise<{ store: SettingsStore; user: User }> {
-  const answer = await fetch(`${stack.urls.backend}/api/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DESK.deskEmail, password: DESK.deskPassword }),
-  });
-  const user = User.fromJson(ResponseApi.fromJson(await answer.json()).data);
+  const user = await signInDesk(stack);
   const store = resetSettingsStoreForTests();
   store.write('user', user);
   store.write('urlBackend', `${stack.urls.backend}/`);

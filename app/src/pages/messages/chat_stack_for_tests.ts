@@ -6,28 +6,19 @@ import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import { resetSettingsStoreForTests, type SettingsStore } from '../../core/settings_store';
-import { ResponseApi } from '../../models/response_api';
 import { User } from '../../models/user';
-import type { startTestStack } from '../../../test/stack';
+import { signIn, signInDesk, type startTestStack } from '../../../test/stack';
 import { HomeController, resetApiChatForTests } from '../home/home_controller';
 
 export type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
+
+export { signIn, signInDesk } from '../../../test/stack';
 
 export const DEMO = LOCAL_STACK.demo;
 /** Any version and numeric sender id the Cloud API stand-in accepts. */
 export const cloudApiAddress = (stack: RunningStack) =>
   `${stack.urls.whatsapp}/v17.0/1234567890/messages`;
 
-export async function signIn(stack: RunningStack, email: string, password: string): Promise<User> {
-  const answer = await fetch(`${stack.urls.backend}/api/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  return User.fromJson(ResponseApi.fromJson(await answer.json()).data);
-}
-
-export const signInDesk = (stack: RunningStack) => signIn(stack, DEMO.deskEmail, DEMO.deskPassword);
 export const signInResident = (stack: RunningStack) =>
   signIn(stack, DEMO.residentEmail, DEMO.residentPassword);
 
