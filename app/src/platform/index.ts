@@ -10,6 +10,8 @@ import { secureStore } from './secure_store/secure_store';
 import type { SecureStore } from './secure_store/types';
 import { sms } from './sms/sms';
 import type { SmsService } from './sms/types';
+import { sql } from './sql/sql';
+import type { SqlEngine } from './sql/types';
 
 export type { KeyValueBackend } from './key_value/types';
 export type { LocalNotification, LocalNotifications } from './local_notifications/types';
@@ -17,6 +19,7 @@ export type { PhoneCalls } from './phone/types';
 export type { PushMessage, PushMessaging, PushPermission } from './push/types';
 export type { SecureStore } from './secure_store/types';
 export type { SmsMessage, SmsService } from './sms/types';
+export type { SqlConnection, SqlEngine, SqlRow, SqlValue } from './sql/types';
 
 export type Platform = {
   push: PushMessaging;
@@ -25,10 +28,11 @@ export type Platform = {
   phone: PhoneCalls;
   secureStore: SecureStore;
   keyValue: KeyValueBackend;
+  sql: SqlEngine;
 };
 
 // The bundler picks each facility's variant: *.native.ts on the device, the plain file in the browser.
-const active: Platform = { push, localNotifications, sms, phone, secureStore, keyValue };
+const active: Platform = { push, localNotifications, sms, phone, secureStore, keyValue, sql };
 
 /** The active adapters. Read the members at call time: tests swap them. */
 export const platform: Platform = { ...active };
