@@ -19,7 +19,7 @@ const requested = process.argv.slice(2);
 const files = requested.length > 0 ? requested : testFiles(path.join(root, 'src')).sort();
 const { status } = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+  ['--import', 'tsx', '--test', '--test-concurrency=4', '--test-timeout=180000', ...files],
   { cwd: root, stdio: 'inherit' },
 );
 process.exit(status ?? 1);

@@ -2,6 +2,8 @@
 // (no extension) get index.html, so deep links open the app.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { HttpTimeouts } from './http_limits';
+import { DEFAULT_LIMITS } from './settings';
 import { isReadMethod, listenHttp, sendFile, sendText, type HttpListener } from './static_files';
 
 export type AppServer = HttpListener;
@@ -24,7 +26,12 @@ export function resolveAppFile(root: string, urlPath: string): string | null {
   return path.extname(pathname) === '' ? path.join(root, 'index.html') : null;
 }
 
-export function startAppServer(dist: string, host: string, port: number): Promise<AppServer> {
+export function startAppServer(
+  dist: string,
+  host: string,
+  port: number,
+  limits: HttpTimeouts = DEFAULT_LIMITS,
+): Promise<AppServer> {
   const root = path.resolve(dist);
   return listenHttp(
     (request, response) => {
@@ -38,5 +45,6 @@ export function startAppServer(dist: string, host: string, port: number): Promis
     },
     host,
     port,
+    limits,
   );
 }

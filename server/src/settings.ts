@@ -5,6 +5,75 @@ import { LOCAL_STACK } from '@orvel/wire';
 
 const port = (fallback: number) => z.coerce.number().int().min(0).max(65535).default(fallback);
 const text = (fallback: string) => z.string().min(1).default(fallback);
+const count = (fallback: number) => z.coerce.number().int().min(1).default(fallback);
+
+/**
+ * What one client may hold or send. The defaults fit a busy desk; tests and
+ * benchmarks raise the rates (and lower the time-outs) through settings.
+ */
+export type StackLimits = {
+  /** Time for a request's headers to arrive. */
+  httpHeadersTimeoutMs: number;
+  /** Time for a whole request, body included (a photo over a slow phone link). */
+  httpRequestTimeoutMs: number;
+  /** A connection that sends nothing for this long is closed. */
+  httpIdleTimeoutMs: number;
+  /** Largest MQTT packet a client may send (the broker alone publishes the contacts). */
+  mqttMaxPacketBytes: number;
+  /** Time for a new MQTT connection to send its CONNECT. */
+  mqttConnectTimeoutMs: number;
+  /** Longest chat message text (WhatsApp's own limit for a text). */
+  messageMaxChars: number;
+  /** Chat messages one person may store per minute. */
+  messagesPerMinute: number;
+  /** Newest messages "findByChat" answers. */
+  chatPageSize: number;
+  /** Sign-in attempts per account per minute. */
+  loginAttemptsPerMinute: number;
+  /** Sign-in attempts per client address per minute. */
+  loginAttemptsPerAddressPerMinute: number;
+  /** Registrations per client address per hour. */
+  registrationsPerHour: number;
+  /** Profile-picture changes per person per hour. */
+  profilePicturesPerHour: number;
+  /** Numbers one relay request may name. */
+  relayMaxNumbers: number;
+  /** Relay requests per building per hour. */
+  relayRequestsPerHour: number;
+  /** How long the central server trusts a back-end's answer about a session token. */
+  credentialCacheMs: number;
+};
+
+export const DEFAULT_LIMITS: StackLimits = {
+  httpHeadersTimeoutMs: 10_000,
+  httpRequestTimeoutMs: 120_000,
+  httpIdleTimeoutMs: 60_000,
+  mqttMaxPacketBytes: 16 * 1024,
+  mqttConnectTimeoutMs: 5_000,
+  messageMaxChars: 4096,
+  messagesPerMinute: 60,
+  chatPageSize: 200,
+  loginAttemptsPerMinute: 10,
+  loginAttemptsPerAddressPerMinute: 30,
+  registrationsPerHour: 5,
+  profilePicturesPerHour: 10,
+  relayMaxNumbers: 2000,
+  relayRequestsPerHour: 30,
+  credentialCacheMs: 30_000,
+};
+
+/**
+ * Rates far above what any test sends, so that suites signing in or writing
+ * many times are never refused; the suites that test a limit set their own.
+ */
+export const RELAXED_RATES: Partial<StackLimits> = {
+  messagesPerMinute: 1_000_000,
+  loginAttemptsPerMinute: 1_000_000,
+  loginAttemptsPerAddressPerMinute: 1_000_000,
+  registrationsPerHour: 1_000_000,
+  profilePicturesPerHour: 1_000_000,
+  relayRequestsPerHour: 1_000_000,
+};
 
 const envSchema = z.object({
   STACK_HOST: text(LOCAL_STACK.host),
@@ -27,6 +96,21 @@ const envSchema = z.object({
   WA_GATEWAY_APIKEY: text(LOCAL_STACK.credentials.gatewayApiKey),
   WA_WEB_GATEWAY_KEY: text(LOCAL_STACK.credentials.webGatewayApiKey),
   RELAY_USER_AGENT: text(LOCAL_STACK.relayUserAgent),
+  HTTP_HEADERS_TIMEOUT_MS: count(DEFAULT_LIMITS.httpHeadersTimeoutMs),
+  HTTP_REQUEST_TIMEOUT_MS: count(DEFAULT_LIMITS.httpRequestTimeoutMs),
+  HTTP_IDLE_TIMEOUT_MS: count(DEFAULT_LIMITS.httpIdleTimeoutMs),
+  MQTT_MAX_PACKET_BYTES: count(DEFAULT_LIMITS.mqttMaxPacketBytes),
+  MQTT_CONNECT_TIMEOUT_MS: count(DEFAULT_LIMITS.mqttConnectTimeoutMs),
+  MESSAGE_MAX_CHARS: count(DEFAULT_LIMITS.messageMaxChars),
+  MESSAGES_PER_MINUTE: count(DEFAULT_LIMITS.messagesPerMinute),
+  CHAT_PAGE_SIZE: count(DEFAULT_LIMITS.chatPageSize),
+  LOGIN_ATTEMPTS_PER_MINUTE: count(DEFAULT_LIMITS.loginAttemptsPerMinute),
+  LOGIN_ATTEMPTS_PER_ADDRESS_PER_MINUTE: count(DEFAULT_LIMITS.loginAttemptsPerAddressPerMinute),
+  REGISTRATIONS_PER_HOUR: count(DEFAULT_LIMITS.registrationsPerHour),
+  PROFILE_PICTURES_PER_HOUR: count(DEFAULT_LIMITS.profilePicturesPerHour),
+  RELAY_MAX_NUMBERS: count(DEFAULT_LIMITS.relayMaxNumbers),
+  RELAY_REQUESTS_PER_HOUR: count(DEFAULT_LIMITS.relayRequestsPerHour),
+  CREDENTIAL_CACHE_MS: count(DEFAULT_LIMITS.credentialCacheMs),
 });
 
 export type StackPorts = {
@@ -57,6 +141,7 @@ export type StackSettings = {
     webGatewayApiKey: string;
   };
   relayUserAgent: string;
+  limits: StackLimits;
 };
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSettings {
@@ -85,5 +170,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
       webGatewayApiKey: e.WA_WEB_GATEWAY_KEY,
     },
     relayUserAgent: e.RELAY_USER_AGENT,
+    limits: {
+      httpHeadersTimeoutMs: e.HTTP_HEADERS_TIMEOUT_MS,
+      httpRequestTimeoutMs: e.HTTP_REQUEST_TIMEOUT_MS,
+      httpIdleTimeoutMs: e.HTTP_IDLE_TIMEOUT_MS,
+      mqttMaxPacketBytes: e.MQTT_MAX_PACKET_BYTES,
+      mqttConnectTimeoutMs: e.MQTT_CONNECT_TIMEOUT_MS,
+      messageMaxChars: e.MESSAGE_MAX_CHARS,
+      messagesPerMinute: e.MESSAGES_PER_MINUTE,
+      chatPageSize: e.CHAT_PAGE_SIZE,
+      loginAttemptsPerMinute: e.LOGIN_ATTEMPTS_PER_MINUTE,
+      loginAttemptsPerAddressPerMinute: e.LOGIN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
+      registrationsPerHour: e.REGISTRATIONS_PER_HOUR,
+      profilePicturesPerHour: e.PROFILE_PICTURES_PER_HOUR,
+      relayMaxNumbers: e.RELAY_MAX_NUMBERS,
+      relayRequestsPerHour: e.RELAY_REQUESTS_PER_HOUR,
+      credentialCacheMs: e.CREDENTIAL_CACHE_MS,
+    },
   };
 }

@@ -9,7 +9,13 @@ import { startBackend } from './backend/index';
 import { startCentral } from './central/index';
 import { createLogger } from './logger';
 import type { Service } from './service';
-import { loadSettings, type StackPorts, type StackSettings } from './settings';
+import {
+  loadSettings,
+  RELAXED_RATES,
+  type StackLimits,
+  type StackPorts,
+  type StackSettings,
+} from './settings';
 import { startWhatsapp } from './whatsapp/index';
 
 export type StackUrls = {
@@ -32,24 +38,28 @@ export type RunningStack = {
   stop(): Promise<void>;
 };
 
+/** Changes to some settings; nested groups merge member by member. */
+export type SettingsChanges = Partial<Omit<StackSettings, 'ports' | 'limits'>> & {
+  ports?: Partial<StackPorts>;
+  limits?: Partial<StackLimits>;
+};
+
 export type StackOptions = {
-  /** Overrides of the environment's settings; nested groups merge member by member. */
-  settings?: Partial<StackSettings>;
+  /** Overrides of the environment's settings. */
+  settings?: SettingsChanges;
   /** No log output at all. */
   quiet?: boolean;
   logger?: Logger;
 };
 
-export function mergeSettings(
-  base: StackSettings,
-  changes: Partial<StackSettings> = {},
-): StackSettings {
+export function mergeSettings(base: StackSettings, changes: SettingsChanges = {}): StackSettings {
   return {
     ...base,
     ...changes,
     ports: { ...base.ports, ...changes.ports },
     demo: { ...base.demo, ...changes.demo },
     credentials: { ...base.credentials, ...changes.credentials },
+    limits: { ...base.limits, ...changes.limits },
   };
 }
 
@@ -104,7 +114,12 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     settings.ports.relay = central.ports.relay!;
 
     if (settings.appDist) {
-      app = await startAppServer(settings.appDist, settings.host, settings.ports.app);
+      app = await startAppServer(
+        settings.appDist,
+        settings.host,
+        settings.ports.app,
+        settings.limits,
+      );
       settings.ports.app = app.port;
     }
 
@@ -151,11 +166,9 @@ export const FREE_PORTS: StackPorts = {
 
 /**
  * The stack for tests: free loopback ports, a throw-away data folder that
- * `stop()` removes, no log output, and the reset operation enabled.
+ * `stop()` removes, no log output, the reset operation enabled and relaxed rates.
  */
-export async function startEphemeralStack(
-  settings: Partial<StackSettings> = {},
-): Promise<RunningStack> {
+export async function startEphemeralStack(settings: SettingsChanges = {}): Promise<RunningStack> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-stack-'));
   const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
   let stack: RunningStack;
@@ -169,6 +182,7 @@ export async function startEphemeralStack(
         logLevel: 'silent',
         ...settings,
         ports: { ...FREE_PORTS, ...settings.ports },
+        limits: { ...RELAXED_RATES, ...settings.limits },
       },
     });
   } catch (error) {

@@ -1,9 +1,10 @@
 // Sends one file from disk with its type; the caller decides which file.
 import fs from 'node:fs';
-import { createServer } from 'node:http';
 import type http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
+import { createLimitedServer, type HttpTimeouts } from './http_limits';
+import { DEFAULT_LIMITS } from './settings';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -69,8 +70,9 @@ export async function listenHttp(
   handler: http.RequestListener,
   host: string,
   port: number,
+  limits: HttpTimeouts = DEFAULT_LIMITS,
 ): Promise<HttpListener> {
-  const server = createServer(handler);
+  const server = createLimitedServer(handler, limits);
   const sockets = new Set<net.Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);

@@ -1,13 +1,16 @@
 // MQTT broker for the contacts list: over TCP and over WebSocket (the browser
 // build). Only desk staff connect (e-mail and session token), each may read only
 // its own building's topic, and only the back-end publishes there.
-import http from 'node:http';
+import type http from 'node:http';
 import net from 'node:net';
 import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { Logger } from 'pino';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { contactsTopic, type UserJson } from '@orvel/wire';
+import { createLimitedServer } from '../http_limits';
+import type { StackLimits } from '../settings';
+import { limitPacketSize } from './mqtt_packet_limit';
 import type { UsersRepository } from './users_repository';
 
 const BAD_USERNAME_OR_PASSWORD = 4;
@@ -47,11 +50,13 @@ export async function startContactsBroker(options: {
   mqttWsPort: number;
   users: UsersRepository;
   logger: Logger;
+  limits: StackLimits;
 }): Promise<ContactsBroker> {
-  const { users, logger } = options;
+  const { users, logger, limits } = options;
   const buildingOf = new WeakMap<Client, string>();
 
   const broker = await Aedes.createBroker({
+    connectTimeout: limits.mqttConnectTimeoutMs,
     authenticate(client, username, password, done) {
       const token = password?.toString('utf8') ?? '';
       const user = token ? users.findBySessionToken(token) : undefined;
@@ -92,19 +97,31 @@ export async function startContactsBroker(options: {
     stream.once('close', () => sockets.delete(stream));
   };
 
+  // Packets are measured before the broker buffers them: a client announcing a
+  // huge packet is dropped at its header, not after megabytes.
+  const handle = (stream: Duplex, request?: http.IncomingMessage) => {
+    const limited = limitPacketSize(stream, limits.mqttMaxPacketBytes);
+    limited.on('error', (error: Error) =>
+      logger.debug({ err: error.message }, 'mqtt connection dropped'),
+    );
+    broker.handle(limited, request);
+  };
   const tcp = net.createServer((socket) => {
     track(socket);
-    broker.handle(socket);
+    handle(socket);
   });
-  const wsHttp = http.createServer((_request, response) => {
+  const wsHttp = createLimitedServer((_request, response) => {
     response.writeHead(426, { 'content-type': 'text/plain' }).end('MQTT sobre WebSocket');
+  }, limits);
+  const wss = new WebSocketServer({
+    server: wsHttp,
+    maxPayload: Math.max(64 * 1024, limits.mqttMaxPacketBytes),
   });
-  const wss = new WebSocketServer({ server: wsHttp, maxPayload: 256 * 1024 });
   wss.on('connection', (websocket, request) => {
     const stream = createWebSocketStream(websocket);
     stream.on('error', () => websocket.terminate());
     track(stream);
-    broker.handle(stream, request);
+    handle(stream, request);
   });
 
   const mqtt = await listen(tcp, options.mqttPort, options.host);

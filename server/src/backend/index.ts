@@ -13,6 +13,7 @@ import { ChatsRepository } from './chats_repository';
 import { registerChatsRoutes } from './chats_routes';
 import { registerConsultarRoute } from './consultar_route';
 import { startContactsBroker } from './contacts_broker';
+import { fastifyTimeouts } from '../http_limits';
 import { installErrorHandling } from './http_errors';
 import { startMediaServer } from './media_server';
 import { MediaStore } from './media_store';
@@ -37,6 +38,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: JSON_LIMIT_BYTES,
+    ...fastifyTimeouts(settings.limits),
   });
   installErrorHandling(app);
   await app.register(cors, {
@@ -57,8 +59,14 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     mqttWsPort: settings.ports.mqttWs,
     users,
     logger,
+    limits: settings.limits,
   });
-  const mediaServer = await startMediaServer(media, settings.host, settings.ports.media);
+  const mediaServer = await startMediaServer(
+    media,
+    settings.host,
+    settings.ports.media,
+    settings.limits,
+  );
 
   const publishContacts = (nit: string) => {
     const contacts = users.contactsOf(nit).map((row) => toUserJson(row));

@@ -1,6 +1,7 @@
 // The picture server: only paths the media store handed out are served, so a
 // client can neither list folders nor reach any other file.
 import fs from 'node:fs';
+import type { HttpTimeouts } from '../http_limits';
 import { isReadMethod, listenHttp, sendFile, sendText, type HttpListener } from '../static_files';
 import { CONTENT_TYPE, sniffImage, type MediaStore } from './media_store';
 
@@ -25,6 +26,7 @@ export function startMediaServer(
   media: MediaStore,
   host: string,
   port: number,
+  limits: HttpTimeouts,
 ): Promise<MediaServer> {
   return listenHttp(
     (request, response) => {
@@ -47,5 +49,6 @@ export function startMediaServer(
     },
     host,
     port,
+    limits,
   );
 }

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { LOCAL_STACK, type ResponseApiJson, type UserJson } from '@orvel/wire';
 import { createLogger } from '../logger';
-import { loadSettings, type StackSettings } from '../settings';
+import { RELAXED_RATES, loadSettings, type StackSettings } from '../settings';
 import { startBackend, type Backend } from './index';
 
 /** A signed-in user: id and session token are always set. */
@@ -33,6 +33,7 @@ export function testSettings(dataDir: string): StackSettings {
   for (const key of Object.keys(settings.ports) as (keyof StackSettings['ports'])[]) {
     settings.ports[key] = 0;
   }
+  settings.limits = { ...settings.limits, ...RELAXED_RATES };
   return settings;
 }
 

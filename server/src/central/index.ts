@@ -36,7 +36,12 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
   };
 
   try {
-    const central = await createHttpApp({ logger, host: settings.host, bodyLimit: 1024 * 1024 });
+    const central = await createHttpApp({
+      logger,
+      host: settings.host,
+      bodyLimit: 1024 * 1024,
+      limits: settings.limits,
+    });
     apps.push(central);
     registerConfigRoutes(central, { store, building: ctx.building });
     registerCorrespondenciaRoutes(central, { store });
@@ -60,6 +65,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       logger: ctx.logger.child({ service: 'relay' }),
       host: settings.host,
       bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024,
+      limits: settings.limits,
     });
     apps.push(relay);
     await registerRelay(relay, {

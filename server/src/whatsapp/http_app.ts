@@ -5,12 +5,14 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import cors from '@fastify/cors';
 import type { Logger } from 'pino';
 import type { z } from 'zod';
+import { fastifyTimeouts, type HttpTimeouts } from '../http_limits';
 
 export type HttpAppOptions = {
   logger: Logger;
   /** The stack's host: the browser build may also be served from it. */
   host: string;
   bodyLimit: number;
+  limits: HttpTimeouts;
 };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -63,6 +65,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   const app = Fastify({
     loggerInstance: options.logger,
     bodyLimit: options.bodyLimit,
+    ...fastifyTimeouts(options.limits),
     routerOptions: { querystringParser: parseQuery },
   }) as unknown as FastifyInstance;
   await app.register(cors, {

@@ -23,6 +23,7 @@ export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { ou
       logger: ctx.logger.child({ service: 'whatsapp' }),
       host: settings.host,
       bodyLimit: Math.ceil((MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
+      limits: settings.limits,
     });
     registerCloudApi(app, { settings, outbox });
     registerGateways(app, { settings, outbox });

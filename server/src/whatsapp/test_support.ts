@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pino } from 'pino';
-import { loadSettings, type StackSettings } from '../settings';
+import { RELAXED_RATES, loadSettings, type StackSettings } from '../settings';
 import type { ServiceContext } from '../service';
 
 export function makeTempDir(prefix: string): string {
@@ -26,6 +26,7 @@ export function testContext(dataDir: string, env: Record<string, string> = {}): 
     LOG_LEVEL: 'silent',
     ...env,
   });
+  settings.limits = { ...settings.limits, ...RELAXED_RATES };
   return { settings, logger: pino({ level: 'silent' }) };
 }
 

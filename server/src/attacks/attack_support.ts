@@ -1,0 +1,81 @@
+// What every attack replay shares: a stack on free ports with the limits under
+// test, and the figures each replay prints (tried, refused, 5xx, memory growth).
+import net from 'node:net';
+import type { TestContext } from 'node:test';
+import type { StackLimits } from '../settings';
+import { startEphemeralStack, type RunningStack } from '../stack';
+
+export function startAttackStack(limits: Partial<StackLimits> = {}): Promise<RunningStack> {
+  return startEphemeralStack({ limits });
+}
+
+const MB = 1024 * 1024;
+
+export class Figures {
+  tried = 0;
+  refused = 0;
+  serverErrors = 0;
+  private readonly rssBefore = process.memoryUsage().rss;
+
+  /** Counts one answer: a 4xx is a refusal, a 5xx a fault of ours. */
+  count(status: number): void {
+    this.tried++;
+    if (status >= 400 && status < 500) this.refused++;
+    if (status >= 500) this.serverErrors++;
+  }
+
+  memoryGrowthMb(): number {
+    return Math.round(((process.memoryUsage().rss - this.rssBefore) / MB) * 10) / 10;
+  }
+
+  print(t: TestContext, what: string): void {
+    t.diagnostic(
+      `${what}: tried ${this.tried}, refused ${this.refused}, 5xx ${this.serverErrors}, ` +
+        `memory growth ${this.memoryGrowthMb()} MB`,
+    );
+  }
+}
+
+/** Opens a raw TCP connection to a "host:port" address or URL. */
+export function connectRaw(address: string): Promise<net.Socket> {
+  const url = new URL(address);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: url.hostname, port: Number(url.port) }, () => {
+      socket.off('error', reject);
+      // A server that hangs up on us may reset the connection: that is the point.
+      socket.on('error', () => undefined);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Resolves when the server has closed the connection; rejects after `ms`. */
+export function closedWithin(socket: net.Socket, ms: number, what: string): Promise<void> {
+  if (socket.destroyed) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`${what}: the server kept the connection open for ${ms} ms`)),
+      ms,
+    );
+    socket.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    // The end of a stream is only seen by a reader.
+    socket.resume();
+  });
+}
+
+/** An MQTT fixed header: the type byte, then `length` written as MQTT's variable-length number. */
+export function mqttFixedHeader(type: number, length: number): Buffer {
+  const bytes = [type];
+  let rest = length;
+  do {
+    let byte = rest % 128;
+    rest = Math.floor(rest / 128);
+    if (rest > 0) byte |= 0x80;
+    bytes.push(byte);
+  } while (rest > 0);
+  return Buffer.from(bytes);
+}
