@@ -2,10 +2,15 @@
 // a transport failure or time-out is an answer without status and body.
 // Everything else uses the plain client, whose failures are errors for the caller.
 
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+/** A service answer: no status and no body when the transport failed or timed out. */
 export type HttpAnswer = { status: number | null; body: string | null };
+/** A plain answer: it always has a status and the body's text. */
+export type PlainAnswer = { status: number; statusText: string; body: string };
 export type HttpRequest = {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: HttpMethod;
   url: string;
+  /** Sent in the order given. */
   headers?: Record<string, string>;
   body?: string | FormData;
 };
@@ -34,9 +39,21 @@ export async function serviceRequest(
   }
 }
 
-export async function plainRequest(
-  req: HttpRequest,
-): Promise<{ status: number; statusText: string; body: string }> {
+export async function plainRequest(req: HttpRequest): Promise<PlainAnswer> {
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
   return { status: res.status, statusText: res.statusText, body: await res.text() };
+}
+
+/** A service request with a JSON body (when given) and "Content-Type" first among its headers. */
+export function jsonRequest(
+  method: HttpMethod,
+  url: string,
+  { body, headers = {} }: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<HttpAnswer> {
+  return serviceRequest({
+    method,
+    url,
+    headers: { 'Content-Type': 'application/json', ...headers },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CHAT_JSON_KEYS } from '@orvel/wire';
 import { Chat } from './chat';
-import { ConversionError } from '../core/conversion_error';
+import { ConversionError } from './conversion_error';
 
 describe('Chat.fromJson', () => {
   it('reads texts unchanged and digits texts as integers', () => {

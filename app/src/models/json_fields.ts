@@ -2,7 +2,7 @@
 // counters as texts of decimal digits; a wrong JSON type is a conversion error
 // that ends the whole conversion.
 
-import { ConversionError, describeJsonType } from '../core/conversion_error';
+import { ConversionError, describeJsonType } from './conversion_error';
 
 export type JsonObject = Record<string, unknown>;
 

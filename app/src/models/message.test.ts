@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MESSAGE_JSON_KEYS } from '@orvel/wire';
 import { Message, statusOf } from './message';
-import { ConversionError } from '../core/conversion_error';
+import { ConversionError } from './conversion_error';
 
 describe('Message.fromJson', () => {
   it('reads every field', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConversionError } from '../core/conversion_error';
+import { ConversionError } from './conversion_error';
 import { ResponseApi } from './response_api';
 
 describe('ResponseApi.fromJson', () => {

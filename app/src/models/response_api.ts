@@ -1,5 +1,5 @@
 import type { ResponseApiJson } from '@orvel/wire';
-import { ConversionError, describeJsonType } from '../core/conversion_error';
+import { ConversionError, describeJsonType } from './conversion_error';
 
 // The envelope of most back-end answers. Callers act on success only when it is exactly true.
 export class ResponseApi {

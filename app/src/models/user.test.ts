@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { USER_JSON_KEYS } from '@orvel/wire';
-import { ConversionError } from '../core/conversion_error';
+import { ConversionError } from './conversion_error';
 import { User } from './user';
 
 const full = {

@@ -1,5 +1,5 @@
 import { USER_FIELDS, USER_JSON_KEYS, type UserJson, type UserKey } from '@orvel/wire';
-import { ConversionError, describeJsonType } from '../core/conversion_error';
+import { ConversionError, describeJsonType } from './conversion_error';
 
 export type { UserJson } from '@orvel/wire';
 

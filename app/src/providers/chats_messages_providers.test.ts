@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ConversionError } from '../core/conversion_error';
+import { ConversionError } from '../models/conversion_error';
 import { debugLog } from '../core/debug_log';
 import { notices } from '../core/notices';
 import { Chat } from '../models/chat';

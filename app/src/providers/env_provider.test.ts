@@ -1,7 +1,7 @@
 import { LOCAL_STACK } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppSettingsForTests, setAppSettingsForTests } from '../core/app_settings';
-import { ConversionError } from '../core/conversion_error';
+import { ConversionError } from '../models/conversion_error';
 import { notices } from '../core/notices';
 import { resetSettingsStoreForTests } from '../core/settings_store';
 import { startTestStack } from '../../test/stack';

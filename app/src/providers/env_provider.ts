@@ -2,9 +2,9 @@
 // asked with the signed-in e-mail and the building's NIT.
 import { CENTRAL_PATHS } from '@orvel/wire';
 import { appSettings } from '../core/app_settings';
-import { ConversionError } from '../core/conversion_error';
+import { ConversionError } from '../models/conversion_error';
 import { debugLog } from '../core/debug_log';
-import { serviceRequest } from '../core/http_client';
+import { jsonRequest } from '../core/http_client';
 import { notices } from '../core/notices';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 
@@ -46,11 +46,7 @@ export class EnvProvider {
     const query = `email=${encodeURIComponent(email)}&nit=${encodeURIComponent(nit)}`;
     const url = `${appSettings.centralServer.replace(/\/+$/, '')}${path}?${query}`;
     debugLog.info(`configuracion: ${path}`);
-    const answer = await serviceRequest({
-      method: 'GET',
-      url,
-      headers: { 'Content-Type': 'application/json' },
-    });
+    const answer = await jsonRequest('GET', url);
     if (answer.status === 401) {
       notices.show('Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion');
     }

@@ -9,6 +9,8 @@ export type ReceivedRequest = {
   /** Path and raw query, exactly as sent. */
   url: string;
   headers: IncomingMessage['headers'];
+  /** Header names and values as sent, in their order. */
+  rawHeaders: string[];
   body: Buffer;
 };
 
@@ -42,6 +44,7 @@ export async function startScriptedServer(script: Script): Promise<ScriptedServe
         method: req.method ?? 'GET',
         url: req.url ?? '/',
         headers: req.headers,
+        rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks),
       };
       received.push(request);

@@ -2,7 +2,7 @@ import { encode } from 'fast-png';
 import { LOCAL_STACK, USER_JSON_KEYS } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppSettingsForTests, setAppSettingsForTests } from '../core/app_settings';
-import { ConversionError } from '../core/conversion_error';
+import { ConversionError } from '../models/conversion_error';
 import { debugLog } from '../core/debug_log';
 import { navigation } from '../core/navigation';
 import { notices } from '../core/notices';
@@ -68,7 +68,7 @@ describe('login against the stack', () => {
   it('signs the desk user in and writes the e-mail first', async () => {
     const store = resetSettingsStoreForTests();
     const users = new UsersProvider(store);
-    const response = await users.login(DESK.deskEmail, DESK.deskPassword, DESK.nit);
+    const { response } = await users.login(DESK.deskEmail, DESK.deskPassword, DESK.nit);
     expect(response.success).toBe(true);
     const user = User.fromJson(response.data);
     expect(user.email).toBe(DESK.deskEmail);
@@ -81,7 +81,7 @@ describe('login against the stack', () => {
 
   it('returns a refusal (401 with a JSON body) as its ResponseApi, without a notice', async () => {
     const users = new UsersProvider(resetSettingsStoreForTests());
-    const response = await users.login(DESK.deskEmail, 'wrong-password', DESK.nit);
+    const { response } = await users.login(DESK.deskEmail, 'wrong-password', DESK.nit);
     expect(response.success).toBe(false);
     expect(typeof response.message).toBe('string');
     expect(noticeTexts()).toEqual([]);
@@ -89,8 +89,9 @@ describe('login against the stack', () => {
 
   it('shows ERR 010 after the refusal of the configuration service (401)', async () => {
     const users = new UsersProvider(resetSettingsStoreForTests());
-    const response = await users.login('nadie@demo.local', 'x', DESK.nit);
+    const { response, shouldRestartSignIn } = await users.login('nadie@demo.local', 'x', DESK.nit);
     expect(response.toJson()).toEqual(ResponseApi.empty().toJson());
+    expect(shouldRestartSignIn).toBe(true);
     expect(noticeTexts()).toEqual([DENIED, ERR_010]);
   });
 });
@@ -120,10 +121,12 @@ describe('login with scripted answers', () => {
     script = () => ({ body: config() });
     navigation.replaceAll('/home');
     const users = new UsersProvider(resetSettingsStoreForTests());
-    const response = await users.login('a@demo.local', 'clave', '1');
+    const { response, shouldRestartSignIn } = await users.login('a@demo.local', 'clave', '1');
     expect(response.toJson()).toEqual(ResponseApi.empty().toJson());
     expect(noticeTexts()).toEqual([ERR_010]);
-    expect(navigation.currentRoute()).toBe('/');
+    // The provider reports it; the sign-in controller moves the screens.
+    expect(shouldRestartSignIn).toBe(true);
+    expect(navigation.currentRoute()).toBe('/home');
     expect(server.received.map((r) => r.url.split('?')[0])).toEqual([
       '/quorbin/api/envProduccionNit.php',
     ]);
@@ -133,8 +136,13 @@ describe('login with scripted answers', () => {
     script = (url) =>
       url.startsWith('/quorbin/') ? { body: { ip: '127.0.0.1', puertoBack: server.port } } : {};
     const users = new UsersProvider(resetSettingsStoreForTests());
-    const response = await users.login('a+b@demo.local', 'clave secreta', '1');
+    const { response, shouldRestartSignIn } = await users.login(
+      'a+b@demo.local',
+      'clave secreta',
+      '1',
+    );
     expect(response.toJson()).toEqual(ResponseApi.empty().toJson());
+    expect(shouldRestartSignIn).toBe(false);
     expect(noticeTexts()).toEqual([['Error', 'No se pudo ejecutar la peticion de login']]);
     const login = server.received[1];
     expect(login?.method).toBe('POST');

@@ -6,79 +6,54 @@ import {
   type UpdateNotificationTokenJson,
 } from '@orvel/wire';
 import { debugLog } from '../core/debug_log';
-import { plainRequest, serviceRequest, type HttpAnswer } from '../core/http_client';
-import { navigation } from '../core/navigation';
+import { jsonRequest, type HttpAnswer } from '../core/http_client';
 import { notices } from '../core/notices';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { ResponseApi } from '../models/response_api';
-import { User } from '../models/user';
+import type { User } from '../models/user';
+import { appendFile, BackendClient, responseOf, type UploadFile } from './backend_client';
 import { EnvProvider, textMember } from './env_provider';
 
-/**
- * A picture to upload. `path` is the file's path or URI on the device (its
- * last segment is the upload's file name); `blob` holds the bytes where the
- * platform has no file URIs (browser, tests).
- */
-export type ImageFile = { path: string; blob?: Blob };
+/** A picture to upload (see UploadFile). */
+export type ImageFile = UploadFile;
 
 /** Sign-in stopped before the back-end was asked (no configuration answer). */
 export class SignInStoppedError extends Error {
   override name = 'SignInStoppedError';
 }
 
+/**
+ * What a sign-in request gives: the back-end's envelope, and whether the
+ * configuration was unusable, so that the sign-in screen must be shown anew.
+ */
+export type LoginOutcome = { response: ResponseApi; shouldRestartSignIn: boolean };
+
 const API_USERS = 'api/users';
 
-/** The signed-in user from the store; a record that does not read counts as none. */
-export function storedUser(store: SettingsStore): User {
-  try {
-    return User.fromJson(store.read('user') ?? {});
-  } catch (error) {
-    debugLog.error(`usuario guardado ilegible: ${(error as Error).message}`);
-    return User.empty();
-  }
-}
-
-/** The body of a service answer as a ResponseApi; no body gives null. */
-function responseOf(answer: HttpAnswer): ResponseApi | null {
-  if (answer.body === null) return null;
-  return ResponseApi.fromJson(JSON.parse(answer.body) as unknown);
-}
-
-function fileName(path: string): string {
-  const withoutQuery = path.split(/[?#]/)[0] ?? path;
-  const parts = withoutQuery.split(/[\\/]/);
-  return parts[parts.length - 1] || 'image';
-}
-
-function imagePart(form: FormData, image: ImageFile): void {
-  const name = fileName(image.path);
-  if (image.blob) {
-    form.append('image', new Blob([image.blob], { type: 'application/octet-stream' }), name);
-  } else {
-    // React Native's FormData streams a file from its URI.
-    const devicePart = { uri: image.path, name, type: 'application/octet-stream' };
-    form.append('image', devicePart as unknown as Blob);
-  }
-}
-
 export class UsersProvider {
-  /** Base address of the back-end ("http://host:port/"), null before the first sign-in. */
-  readonly urlBackend: string | null;
-  readonly user: User;
-  readonly nit: string | null;
   /** Users-API base composed by the last sign-in request. */
   loginApiUsers: string | null = null;
+  readonly nit: string | null;
+  private readonly client: BackendClient;
 
   constructor(
     private readonly store: SettingsStore = settingsStore,
     private readonly envProvider: EnvProvider = new EnvProvider(store),
   ) {
-    this.urlBackend = store.read<string>('urlBackend');
-    this.user = storedUser(store);
+    this.client = new BackendClient(store);
     this.nit = store.read<string>('nit');
   }
 
-  async login(email: string, password: string, nit: string): Promise<ResponseApi> {
+  /** Base address of the back-end ("http://host:port/"), null before the first sign-in. */
+  get urlBackend(): string | null {
+    return this.client.urlBackend;
+  }
+
+  get user(): User {
+    return this.client.user;
+  }
+
+  async login(email: string, password: string, nit: string): Promise<LoginOutcome> {
     // The configuration request reads the e-mail back from the store.
     this.store.write('email', email);
     const env = await this.envProvider.getPost(nit);
@@ -89,24 +64,18 @@ export class UsersProvider {
     const puertoBack = textMember(env, 'puertoBack');
     if (!ip || !puertoBack) {
       notices.show('Error en login: código ERR 010', 'verifique email y clave por favor');
-      navigation.replaceAll('/');
-      return ResponseApi.empty();
+      return { response: ResponseApi.empty(), shouldRestartSignIn: true };
     }
     this.loginApiUsers = `http://${ip}:${puertoBack}/${API_USERS}`;
     const body: LoginRequestJson = { email, password };
     debugLog.info(`login: ${this.loginApiUsers}/login`);
-    const answer = await serviceRequest({
-      method: 'POST',
-      url: `${this.loginApiUsers}/login`,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    const answer = await jsonRequest('POST', `${this.loginApiUsers}/login`, { body });
     const response = responseOf(answer);
     if (response === null) {
       notices.show('Error', 'No se pudo ejecutar la peticion de login');
-      return ResponseApi.empty();
+      return { response: ResponseApi.empty(), shouldRestartSignIn: false };
     }
-    return response;
+    return { response, shouldRestartSignIn: false };
   }
 
   /** Registration with a profile picture; the answer's text, for the caller to read. */
@@ -187,14 +156,8 @@ export class UsersProvider {
       debugLog.error(`${path}: no back-end address stored`);
       return { status: null, body: null };
     }
-    const url = `${this.urlBackend}${path}`;
-    debugLog.info(`${method} ${url}`);
-    return serviceRequest({
-      method,
-      url,
-      headers: { 'Content-Type': 'application/json', Authorization: token },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
+    debugLog.info(`${method} ${this.client.url(path)}`);
+    return this.client.sendJson(method, path, { body, token });
   }
 
   private async sendMultipart(
@@ -204,21 +167,9 @@ export class UsersProvider {
     image: ImageFile,
     token: string | null,
   ): Promise<string> {
-    if (this.urlBackend === null) {
-      throw new Error(`${path}: no back-end address stored`);
-    }
-    // Host and port of the stored base, with an absolute path.
-    const url = `http://${new URL(this.urlBackend).host}${path}`;
     const form = new FormData();
-    imagePart(form, image);
+    appendFile(form, 'image', image);
     form.append('user', JSON.stringify(user.toJson()));
-    debugLog.info(`${method} ${url}`);
-    const answer = await plainRequest({
-      method,
-      url,
-      headers: token === null ? {} : { Authorization: token },
-      body: form,
-    });
-    return answer.body;
+    return this.client.upload(method, path, form, token);
   }
 }

@@ -10,7 +10,7 @@ import type { Chat } from '../../models/chat';
 import { User } from '../../models/user';
 import { platform } from '../../platform';
 import { ChatsProvider } from '../../providers/chats_provider';
-import { storedUser } from '../../providers/users_provider';
+import { storedUser } from '../../providers/backend_client';
 import { HomeController } from '../home/home_controller';
 
 /** Action name the push service conventionally gives a tapped notification. */

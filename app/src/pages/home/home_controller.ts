@@ -7,7 +7,8 @@ import { debugLog } from '../../core/debug_log';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import type { User } from '../../models/user';
 import { PushNotificationsProvider } from '../../providers/push_notifications_provider';
-import { storedUser, UsersProvider } from '../../providers/users_provider';
+import { storedUser } from '../../providers/backend_client';
+import { UsersProvider } from '../../providers/users_provider';
 
 // Read once per process: a later change of "urlBackend" does not move the socket.
 let apiChat: string | null | undefined;

@@ -80,7 +80,9 @@ export class LoginController {
       return;
     }
 
-    const response = await this.usersProvider.login(email, password, nit);
+    const { response, shouldRestartSignIn } = await this.usersProvider.login(email, password, nit);
+    // An unusable configuration shows the sign-in screen anew before the session notice.
+    if (shouldRestartSignIn) navigation.replaceAll('/');
     if (response.success !== true) {
       notices.show('Error de sesion', 'Email o clave incorrecto');
       return;

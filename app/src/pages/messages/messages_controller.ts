@@ -6,20 +6,15 @@ import {
   GROUP_MARKER,
   MESSAGE_STATUS,
   SERVER_EVENTS,
-  TEMPLATES,
-  groupAddress,
-  type CloudApiTemplateJson,
-  type GatewayTextJson,
   type MessagePayload,
   type SeenPayload,
   type UserJson,
   type WritingPayload,
 } from '@orvel/wire';
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { appSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
-import { plainRequest } from '../../core/http_client';
+import type { PlainAnswer } from '../../core/http_client';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
@@ -28,7 +23,9 @@ import { Message } from '../../models/message';
 import { User } from '../../models/user';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { MessagesProvider } from '../../providers/messages_provider';
-import { storedUser, UsersProvider } from '../../providers/users_provider';
+import { OutboundProvider } from '../../providers/outbound_provider';
+import { storedUser } from '../../providers/backend_client';
+import { UsersProvider } from '../../providers/users_provider';
 import { ChatsController } from '../chats/chats_controller';
 import { HomeController } from '../home/home_controller';
 
@@ -39,8 +36,6 @@ export const SCROLL_DELAY_MS = 100;
 export type MessageListHandle = {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
 };
-
-type HttpResult = { status: number; statusText: string; body: string };
 
 function participantFromArgs(args: { user?: unknown }): User {
   try {
@@ -63,10 +58,10 @@ export class MessagesController {
   isWriting = false;
   isOnline = false;
 
-  private readonly store: SettingsStore;
   private readonly chatsProvider: ChatsProvider;
   private readonly messagesProvider: MessagesProvider;
   private readonly usersProvider: UsersProvider;
+  private readonly outbound: OutboundProvider;
   private readonly homeController: HomeController | undefined;
   private readonly chatsController: ChatsController | undefined;
   private messageList: MessageListHandle | null = null;
@@ -77,7 +72,6 @@ export class MessagesController {
     store: SettingsStore = settingsStore,
     args: { user?: UserJson | unknown } = navigation.args(),
   ) {
-    this.store = store;
     this.otherUser = participantFromArgs(args);
     this.user = storedUser(store);
     this.urlWS = store.read<string>('urlWS');
@@ -86,6 +80,7 @@ export class MessagesController {
     this.chatsProvider = new ChatsProvider(store);
     this.messagesProvider = new MessagesProvider(store);
     this.usersProvider = new UsersProvider(store);
+    this.outbound = new OutboundProvider(store);
     this.homeController = controllers.find(HomeController);
     this.chatsController = controllers.find(ChatsController);
     makeObservable<MessagesController, 'setIdChat'>(this, {
@@ -308,30 +303,11 @@ export class MessagesController {
   }
 
   /** The Cloud API text template to a phone; failures are only logged. */
-  async enviarWsApiCloud(text: string, phone: string | null): Promise<HttpResult | null> {
+  async enviarWsApiCloud(text: string, phone: string | null): Promise<PlainAnswer | null> {
     try {
       if (!phone) throw new Error('the receiver has no phone');
       if (!this.urlApiCloud) throw new Error('no Cloud API address stored');
-      const body: CloudApiTemplateJson = {
-        messaging_product: 'whatsapp',
-        recipient_type: 'individual',
-        to: phone,
-        type: 'template',
-        template: {
-          name: TEMPLATES.text,
-          language: { code: 'es' },
-          components: [{ type: 'body', parameters: [{ type: 'text', text }] }],
-        },
-      };
-      const answer = await plainRequest({
-        method: 'POST',
-        url: this.urlApiCloud,
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${this.cloudApiToken()}`,
-        },
-        body: JSON.stringify(body),
-      });
+      const answer = await this.outbound.sendTextTemplate(this.urlApiCloud, phone, text);
       debugLog.info('Código de estado: ', answer.status);
       debugLog.info('Respuesta ApiCloud: ', answer.body);
       return answer;
@@ -341,29 +317,10 @@ export class MessagesController {
     }
   }
 
-  /** The gateway text to a WhatsApp group; the gateway instance is named after the NIT. */
-  async enviarWsGrupoApi2(text: string, groupId: string): Promise<HttpResult> {
+  /** The gateway text to a WhatsApp group. */
+  async enviarWsGrupoApi2(text: string, groupId: string): Promise<PlainAnswer> {
     if (!this.urlWS || !this.nit) throw new Error('no gateway address or NIT stored');
-    const nit = encodeURIComponent(this.nit);
-    const body: GatewayTextJson = {
-      number: groupAddress(groupId),
-      options: { delay: 1200 },
-      textMessage: { text },
-    };
-    return plainRequest({
-      method: 'POST',
-      url: `${this.urlWS}message/sendText/${nit}?instanceName=${nit}`,
-      headers: { 'Content-Type': 'application/json', apikey: appSettings.gatewayApiKey },
-      body: JSON.stringify(body),
-    });
-  }
-
-  /** "versionApicloud" is read when sending: "v1" or "v2", anything else sends an empty token. */
-  private cloudApiToken(): string {
-    const version = this.store.read<string>('versionApicloud');
-    if (version === 'v1') return appSettings.cloudApiTokenV1;
-    if (version === 'v2') return appSettings.cloudApiTokenV2;
-    return '';
+    return this.outbound.sendGroupText(this.urlWS, this.nit, groupId, text);
   }
 
   onClose(): void {

@@ -1,0 +1,345 @@
+import { GROUP_MARKER, groupAddress } from '@orvel/wire';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appSettings } from '../core/app_settings';
+import { debugLog } from '../core/debug_log';
+import type { SettingsStore } from '../core/settings_store';
+import { User } from '../models/user';
+import { setPlatformForTests } from '../platform';
+import { MemorySms } from '../platform/sms/memory';
+import { startTestStack } from '../../test/stack';
+import {
+  cloudApiAddress,
+  contactsOf,
+  outbox,
+  signInDesk,
+  storeSignedInAs,
+  DEMO,
+  type RunningStack,
+} from '../pages/messages/chat_stack_for_tests';
+import { NOTICE_TEXTS, OutboundProvider, webGatewayChatId } from './outbound_provider';
+import {
+  deadAddress,
+  formOf,
+  startScriptedServer,
+  type ReceivedRequest,
+  type ScriptedServer,
+} from './scripted_server_for_tests';
+
+let stack: RunningStack;
+let desk: User;
+let store: SettingsStore;
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+  server = await startScriptedServer(() => ({ status: 200, body: { ok: true } }));
+});
+afterAll(async () => {
+  await server?.close();
+  await stack?.stop();
+});
+beforeEach(async () => {
+  // A reset empties the outbox and ends every session.
+  await stack.reset();
+  desk = await signInDesk(stack);
+  store = storeSignedInAs(stack, desk);
+  server.received.length = 0;
+  debugLog.clearForTests();
+});
+
+/** Header names in the order they went out, without those the HTTP client adds. */
+const sentHeaderNames = (request: ReceivedRequest | undefined, own: readonly string[]) =>
+  (request?.rawHeaders ?? [])
+    .filter((_v, i) => i % 2 === 0)
+    .filter((name) => own.includes(name.toLowerCase()));
+
+const only = () => {
+  expect(server.received, 'exactly one request reached the scripted server').toHaveLength(1);
+  return server.received[0]!;
+};
+
+describe('Cloud API templates', () => {
+  const header = (link: string) => ({
+    type: 'header',
+    parameters: [{ type: 'image', image: { link } }],
+  });
+  const body = (text: string) => ({ type: 'body', parameters: [{ type: 'text', text }] });
+
+  it.each([
+    {
+      name: 'text',
+      send: (o: OutboundProvider, url: string) => o.sendTextTemplate(url, '3001234567', 'hola'),
+      expected: {
+        messaging_product: 'whatsapp',
+        recipient_type: 'individual',
+        to: '3001234567',
+        type: 'template',
+        template: { name: 'mensaje2', language: { code: 'es' }, components: [body('hola')] },
+      },
+    },
+    {
+      name: 'image',
+      send: (o: OutboundProvider, url: string) =>
+        o.sendImageTemplate(url, '3001234567', 'http://h/f.jpg', NOTICE_TEXTS.blank),
+      expected: {
+        messaging_product: 'whatsapp',
+        to: '3001234567',
+        type: 'template',
+        template: {
+          name: 'imagen2',
+          language: { code: 'es' },
+          components: [header('http://h/f.jpg'), body(' ')],
+        },
+      },
+    },
+    {
+      name: 'document',
+      send: (o: OutboundProvider, url: string) =>
+        o.sendDocumentTemplate(url, '120363@g.us', 'acta.pdf', 'http://h/acta.pdf'),
+      expected: {
+        messaging_product: 'whatsapp',
+        to: '120363@g.us',
+        type: 'template',
+        template: {
+          name: 'documento2',
+          language: { code: 'es' },
+          components: [
+            {
+              type: 'header',
+              parameters: [
+                { type: 'document', document: { filename: 'acta.pdf', link: 'http://h/acta.pdf' } },
+              ],
+            },
+            body(' '),
+          ],
+        },
+      },
+    },
+  ])('the $name template goes out byte for byte', async ({ send, expected }) => {
+    await send(new OutboundProvider(store), `${server.url}/v17.0/1/messages`);
+    const request = only();
+    expect(request.url).toBe('/v17.0/1/messages');
+    expect(sentHeaderNames(request, ['content-type', 'authorization'])).toEqual([
+      'Content-Type',
+      'Authorization',
+    ]);
+    expect(request.body.toString()).toBe(JSON.stringify(expected));
+  });
+
+  it.each([
+    ['v2', 'byVersion', (): string => appSettings.cloudApiTokenV2],
+    ['v1', 'byVersion', (): string => appSettings.cloudApiTokenV1],
+    // Correspondence always carries the "v1" token.
+    ['v2', 'v1', (): string => appSettings.cloudApiTokenV1],
+    ['v9', 'byVersion', (): string => ''],
+    [null, 'byVersion', (): string => ''],
+  ] as const)(
+    '"versionApicloud" %s with the %s choice carries the right token',
+    async (version, choice, token) => {
+      store.write('versionApicloud', version);
+      const outbound = new OutboundProvider(store);
+      expect(outbound.cloudApiToken(choice)).toBe(token());
+      await outbound.sendImageTemplate(`${server.url}/v1/2/messages`, '3', 'http://l', 'x', choice);
+      // HTTP drops the trailing space of "Bearer " with an empty token.
+      expect(only().headers.authorization).toBe(`Bearer ${token()}`.trim());
+    },
+  );
+
+  it('reads "versionApicloud" when sending, not when created', async () => {
+    const outbound = new OutboundProvider(store);
+    store.write('versionApicloud', 'v2');
+    await outbound.sendTextTemplate(`${server.url}/v1/2/messages`, '3', 'x');
+    expect(only().headers.authorization).toBe(`Bearer ${appSettings.cloudApiTokenV2}`);
+  });
+
+  it('reaches the Cloud API stand-in with all three templates', async () => {
+    const outbound = new OutboundProvider(store);
+    const url = cloudApiAddress(stack);
+    const answers = await Promise.all([
+      outbound.sendTextTemplate(url, '3001234567', NOTICE_TEXTS.domicilio),
+      outbound.sendImageTemplate(url, '3001234567', 'http://h/p.jpg', NOTICE_TEXTS.correspondencia),
+      outbound.sendDocumentTemplate(url, '3001234567', 'a.pdf', 'http://h/a.pdf'),
+    ]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    const templates = (await outbox(stack))
+      .filter((e) => e.channel === 'cloud-api')
+      .map((e) => e.template)
+      .sort();
+    expect(templates).toEqual(['documento2', 'imagen2', 'mensaje2']);
+  });
+
+  it('rejects on a transport failure, for the caller to see', async () => {
+    const outbound = new OutboundProvider(store);
+    const url = `${await deadAddress()}/v1/2/messages`;
+    await expect(outbound.sendTextTemplate(url, '3', 'x')).rejects.toThrow();
+  });
+});
+
+describe('WhatsApp gateways', () => {
+  it('posts the group text to the instance named after the NIT with the gateway key', async () => {
+    await new OutboundProvider(store).sendGroupText(`${server.url}/`, DEMO.nit, '1203', 'Aviso');
+    const request = only();
+    expect(request.url).toBe(`/message/sendText/${DEMO.nit}?instanceName=${DEMO.nit}`);
+    expect(request.headers.apikey).toBe(appSettings.gatewayApiKey);
+    expect(request.body.toString()).toBe(
+      JSON.stringify({
+        number: groupAddress('1203'),
+        options: { delay: 1200 },
+        textMessage: { text: 'Aviso' },
+      }),
+    );
+  });
+
+  it('sends the media message with its headers in order and the bytes in Base64', async () => {
+    const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xfe]);
+    await new OutboundProvider(store).sendWebGatewayMedia(`${server.url}/`, '573001234567@c.us', {
+      filename: 'foto.png',
+      bytes,
+    });
+    const request = only();
+    expect(request.url).toBe('/client/sendMessage/quorbinvia');
+    expect(sentHeaderNames(request, ['accept', 'x-api-key', 'content-type'])).toEqual([
+      'accept',
+      'x-api-key',
+      'Content-Type',
+    ]);
+    expect(request.headers['x-api-key']).toBe(appSettings.webGatewayApiKey);
+    expect(request.body.toString()).toBe(
+      JSON.stringify({
+        chatId: '573001234567@c.us',
+        contentType: 'MessageMedia',
+        content: {
+          mimetype: 'image/jpeg',
+          data: Buffer.from(bytes).toString('base64'),
+          filename: 'foto.png',
+        },
+      }),
+    );
+  });
+
+  it.each([
+    ['a phone that begins with 57', { phone: '573001234567' }, '573001234567@c.us'],
+    ['a ten-digit phone', { phone: '3001234567' }, '573001234567@c.us'],
+    [
+      'a group contact',
+      { phone: '3001234567', notification_token: GROUP_MARKER, session_token: '1203' },
+      '1203@g.us',
+    ],
+  ])('addresses %s', (_case, fields, chatId) => {
+    expect(webGatewayChatId(new User(fields))).toBe(chatId);
+  });
+
+  it('reaches both stand-ins', async () => {
+    const group = (await contactsOf(stack, desk)).find(
+      (c) => c.notification_token === GROUP_MARKER,
+    );
+    const outbound = new OutboundProvider(store);
+    const urlWS = `${stack.urls.whatsapp}/`;
+    const text = await outbound.sendGroupText(urlWS, DEMO.nit, group!.session_token!, 'Hola');
+    const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
+    const media = await outbound.sendWebGatewayMedia(
+      urlWS,
+      webGatewayChatId(new User({ phone: '3001234567' })),
+      { filename: 'f.jpg', bytes: jpeg },
+    );
+    expect([text.status, media.status].every((s) => s >= 200 && s < 300)).toBe(true);
+    const channels = (await outbox(stack)).map((e) => e.channel).sort();
+    expect(channels).toEqual(['gateway-text', 'web-gateway']);
+  });
+});
+
+describe('mass-message relay', () => {
+  const values = { numeros: ['3001', '3002', '3001'], unidad: 'Edificio', nit: DEMO.nit };
+
+  it('sends one text with "numeros" as one string, the session and its headers in order', async () => {
+    const outbound = new OutboundProvider(store, { ...appSettings, relayUrl: server.url });
+    await outbound.sendRelayText('Corte de agua', { ...values, user: 'porteria@demo.local' });
+    const request = only();
+    expect(request.url).toBe('/enviarMsgApiCloud');
+    expect(
+      sentHeaderNames(request, ['accept', 'user-agent', 'content-type', 'authorization']),
+    ).toEqual(['Accept', 'User-Agent', 'Content-Type', 'Authorization']);
+    expect(request.headers['user-agent']).toBe(appSettings.relayUserAgent);
+    expect(request.headers.authorization).toBe(desk.session_token);
+    expect(request.body.toString()).toBe(
+      JSON.stringify({
+        mensaje: 'Corte de agua',
+        numeros: '["3001","3002","3001"]',
+        unidad: 'Edificio',
+        nit: DEMO.nit,
+        user: 'porteria@demo.local',
+        tipo: 'Masivo',
+        origen: 'movil',
+      }),
+    );
+  });
+
+  it('sends a file as multipart, its fields in order and the part named NIT_path', async () => {
+    const path = '/data/user/0/com.orvel.app/cache/DocumentPicker/acta final.pdf';
+    const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
+    const outbound = new OutboundProvider(store, { ...appSettings, relayUrl: server.url });
+    await outbound.sendRelayFile(
+      { kind: 'pdf', file: { path, blob: new Blob([pdf]) } },
+      { ...values, user: appSettings.supportEmail },
+    );
+    const request = only();
+    expect(sentHeaderNames(request, ['accept', 'user-agent', 'authorization'])).toEqual([
+      'Accept',
+      'User-Agent',
+      'Authorization',
+    ]);
+    const text = request.body.toString('latin1');
+    const fieldOrder = [...text.matchAll(/\bname="([^"]+)"/g)].map((m) => m[1]);
+    expect(fieldOrder).toEqual(['nit', 'numeros', 'unidad', 'origen', 'user', 'tipo', 'file']);
+    const form = await formOf(request);
+    expect(form.get('tipo')).toBe('masivo');
+    expect(form.get('user')).toBe(appSettings.supportEmail);
+    const file = form.get('file') as File;
+    expect(file.name).toBe(`${DEMO.nit}_${path}`);
+    expect(file.type).toBe('application/pdf');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(pdf);
+  });
+
+  it.each([
+    [200, '{"ok":true}', 'the body'],
+    [503, 'Service Unavailable', 'the reason phrase'],
+  ])('logs %s answers with %s', async (status, line) => {
+    const relay = await startScriptedServer(() => ({ status, body: { ok: true } }));
+    try {
+      const outbound = new OutboundProvider(store, { ...appSettings, relayUrl: relay.url });
+      const answer = await outbound.sendRelayText('x', { ...values, user: 'u' });
+      expect(answer.status).toBe(status);
+      expect(debugLog.lines.at(-1)).toBe(line);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('reaches the relay: one WhatsApp per number, and the send in the history', async () => {
+    const outbound = new OutboundProvider(store, { ...appSettings, relayUrl: stack.urls.relay });
+    const answer = await outbound.sendRelayText('Asamblea el lunes', {
+      numeros: ['3001112233', '3004445566', '3001112233'],
+      unidad: DEMO.buildingName,
+      nit: DEMO.nit,
+      user: DEMO.deskEmail,
+    });
+    expect(answer.status).toBe(200);
+    const relayed = (await outbox(stack)).filter((e) => e.channel === 'relay');
+    expect(relayed.map((e) => e.to)).toEqual(['3001112233', '3004445566', '3001112233']);
+  });
+});
+
+describe('SMS', () => {
+  it('hands the text to the phone without waiting, and logs a failure', async () => {
+    const sms = new MemorySms();
+    setPlatformForTests({ sms });
+    const outbound = new OutboundProvider(store);
+    expect(outbound.sendSms('3001234567', NOTICE_TEXTS.domicilio)).toBeUndefined();
+    expect(sms.sent).toEqual([{ to: '3001234567', text: 'Tienes un domicilio en portería' }]);
+
+    sms.send = () => Promise.reject(new Error('sin señal'));
+    outbound.sendSms('3001234567', 'x');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(debugLog.lines.at(-1)).toBe('SMS: Error: sin señal');
+  });
+});

@@ -1,0 +1,258 @@
+// Every message that reaches residents outside the app: the WhatsApp Cloud API
+// templates, the gateway's group text, the web gateway's media message, the
+// relay's mass messages and the SMS. Callers decide when and with which values;
+// each request's form lives here once. All go through the plain HTTP client:
+// no time-out of their own, and a transport failure is an error for the caller.
+import {
+  GATEWAY_TEXT_PATH,
+  GROUP_MARKER,
+  RELAY_PATH,
+  TEMPLATES,
+  WEB_GATEWAY_MEDIA_PATH,
+  groupAddress,
+  type CloudApiTemplateJson,
+  type GatewayTextJson,
+  type RelayMultipartFields,
+  type RelayTextJson,
+  type TemplateComponent,
+  type WebGatewayMediaJson,
+} from '@orvel/wire';
+import { Buffer } from 'buffer';
+import { appSettings, type AppSettings } from '../core/app_settings';
+import { debugLog } from '../core/debug_log';
+import { plainRequest, type PlainAnswer } from '../core/http_client';
+import { settingsStore, type SettingsStore } from '../core/settings_store';
+import type { User } from '../models/user';
+import { platform } from '../platform';
+import { appendFile, type UploadFile } from './backend_client';
+import { CentralClient } from './central_client';
+
+/** Texts of the notices that the desk's actions send. */
+export const NOTICE_TEXTS = {
+  domicilio: 'Tienes un domicilio en portería',
+  correspondencia: 'Ha llegado un paquete a tu nombre en portería, no olvides reclamarlo',
+  /** The body of the photo and document templates of a chat. */
+  blank: ' ',
+} as const;
+
+/**
+ * Which Cloud API bearer token a template carries: the one named by the stored
+ * "versionApicloud" at the moment of sending, or always the "v1" token.
+ */
+export type TokenChoice = 'byVersion' | 'v1';
+
+/** What a chat's web-gateway media message carries: a picture's name and bytes. */
+export type MediaFile = { filename: string; bytes: Uint8Array };
+
+/** The relay's file forms: a photo or a PDF, with the file as the picker gave it. */
+export type RelayFile = { kind: 'image' | 'pdf'; file: UploadFile };
+
+/** The values every relay form carries besides the message itself. */
+export type RelayValues = { numeros: readonly string[]; unidad: string; nit: string; user: string };
+
+const RELAY_MIME = { image: 'image/jpeg', pdf: 'application/pdf' } as const;
+
+const bodyText = (text: string): TemplateComponent => ({
+  type: 'body',
+  parameters: [{ type: 'text', text }],
+});
+
+/** The web gateway's chat id: a group's address, or the phone with country code 57 and "@c.us". */
+export function webGatewayChatId(recipient: User): string {
+  if (recipient.notification_token === GROUP_MARKER) {
+    return groupAddress(recipient.session_token ?? '');
+  }
+  const phone = recipient.phone ?? '';
+  return `${phone.startsWith('57') ? phone : `57${phone}`}@c.us`;
+}
+
+/** For a request nobody waits for: its failure goes to the debug log only. */
+export function withoutWaiting(send: Promise<unknown>, what: string): void {
+  send.catch((error: unknown) => debugLog.error(`${what}: `, error));
+}
+
+export class OutboundProvider {
+  private readonly central: CentralClient;
+
+  constructor(
+    private readonly store: SettingsStore = settingsStore,
+    private readonly settings: AppSettings = appSettings,
+  ) {
+    this.central = new CentralClient(store, settings);
+  }
+
+  /** "v1" and "v2" name the two tokens; any other version (or none) sends an empty one. */
+  cloudApiToken(choice: TokenChoice = 'byVersion'): string {
+    const version = choice === 'v1' ? 'v1' : this.store.read<string>('versionApicloud');
+    if (version === 'v1') return this.settings.cloudApiTokenV1;
+    if (version === 'v2') return this.settings.cloudApiTokenV2;
+    return '';
+  }
+
+  /** The text template "mensaje2", the only one that names the recipient type. */
+  sendTextTemplate(url: string, to: string, text: string): Promise<PlainAnswer> {
+    return this.postTemplate(url, 'byVersion', {
+      messaging_product: 'whatsapp',
+      recipient_type: 'individual',
+      to,
+      type: 'template',
+      template: { name: TEMPLATES.text, language: { code: 'es' }, components: [bodyText(text)] },
+    });
+  }
+
+  /** The image template "imagen2": the picture at `link` and a body text. */
+  sendImageTemplate(
+    url: string,
+    to: string,
+    link: string,
+    text: string,
+    choice: TokenChoice = 'byVersion',
+  ): Promise<PlainAnswer> {
+    return this.postTemplate(url, choice, {
+      messaging_product: 'whatsapp',
+      to,
+      type: 'template',
+      template: {
+        name: TEMPLATES.image,
+        language: { code: 'es' },
+        components: [
+          { type: 'header', parameters: [{ type: 'image', image: { link } }] },
+          bodyText(text),
+        ],
+      },
+    });
+  }
+
+  /** The document template "documento2": the file at `link` under `filename`, a blank body. */
+  sendDocumentTemplate(
+    url: string,
+    to: string,
+    filename: string,
+    link: string,
+  ): Promise<PlainAnswer> {
+    return this.postTemplate(url, 'byVersion', {
+      messaging_product: 'whatsapp',
+      to,
+      type: 'template',
+      template: {
+        name: TEMPLATES.document,
+        language: { code: 'es' },
+        components: [
+          { type: 'header', parameters: [{ type: 'document', document: { filename, link } }] },
+          bodyText(NOTICE_TEXTS.blank),
+        ],
+      },
+    });
+  }
+
+  /** The gateway's text to a WhatsApp group; the gateway instance is named after the NIT. */
+  sendGroupText(urlWS: string, nit: string, groupId: string, text: string): Promise<PlainAnswer> {
+    const instance = encodeURIComponent(nit);
+    const body: GatewayTextJson = {
+      number: groupAddress(groupId),
+      options: { delay: 1200 },
+      textMessage: { text },
+    };
+    return plainRequest({
+      method: 'POST',
+      url: `${urlWS}${GATEWAY_TEXT_PATH.slice(1)}${instance}?instanceName=${instance}`,
+      headers: { 'Content-Type': 'application/json', apikey: this.settings.gatewayApiKey },
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** The web gateway's media message: always labelled a JPEG, whatever the picture. */
+  sendWebGatewayMedia(urlWS: string, chatId: string, media: MediaFile): Promise<PlainAnswer> {
+    const body: WebGatewayMediaJson = {
+      chatId,
+      contentType: 'MessageMedia',
+      content: {
+        mimetype: 'image/jpeg',
+        data: Buffer.from(media.bytes).toString('base64'),
+        filename: media.filename,
+      },
+    };
+    return plainRequest({
+      method: 'POST',
+      url: `${urlWS}${WEB_GATEWAY_MEDIA_PATH.slice(1)}`,
+      // In this order, "accept" in lower case.
+      headers: {
+        accept: '*/*',
+        'x-api-key': this.settings.webGatewayApiKey,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+  }
+
+  /** One mass text for every number; "numeros" travels as the JSON text of the array. */
+  async sendRelayText(mensaje: string, values: RelayValues): Promise<PlainAnswer> {
+    const body: RelayTextJson = {
+      mensaje,
+      numeros: JSON.stringify(values.numeros),
+      unidad: values.unidad,
+      nit: values.nit,
+      user: values.user,
+      tipo: 'Masivo',
+      origen: 'movil',
+    };
+    return this.postRelay({ 'Content-Type': 'application/json' }, JSON.stringify(body));
+  }
+
+  /** One mass photo or PDF; the file part is named NIT + "_" + the file's full local path. */
+  async sendRelayFile(relayFile: RelayFile, values: RelayValues): Promise<PlainAnswer> {
+    const fields: RelayMultipartFields = {
+      nit: values.nit,
+      numeros: JSON.stringify(values.numeros),
+      unidad: values.unidad,
+      origen: 'movil',
+      user: values.user,
+      tipo: 'masivo',
+    };
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    appendFile(form, 'file', relayFile.file, {
+      name: `${values.nit}_${relayFile.file.path}`,
+      type: RELAY_MIME[relayFile.kind],
+    });
+    // The multipart content type with its boundary comes from the HTTP client.
+    return this.postRelay({}, form);
+  }
+
+  /** One SMS from the phone itself, without sent or delivery reports; nobody waits for it. */
+  sendSms(phone: string, text: string): void {
+    withoutWaiting(platform.sms.send(phone, text), 'SMS');
+  }
+
+  /** The relay's answer is logged: its body on success, else its reason phrase. */
+  private async postRelay(
+    headers: Record<string, string>,
+    body: string | FormData,
+  ): Promise<PlainAnswer> {
+    const answer = await this.central.send({
+      method: 'POST',
+      url: `${this.settings.relayUrl}${RELAY_PATH}`,
+      headers: { Accept: '*/*', 'User-Agent': this.settings.relayUserAgent, ...headers },
+      body,
+    });
+    const isSuccess = answer.status >= 200 && answer.status <= 299;
+    debugLog.info(isSuccess ? answer.body : answer.statusText);
+    return answer;
+  }
+
+  private postTemplate(
+    url: string,
+    choice: TokenChoice,
+    body: CloudApiTemplateJson,
+  ): Promise<PlainAnswer> {
+    return plainRequest({
+      method: 'POST',
+      url,
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${this.cloudApiToken(choice)}`,
+      },
+      body: JSON.stringify(body),
+    });
+  }
+}
