@@ -2,6 +2,8 @@
 // demo seed before every test, and a sign-in helper.
 import { expect, test as base, type Page } from '@playwright/test';
 import { LOCAL_STACK } from '@orvel/wire';
+import type { RestartableService } from '../server/src/stack';
+import { controlService, RESTARTABLE_SERVICES } from './stack_control';
 import { readE2eStack, type E2eStack } from './stack_env';
 
 export type { E2eStack } from './stack_env';
@@ -22,9 +24,13 @@ export const HOME_TAB_LABELS = [
   'Visitantes',
 ] as const;
 
+export type StackService = { stop(): Promise<void>; start(): Promise<void> };
+
 type Fixtures = {
   /** Addresses of the running stack and of the served web app. */
   stack: E2eStack;
+  /** Stops and starts one service on its own ports; the others keep running. */
+  stackService: (name: RestartableService) => StackService;
   /** Restores every service's demo seed before each test. */
   resetStack: void;
 };
@@ -37,8 +43,16 @@ export const test = base.extend<Fixtures>({
   baseURL: async ({ stack }, use) => {
     await use(stack.app);
   },
+  stackService: async ({ stack }, use) => {
+    await use((name) => ({
+      stop: () => controlService(stack.control, name, 'stop'),
+      start: () => controlService(stack.control, name, 'start'),
+    }));
+  },
   resetStack: [
     async ({ stack, request }, use) => {
+      // A flow that stopped a service and failed before starting it again must not break the next one.
+      for (const name of RESTARTABLE_SERVICES) await controlService(stack.control, name, 'start');
       const answer = await request.post(`${stack.central}/dev/reset`);
       expect(answer.ok(), `reset answered ${answer.status()}`).toBe(true);
       await use();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEphemeralStack } from '../server/src/stack';
 import { startAppServer } from '../server/src/app_server';
+import { startStackControl } from './stack_control';
 import { CONTROL_SMS_SENDER, E2E_STACK_ENV, type E2eStack } from './stack_env';
 
 const appDir = fileURLToPath(new URL('../app/', import.meta.url));
@@ -52,6 +53,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       EXPO_PUBLIC_SMS_CONTROL_NUMBERS: CONTROL_SMS_SENDER,
     });
     const web = await startAppServer(distDir, stack.settings.host, 0);
+    const control = await startStackControl(stack);
     const urls: E2eStack = {
       central: stack.urls.central,
       relay: stack.urls.relay,
@@ -61,10 +63,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       mqtt: stack.urls.mqtt,
       mqttWs: stack.urls.mqttWs,
       app: `http://${stack.settings.host}:${web.port}`,
+      control: `http://${stack.settings.host}:${control.port}`,
     };
     // Workers inherit the environment of the setup.
     process.env[E2E_STACK_ENV] = JSON.stringify(urls);
     return async () => {
+      await control.close();
       await web.close();
       await stack.stop();
       await rm(workDir, { recursive: true, force: true });

@@ -4,6 +4,8 @@ import type { StackUrls } from '../server/src/stack';
 export type E2eStack = StackUrls & {
   /** Where the web build is served. */
   app: string;
+  /** The harness endpoint that stops and starts one service (stack_control.ts). */
+  control: string;
 };
 
 export const E2E_STACK_ENV = 'ORVEL_E2E_STACK';

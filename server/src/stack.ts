@@ -29,12 +29,19 @@ export type StackUrls = {
   app?: string;
 };
 
+/** The services that can be stopped and started again on their own. */
+export type RestartableService = 'central' | 'backend';
+
 export type RunningStack = {
   /** The settings in use, with the ports actually listened on. */
   settings: StackSettings;
   urls: StackUrls;
-  /** Restores every service's demo seed (and empties the outbox). */
+  /** Restores every running service's demo seed (and empties the outbox). */
   reset(): Promise<void>;
+  /** Stops one service; the others keep running. Its data stays. */
+  stopService(name: RestartableService): Promise<void>;
+  /** Starts a stopped service again on the same ports, over the same data. */
+  startService(name: RestartableService): Promise<void>;
   stop(): Promise<void>;
 };
 
@@ -63,53 +70,76 @@ export function mergeSettings(base: StackSettings, changes: SettingsChanges = {}
   };
 }
 
+type Slot = {
+  name: string;
+  start: () => Promise<Service>;
+  running: Service | null;
+};
+
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
   const settings = mergeSettings(loadSettings(), options.settings);
   const logger =
     options.logger ?? createLogger({ level: options.quiet ? 'silent' : settings.logLevel });
   const ctx = { settings, logger };
-  const started: Service[] = [];
+  // In start order; a service only calls the ones before it.
+  const slots: Slot[] = [];
   let app: AppServer | undefined;
 
+  const startSlot = async (slot: Slot): Promise<Service> => {
+    const service = await slot.start();
+    slot.running = service;
+    return service;
+  };
+  const stopSlot = async (slot: Slot): Promise<void> => {
+    const service = slot.running;
+    slot.running = null;
+    try {
+      await service?.close();
+    } catch (error) {
+      logger.error({ err: error, service: slot.name }, 'service did not close cleanly');
+    }
+  };
   const stopAll = async () => {
     await app?.close();
     // Reverse order: nothing is left calling a service that is already gone.
-    for (const service of started.splice(0).reverse()) {
-      try {
-        await service.close();
-      } catch (error) {
-        logger.error({ err: error }, 'service did not close cleanly');
-      }
-    }
+    for (const slot of [...slots].reverse()) await stopSlot(slot);
+  };
+  const resetAll = async () => {
+    for (const slot of slots) await slot.running?.reset();
   };
 
   try {
     const whatsapp = await startWhatsapp(ctx);
-    started.push(whatsapp);
+    slots.push({ name: 'whatsapp', start: async () => whatsapp, running: whatsapp });
     settings.ports.whatsapp = whatsapp.ports.whatsapp!;
 
-    const backend = await startBackend(ctx);
-    started.push(backend);
+    const backendSlot: Slot = { name: 'backend', start: () => startBackend(ctx), running: null };
+    slots.push(backendSlot);
+    const backend = await startSlot(backendSlot);
+    // Later starts listen on the ports the first one got.
     settings.ports.backend = backend.ports.backend!;
     settings.ports.mqtt = backend.ports.mqtt!;
     settings.ports.mqttWs = backend.ports.mqttWs!;
     settings.ports.media = backend.ports.media!;
 
-    const resetAll = async () => {
-      for (const service of started) await service.reset();
+    const centralSlot: Slot = {
+      name: 'central',
+      start: () =>
+        startCentral({
+          ...ctx,
+          outbox: whatsapp.outbox,
+          building: {
+            ip: settings.host,
+            puertoBack: String(settings.ports.backend),
+            puertoWS: String(settings.ports.whatsapp),
+            puertoWebhook: String(settings.ports.backend),
+          },
+          resetAll,
+        }),
+      running: null,
     };
-    const central = await startCentral({
-      ...ctx,
-      outbox: whatsapp.outbox,
-      building: {
-        ip: settings.host,
-        puertoBack: String(settings.ports.backend),
-        puertoWS: String(settings.ports.whatsapp),
-        puertoWebhook: String(settings.ports.backend),
-      },
-      resetAll,
-    });
-    started.push(central);
+    slots.push(centralSlot);
+    const central = await startSlot(centralSlot);
     settings.ports.central = central.ports.central!;
     settings.ports.relay = central.ports.relay!;
 
@@ -135,11 +165,23 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       ...(app ? { app: http(settings.ports.app) } : {}),
     };
 
+    const restartable: Record<RestartableService, Slot> = {
+      central: centralSlot,
+      backend: backendSlot,
+    };
     let isStopped = false;
     return {
       settings,
       urls,
       reset: resetAll,
+      async stopService(name) {
+        await stopSlot(restartable[name]);
+      },
+      async startService(name) {
+        const slot = restartable[name];
+        if (isStopped) throw new Error(`the stack is stopped: cannot start ${name}`);
+        if (!slot.running) await startSlot(slot);
+      },
       async stop() {
         if (isStopped) return;
         isStopped = true;
