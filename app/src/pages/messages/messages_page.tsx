@@ -20,6 +20,7 @@ import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
 import { statusOf, type Message } from '../../models/message';
 import { AudioMessagePlayer } from '../../utils/audio_player';
+import { BackArrow } from '../../utils/back_arrow';
 import { Bubble } from '../../utils/bubble';
 import { BubbleImage } from '../../utils/bubble_image';
 import { BubbleVideo } from '../../utils/bubble_video';
@@ -98,14 +99,12 @@ const CustomAppBar = observer(function CustomAppBar({
   );
   return (
     <View style={styles.header}>
-      <Pressable
+      <BackArrow
         onPress={() => navigation.back()}
-        accessibilityRole="button"
-        accessibilityLabel="Atrás"
+        icon="arrow-back-ios"
+        color={GREY_700}
         style={styles.back}
-      >
-        <MaterialIcons name="arrow-back-ios" size={24} color={GREY_700} />
-      </Pressable>
+      />
       <View style={styles.headerText}>
         <Text style={styles.name} numberOfLines={1}>
           {`${other.name ?? ''} ${other.lastname ?? ''}`}
