@@ -53,7 +53,9 @@ export const test = base.extend<Fixtures>({
     async ({ stack, request }, use) => {
       // A flow that stopped a service and failed before starting it again must not break the next one.
       for (const name of RESTARTABLE_SERVICES) await controlService(stack.control, name, 'start');
-      const answer = await request.post(`${stack.central}/dev/reset`);
+      const answer = await request.post(`${stack.central}/dev/reset`, {
+        headers: { 'x-dev-token': stack.devToken },
+      });
       expect(answer.ok(), `reset answered ${answer.status()}`).toBe(true);
       await use();
     },

@@ -64,6 +64,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       mqttWs: stack.urls.mqttWs,
       app: `http://${stack.settings.host}:${web.port}`,
       control: `http://${stack.settings.host}:${control.port}`,
+      devToken: stack.devToken!,
     };
     // Workers inherit the environment of the setup.
     process.env[E2E_STACK_ENV] = JSON.stringify(urls);

@@ -6,6 +6,8 @@ export type E2eStack = StackUrls & {
   app: string;
   /** The harness endpoint that stops and starts one service (stack_control.ts). */
   control: string;
+  /** Token of the stack's dev endpoints (reset), sent as "x-dev-token". */
+  devToken: string;
 };
 
 export const E2E_STACK_ENV = 'ORVEL_E2E_STACK';

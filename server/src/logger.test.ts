@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, it } from 'node:test';
+import { CENTRAL_PATHS } from '@orvel/wire';
 import { REDACTED, createLogger } from './logger';
+import { FREE_PORTS, startStack } from './stack';
 
 describe('logger', () => {
   it('never writes a credential', () => {
@@ -18,5 +23,23 @@ describe('logger', () => {
     for (const secret of secrets) assert.ok(!output.includes(secret), secret);
     assert.ok(output.includes(REDACTED));
     assert.ok(output.includes('a@b.c'), 'other members stay readable');
+  });
+
+  it('logs every request without its query string', async () => {
+    const lines: string[] = [];
+    const logger = createLogger({ destination: { write: (line: string) => lines.push(line) } });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'logger-test-'));
+    const stack = await startStack({ logger, settings: { dataDir, ports: FREE_PORTS } });
+    try {
+      const secret = 'consulta-secreta@demo.local';
+      await fetch(`${stack.urls.central}${CENTRAL_PATHS.envProduccionNit}?email=${secret}&nit=1`);
+      await fetch(`${stack.urls.backend}/api/users/findById/1?token=${secret}`);
+      const output = lines.join('');
+      assert.ok(output.includes(`${CENTRAL_PATHS.envProduccionNit}?${REDACTED}`), output);
+      assert.ok(!output.includes(secret), 'a query string reached the log');
+    } finally {
+      await stack.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 // `npm run stack`: the reference stack on the configured ports until Ctrl-C.
-import { LOCAL_STACK } from '@orvel/wire';
+import { startupBanner } from './banner';
 import { createLogger } from './logger';
 import { loadSettings } from './settings';
 import { startStack } from './stack';
@@ -9,27 +9,7 @@ const logger = createLogger({ level: settings.logLevel });
 
 try {
   const stack = await startStack({ settings, logger });
-  const { urls } = stack;
-  const { demo } = LOCAL_STACK;
-  const lines = [
-    'Reference stack running',
-    `  central server   ${urls.central}`,
-    `  relay            ${urls.relay}`,
-    `  back-end (HTTP, Socket.IO "chat")  ${urls.backend}`,
-    `  pictures         ${urls.media}`,
-    `  MQTT             ${urls.mqtt}`,
-    `  MQTT WebSocket   ${urls.mqttWs}`,
-    `  WhatsApp stand-ins  ${urls.whatsapp}   (outbox: ${urls.whatsapp}/dev/outbox.html)`,
-    ...(urls.app ? [`  app (web)        ${urls.app}`] : []),
-    `  data folder      ${stack.settings.dataDir}`,
-    '',
-    'Demo sign-in',
-    `  desk      ${demo.deskEmail} / ${settings.demo.deskPassword}   NIT ${demo.nit}`,
-    `  resident  ${demo.residentEmail} / ${settings.demo.residentPassword}`,
-    '',
-    'Ctrl-C stops it.',
-  ];
-  console.log(lines.join('\n'));
+  console.log(startupBanner(stack.urls, stack.settings));
 
   let isStopping = false;
   const stop = (signal: string) => {

@@ -7,6 +7,8 @@ export type ServiceContext = {
   /** Ports may be 0 (a free port); each service reports the ports it got. */
   settings: StackSettings;
   logger: Logger;
+  /** Token of the dev endpoints when they are enabled; a service makes one when none is given. */
+  devToken?: string;
 };
 
 export type Service = {

@@ -15,6 +15,7 @@ import {
   type ResponseApiJson,
   type UserJson,
 } from '@orvel/wire';
+import { DEV_TOKEN_FILE, DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
 
 const { demo } = LOCAL_STACK;
@@ -132,7 +133,24 @@ describe('startStack', () => {
         }),
       );
     const before = (await login()).data!;
-    const reset = await fetch(stack.urls.central + CENTRAL_PATHS.devReset, { method: 'POST' });
+    const resetUrl = stack.urls.central + CENTRAL_PATHS.devReset;
+    const refused: [string, Record<string, string>][] = [
+      ['no token', {}],
+      ['a wrong token', { [DEV_TOKEN_HEADER]: 'f'.repeat(64) }],
+      ['the token with a character more', { [DEV_TOKEN_HEADER]: `${stack.devToken}0` }],
+    ];
+    for (const [name, headers] of refused) {
+      const answer = await fetch(resetUrl, { method: 'POST', headers });
+      assert.equal(answer.status, 404, name);
+    }
+    const still = await fetch(stack.urls.backend + BACKEND_PATHS.consultar, {
+      headers: { Authorization: before.session_token! },
+    });
+    assert.equal(still.status, 200, 'a refused reset changes nothing');
+    const reset = await fetch(resetUrl, {
+      method: 'POST',
+      headers: { [DEV_TOKEN_HEADER]: stack.devToken! },
+    });
     assert.equal(reset.status, 200);
     const stale = await fetch(stack.urls.backend + BACKEND_PATHS.consultar, {
       headers: { Authorization: before.session_token! },
@@ -140,6 +158,12 @@ describe('startStack', () => {
     assert.equal(stale.status, 401, 'the back-end was reset too');
     const outbox = await json<unknown[]>(await fetch(`${stack.urls.whatsapp}/dev/outbox`));
     assert.deepEqual(outbox, []);
+  });
+
+  it('keeps the dev token in a file only its owner can read', () => {
+    const file = path.join(stack.settings.dataDir, DEV_TOKEN_FILE);
+    assert.equal(fs.readFileSync(file, 'utf8'), stack.devToken);
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600);
   });
 
   it('serves the web build with deep links and nothing outside it', async () => {

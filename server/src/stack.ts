@@ -7,6 +7,7 @@ import type { Logger } from 'pino';
 import { startAppServer, type AppServer } from './app_server';
 import { startBackend } from './backend/index';
 import { startCentral } from './central/index';
+import { writeDevToken } from './dev_token';
 import { createLogger } from './logger';
 import type { Service } from './service';
 import {
@@ -36,6 +37,8 @@ export type RunningStack = {
   /** The settings in use, with the ports actually listened on. */
   settings: StackSettings;
   urls: StackUrls;
+  /** Token of the dev endpoints (header "x-dev-token"); null when they are off. */
+  devToken: string | null;
   /** Restores every running service's demo seed (and empties the outbox). */
   reset(): Promise<void>;
   /** Stops one service; the others keep running. Its data stays. */
@@ -80,7 +83,8 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   const settings = mergeSettings(loadSettings(), options.settings);
   const logger =
     options.logger ?? createLogger({ level: options.quiet ? 'silent' : settings.logLevel });
-  const ctx = { settings, logger };
+  const devToken = settings.isDevResetEnabled ? writeDevToken(settings.dataDir) : undefined;
+  const ctx = { settings, logger, devToken };
   // In start order; a service only calls the ones before it.
   const slots: Slot[] = [];
   let app: AppServer | undefined;
@@ -173,6 +177,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     return {
       settings,
       urls,
+      devToken: devToken ?? null,
       reset: resetAll,
       async stopService(name) {
         await stopSlot(restartable[name]);

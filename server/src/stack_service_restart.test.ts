@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { BACKEND_PATHS, CENTRAL_PATHS, LOCAL_STACK } from '@orvel/wire';
+import { DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
 
 const { demo } = LOCAL_STACK;
@@ -76,7 +77,10 @@ describe('one service of the stack stopped and started again', { timeout: 60_000
     await stack.stopService('backend');
     try {
       assert.equal(
-        await answers(stack.urls.central + CENTRAL_PATHS.devReset, { method: 'POST' }),
+        await answers(stack.urls.central + CENTRAL_PATHS.devReset, {
+          method: 'POST',
+          headers: { [DEV_TOKEN_HEADER]: stack.devToken! },
+        }),
         200,
       );
     } finally {

@@ -4,7 +4,11 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 } satisfies ScryptOptions;
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string | Buffer,
+  salt: Buffer,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password, salt, KEY_LENGTH, options, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -12,12 +16,25 @@ function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Pr
   });
 }
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
+/**
+ * scrypt keys its hash with the password, and such a key is padded with zero
+ * bytes: "clave" and "clave\0" would derive the same key. What is hashed is
+ * therefore a fixed-length digest of the password's exact bytes.
+ */
+const SCHEME = 'scrypt2';
+/** Hashes written before: the password itself was the key. */
+const LEGACY_SCHEME = 'scrypt';
+
+function keyInput(password: string, scheme: string): string | Buffer {
+  return scheme === SCHEME ? createHash('sha256').update(password, 'utf8').digest() : password;
+}
+
+/** "scrypt2$N$r$p$salt$key", salt and key in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, COST);
+  const key = await scryptAsync(keyInput(password, SCHEME), salt, COST);
   return [
-    'scrypt',
+    SCHEME,
     COST.N,
     COST.r,
     COST.p,
@@ -27,20 +44,35 @@ export async function hashPassword(password: string): Promise<string> {
 }
 
 // Compared against when the e-mail is unknown, so both answers take as long.
-const DUMMY_HASH = `scrypt$${COST.N}$${COST.r}$${COST.p}$${Buffer.alloc(16).toString('base64url')}$${Buffer.alloc(KEY_LENGTH).toString('base64url')}`;
+const DUMMY_HASH = `${SCHEME}$${COST.N}$${COST.r}$${COST.p}$${Buffer.alloc(16).toString('base64url')}$${Buffer.alloc(KEY_LENGTH).toString('base64url')}`;
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export type PasswordCheck = {
+  isValid: boolean;
+  /** The hash was written the old way: store a new one. */
+  needsRehash: boolean;
+};
+
+export async function checkPassword(
+  password: string,
+  stored: string | null,
+): Promise<PasswordCheck> {
   const parts = (stored ?? DUMMY_HASH).split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
+  const refused = { isValid: false, needsRehash: false };
+  if (parts.length !== 6) return refused;
+  const [scheme, n, r, p, salt, key] = parts as [string, string, string, string, string, string];
+  if (scheme !== SCHEME && scheme !== LEGACY_SCHEME) return refused;
+  // Under the old scheme the padding made trailing NULs invisible: refuse them outright.
+  if (scheme === LEGACY_SCHEME && password.endsWith('\0')) return refused;
   const expected = Buffer.from(key, 'base64url');
-  const actual = await scryptAsync(password, Buffer.from(salt, 'base64url'), {
+  const actual = await scryptAsync(keyInput(password, scheme), Buffer.from(salt, 'base64url'), {
     N: Number(n),
     r: Number(r),
     p: Number(p),
     maxmem: COST.maxmem,
   });
-  return stored !== null && expected.length === actual.length && timingSafeEqual(expected, actual);
+  const isValid =
+    stored !== null && expected.length === actual.length && timingSafeEqual(expected, actual);
+  return { isValid, needsRehash: isValid && scheme === LEGACY_SCHEME };
 }
 
 export function newSessionToken(): string {

@@ -112,6 +112,10 @@ export class UsersRepository {
       });
   }
 
+  updatePasswordHash(id: number, passwordHash: string): void {
+    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+  }
+
   updateNotificationToken(id: number, token: string): void {
     this.db.prepare('UPDATE users SET notification_token = ? WHERE id = ?').run(token, id);
   }

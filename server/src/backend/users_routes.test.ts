@@ -28,6 +28,11 @@ describe('users API', () => {
 
     const cases: [string, unknown, number][] = [
       ['wrong password', { email: demo.deskEmail, password: 'nope' }, 401],
+      [
+        'password followed by NUL bytes',
+        { email: demo.deskEmail, password: `${demo.deskPassword}\0\0` },
+        401,
+      ],
       ['unknown e-mail', { email: 'nadie@demo.local', password: demo.deskPassword }, 401],
       ['group contact (no password)', { email: '', password: 'x' }, 400],
       ['missing password', { email: demo.deskEmail }, 400],

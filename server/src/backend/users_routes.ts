@@ -7,7 +7,7 @@ import type { BackendDeps } from './backend_deps';
 import { ApiError, MESSAGES, failure, idParam, idText, ok, parseInput } from './http_errors';
 import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
-import { hashPassword, verifyPassword } from './security';
+import { checkPassword, hashPassword } from './security';
 import { toUserJson } from './users_repository';
 
 const optionalText = (max: number) =>
@@ -83,10 +83,11 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
   app.post('/api/users/login', async (request, reply) => {
     const { email, password } = parseInput(loginSchema, request.body);
     const user = users.findByEmail(email);
-    const isValid = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !isValid) {
+    const check = await checkPassword(password, user?.password_hash ?? null);
+    if (!user || !check.isValid) {
       return reply.code(401).send(failure('El correo o la contraseña no son correctos'));
     }
+    if (check.needsRehash) users.updatePasswordHash(user.id, await hashPassword(password));
     const token = users.createSession(user.id);
     return ok(toUserJson(user, token), 'Sesión iniciada');
   });

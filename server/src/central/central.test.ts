@@ -10,6 +10,7 @@ import type {
   VisitanteItemJson,
 } from '@orvel/wire';
 import { openDatabase } from '../db/database';
+import { DEV_TOKEN_HEADER } from '../dev_token';
 import type { BuildingAddresses, Service } from '../service';
 import { startWhatsapp } from '../whatsapp/index';
 import type { Outbox } from '../whatsapp/outbox';
@@ -21,7 +22,8 @@ const NIT = '900123456';
 const DESK = 'porteria@demo.local';
 
 const dataDir = makeTempDir('central');
-const ctx = testContext(dataDir, { DEV_RESET: '1' });
+const ctx = { ...testContext(dataDir, { DEV_RESET: '1' }), devToken: 'central-test-dev-token' };
+const devHeaders = { [DEV_TOKEN_HEADER]: ctx.devToken };
 
 let whatsapp: Service & { outbox: Outbox };
 let central: Service;
@@ -637,7 +639,7 @@ describe('relay', () => {
 
 describe('seed, reset and restart', () => {
   test('the seed holds mail in both states, visitor notes and mass messages', async () => {
-    await postJson(`http://127.0.0.1:${central.ports.central}/dev/reset`, {});
+    await postJson(`http://127.0.0.1:${central.ports.central}/dev/reset`, {}, devHeaders);
     const items = (await getJson(`${api}consultarCorrespondencia.php?nit=${NIT}`))
       .body as CorrespondenciaItemJson[];
     assert.ok(items.some((i) => i.estado === 'Recibido' && i.comentario === null));
@@ -651,7 +653,7 @@ describe('seed, reset and restart', () => {
 
   test('reset restores the seed and empties the outbox', async () => {
     const url = `http://127.0.0.1:${central.ports.central}/dev/reset`;
-    await postJson(url, {});
+    await postJson(url, {}, devHeaders);
     const seeded = (await getJson(`${api}consultarCorrespondencia.php?nit=${NIT}`)).body;
     await postJson(`${api}guardarVisitante.php`, {
       nit: NIT,
@@ -669,7 +671,7 @@ describe('seed, reset and restart', () => {
       origen: 'movil',
     });
     assert.ok(outboxLength() > 0);
-    const answer = await postJson(url, {});
+    const answer = await postJson(url, {}, devHeaders);
     assert.equal(answer.status, 200);
     assert.deepEqual((await getJson(`${api}consultarCorrespondencia.php?nit=${NIT}`)).body, seeded);
     const visits = (await getJson(`${api}consultarVisitantes.php?nit=${NIT}`))
@@ -704,7 +706,11 @@ describe('seed, reset and restart', () => {
       resetAll: async () => assert.fail('reset must not run'),
     });
     try {
-      const answer = await postJson(`http://127.0.0.1:${service.ports.central}/dev/reset`, {});
+      const answer = await postJson(
+        `http://127.0.0.1:${service.ports.central}/dev/reset`,
+        {},
+        devHeaders,
+      );
       assert.equal(answer.status, 404);
     } finally {
       await service.close();

@@ -6,7 +6,8 @@ import { CENTRAL_PATHS } from '@orvel/wire';
 import { openDatabase } from '../db/database';
 import { seedCentral } from '../seed/central_seed';
 import type { BuildingAddresses, Service, ServiceContext } from '../service';
-import { createHttpApp, listen } from '../whatsapp/http_app';
+import { isDevRequest, writeDevToken } from '../dev_token';
+import { createHttpApp, listen, plainErrorBody } from '../whatsapp/http_app';
 import type { Outbox } from '../whatsapp/outbox';
 import { CENTRAL_MIGRATIONS, CentralStore } from './central_store';
 import { registerConfigRoutes } from './config_routes';
@@ -48,7 +49,12 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     registerVisitantesRoutes(central, { store });
     registerMasivosRoutes(central, { store, files });
     if (settings.isDevResetEnabled) {
-      central.post(CENTRAL_PATHS.devReset, async () => {
+      const devToken = ctx.devToken ?? writeDevToken(settings.dataDir);
+      central.post(CENTRAL_PATHS.devReset, async (request, reply) => {
+        // Not found rather than refused: the endpoint does not exist for anyone else.
+        if (!isDevRequest(request, devToken)) {
+          return reply.code(404).send(plainErrorBody(404, 'no such endpoint'));
+        }
         await ctx.resetAll();
         return { status: 'ok' };
       });

@@ -1,0 +1,38 @@
+// What `npm run stack` prints at start: every address and the demo sign-in.
+// A password appears only while it is the demo's built-in one, which the
+// README publishes anyway; one set through the environment stays unseen.
+import { LOCAL_STACK } from '@orvel/wire';
+import type { StackSettings } from './settings';
+import type { StackUrls } from './stack';
+
+function shownPassword(value: string, builtIn: string, variable: string): string {
+  return value === builtIn ? value : `(set in ${variable})`;
+}
+
+export function startupBanner(urls: StackUrls, settings: StackSettings): string {
+  const { demo } = LOCAL_STACK;
+  const desk = shownPassword(settings.demo.deskPassword, demo.deskPassword, 'DEMO_DESK_PASSWORD');
+  const resident = shownPassword(
+    settings.demo.residentPassword,
+    demo.residentPassword,
+    'DEMO_RESIDENT_PASSWORD',
+  );
+  return [
+    'Reference stack running',
+    `  central server   ${urls.central}`,
+    `  relay            ${urls.relay}`,
+    `  back-end (HTTP, Socket.IO "chat")  ${urls.backend}`,
+    `  pictures         ${urls.media}`,
+    `  MQTT             ${urls.mqtt}`,
+    `  MQTT WebSocket   ${urls.mqttWs}`,
+    `  WhatsApp stand-ins  ${urls.whatsapp}   (outbox: ${urls.whatsapp}/dev/outbox.html)`,
+    ...(urls.app ? [`  app (web)        ${urls.app}`] : []),
+    `  data folder      ${settings.dataDir}`,
+    '',
+    'Demo sign-in',
+    `  desk      ${demo.deskEmail} / ${desk}   NIT ${demo.nit}`,
+    `  resident  ${demo.residentEmail} / ${resident}`,
+    '',
+    'Ctrl-C stops it.',
+  ].join('\n');
+}
