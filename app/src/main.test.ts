@@ -4,12 +4,12 @@ import { debugLog } from './core/debug_log';
 import { navigation } from './core/navigation';
 import { resetSettingsStoreForTests, settingsStore } from './core/settings_store';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { myUser, resetStartUpForTests, startRedirect, startRoute, startUp } from './main';
+import { myUser, startRedirect, startRoute, startUp } from './main';
 import { setPlatformForTests } from './platform';
 import { MemoryKeyValue } from './platform/key_value/memory';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
-import { BrowserSms } from './platform/sms/sms';
-import { resetSmsListenerForTests } from './sms_control';
+import { BrowserSms } from './platform/sms/sms.web';
+import { resetAppForTests } from '../test/reset_app';
 
 let device: MemoryPlatform;
 
@@ -24,11 +24,7 @@ const startWith = async (stored: Record<string, string>, os = 'web') => {
 
 describe('start-up', () => {
   beforeEach(() => {
-    resetStartUpForTests();
-    resetSmsListenerForTests();
-    navigation.resetForTests();
-    debugLog.clearForTests();
-    resetAppSettingsForTests();
+    resetAppForTests();
   });
 
   it.each([
@@ -116,15 +112,21 @@ describe('browser adapters', () => {
   it.each([
     [true, ['hola']],
     [false, []],
-  ])('offer the SMS dev hook only when dev hooks are enabled (%s)', (isEnabled, expected) => {
-    setAppSettingsForTests({ isDevHooksEnabled: isEnabled });
-    const sms = new BrowserSms();
-    const got: string[] = [];
-    sms.onMessage((m) => got.push(m.body));
-    globalThis.__orvelDevHooks?.deliverSms('+57300', 'hola');
-    expect(got).toEqual(expected);
-    expect(globalThis.__orvelDevHooks === undefined).toBe(!isEnabled);
-  });
+  ])(
+    'offer the SMS dev hook from start-up only when dev hooks are enabled (%s)',
+    async (isEnabled, expected) => {
+      resetAppForTests();
+      setAppSettingsForTests({ isDevHooksEnabled: isEnabled });
+      const sms = new BrowserSms();
+      setPlatformForTests({ sms });
+      await startUp();
+      const got: string[] = [];
+      sms.onMessage((m) => got.push(m.body));
+      globalThis.__orvelDevHooks?.deliverSms('+57300', 'hola');
+      expect(got).toEqual(expected);
+      expect(globalThis.__orvelDevHooks === undefined).toBe(!isEnabled);
+    },
+  );
 
   it('keep one push token per install, and refuse upstream messages', async () => {
     const storage = new MemoryKeyValue();

@@ -1,4 +1,5 @@
 import { Platform } from 'react-native';
+import { appSettings } from './core/app_settings';
 import { debugLog } from './core/debug_log';
 import { navigation, type RouteName } from './core/navigation';
 import { settingsStore } from './core/settings_store';
@@ -47,7 +48,8 @@ export function onNotificationTap(payload: string | null): void {
 
 /**
  * Start-up, each step finished before the next: the settings store, the push
- * service, local notifications, then the SMS control listener. An unsupported
+ * service, local notifications, then the SMS control listener (and, in test
+ * builds, the hook that plays an incoming SMS). An unsupported
  * platform stops here with its error; any other failure is logged and the app goes on.
  */
 export async function startUp(os: string = Platform.OS): Promise<void> {
@@ -68,6 +70,7 @@ export async function startUp(os: string = Platform.OS): Promise<void> {
     debugLog.error('No se pudieron iniciar las notificaciones locales: ', e);
   }
   initSmsListener();
+  if (appSettings.isDevHooksEnabled) platform.sms.installDevHook?.();
 }
 
 export function resetStartUpForTests(): void {

@@ -5,14 +5,7 @@ import { z } from 'zod';
 // EXPO_PUBLIC_* environment at build/start time; every default points at the
 // local reference stack. None of these values is ever logged or shown.
 
-export type FirebasePlatformOptions = {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  iosBundleId?: string;
-};
+export type { FirebasePlatformOptions } from '../platform/push/types';
 
 export type AppSettings = {
   centralServer: string;

@@ -4,12 +4,7 @@ import type { SettingsStore } from '../core/settings_store';
 import { ConversionError } from '../models/conversion_error';
 import type { User } from '../models/user';
 import { startTestStack } from '../../test/stack';
-import {
-  signInDesk,
-  storeSignedInAs,
-  DEMO,
-  type RunningStack,
-} from '../pages/messages/chat_stack_for_tests';
+import { signInDesk, storeSignedInAs, DEMO, type RunningStack } from '../../test/chat_stack';
 import {
   CentralClient,
   CORRESPONDENCIA_ITEM_KEYS,
@@ -17,7 +12,7 @@ import {
   textRecordsOf,
 } from './central_client';
 import { OutboundProvider } from './outbound_provider';
-import { deadAddress, startScriptedServer } from './scripted_server_for_tests';
+import { deadAddress, startScriptedServer } from '../../test/scripted_server';
 
 let stack: RunningStack;
 let desk: User;

@@ -11,7 +11,7 @@ import {
   signInResident,
   storeSignedInAs,
   type RunningStack,
-} from '../pages/messages/chat_stack_for_tests';
+} from '../../test/chat_stack';
 import { ChatsProvider, NoSessionError } from './chats_provider';
 import { MessagesProvider } from './messages_provider';
 import {
@@ -19,7 +19,7 @@ import {
   formOf,
   startScriptedServer,
   type ScriptedAnswer,
-} from './scripted_server_for_tests';
+} from '../../test/scripted_server';
 
 const DENIED = ['Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion'];
 const NO_ANSWER = ['Error en la peticion', 'No se pudo actualizar el usuario'];

@@ -6,7 +6,7 @@ import { notices } from '../core/notices';
 import { resetSettingsStoreForTests } from '../core/settings_store';
 import { startTestStack } from '../../test/stack';
 import { EnvProvider, textMember } from './env_provider';
-import { deadAddress, startScriptedServer, type ScriptedServer } from './scripted_server_for_tests';
+import { deadAddress, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 

@@ -15,7 +15,7 @@ import {
   storeSignedInAs,
   DEMO,
   type RunningStack,
-} from '../pages/messages/chat_stack_for_tests';
+} from '../../test/chat_stack';
 import { NOTICE_TEXTS, OutboundProvider, webGatewayChatId } from './outbound_provider';
 import {
   deadAddress,
@@ -23,7 +23,7 @@ import {
   startScriptedServer,
   type ReceivedRequest,
   type ScriptedServer,
-} from './scripted_server_for_tests';
+} from '../../test/scripted_server';
 
 let stack: RunningStack;
 let desk: User;

@@ -16,7 +16,7 @@ import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
-} from './scripted_server_for_tests';
+} from '../../test/scripted_server';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 

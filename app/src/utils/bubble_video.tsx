@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
@@ -63,7 +63,8 @@ export function BubbleVideo({ time, url, status, isMe }: BubbleVideoProps) {
         {player ? (
           // Mounted while loading too: the web player only loads once its view exists.
           <VideoView
-            player={player}
+            // expo-video types its web view for its web player class, which its web factory's type omits.
+            player={player as ComponentProps<typeof VideoView>['player']}
             nativeControls
             fullscreenOptions={{ enable: true }}
             style={isReady ? { width: '100%', aspectRatio: aspectRatioOf(player) } : styles.hidden}

@@ -10,7 +10,7 @@ import type { MemoryLocalNotifications } from '../../platform/local_notification
 import { memoryPlatform } from '../../platform/memory';
 import type { MemoryPush } from '../../platform/push/memory';
 import { ChatsProvider } from '../../providers/chats_provider';
-import { startScriptedServer } from '../../providers/scripted_server_for_tests';
+import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import type { HomeController } from '../home/home_controller';
 import {
@@ -20,7 +20,7 @@ import {
   textFrom,
   until,
   type RunningStack,
-} from '../messages/chat_stack_for_tests';
+} from '../../../test/chat_stack';
 import { CHAT_NOTIFICATION, ChatsController } from './chats_controller';
 
 let stack: RunningStack;

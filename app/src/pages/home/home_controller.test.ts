@@ -6,7 +6,7 @@ import { User } from '../../models/user';
 import { usePlatformForTests } from '../../platform';
 import { memoryPush, type MemoryPush } from '../../platform/push/memory';
 import { UsersProvider } from '../../providers/users_provider';
-import { deadAddress } from '../../providers/scripted_server_for_tests';
+import { deadAddress } from '../../../test/scripted_server';
 import { signInDesk, startTestStack } from '../../../test/stack';
 import { HomeController, resetApiChatForTests } from './home_controller';
 

@@ -2,7 +2,7 @@
 // bottom navigation bar.
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
 import { MyColors } from '../../utils/my_colors';
@@ -13,49 +13,60 @@ import { useRefuseBack } from './refuse_back';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export const HOME_TABS: readonly { label: string; icon: IconName }[] = [
-  { label: 'Chats', icon: 'chat-bubble-outline' },
-  { label: 'Usuarios', icon: 'person' },
-  { label: 'Masivos', icon: 'chat-bubble' },
-  { label: 'Correspondencia', icon: 'signpost' },
-  { label: 'Visitantes', icon: 'list' },
+/** One tab of the home shell; `isRebuiltOnTap` gives its screen a fresh start on every tap. */
+export type HomeTab = {
+  label: string;
+  icon: IconName;
+  page: ComponentType;
+  isRebuiltOnTap?: boolean;
+};
+
+/** A tab whose screen is not built yet shows its title. */
+const emptyTab = (title: string): ComponentType =>
+  function EmptyTab() {
+    return <EmptyTabPage title={title} />;
+  };
+
+export const HOME_TABS: readonly HomeTab[] = [
+  { label: 'Chats', icon: 'chat-bubble-outline', page: ChatsPage },
+  { label: 'Usuarios', icon: 'person', page: emptyTab('Usuarios') },
+  { label: 'Masivos', icon: 'chat-bubble', page: emptyTab('Masivos') },
+  {
+    label: 'Correspondencia',
+    icon: 'signpost',
+    page: emptyTab('Correspondencia'),
+    isRebuiltOnTap: true,
+  },
+  { label: 'Visitantes', icon: 'list', page: emptyTab('Visitantes') },
 ];
 
-const CORRESPONDENCIA_TAB = 3;
 const UNSELECTED_COLOR = 'rgba(255, 255, 255, 0.5)';
-
-function tabScreen(index: number): ReactNode {
-  switch (index) {
-    case 0:
-      return <ChatsPage />;
-    default:
-      return <EmptyTabPage title={HOME_TABS[index]?.label ?? ''} />;
-  }
-}
 
 export const HomePage = observer(function HomePage() {
   const [controller] = useState(() =>
     controllers.findOrPut(HomeController, () => new HomeController()),
   );
-  // Bumped on every tap of "Correspondencia" so that its screen starts fresh.
-  const [correspondenciaKey, setCorrespondenciaKey] = useState(0);
+  // Per tab that starts fresh, bumped on each of its taps so that its screen is built anew.
+  const [rebuilds, setRebuilds] = useState<Record<number, number>>({});
   useRefuseBack();
 
   const onTap = (index: number): void => {
     controller.setSelectedTab(index);
-    if (index === CORRESPONDENCIA_TAB) setCorrespondenciaKey((key) => key + 1);
+    if (HOME_TABS[index]?.isRebuiltOnTap) {
+      setRebuilds((counts) => ({ ...counts, [index]: (counts[index] ?? 0) + 1 }));
+    }
   };
 
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        {HOME_TABS.map((tab, index) => (
+        {HOME_TABS.map(({ label, page: Page, isRebuiltOnTap }, index) => (
           <View
-            key={index === CORRESPONDENCIA_TAB ? `${tab.label}-${correspondenciaKey}` : tab.label}
+            key={isRebuiltOnTap ? `${label}-${rebuilds[index] ?? 0}` : label}
             style={[styles.tabScreen, index !== controller.selectedTab && styles.hidden]}
             aria-hidden={index !== controller.selectedTab}
           >
-            {tabScreen(index)}
+            <Page />
           </View>
         ))}
       </View>

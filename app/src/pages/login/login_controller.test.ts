@@ -11,7 +11,7 @@ import {
   type ReceivedRequest,
   type ScriptedAnswer,
   type ScriptedServer,
-} from '../../providers/scripted_server_for_tests';
+} from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import { LoginController } from './login_controller';
 

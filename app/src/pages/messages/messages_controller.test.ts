@@ -17,7 +17,7 @@ import { Chat } from '../../models/chat';
 import { User } from '../../models/user';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { MessagesProvider } from '../../providers/messages_provider';
-import { deadAddress, startScriptedServer } from '../../providers/scripted_server_for_tests';
+import { deadAddress, startScriptedServer } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import { ChatsController } from '../chats/chats_controller';
 import type { HomeController } from '../home/home_controller';
@@ -32,7 +32,7 @@ import {
   until,
   DEMO,
   type RunningStack,
-} from './chat_stack_for_tests';
+} from '../../../test/chat_stack';
 import { MessagesController, WRITING_RESET_MS } from './messages_controller';
 
 let stack: RunningStack;

@@ -1,4 +1,12 @@
-import type { FirebasePlatformOptions } from '../../core/app_settings';
+/** The push service's options for one platform. */
+export type FirebasePlatformOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosBundleId?: string;
+};
 
 export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'notDetermined';
 export type PushMessage = {

@@ -7,4 +7,6 @@ export type SmsService = {
   /** A free-standing handler for messages delivered while the app is in the background. */
   setBackgroundHandler(fn: (m: SmsMessage) => void): void;
   send(to: string, text: string): Promise<void>;
+  /** Where the platform offers one (test builds in the browser): a hook that plays an incoming SMS. */
+  installDevHook?(): void;
 };

@@ -1,18 +1,17 @@
 // Sign-ins and settings for chat tests against the reference stack: the
 // settings store is filled as a complete sign-in leaves it.
 import { LOCAL_STACK, type UserJson } from '@orvel/wire';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
-import { resetSettingsStoreForTests, type SettingsStore } from '../../core/settings_store';
-import { User } from '../../models/user';
-import { signIn, signInDesk, type startTestStack } from '../../../test/stack';
-import { HomeController, resetApiChatForTests } from '../home/home_controller';
+import { controllers } from '../src/core/controller_registry';
+import { navigation } from '../src/core/navigation';
+import { resetSettingsStoreForTests, type SettingsStore } from '../src/core/settings_store';
+import { User } from '../src/models/user';
+import { signIn, signInDesk, type startTestStack } from './stack';
+import { HomeController } from '../src/pages/home/home_controller';
+import { resetAppForTests } from './reset_app';
 
 export type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
-export { signIn, signInDesk } from '../../../test/stack';
+export { signIn, signInDesk } from './stack';
 
 export const DEMO = LOCAL_STACK.demo;
 /** Any version and numeric sender id the Cloud API stand-in accepts. */
@@ -86,12 +85,8 @@ export async function startDeskSession(stack: RunningStack): Promise<DeskSession
   await stack.reset();
   const desk = await signInDesk(stack);
   const resident = await signInResident(stack);
-  notices.clearForTests();
-  debugLog.clearForTests();
-  controllers.resetForTests();
-  navigation.resetForTests();
+  resetAppForTests();
   navigation.replaceAll('/home');
-  resetApiChatForTests();
   const store = storeSignedInAs(stack, desk);
   const home = controllers.put(new HomeController(store));
   await until(() => home.socket.connected, 'the desk socket');

@@ -1,0 +1,30 @@
+// One call puts every module-level singleton of the app back to a fresh start,
+// as a new process would have it, on fresh in-memory device facilities.
+import { resetAppSettingsForTests } from '../src/core/app_settings';
+import { controllers } from '../src/core/controller_registry';
+import { debugLog } from '../src/core/debug_log';
+import { navigation } from '../src/core/navigation';
+import { notices } from '../src/core/notices';
+import { resetSettingsStoreForTests } from '../src/core/settings_store';
+import { resetStartUpForTests } from '../src/main';
+import { resetApiChatForTests } from '../src/pages/home/home_controller';
+import { setPlatformForTests } from '../src/platform';
+import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { resetSmsListenerForTests } from '../src/sms_control';
+
+/** Gives the fresh device: its storage backs the (empty) settings store. */
+export function resetAppForTests(): MemoryPlatform {
+  // Controllers first: their close steps still see the old state.
+  controllers.resetForTests();
+  navigation.resetForTests();
+  resetSmsListenerForTests();
+  const device = memoryPlatform();
+  setPlatformForTests(device);
+  resetSettingsStoreForTests(device.keyValue, device.secureStore);
+  resetAppSettingsForTests();
+  resetStartUpForTests();
+  resetApiChatForTests();
+  notices.clearForTests();
+  debugLog.clearForTests();
+  return device;
+}
