@@ -1,38 +1,32 @@
-import type { UserJson } from './user';
+// The building's back-end beyond people and chats: the contacts list, its
+// MQTT topic, correspondence photo names, and the envelope of its answers.
+import * as z from 'zod/mini';
+import { idText } from './fields';
+import { userJsonSchema } from './user';
 
-// Paths of the building's back-end (HTTP API on "puertoBack").
+/** The envelope in which the back-end answers most requests. */
+export const responseApiSchema = <T extends z.core.$ZodType>(data: T) =>
+  z.object({
+    success: z.nullable(z.boolean()),
+    message: z.nullable(z.string()),
+    data: z.nullable(data),
+  });
 
-export const BACKEND_PATHS = {
-  usersLogin: '/api/users/login',
-  usersCreate: '/api/users/create',
-  usersUpdate: '/api/users/update',
-  usersUpdateWithImage: '/api/users/updateWithImage',
-  usersFindById: '/api/users/findById/', // + id
-  usersUpdateNotificationToken: '/api/users/updateNotificationToken',
-  chatsFindByIdUser: '/api/chats/findByIdUser/', // + user id
-  chatsCreate: '/api/chats/create',
-  messagesFindByChat: '/api/messages/findByChat/', // + chat id
-  messagesCreate: '/api/messages/create',
-  messagesUpdateToSeen: '/api/messages/updateToSeen',
-  messagesCreateWithImage: '/api/messages/createWithImage',
-  messagesCreateWithImageCorresp: '/api/messages/createWithImageCorresp',
-  consultar: '/consultar',
-} as const;
+export type ResponseApiJson<T = unknown> = {
+  success: boolean | null;
+  message: string | null;
+  data: T | null;
+};
 
-/** Where the back-end's picture server publishes a correspondence photo. */
-export const CORRESPONDENCIA_PHOTO_DIR = '/quorbin/img/OrvelApp/';
+/** The ":id" of the paths that end in an id. */
+export const idParamSchema = z.object({ id: idText });
+
+/** Answer of "/consultar". */
+export const consultarSchema = z.object({ contactos: z.array(userJsonSchema) });
+export type ConsultarJson = z.infer<typeof consultarSchema>;
 
 /** File name the app gives a correspondence photo (without ".jpg"). */
 export const CORRESPONDENCIA_PHOTO_NAME = /^imgCorrespondencia_\d{1,16}$/;
-
-export type LoginRequestJson = { email: string; password: string };
-
-export type UpdateNotificationTokenJson = { id: string; notification_token: string };
-
-export type UpdateToSeenJson = { id: string };
-
-/** Answer of "/consultar". */
-export type ConsultarJson = { contactos: UserJson[] };
 
 /** MQTT topic on which the back-end publishes a building's whole contacts list. */
 export const contactsTopic = (nit: string): string => `/${nit}/contactos/sincronizar`;

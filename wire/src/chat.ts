@@ -1,5 +1,7 @@
 // Chats and messages as the back-end sends them. Timestamps and counters travel
 // as texts of decimal digits; the app's readers refuse JSON numbers there.
+import * as z from 'zod/mini';
+import { idText, optionalFlag } from './fields';
 
 export const CHAT_JSON_KEYS = [
   'id',
@@ -26,34 +28,36 @@ export const CHAT_JSON_KEYS = [
 /** A digits-only text holding a whole number, e.g. "1734850000000". */
 export type DigitsText = string;
 
-export type ChatJson = {
-  id: string | null;
-  id_user1: string | null;
-  id_user2: string | null;
-  timestamp: DigitsText;
-  name_user1: string | null;
-  lastname_user1: string | null;
-  email_user1: string | null;
-  phone_user1: string | null;
-  image_user1: string | null;
-  name_user2: string | null;
-  lastname_user2: string | null;
-  email_user2: string | null;
-  phone_user2: string | null;
-  image_user2: string | null;
-  last_message: string | null;
-  unread_message: DigitsText | null;
-  last_message_timestamp: DigitsText | null;
-  notification_token_user1: string | null;
-  notification_token_user2: string | null;
-};
+const digits = z.string().check(z.regex(/^\d+$/));
+const text = z.nullable(z.string());
 
-/** What the app posts to create a chat: only the two ids are set. */
-export type ChatCreateJson = {
-  id_user1: string;
-  id_user2: string;
-  [key: string]: unknown;
-};
+export const chatJsonSchema = z.object({
+  id: text,
+  id_user1: text,
+  id_user2: text,
+  timestamp: digits,
+  name_user1: text,
+  lastname_user1: text,
+  email_user1: text,
+  phone_user1: text,
+  image_user1: text,
+  name_user2: text,
+  lastname_user2: text,
+  email_user2: text,
+  phone_user2: text,
+  image_user2: text,
+  last_message: text,
+  unread_message: z.nullable(digits),
+  last_message_timestamp: z.nullable(digits),
+  notification_token_user1: text,
+  notification_token_user2: text,
+});
+export type ChatJson = z.infer<typeof chatJsonSchema>;
+
+/** Body of "/api/chats/create": only the two ids are read. */
+export const chatCreateSchema = z.object({ id_user1: idText, id_user2: idText });
+/** What the app posts to create a chat: the whole record, only the two ids set. */
+export type ChatCreateJson = z.input<typeof chatCreateSchema> & { [key: string]: unknown };
 
 export const MESSAGE_STATUS = {
   sent: 'ENVIADO',
@@ -77,22 +81,61 @@ export const MESSAGE_JSON_KEYS = [
   'timestamp',
 ] as const;
 
-export type MessageJson = {
-  id: string | null;
-  message: string | null;
-  id_receiver: string | null;
-  id_sender: string | null;
-  id_chat: string | null;
-  status: MessageStatus | null;
-  url: string | null;
-  is_image: boolean | null;
-  is_video: boolean | null;
-  is_audio: boolean | null;
-  timestamp: DigitsText;
-};
+const flag = z.nullable(z.boolean());
+
+export const messageJsonSchema = z.object({
+  id: text,
+  message: text,
+  id_receiver: text,
+  id_sender: text,
+  id_chat: text,
+  status: z.nullable(z.enum([MESSAGE_STATUS.sent, MESSAGE_STATUS.received, MESSAGE_STATUS.seen])),
+  url: text,
+  is_image: flag,
+  is_video: flag,
+  is_audio: flag,
+  timestamp: digits,
+});
+export type MessageJson = z.infer<typeof messageJsonSchema>;
 
 /** Text of an image message. */
 export const IMAGE_MESSAGE_TEXT = 'IMAGEN';
 
+const MAX_MESSAGE_LENGTH = 10_000;
+
+// The app posts the whole record: "id", "status", "url" and "timestamp" are
+// null and filled by the back-end, so they are not read.
+const messageFields = {
+  id_sender: idText,
+  id_receiver: idText,
+  id_chat: idText,
+  is_image: optionalFlag,
+  is_video: optionalFlag,
+  is_audio: optionalFlag,
+};
+
+/** Body of "/api/messages/create". */
+export const messageCreateSchema = z.object({
+  message: z.string().check(z.minLength(1), z.maxLength(MAX_MESSAGE_LENGTH)),
+  ...messageFields,
+});
+
+/** The "message" part of "/api/messages/createWithImage": the text may be left out. */
+export const imageMessageSchema = z.object({
+  message: z._default(z.string().check(z.maxLength(MAX_MESSAGE_LENGTH)), IMAGE_MESSAGE_TEXT),
+  ...messageFields,
+});
+
+/** Body of "/api/messages/updateToSeen". */
+export const updateToSeenSchema = z.object({ id: idText });
+export type UpdateToSeenJson = z.input<typeof updateToSeenSchema>;
+
+/** "data" of a successful message: its id, and for a picture its address. */
+export const messageCreatedSchema = z.object({ id: z.string(), url: z.optional(z.string()) });
+
 /** "data" of a successful image upload. */
-export type ImageUploadData = { id: string; url: string };
+export const imageUploadDataSchema = z.object({ id: z.string(), url: z.string() });
+export type ImageUploadData = z.infer<typeof imageUploadDataSchema>;
+
+/** "data" of a stored correspondence photo. */
+export const correspondenciaPhotoSchema = z.object({ name: z.string(), url: z.string() });

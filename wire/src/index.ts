@@ -1,5 +1,6 @@
+export * from './paths';
+export * from './fields';
 export * from './user';
-export * from './response_api';
 export * from './chat';
 export * from './backend';
 export * from './socket';

@@ -1,4 +1,7 @@
 // Socket.IO namespace "chat" of the building's back-end.
+import * as z from 'zod/mini';
+import type { MessageJson } from './chat';
+import { idText } from './fields';
 
 export const CHAT_NAMESPACE = 'chat';
 
@@ -13,19 +16,46 @@ export const CLIENT_EVENTS = {
 /** Events the back-end emits; each name carries an id. */
 export const SERVER_EVENTS = {
   /** To a user who has received a message. */
-  messageForUser: (userId: string) => `message/${userId}`,
-  messageInChat: (chatId: string) => `message/${chatId}`,
-  seenInChat: (chatId: string) => `seen/${chatId}`,
-  receivedInChat: (chatId: string) => `received/${chatId}`,
-  writingInChat: (chatId: string, writerId: string) => `writing/${chatId}/${writerId}`,
+  messageForUser: (userId: string): `message/${string}` => `message/${userId}`,
+  messageInChat: (chatId: string): `message/${string}` => `message/${chatId}`,
+  seenInChat: (chatId: string): `seen/${string}` => `seen/${chatId}`,
+  receivedInChat: (chatId: string): `received/${string}` => `received/${chatId}`,
+  writingInChat: (chatId: string, writerId: string): `writing/${string}` =>
+    `writing/${chatId}/${writerId}`,
 } as const;
 
-export type OnlinePayload = { id_user: string };
+export const onlinePayloadSchema = z.object({ id_user: idText });
 /** "id_user" is the receiver of the new message. */
-export type MessagePayload = { id_chat: string; id_user: string };
+export const messagePayloadSchema = z.object({ id_chat: idText, id_user: idText });
 /** "id_user" is the writer. */
-export type WritingPayload = { id_chat: string; id_user: string };
-export type SeenPayload = { id_chat: string };
+export const writingPayloadSchema = messagePayloadSchema;
+export const seenPayloadSchema = z.object({ id_chat: idText });
+
+export type OnlinePayload = z.input<typeof onlinePayloadSchema>;
+export type MessagePayload = z.input<typeof messagePayloadSchema>;
+export type WritingPayload = z.input<typeof writingPayloadSchema>;
+export type SeenPayload = z.input<typeof seenPayloadSchema>;
+
+/** What "received/…" and "writing/…" carry. */
+export type ChatIdPayload = { id_chat: string };
+
+/** The answer to an event sent with an acknowledgement callback. */
+export type SocketAckJson = { success: boolean; message: string };
+export type SocketAck = (answer: SocketAckJson) => void;
+
+export type ClientToServerEvents = {
+  online: (payload: OnlinePayload, ack?: SocketAck) => void;
+  message: (payload: MessagePayload, ack?: SocketAck) => void;
+  writing: (payload: WritingPayload, ack?: SocketAck) => void;
+  seen: (payload: SeenPayload, ack?: SocketAck) => void;
+};
+
+export type ServerToClientEvents = {
+  [event: `message/${string}`]: (message: MessageJson) => void;
+  [event: `seen/${string}`]: (message: MessageJson) => void;
+  [event: `received/${string}`]: (payload: ChatIdPayload) => void;
+  [event: `writing/${string}`]: (payload: ChatIdPayload) => void;
+};
 
 /** Handshake credentials: the session token exactly as issued. */
 export type ChatHandshakeAuth = { token: string };

@@ -1,9 +1,62 @@
 // The WhatsApp services the app and the relay talk to: the Cloud API, the
 // gateway (group texts) and the web gateway (media).
+import * as z from 'zod/mini';
+import { BASE64, httpUrl } from './fields';
 
 export const TEMPLATES = { text: 'mensaje2', image: 'imagen2', document: 'documento2' } as const;
 
 export type TemplateName = (typeof TEMPLATES)[keyof typeof TEMPLATES];
+
+/** A phone (digits, "+" allowed) or a group address, as the app sends both. */
+const recipient = z
+  .string()
+  .check(z.regex(/^(\+?\d{5,20}|[\d-]{5,40}@g\.us)$/, 'must be a phone number or a group address'));
+
+const textParameter = z.object({
+  type: z.literal('text'),
+  text: z.string().check(z.maxLength(4096)),
+});
+const bodyComponent = z.object({ type: z.literal('body'), parameters: z.tuple([textParameter]) });
+const imageHeader = z.object({
+  type: z.literal('header'),
+  parameters: z.tuple([z.object({ type: z.literal('image'), image: z.object({ link: httpUrl }) })]),
+});
+const documentHeader = z.object({
+  type: z.literal('header'),
+  parameters: z.tuple([
+    z.object({
+      type: z.literal('document'),
+      document: z.object({
+        filename: z.string().check(z.minLength(1), z.maxLength(255)),
+        link: httpUrl,
+      }),
+    }),
+  ]),
+});
+const language = z.object({ code: z.literal('es') });
+
+export const cloudApiTemplateSchema = z.discriminatedUnion('name', [
+  z.object({ name: z.literal(TEMPLATES.text), language, components: z.tuple([bodyComponent]) }),
+  z.object({
+    name: z.literal(TEMPLATES.image),
+    language,
+    components: z.tuple([imageHeader, bodyComponent]),
+  }),
+  z.object({
+    name: z.literal(TEMPLATES.document),
+    language,
+    components: z.tuple([documentHeader, bodyComponent]),
+  }),
+]);
+
+/** A Cloud API template message. */
+export const cloudApiMessageSchema = z.object({
+  messaging_product: z.literal('whatsapp'),
+  recipient_type: z.optional(z.literal('individual')),
+  to: recipient,
+  type: z.literal('template'),
+  template: cloudApiTemplateSchema,
+});
 
 export type TemplateParameter =
   | { type: 'text'; text: string }
@@ -12,6 +65,7 @@ export type TemplateParameter =
 
 export type TemplateComponent = { type: 'header' | 'body'; parameters: TemplateParameter[] };
 
+/** What a sender builds; every message the schema accepts is one of these. */
 export type CloudApiTemplateJson = {
   messaging_product: 'whatsapp';
   recipient_type?: 'individual';
@@ -19,37 +73,68 @@ export type CloudApiTemplateJson = {
   type: 'template';
   template: { name: TemplateName; language: { code: 'es' }; components: TemplateComponent[] };
 };
+// A message the stand-in accepts; this fails to compile if it is not one a sender builds.
+type Builds<T extends CloudApiTemplateJson> = T;
+export type AcceptedCloudApiMessage = Builds<z.output<typeof cloudApiMessageSchema>>;
 
-/** Gateway group text: POST urlWS + "message/sendText/" + nit + "?instanceName=" + nit. */
-export const GATEWAY_TEXT_PATH = '/message/sendText/';
-export type GatewayTextJson = {
-  number: string;
-  options: { delay: number };
-  textMessage: { text: string };
-};
+/** Answer of an accepted Cloud API message. */
+export const cloudApiAnswerSchema = z.object({
+  messaging_product: z.literal('whatsapp'),
+  contacts: z.array(z.object({ input: z.string(), wa_id: z.string() })),
+  messages: z.array(z.object({ id: z.string(), message_status: z.string() })),
+});
 
-/** Web-gateway media message: POST urlWS + "client/sendMessage/quorbinvia". */
-export const WEB_GATEWAY_MEDIA_PATH = '/client/sendMessage/quorbinvia';
-export type WebGatewayMediaJson = {
-  chatId: string;
-  contentType: 'MessageMedia';
-  content: { mimetype: string; data: string; filename: string };
-};
+const groupAddressText = z
+  .string()
+  .check(z.regex(/^[\d-]{5,40}@g\.us$/, 'must be a group address (id@g.us)'));
 
-/** Path of the Cloud API stand-in: "/" + version + "/" + sender id + "/messages". */
-export const CLOUD_API_MESSAGES_SUFFIX = '/messages';
+/** Gateway group text. */
+export const gatewayTextSchema = z.object({
+  number: z.union([groupAddressText, z.string().check(z.regex(/^\d{5,20}$/))]),
+  options: z.object({
+    delay: z.number().check(z.int(), z.minimum(0), z.maximum(120_000)),
+  }),
+  textMessage: z.object({
+    text: z.string().check(z.minLength(1, 'text is empty'), z.maxLength(65_536)),
+  }),
+});
+export type GatewayTextJson = z.infer<typeof gatewayTextSchema>;
 
-export type OutboxChannel = 'cloud-api' | 'gateway-text' | 'web-gateway' | 'relay';
+/** Largest media the web gateway takes, decoded. */
+export const WEB_GATEWAY_MAX_MEDIA_BYTES = 15 * 1024 * 1024;
+
+/** Web-gateway media message. */
+export const webGatewayMediaSchema = z.object({
+  chatId: z
+    .string()
+    .check(
+      z.regex(/^(\d{5,20}@c\.us|[\d-]{5,40}@g\.us)$/, 'must be digits@c.us or a group address'),
+    ),
+  contentType: z.literal('MessageMedia'),
+  content: z.object({
+    mimetype: z.string().check(z.regex(/^[\w.+-]+\/[\w.+-]+$/, 'must be a MIME type')),
+    data: z.string().check(
+      z.minLength(4, 'data is empty'),
+      z.refine((data) => data.length % 4 === 0 && BASE64.test(data), 'must be Base64'),
+      z.refine(
+        (data) => (data.length / 4) * 3 <= WEB_GATEWAY_MAX_MEDIA_BYTES + 2,
+        'media too large',
+      ),
+    ),
+    filename: z.string().check(z.minLength(1), z.maxLength(255)),
+  }),
+});
+export type WebGatewayMediaJson = z.infer<typeof webGatewayMediaSchema>;
 
 /** One WhatsApp message the stand-ins accepted, as listed by GET /dev/outbox. */
-export type OutboxEntry = {
-  id: string;
-  channel: OutboxChannel;
-  to: string;
-  template?: string;
-  text?: string;
-  at: string;
-  body: unknown;
-};
-
-export const OUTBOX_PATHS = { json: '/dev/outbox', html: '/dev/outbox.html' } as const;
+export const outboxEntrySchema = z.object({
+  id: z.string(),
+  channel: z.enum(['cloud-api', 'gateway-text', 'web-gateway', 'relay']),
+  to: z.string(),
+  template: z.optional(z.string()),
+  text: z.optional(z.string()),
+  at: z.string(),
+  body: z.unknown(),
+});
+export type OutboxEntry = z.infer<typeof outboxEntrySchema>;
+export type OutboxChannel = OutboxEntry['channel'];

@@ -4,29 +4,45 @@
 import type { Server as HttpServer } from 'node:http';
 import type { Logger } from 'pino';
 import { Server, type Namespace, type Socket } from 'socket.io';
-import { CHAT_NAMESPACE, CLIENT_EVENTS, MESSAGE_STATUS, SERVER_EVENTS } from '@orvel/wire';
-import { z } from 'zod';
+import {
+  CHAT_NAMESPACE,
+  CLIENT_EVENTS,
+  MESSAGE_STATUS,
+  SERVER_EVENTS,
+  messagePayloadSchema,
+  onlinePayloadSchema,
+  seenPayloadSchema,
+  writingPayloadSchema,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+  type SocketAck,
+} from '@orvel/wire';
+import type * as z from 'zod/mini';
+import { checkInput, type Schema } from '../input_check';
 import type { ChatEvents } from './backend_deps';
 import { isLoopbackOrigin } from './backend_deps';
 import { toMessageJson, type ChatRow, type ChatsRepository } from './chats_repository';
 import type { UsersRepository } from './users_repository';
 
 type SocketData = { userId: number };
-type ChatSocket = Socket<
-  Record<string, never>,
-  Record<string, never>,
+type ChatServer = Server<
+  ClientToServerEvents,
+  ServerToClientEvents,
   Record<string, never>,
   SocketData
 >;
-type Ack = (answer: { success: boolean; message: string }) => void;
-
-const idText = z
-  .string()
-  .regex(/^\d{1,15}$/)
-  .transform(Number);
-const onlineSchema = z.object({ id_user: idText });
-const chatUserSchema = z.object({ id_chat: idText, id_user: idText });
-const seenSchema = z.object({ id_chat: idText });
+type ChatNamespace = Namespace<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
+type ChatSocket = Socket<
+  ClientToServerEvents,
+  ServerToClientEvents,
+  Record<string, never>,
+  SocketData
+>;
 
 export const userRoom = (userId: number): string => `user:${userId}`;
 
@@ -41,11 +57,11 @@ export function createChatHub(
   deps: { users: UsersRepository; chats: ChatsRepository; logger: Logger },
 ): ChatHub {
   const { users, chats, logger } = deps;
-  const io = new Server(httpServer, {
+  const io: ChatServer = new Server(httpServer, {
     cors: { origin: (origin, done) => done(null, isLoopbackOrigin(origin)) },
     maxHttpBufferSize: 64 * 1024,
   });
-  const nsp: Namespace = io.of(`/${CHAT_NAMESPACE}`);
+  const nsp: ChatNamespace = io.of(`/${CHAT_NAMESPACE}`);
 
   const rooms = (chat: ChatRow) => [userRoom(chat.id_user1), userRoom(chat.id_user2)];
   const isConnected = (userId: number) => (nsp.adapter.rooms.get(userRoom(userId))?.size ?? 0) > 0;
@@ -74,34 +90,34 @@ export function createChatHub(
     const user =
       typeof token === 'string' && token.length > 0 ? users.findBySessionToken(token) : undefined;
     if (!user) return next(new Error('No autorizado'));
-    (socket as ChatSocket).data.userId = user.id;
+    socket.data.userId = user.id;
     next();
   });
 
-  nsp.on('connection', (raw) => {
-    const socket = raw as ChatSocket;
+  nsp.on('connection', (socket) => {
     const me = socket.data.userId;
     void socket.join(userRoom(me));
     logger.debug({ userId: me }, 'chat socket connected');
 
     // Payloads are checked; a wrong one is dropped (and answered when the
     // client asked for an acknowledgement).
-    const handle = <T>(
-      event: string,
-      schema: z.ZodType<T>,
-      action: (payload: T) => string | null,
+    const handle = <T extends Schema>(
+      event: keyof ClientToServerEvents,
+      schema: T,
+      action: (payload: z.output<T>) => string | null,
     ) => {
+      // What arrives is whatever a client sent, whatever the event map says.
       socket.on(event, (payload: unknown, ack?: unknown) => {
-        const parsed = schema.safeParse(payload);
+        const parsed = checkInput(schema, payload);
         const refusal = parsed.success ? action(parsed.data) : 'datos no válidos';
         if (refusal) logger.debug({ event, userId: me, refusal }, 'chat event refused');
         if (typeof ack === 'function') {
-          (ack as Ack)({ success: refusal === null, message: refusal ?? 'OK' });
+          (ack as SocketAck)({ success: refusal === null, message: refusal ?? 'OK' });
         }
       });
     };
 
-    handle(CLIENT_EVENTS.online, onlineSchema, ({ id_user }) => {
+    handle(CLIENT_EVENTS.online, onlinePayloadSchema, ({ id_user }) => {
       if (id_user !== me) return 'solo puedes anunciarte a ti mismo';
       settleDelivery(me);
       return null;
@@ -109,7 +125,7 @@ export function createChatHub(
 
     // The stored message already went out when it was created over HTTP; this
     // only settles delivery when the receiver is connected.
-    handle(CLIENT_EVENTS.message, chatUserSchema, ({ id_chat, id_user }) => {
+    handle(CLIENT_EVENTS.message, messagePayloadSchema, ({ id_chat, id_user }) => {
       const chat = ownChat(socket, id_chat);
       if (!chat) return 'chat ajeno';
       if (id_user === me || (id_user !== chat.id_user1 && id_user !== chat.id_user2)) {
@@ -119,7 +135,7 @@ export function createChatHub(
       return null;
     });
 
-    handle(CLIENT_EVENTS.writing, chatUserSchema, ({ id_chat, id_user }) => {
+    handle(CLIENT_EVENTS.writing, writingPayloadSchema, ({ id_chat, id_user }) => {
       if (id_user !== me) return 'solo puedes escribir como tú';
       const chat = ownChat(socket, id_chat);
       if (!chat) return 'chat ajeno';
@@ -130,7 +146,7 @@ export function createChatHub(
     });
 
     // Seen marks are stored (and announced) by "updateToSeen"; this is checked only.
-    handle(CLIENT_EVENTS.seen, seenSchema, ({ id_chat }) =>
+    handle(CLIENT_EVENTS.seen, seenPayloadSchema, ({ id_chat }) =>
       ownChat(socket, id_chat) ? null : 'chat ajeno',
     );
   });

@@ -1,12 +1,10 @@
 // "/api/chats": a person's chats, and the one chat of two people.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { BACKEND_PATHS, chatCreateSchema, idParamSchema } from '@orvel/wire';
 import { requireCaller, type Caller } from './auth';
 import type { BackendDeps } from './backend_deps';
 import type { ChatRow } from './chats_repository';
-import { ApiError, MESSAGES, failure, idParam, idText, ok, parseInput } from './http_errors';
-
-const chatCreateSchema = z.object({ id_user1: idText, id_user2: idText });
+import { ApiError, MESSAGES, failure, ok, parseInput } from './http_errors';
 
 /** The chat, when the caller is one of its two people. */
 export function participantChat(deps: BackendDeps, caller: Caller, chatId: number): ChatRow {
@@ -21,14 +19,14 @@ export function participantChat(deps: BackendDeps, caller: Caller, chatId: numbe
 export function registerChatsRoutes(app: FastifyInstance, deps: BackendDeps): void {
   const { users, chats } = deps;
 
-  app.get('/api/chats/findByIdUser/:id', async (request) => {
+  app.get(`${BACKEND_PATHS.chatsFindByIdUser}:id`, async (request) => {
     const caller = requireCaller(request, users);
-    const { id } = parseInput(idParam, request.params);
+    const { id } = parseInput(idParamSchema, request.params);
     if (id !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
     return chats.chatsOf(id);
   });
 
-  app.post('/api/chats/create', async (request, reply) => {
+  app.post(BACKEND_PATHS.chatsCreate, async (request, reply) => {
     const caller = requireCaller(request, users);
     const { id_user1, id_user2 } = parseInput(chatCreateSchema, request.body);
     if (id_user1 !== caller.user.id && id_user2 !== caller.user.id) {

@@ -1,12 +1,12 @@
 // "/consultar": a desk's whole contacts list.
 import type { FastifyInstance } from 'fastify';
-import type { ConsultarJson } from '@orvel/wire';
+import { BACKEND_PATHS, type ConsultarJson } from '@orvel/wire';
 import { requireDesk } from './auth';
 import type { BackendDeps } from './backend_deps';
 import { toUserJson } from './users_repository';
 
 export function registerConsultarRoute(app: FastifyInstance, deps: BackendDeps): void {
-  app.get('/consultar', async (request): Promise<ConsultarJson> => {
+  app.get(BACKEND_PATHS.consultar, async (request): Promise<ConsultarJson> => {
     const { user } = requireDesk(request, deps.users);
     return { contactos: deps.users.contactsOf(user.nit).map((row) => toUserJson(row)) };
   });

@@ -2,7 +2,8 @@
 // nothing a client sends can make it answer 500.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ResponseApiJson } from '@orvel/wire';
-import { z } from 'zod';
+import { checkInput, type Schema } from '../input_check';
+import type * as z from 'zod/mini';
 
 export class ApiError extends Error {
   constructor(
@@ -30,8 +31,8 @@ export function failure(message: string): ResponseApiJson<null> {
 }
 
 /** Parses with a schema; a mismatch is a 400 naming the first wrong member. */
-export function parseInput<T>(schema: z.ZodType<T>, value: unknown): T {
-  const result = schema.safeParse(value);
+export function parseInput<T extends Schema>(schema: T, value: unknown): z.output<T> {
+  const result = checkInput(schema, value);
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const where = issue && issue.path.length > 0 ? ` (${issue.path.join('.')})` : '';
@@ -41,13 +42,23 @@ export function parseInput<T>(schema: z.ZodType<T>, value: unknown): T {
   );
 }
 
-/** Ids travel as texts of digits; anything else names no record. */
-export const idText = z
-  .string()
-  .regex(/^\d{1,15}$/, 'debe ser un identificador numérico')
-  .transform(Number);
-
-export const idParam = z.object({ id: idText });
+/** A multipart text field that holds JSON, checked with a schema. */
+export function parseJsonField<T extends Schema>(
+  schema: T,
+  text: string | undefined,
+  field: string,
+): z.output<T> {
+  if (text === undefined) {
+    throw new ApiError(400, `${MESSAGES.badInput}: falta el campo "${field}"`);
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, `${MESSAGES.badInput}: "${field}" no es JSON`);
+  }
+  return parseInput(schema, value);
+}
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply: FastifyReply) => {

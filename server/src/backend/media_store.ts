@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { CORRESPONDENCIA_PHOTO_DIR, CORRESPONDENCIA_PHOTO_NAME } from '@orvel/wire';
+import { CORRESPONDENCIA_PHOTO_NAME, MEDIA_PATHS } from '@orvel/wire';
 import { detectFileKind } from '../file_kind';
 
 export type ImageKind = 'png' | 'jpeg' | 'webp';
@@ -24,10 +24,9 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 
 export type MediaFolder = 'chat' | 'users';
 
-const GENERATED = /^\/uploads\/(chat|users)\/([0-9a-f]{32})\.(png|jpg|webp)$/;
-const CORRESPONDENCIA = new RegExp(
-  `^${CORRESPONDENCIA_PHOTO_DIR.replaceAll('/', '\\/')}(imgCorrespondencia_\\d{1,16})\\.jpg$`,
-);
+const FOLDERS: readonly MediaFolder[] = ['chat', 'users'];
+const GENERATED_NAME = /^([0-9a-f]{32})\.(png|jpg|webp)$/;
+const CORRESPONDENCIA_FILE = /^(imgCorrespondencia_\d{1,16})\.jpg$/;
 
 export class MediaStore {
   constructor(readonly root: string) {
@@ -38,24 +37,24 @@ export class MediaStore {
   saveGenerated(folder: MediaFolder, bytes: Buffer, kind: ImageKind): string {
     const name = `${randomBytes(16).toString('hex')}.${EXTENSION[kind]}`;
     this.write(path.join(folder, name), bytes);
-    return `/uploads/${folder}/${name}`;
+    return `${MEDIA_PATHS[folder]}${name}`;
   }
 
   /** Stores a correspondence photo; gives its path on the media server. */
   saveCorrespondencia(name: string, bytes: Buffer): string {
     if (!CORRESPONDENCIA_PHOTO_NAME.test(name)) throw new Error('invalid photo name');
     this.write(path.join('correspondencia', `${name}.jpg`), bytes);
-    return `${CORRESPONDENCIA_PHOTO_DIR}${name}.jpg`;
+    return `${MEDIA_PATHS.correspondencia}${name}.jpg`;
   }
 
   /** The file behind a media-server path, or null for any path we did not hand out. */
   resolve(urlPath: string): string | null {
-    const generated = GENERATED.exec(urlPath);
-    if (generated) return path.join(this.root, generated[1]!, `${generated[2]}.${generated[3]}`);
-    const correspondencia = CORRESPONDENCIA.exec(urlPath);
-    if (correspondencia)
-      return path.join(this.root, 'correspondencia', `${correspondencia[1]}.jpg`);
-    return null;
+    for (const folder of FOLDERS) {
+      const generated = nameIn(urlPath, MEDIA_PATHS[folder], GENERATED_NAME);
+      if (generated) return path.join(this.root, folder, `${generated[1]}.${generated[2]}`);
+    }
+    const photo = nameIn(urlPath, MEDIA_PATHS.correspondencia, CORRESPONDENCIA_FILE);
+    return photo ? path.join(this.root, 'correspondencia', `${photo[1]}.jpg`) : null;
   }
 
   clear(): void {
@@ -72,4 +71,9 @@ export class MediaStore {
     fs.writeFileSync(partial, bytes);
     fs.renameSync(partial, file);
   }
+}
+
+/** The file name right under `folder`, when it has the expected form. */
+function nameIn(urlPath: string, folder: string, name: RegExp): RegExpExecArray | null {
+  return urlPath.startsWith(folder) ? name.exec(urlPath.slice(folder.length)) : null;
 }

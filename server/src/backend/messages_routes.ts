@@ -1,47 +1,24 @@
 // "/api/messages": a chat's messages, sending, seen marks and picture uploads.
 import type { FastifyInstance } from 'fastify';
-import { CORRESPONDENCIA_PHOTO_NAME, IMAGE_MESSAGE_TEXT, MESSAGE_STATUS } from '@orvel/wire';
-import { z } from 'zod';
+import {
+  BACKEND_PATHS,
+  CORRESPONDENCIA_PHOTO_NAME,
+  MESSAGE_STATUS,
+  idParamSchema,
+  imageMessageSchema,
+  messageCreateSchema,
+  updateToSeenSchema,
+} from '@orvel/wire';
+import type * as z from 'zod/mini';
 import { requireCaller, type Caller } from './auth';
 import type { BackendDeps } from './backend_deps';
 import { participantChat } from './chats_routes';
 import { toMessageJson, type MessageRow } from './chats_repository';
-import { ApiError, MESSAGES, idParam, idText, ok, parseInput } from './http_errors';
+import { ApiError, MESSAGES, ok, parseInput, parseJsonField } from './http_errors';
 import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
 
-const optionalFlag = z
-  .boolean()
-  .nullish()
-  .transform((value) => value ?? null);
-
-// The app posts the whole record: "id", "status", "url" and "timestamp" are
-// null and filled here, so they are not read.
-const messageSchema = z.object({
-  message: z.string().min(1).max(10_000),
-  id_sender: idText,
-  id_receiver: idText,
-  id_chat: idText,
-  is_image: optionalFlag,
-  is_video: optionalFlag,
-  is_audio: optionalFlag,
-});
-
-type MessageInput = z.infer<typeof messageSchema>;
-
-function parseMessageField(text: string | undefined): MessageInput {
-  if (text === undefined) throw new ApiError(400, `${MESSAGES.badInput}: falta el campo "message"`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, `${MESSAGES.badInput}: "message" no es JSON`);
-  }
-  return parseInput(
-    messageSchema.extend({ message: z.string().max(10_000).default(IMAGE_MESSAGE_TEXT) }),
-    value,
-  );
-}
+type MessageInput = z.output<typeof messageCreateSchema>;
 
 export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps): void {
   const { users, chats } = deps;
@@ -60,25 +37,25 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
   const answer = (row: MessageRow) =>
     ok({ id: String(row.id), ...(row.url ? { url: row.url } : {}) }, 'Mensaje creado');
 
-  app.get('/api/messages/findByChat/:id', async (request) => {
+  app.get(`${BACKEND_PATHS.messagesFindByChat}:id`, async (request) => {
     const caller = requireCaller(request, users);
-    const { id } = parseInput(idParam, request.params);
+    const { id } = parseInput(idParamSchema, request.params);
     participantChat(deps, caller, id);
     return chats.messagesOf(id).map(toMessageJson);
   });
 
-  app.post('/api/messages/create', async (request) => {
+  app.post(BACKEND_PATHS.messagesCreate, async (request) => {
     const caller = requireCaller(request, users);
-    const input = parseInput(messageSchema, request.body);
+    const input = parseInput(messageCreateSchema, request.body);
     const chat = checkMessage(caller, input);
     const row = chats.insertMessage({ ...input, url: null });
     deps.events.messageStored(chat, row);
     return answer(chats.findMessage(row.id)!);
   });
 
-  app.put('/api/messages/updateToSeen', async (request) => {
+  app.put(BACKEND_PATHS.messagesUpdateToSeen, async (request) => {
     const caller = requireCaller(request, users);
-    const { id } = parseInput(z.object({ id: idText }), request.body);
+    const { id } = parseInput(updateToSeenSchema, request.body);
     const message = chats.findMessage(id);
     if (!message) throw new ApiError(404, 'Mensaje no encontrado');
     if (message.id_receiver !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
@@ -88,10 +65,10 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     return ok(null, 'Mensaje visto');
   });
 
-  app.post('/api/messages/createWithImage', async (request) => {
+  app.post(BACKEND_PATHS.messagesCreateWithImage, async (request) => {
     const caller = requireCaller(request, users);
     const { file, fields } = await readMultipart(request, 'image');
-    const input = parseMessageField(fields.message);
+    const input = parseJsonField(imageMessageSchema, fields.message, 'message');
     const chat = checkMessage(caller, input);
     if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
     const kind = sniffImage(file.bytes);
@@ -104,7 +81,7 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     return answer(row);
   });
 
-  app.post('/api/messages/createWithImageCorresp', async (request) => {
+  app.post(BACKEND_PATHS.messagesCreateWithImageCorresp, async (request) => {
     const caller = requireCaller(request, users);
     // Parcel photos are the desk's record; nobody else may put or replace one.
     if (caller.user.role !== 'desk') throw new ApiError(403, MESSAGES.forbidden);

@@ -1,62 +1,21 @@
 // "/api/users": sign-in, registration, profile changes, lookup, push token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { GROUP_MARKER } from '@orvel/wire';
-import { z } from 'zod';
+import {
+  BACKEND_PATHS,
+  GROUP_MARKER,
+  idParamSchema,
+  loginRequestSchema,
+  profileUpdateSchema,
+  registrationSchema,
+  updateNotificationTokenSchema,
+} from '@orvel/wire';
 import { requireCaller, type Caller } from './auth';
 import type { BackendDeps } from './backend_deps';
-import { ApiError, MESSAGES, failure, idParam, idText, ok, parseInput } from './http_errors';
+import { ApiError, MESSAGES, failure, ok, parseInput, parseJsonField } from './http_errors';
 import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
 import { checkPassword, hashPassword } from './security';
 import { toUserJson } from './users_repository';
-
-const optionalText = (max: number) =>
-  z
-    .string()
-    .max(max)
-    .nullish()
-    .transform((value) => value ?? null);
-
-const loginSchema = z.object({
-  email: z.string().trim().min(1).max(254),
-  password: z.string().min(1).max(200),
-});
-
-const registrationSchema = z.object({
-  email: z
-    .string()
-    .trim()
-    .toLowerCase()
-    .pipe(z.email({ message: 'correo no válido' })),
-  name: z.string().min(1).max(100),
-  lastname: optionalText(100),
-  phone: optionalText(30),
-  password: z.string().min(1).max(200),
-});
-
-const profileSchema = z.object({
-  id: idText,
-  name: optionalText(100),
-  lastname: optionalText(100),
-  phone: optionalText(30),
-});
-
-const notificationTokenSchema = z.object({
-  id: idText,
-  notification_token: z.string().min(1).max(4096),
-});
-
-function parseJsonField<T>(schema: z.ZodType<T>, text: string | undefined, field: string): T {
-  if (text === undefined)
-    throw new ApiError(400, `${MESSAGES.badInput}: falta el campo "${field}"`);
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new ApiError(400, `${MESSAGES.badInput}: "${field}" no es JSON`);
-  }
-  return parseInput(schema, value);
-}
 
 function requireSelf(caller: Caller, id: number): void {
   if (caller.user.id !== id) throw new ApiError(403, MESSAGES.forbidden);
@@ -80,8 +39,8 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     return ok(toUserJson(row, caller.token), message);
   };
 
-  app.post('/api/users/login', async (request, reply) => {
-    const { email, password } = parseInput(loginSchema, request.body);
+  app.post(BACKEND_PATHS.usersLogin, async (request, reply) => {
+    const { email, password } = parseInput(loginRequestSchema, request.body);
     const user = users.findByEmail(email);
     const check = await checkPassword(password, user?.password_hash ?? null);
     if (!user || !check.isValid) {
@@ -92,7 +51,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     return ok(toUserJson(user, token), 'Sesión iniciada');
   });
 
-  app.post('/api/users/create', async (request, reply) => {
+  app.post(BACKEND_PATHS.usersCreate, async (request, reply) => {
     const { file, fields } = await readMultipart(request, 'image');
     const input = parseJsonField(registrationSchema, fields.user, 'user');
     if (users.findByEmail(input.email)) {
@@ -129,19 +88,19 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     return ok(toUserJson(users.findById(id)!, token), 'Usuario creado');
   });
 
-  app.put('/api/users/update', async (request) => {
+  app.put(BACKEND_PATHS.usersUpdate, async (request) => {
     const caller = requireCaller(request, users);
-    const input = parseInput(profileSchema, request.body);
+    const input = parseInput(profileUpdateSchema, request.body);
     requireSelf(caller, input.id);
     users.updateProfile(caller.user.id, input);
     announce(caller);
     return answerWithSelf(caller, 'Usuario actualizado');
   });
 
-  app.put('/api/users/updateWithImage', async (request: FastifyRequest) => {
+  app.put(BACKEND_PATHS.usersUpdateWithImage, async (request: FastifyRequest) => {
     const caller = requireCaller(request, users);
     const { file, fields } = await readMultipart(request, 'image');
-    const input = parseJsonField(profileSchema, fields.user, 'user');
+    const input = parseJsonField(profileUpdateSchema, fields.user, 'user');
     requireSelf(caller, input.id);
     if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
     const image = storeProfilePicture(file.bytes);
@@ -150,9 +109,9 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     return answerWithSelf(caller, 'Usuario actualizado');
   });
 
-  app.get('/api/users/findById/:id', async (request, reply) => {
+  app.get(`${BACKEND_PATHS.usersFindById}:id`, async (request, reply) => {
     const caller = requireCaller(request, users);
-    const { id } = parseInput(idParam, request.params);
+    const { id } = parseInput(idParamSchema, request.params);
     const user = users.findById(id);
     if (!user || user.nit !== caller.user.nit) {
       return reply.code(404).send(failure('Usuario no encontrado'));
@@ -161,9 +120,9 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     return toUserJson(user, user.id === caller.user.id ? caller.token : null);
   });
 
-  app.put('/api/users/updateNotificationToken', async (request) => {
+  app.put(BACKEND_PATHS.usersUpdateNotificationToken, async (request) => {
     const caller = requireCaller(request, users);
-    const input = parseInput(notificationTokenSchema, request.body);
+    const input = parseInput(updateNotificationTokenSchema, request.body);
     requireSelf(caller, input.id);
     // The group marker would turn a person into a WhatsApp group for every desk.
     if (input.notification_token === GROUP_MARKER) {

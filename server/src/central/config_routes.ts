@@ -1,9 +1,15 @@
 // The two configuration operations of sign-in: where the building's back-end
 // and WhatsApp endpoint are, for a desk user of that building only.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CENTRAL_PATHS, type ApiCloudConfigJson, type EnvConfigJson } from '@orvel/wire';
+import {
+  CENTRAL_PATHS,
+  CLOUD_API_MESSAGES_SUFFIX,
+  CLOUD_API_VERSION_PATH,
+  type ApiCloudConfigJson,
+  type EnvConfigJson,
+} from '@orvel/wire';
 import type { BuildingAddresses } from '../service';
-import { parseQuery, safeDecode } from '../whatsapp/http_app';
+import { parseQuery, safeDecode } from '../http_app';
 import type { CentralStore } from './central_store';
 
 /**
@@ -46,9 +52,9 @@ export function registerConfigRoutes(
       nombreEdificio: building.nombre,
     };
     const apiCloud: ApiCloudConfigJson = {
-      urlParte1: `http://${ip}:${puertoWS}/v17.0/`,
+      urlParte1: `http://${ip}:${puertoWS}${CLOUD_API_VERSION_PATH}`,
       IdNumero: building.senderId,
-      urlParte2: '/messages',
+      urlParte2: CLOUD_API_MESSAGES_SUFFIX,
       version: building.apiVersion,
       Numero: building.senderNumber,
       urlParte3: '',

@@ -1,33 +1,14 @@
 // Mail and parcels registered at the desk, and their delivery with a comment.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { CENTRAL_PATHS, CORRESPONDENCIA_ESTADO } from '@orvel/wire';
-import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../whatsapp/http_app';
 import {
-  centralDateSchema,
-  filledText,
-  httpUrlSchema,
+  CENTRAL_PATHS,
+  CORRESPONDENCIA_ESTADO,
+  comentarioRegistroSchema,
+  correspondenciaRegistroSchema,
   nitQuerySchema,
-  nitSchema,
-} from './central_schemas';
+} from '@orvel/wire';
+import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../http_app';
 import type { CentralStore } from './central_store';
-
-export const correspondenciaSchema = z.object({
-  nit: nitSchema,
-  remitente: filledText(200),
-  observaciones: filledText(2000),
-  fecha: centralDateSchema,
-  // Empty when the desk chose no recipient; the item is still registered.
-  destinatario: z.string().max(200),
-  urlImagen: httpUrlSchema,
-});
-
-export const comentarioSchema = z.object({
-  id: z.union([z.string().regex(/^\d{1,15}$/, 'must be an item id'), z.number().int().positive()]),
-  // Taken as typed: a comment of spaces is a comment.
-  comentario: z.string().min(1).max(2000),
-  fecha: centralDateSchema,
-});
 
 const dbError: ErrorBody = (_status, message) => ({ db: 'error', message });
 
@@ -41,7 +22,7 @@ export function registerCorrespondenciaRoutes(
     setErrorBody(scope, dbError);
 
     scope.post(CENTRAL_PATHS.guardarCorrespondencia, async (request, reply) => {
-      const record = parseOrReply(correspondenciaSchema, request.body, reply, dbError);
+      const record = parseOrReply(correspondenciaRegistroSchema, request.body, reply, dbError);
       if (!record) return reply;
       if (!store.findBuilding(record.nit)) {
         return reply.code(404).send(dbError(404, 'NIT desconocido'));
@@ -51,7 +32,7 @@ export function registerCorrespondenciaRoutes(
     });
 
     scope.post(CENTRAL_PATHS.guardarComentario, async (request, reply) => {
-      const delivery = parseOrReply(comentarioSchema, request.body, reply, dbError);
+      const delivery = parseOrReply(comentarioRegistroSchema, request.body, reply, dbError);
       if (!delivery) return reply;
       const isStored = store.deliverCorrespondencia({
         id: Number(delivery.id),

@@ -7,7 +7,7 @@ import { openDatabase } from '../db/database';
 import { seedCentral } from '../seed/central_seed';
 import type { BuildingAddresses, Service, ServiceContext } from '../service';
 import { isDevRequest, writeDevToken } from '../dev_token';
-import { createHttpApp, listen, plainErrorBody } from '../whatsapp/http_app';
+import { createHttpApp, listen, plainErrorBody } from '../http_app';
 import type { Outbox } from '../whatsapp/outbox';
 import { CENTRAL_MIGRATIONS, CentralStore } from './central_store';
 import { registerConfigRoutes } from './config_routes';

@@ -3,34 +3,15 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import { z } from 'zod';
-import { CENTRAL_PATHS } from '@orvel/wire';
-import { parseOrReply, plainErrorBody } from '../whatsapp/http_app';
+import { CENTRAL_PATHS, imagenMasivoSchema, nitQuerySchema } from '@orvel/wire';
+import { parseOrReply, plainErrorBody } from '../http_app';
 import { formatCentralDate } from './central_dates';
-import { nitQuerySchema } from './central_schemas';
 import type { CentralStore } from './central_store';
 import { detectFileKind, MAX_UPLOAD_BYTES, type MediaFiles } from './media_files';
 import { drawPersonIcon } from './person_icon';
 
-/** Where stored mass-message files are served. */
-export const MASIVOS_FILES_PATH = '/quorbin/img/masivos/';
-
 /** Base64 of the largest upload, form-encoded ("/" and "+" may take three characters). */
 const MAX_FORM_BYTES = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) * 2;
-
-const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-export const imagenMasivoSchema = z.object({
-  // A form encoder that left "+" raw turns it into a space on the way: undo that.
-  image: z
-    .string()
-    .transform((text) => text.replaceAll(' ', '+').replace(/[\r\n]/g, ''))
-    .refine(
-      (data) => data.length >= 8 && data.length % 4 === 0 && BASE64.test(data),
-      'image must be Base64',
-    ),
-  name: z.string().regex(/^[\w.-]{1,120}$/, 'name must be letters, digits, "_", "-" or "."'),
-});
 
 export function registerMasivosRoutes(
   app: FastifyInstance,
@@ -63,19 +44,22 @@ export function registerMasivosRoutes(
         }
         const archivo = await files.save(bytes, kind);
         store.addMasivoImagen(upload.name, archivo, formatCentralDate(new Date()));
-        return { status: 'ok', name: upload.name, url: MASIVOS_FILES_PATH + archivo };
+        return { status: 'ok', name: upload.name, url: CENTRAL_PATHS.masivosFiles + archivo };
       },
     );
   });
 
-  app.get<{ Params: { name: string } }>(`${MASIVOS_FILES_PATH}:name`, async (request, reply) => {
-    const found = files.find(request.params.name);
-    if (!found) return reply.code(404).send(plainErrorBody(404, 'no such file'));
-    return reply
-      .type(found.contentType)
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(fs.createReadStream(found.file));
-  });
+  app.get<{ Params: { name: string } }>(
+    `${CENTRAL_PATHS.masivosFiles}:name`,
+    async (request, reply) => {
+      const found = files.find(request.params.name);
+      if (!found) return reply.code(404).send(plainErrorBody(404, 'no such file'));
+      return reply
+        .type(found.contentType)
+        .header('X-Content-Type-Options', 'nosniff')
+        .send(fs.createReadStream(found.file));
+    },
+  );
 
   app.get(CENTRAL_PATHS.personIcon, async (_request, reply) =>
     reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(personIcon),

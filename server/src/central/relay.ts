@@ -3,36 +3,22 @@
 // building's mass-message history.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { z } from 'zod';
-import { RELAY_PATH } from '@orvel/wire';
+import {
+  CENTRAL_PATHS,
+  RELAY_PATH,
+  relayFileFieldsSchema,
+  relayNumerosSchema,
+  relayTextSchema,
+} from '@orvel/wire';
+import type * as z from 'zod/mini';
 import type { Outbox } from '../whatsapp/outbox';
-import { describeIssues, setErrorBody, type ErrorBody } from '../whatsapp/http_app';
+import { setErrorBody, type ErrorBody } from '../http_app';
+import { checkInput, describeIssues } from '../input_check';
 import { formatCentralDate } from './central_dates';
-import { filledText, nitSchema } from './central_schemas';
 import type { CentralStore } from './central_store';
 import { detectFileKind, MAX_UPLOAD_BYTES, type FileKind, type MediaFiles } from './media_files';
-import { MASIVOS_FILES_PATH } from './masivos_routes';
 
-const MAX_NUMBERS = 10_000;
 const PHONE = /^\+?\d{7,15}$/;
-
-const masivoTipo = z
-  .string()
-  .refine((tipo) => tipo.toLowerCase() === 'masivo', 'tipo must be "Masivo"');
-
-const relayFields = {
-  nit: nitSchema,
-  numeros: z.string().max(MAX_NUMBERS * 20),
-  unidad: z.string().max(200),
-  user: z.string().max(320),
-  tipo: masivoTipo,
-  origen: z.string().min(1).max(40),
-};
-
-export const relayTextSchema = z.object({ mensaje: filledText(4096), ...relayFields });
-export const relayFileFieldsSchema = z.object(relayFields);
-
-const numerosSchema = z.array(z.string()).max(MAX_NUMBERS);
 
 /** The numbers of a "numeros" text: a JSON array of phone texts. */
 export function readNumeros(numeros: string): { valid: string[]; rejected: string[] } | undefined {
@@ -42,7 +28,7 @@ export function readNumeros(numeros: string): { valid: string[]; rejected: strin
   } catch {
     return undefined;
   }
-  const parsed = numerosSchema.safeParse(value);
+  const parsed = checkInput(relayNumerosSchema, value);
   if (!parsed.success) return undefined;
   const valid: string[] = [];
   const rejected: string[] = [];
@@ -97,7 +83,7 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
 
   const send = (
     reply: FastifyReply,
-    fields: z.infer<typeof relayFileFieldsSchema>,
+    fields: z.output<typeof relayFileFieldsSchema>,
     message: { mensaje: string; tipoArchivo: string; imagen: string; outboxText: string },
     body: unknown,
   ) => {
@@ -139,7 +125,7 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
       'relay request',
     );
     if (!request.isMultipart()) {
-      const parsed = relayTextSchema.safeParse(request.body);
+      const parsed = checkInput(relayTextSchema, request.body);
       if (!parsed.success)
         return reply.code(400).send(relayError(400, describeIssues(parsed.error)));
       const text = parsed.data;
@@ -155,7 +141,7 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
 
     const received = await readMultipart(request);
     if ('error' in received) return reply.code(400).send(relayError(400, received.error));
-    const parsed = relayFileFieldsSchema.safeParse(received.fields);
+    const parsed = checkInput(relayFileFieldsSchema, received.fields);
     if (!parsed.success) return reply.code(400).send(relayError(400, describeIssues(parsed.error)));
     const fields = parsed.data;
     if (!store.findBuilding(fields.nit))
@@ -177,7 +163,7 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
       {
         mensaje: tipoArchivo === 'pdf' ? shownName : '',
         tipoArchivo,
-        imagen: `${deps.filesBaseUrl}${MASIVOS_FILES_PATH}${stored}`,
+        imagen: `${deps.filesBaseUrl}${CENTRAL_PATHS.masivosFiles}${stored}`,
         outboxText: tipoArchivo === 'pdf' ? `[pdf] ${shownName}` : '[image]',
       },
       {

@@ -1,17 +1,8 @@
 // The visitor log: free-text notes with the apartment, per building.
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { CENTRAL_PATHS } from '@orvel/wire';
-import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../whatsapp/http_app';
-import { centralDateSchema, filledText, nitQuerySchema, nitSchema } from './central_schemas';
+import { CENTRAL_PATHS, nitQuerySchema, visitanteRegistroSchema } from '@orvel/wire';
+import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../http_app';
 import type { CentralStore } from './central_store';
-
-export const visitanteSchema = z.object({
-  nit: nitSchema,
-  vozAtexto: filledText(4000),
-  fecha: centralDateSchema,
-  destApto: z.string().max(100).optional(),
-});
 
 const statusError: ErrorBody = (_status, message) => ({ status: 'error', message });
 
@@ -25,7 +16,7 @@ export function registerVisitantesRoutes(
     setErrorBody(scope, statusError);
 
     scope.post(CENTRAL_PATHS.guardarVisitante, async (request, reply) => {
-      const note = parseOrReply(visitanteSchema, request.body, reply, statusError);
+      const note = parseOrReply(visitanteRegistroSchema, request.body, reply, statusError);
       if (!note) return reply;
       if (!store.findBuilding(note.nit)) {
         return reply.code(404).send(statusError(404, 'NIT desconocido'));

@@ -1,6 +1,6 @@
 // The demo building on the central server: its configuration and desk user,
 // mail in both states, visitor notes and earlier mass messages.
-import { LOCAL_STACK } from '@orvel/wire';
+import { LOCAL_STACK, MEDIA_PATHS } from '@orvel/wire';
 import type { CentralStore } from '../central/central_store';
 import { DEMO_RESIDENTS } from './demo_people';
 
@@ -36,7 +36,7 @@ export function seedCentral(store: CentralStore, options: CentralSeedOptions): v
     );
 
     const photo = (stamp: string) =>
-      `http://${options.backendHost}/quorbin/img/OrvelApp/imgCorrespondencia_${stamp}.jpg`;
+      `http://${options.backendHost}${MEDIA_PATHS.correspondencia}imgCorrespondencia_${stamp}.jpg`;
     const items = [
       {
         remitente: 'Servientrega',

@@ -3,64 +3,16 @@
 // token before anything else and refuses a template parameter with no text.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { z } from 'zod';
-import { TEMPLATES } from '@orvel/wire';
+import * as z from 'zod/mini';
+import { CLOUD_API_MESSAGES_SUFFIX, TEMPLATES, cloudApiMessageSchema } from '@orvel/wire';
 import type { StackSettings } from '../settings';
 import { bearerToken, isSameSecret } from './credentials';
-import { describeIssues, setErrorBody } from './http_app';
+import { setErrorBody } from '../http_app';
+import { checkInput, describeIssues } from '../input_check';
 import type { Outbox } from './outbox';
 
-const httpUrl = z
-  .string()
-  .max(2048)
-  .refine((value) => /^https?:\/\/[^\s]+$/i.test(value), 'must be an http(s) address');
-
-/** A phone (digits, "+" allowed) or a group address, as the app sends both. */
-const recipient = z
-  .string()
-  .regex(/^(\+?\d{5,20}|[\d-]{5,40}@g\.us)$/, 'must be a phone number or a group address');
-
-const textParameter = z.object({ type: z.literal('text'), text: z.string().max(4096) });
-const bodyComponent = z.object({
-  type: z.literal('body'),
-  parameters: z.tuple([textParameter]),
-});
-const imageHeader = z.object({
-  type: z.literal('header'),
-  parameters: z.tuple([z.object({ type: z.literal('image'), image: z.object({ link: httpUrl }) })]),
-});
-const documentHeader = z.object({
-  type: z.literal('header'),
-  parameters: z.tuple([
-    z.object({
-      type: z.literal('document'),
-      document: z.object({ filename: z.string().min(1).max(255), link: httpUrl }),
-    }),
-  ]),
-});
-const language = z.object({ code: z.literal('es') });
-
-const templateSchema = z.discriminatedUnion('name', [
-  z.object({ name: z.literal(TEMPLATES.text), language, components: z.tuple([bodyComponent]) }),
-  z.object({
-    name: z.literal(TEMPLATES.image),
-    language,
-    components: z.tuple([imageHeader, bodyComponent]),
-  }),
-  z.object({
-    name: z.literal(TEMPLATES.document),
-    language,
-    components: z.tuple([documentHeader, bodyComponent]),
-  }),
-]);
-
-export const cloudApiMessageSchema = z.object({
-  messaging_product: z.literal('whatsapp'),
-  recipient_type: z.literal('individual').optional(),
-  to: recipient,
-  type: z.literal('template'),
-  template: templateSchema,
-});
+// Just enough to tell an unknown template apart from a malformed message.
+const templateProbe = z.object({ template: z.object({ name: z.string(), language: z.unknown() }) });
 
 const KNOWN_TEMPLATES: readonly string[] = Object.values(TEMPLATES);
 
@@ -98,7 +50,7 @@ export function registerCloudApi(
     );
 
     scope.post<{ Params: { version: string; senderId: string } }>(
-      '/:version/:senderId/messages',
+      `/:version/:senderId${CLOUD_API_MESSAGES_SUFFIX}`,
       {
         bodyLimit: 64 * 1024,
         // Authentication comes first, before the body is even parsed.
@@ -122,18 +74,16 @@ export function registerCloudApi(
           });
           return;
         }
-        const templateProbe = z
-          .object({ template: z.object({ name: z.string(), language: z.unknown() }) })
-          .safeParse(request.body);
-        if (templateProbe.success && !KNOWN_TEMPLATES.includes(templateProbe.data.template.name)) {
+        const probe = checkInput(templateProbe, request.body);
+        if (probe.success && !KNOWN_TEMPLATES.includes(probe.data.template.name)) {
           sendError(reply, 404, {
             message: '(#132001) Template name does not exist in the translation',
             code: 132001,
-            details: `template name (${templateProbe.data.template.name}) does not exist in es`,
+            details: `template name (${probe.data.template.name}) does not exist in es`,
           });
           return;
         }
-        const parsed = cloudApiMessageSchema.safeParse(request.body);
+        const parsed = checkInput(cloudApiMessageSchema, request.body);
         if (!parsed.success) {
           sendError(reply, 400, {
             message: '(#100) Invalid parameter',

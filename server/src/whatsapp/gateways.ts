@@ -2,41 +2,18 @@
 // instance named after the building's NIT) and the web gateway (media).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { GATEWAY_TEXT_PATH, WEB_GATEWAY_MEDIA_PATH } from '@orvel/wire';
+import {
+  GATEWAY_TEXT_PATH,
+  WEB_GATEWAY_MAX_MEDIA_BYTES,
+  WEB_GATEWAY_MEDIA_PATH,
+  gatewayTextSchema,
+  webGatewayMediaSchema,
+} from '@orvel/wire';
 import type { StackSettings } from '../settings';
 import { headerValue, isSameSecret } from './credentials';
-import { describeIssues, setErrorBody } from './http_app';
+import { setErrorBody } from '../http_app';
+import { checkInput, describeIssues } from '../input_check';
 import type { Outbox } from './outbox';
-
-/** Largest media the web gateway takes, decoded. */
-export const MAX_MEDIA_BYTES = 15 * 1024 * 1024;
-
-const groupAddress = z.string().regex(/^[\d-]{5,40}@g\.us$/, 'must be a group address (id@g.us)');
-
-export const gatewayTextSchema = z.object({
-  number: z.union([groupAddress, z.string().regex(/^\d{5,20}$/)]),
-  options: z.object({ delay: z.number().int().min(0).max(120_000) }),
-  textMessage: z.object({ text: z.string().min(1, 'text is empty').max(65_536) }),
-});
-
-const STANDARD_BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-export const webGatewayMediaSchema = z.object({
-  chatId: z
-    .string()
-    .regex(/^(\d{5,20}@c\.us|[\d-]{5,40}@g\.us)$/, 'must be digits@c.us or a group address'),
-  contentType: z.literal('MessageMedia'),
-  content: z.object({
-    mimetype: z.string().regex(/^[\w.+-]+\/[\w.+-]+$/, 'must be a MIME type'),
-    data: z
-      .string()
-      .min(4, 'data is empty')
-      .refine((data) => data.length % 4 === 0 && STANDARD_BASE64.test(data), 'must be Base64')
-      .refine((data) => (data.length / 4) * 3 <= MAX_MEDIA_BYTES + 2, 'media too large'),
-    filename: z.string().min(1).max(255),
-  }),
-});
 
 const newId = () => randomBytes(10).toString('hex').toUpperCase();
 
@@ -72,7 +49,7 @@ export function registerGateways(
             .code(404)
             .send(gatewayError(404, `The "${instance.slice(0, 64)}" instance does not exist`));
         }
-        const parsed = gatewayTextSchema.safeParse(request.body);
+        const parsed = checkInput(gatewayTextSchema, request.body);
         if (!parsed.success) {
           return reply.code(400).send(gatewayError(400, describeIssues(parsed.error)));
         }
@@ -100,7 +77,7 @@ export function registerGateways(
     scope.post(
       WEB_GATEWAY_MEDIA_PATH,
       {
-        bodyLimit: Math.ceil((MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
+        bodyLimit: Math.ceil((WEB_GATEWAY_MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
         onRequest: async (request, reply) => {
           if (!isSameSecret(headerValue(request.headers['x-api-key']), webGatewayApiKey)) {
             void reply.code(401).send(webError(401, 'Invalid API key'));
@@ -109,7 +86,7 @@ export function registerGateways(
         },
       },
       async (request, reply) => {
-        const parsed = webGatewayMediaSchema.safeParse(request.body);
+        const parsed = checkInput(webGatewayMediaSchema, request.body);
         if (!parsed.success) {
           return reply.code(400).send(webError(400, describeIssues(parsed.error)));
         }

@@ -2,12 +2,12 @@
 // gateway, and the outbox that shows what they accepted.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { OUTBOX_PATHS } from '@orvel/wire';
+import { OUTBOX_PATHS, WEB_GATEWAY_MAX_MEDIA_BYTES } from '@orvel/wire';
 import { openDatabase } from '../db/database';
 import type { Service, ServiceContext } from '../service';
 import { registerCloudApi } from './cloud_api';
-import { MAX_MEDIA_BYTES, registerGateways } from './gateways';
-import { createHttpApp, listen } from './http_app';
+import { registerGateways } from './gateways';
+import { createHttpApp, listen } from '../http_app';
 import { Outbox, OUTBOX_MIGRATIONS } from './outbox';
 import { renderOutboxPage } from './outbox_page';
 
@@ -22,7 +22,7 @@ export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { ou
     app = await createHttpApp({
       logger: ctx.logger.child({ service: 'whatsapp' }),
       host: settings.host,
-      bodyLimit: Math.ceil((MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
+      bodyLimit: Math.ceil((WEB_GATEWAY_MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
       limits: settings.limits,
     });
     registerCloudApi(app, { settings, outbox });

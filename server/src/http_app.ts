@@ -1,11 +1,12 @@
-// The Fastify setup shared by the WhatsApp stand-ins, the central server and
-// the relay: loopback CORS for the app's browser build, a query parser that
-// keeps "+" as it came, JSON 404s and 4xx answers instead of crashes.
+// The Fastify setup shared by the stack's HTTP services: loopback CORS for the
+// app's browser build, a query parser that keeps "+" as it came, JSON 404s and
+// 4xx answers instead of crashes, and request checking against wire schemas.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import type { Logger } from 'pino';
-import type { z } from 'zod';
-import { fastifyTimeouts, type HttpTimeouts } from '../http_limits';
+import type * as z from 'zod/mini';
+import { fastifyTimeouts, type HttpTimeouts } from './http_limits';
+import { checkInput, describeIssues, type Schema } from './input_check';
 
 export type HttpAppOptions = {
   logger: Logger;
@@ -99,23 +100,16 @@ export function setErrorBody(app: FastifyInstance, body: ErrorBody): void {
 }
 
 /** Validates `input`; on failure answers 400 with the family's body and gives undefined. */
-export function parseOrReply<T extends z.ZodType>(
+export function parseOrReply<T extends Schema>(
   schema: T,
   input: unknown,
   reply: FastifyReply,
   body: ErrorBody,
-): z.infer<T> | undefined {
-  const result = schema.safeParse(input);
+): z.output<T> | undefined {
+  const result = checkInput(schema, input);
   if (result.success) return result.data;
   void reply.code(400).send(body(400, describeIssues(result.error)));
   return undefined;
-}
-
-export function describeIssues(error: z.ZodError): string {
-  return error.issues
-    .slice(0, 5)
-    .map((issue) => (issue.path.length ? `${issue.path.join('.')}: ` : '') + issue.message)
-    .join('; ');
 }
 
 /** Listens on the stack's host and gives the port actually bound (port 0 picks a free one). */

@@ -1,0 +1,62 @@
+// Every path the system speaks, by service. Paths that end in "/" take an id
+// or a name after them; servers add their route parameter there.
+
+/** The building's back-end (HTTP API on "puertoBack"). */
+export const BACKEND_PATHS = {
+  usersLogin: '/api/users/login',
+  usersCreate: '/api/users/create',
+  usersUpdate: '/api/users/update',
+  usersUpdateWithImage: '/api/users/updateWithImage',
+  usersFindById: '/api/users/findById/', // + id
+  usersUpdateNotificationToken: '/api/users/updateNotificationToken',
+  chatsFindByIdUser: '/api/chats/findByIdUser/', // + user id
+  chatsCreate: '/api/chats/create',
+  messagesFindByChat: '/api/messages/findByChat/', // + chat id
+  messagesCreate: '/api/messages/create',
+  messagesUpdateToSeen: '/api/messages/updateToSeen',
+  messagesCreateWithImage: '/api/messages/createWithImage',
+  messagesCreateWithImageCorresp: '/api/messages/createWithImageCorresp',
+  consultar: '/consultar',
+} as const;
+
+/** Folders of the back-end's picture server; each takes a file name. */
+export const MEDIA_PATHS = {
+  chat: '/uploads/chat/',
+  users: '/uploads/users/',
+  correspondencia: '/quorbin/img/OrvelApp/',
+} as const;
+
+/** Where the back-end's picture server publishes a correspondence photo. */
+export const CORRESPONDENCIA_PHOTO_DIR = MEDIA_PATHS.correspondencia;
+
+/** The central server: configuration, correspondence, visitors, mass messages. */
+export const CENTRAL_PATHS = {
+  envProduccionNit: '/quorbin/api/envProduccionNit.php',
+  envProduccionNitApiCloud: '/quorbin/api/envProduccionNitApiCloud.php',
+  guardarCorrespondencia: '/quorbin/api/guardarCorrespondencia.php',
+  guardarComentario: '/quorbin/api/guardarComentario.php',
+  consultarCorrespondencia: '/quorbin/api/consultarCorrespondencia.php',
+  consultarMasivos: '/quorbin/api/consultarMasivos.php',
+  guardarImgDulvaranMasivo: '/quorbin/api/guardarImgDulvaranMasivo.php',
+  guardarVisitante: '/quorbin/api/guardarVisitante.php',
+  consultarVisitantes: '/quorbin/api/consultarVisitantes.php',
+  personIcon: '/quorbin/img/person-icon.png',
+  masivosFiles: '/quorbin/img/masivos/', // + stored file name
+  devReset: '/dev/reset',
+} as const;
+
+/** The mass-message relay, on its own port. */
+export const RELAY_PATH = '/enviarMsgApiCloud';
+
+/** Cloud API messages: urlParte1 ("…/" + version + "/") + sender id + urlParte2. */
+export const CLOUD_API_VERSION_PATH = '/v17.0/';
+export const CLOUD_API_MESSAGES_SUFFIX = '/messages';
+
+/** Gateway group text: POST urlWS + "message/sendText/" + nit + "?instanceName=" + nit. */
+export const GATEWAY_TEXT_PATH = '/message/sendText/';
+
+/** Web-gateway media message: POST urlWS + "client/sendMessage/quorbinvia". */
+export const WEB_GATEWAY_MEDIA_PATH = '/client/sendMessage/quorbinvia';
+
+/** What the WhatsApp stand-ins accepted, as JSON and as a page. */
+export const OUTBOX_PATHS = { json: '/dev/outbox', html: '/dev/outbox.html' } as const;
