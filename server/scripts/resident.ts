@@ -33,28 +33,54 @@ async function call<T>(method: string, path: string, token?: string, body?: unkn
   return data;
 }
 
-const login = await call<ResponseApiJson<UserJson>>('POST', BACKEND_PATHS.usersLogin, undefined, {
-  email,
-  password,
-});
-const me = login.data!;
-const token = me.session_token!;
-const myId = me.id!;
+const retryMs = Number(process.env.RESIDENT_RETRY_MS) || 2000;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const chats = await call<ChatJson[]>('GET', BACKEND_PATHS.chatsFindByIdUser + myId, token);
-const deskChat = chats.find(
-  (c) =>
-    c.email_user1 === LOCAL_STACK.demo.deskEmail || c.email_user2 === LOCAL_STACK.demo.deskEmail,
-);
-if (!deskChat?.id)
-  throw new Error('the demo resident has no chat with the desk: reset the demo data');
-const chatId = deskChat.id;
-const deskId = (deskChat.id_user1 === myId ? deskChat.id_user2 : deskChat.id_user1)!;
+type Session = { me: UserJson; token: string; myId: string; chatId: string; deskId: string };
 
-const socket = io(`${backend}/${CHAT_NAMESPACE}`, { transports: ['websocket'], auth: { token } });
+async function signIn(): Promise<Session> {
+  const login = await call<ResponseApiJson<UserJson>>('POST', BACKEND_PATHS.usersLogin, undefined, {
+    email,
+    password,
+  });
+  const me = login.data!;
+  const token = me.session_token!;
+  const myId = me.id!;
+  const chats = await call<ChatJson[]>('GET', BACKEND_PATHS.chatsFindByIdUser + myId, token);
+  const deskChat = chats.find(
+    (c) =>
+      c.email_user1 === LOCAL_STACK.demo.deskEmail || c.email_user2 === LOCAL_STACK.demo.deskEmail,
+  );
+  if (!deskChat?.id)
+    throw new Error('the demo resident has no chat with the desk: reset the demo data');
+  const deskId = (deskChat.id_user1 === myId ? deskChat.id_user2 : deskChat.id_user1)!;
+  return { me, token, myId, chatId: deskChat.id, deskId };
+}
+
+/** Signs in, trying again while the back-end is away. */
+async function signInWhenUp(): Promise<Session> {
+  for (;;) {
+    try {
+      return await signIn();
+    } catch (error) {
+      console.error(`sin conexión con el back-end (${reason(error)}); reintentando...`);
+      await pause(retryMs);
+    }
+  }
+}
+
+let session = await signInWhenUp();
 const seenShown = new Set<string>();
 
+// The token is read on every (re)connection, so a new session is used at once.
+const socket = io(`${backend}/${CHAT_NAMESPACE}`, {
+  transports: ['websocket'],
+  auth: (cb) => cb({ token: session.token }),
+});
+
 async function readNew(): Promise<void> {
+  const { token, chatId, myId } = session;
   const messages = await call<MessageJson[]>(
     'GET',
     BACKEND_PATHS.messagesFindByChat + chatId,
@@ -72,34 +98,72 @@ async function readNew(): Promise<void> {
   }
 }
 
+const readNewQuietly = () =>
+  readNew().catch((error: unknown) =>
+    console.error(`no se pudieron leer los mensajes: ${reason(error)}`),
+  );
+
+/** The session ended (the back-end was reset): sign in again and reconnect. */
+let isRenewing = false;
+async function renewSession(): Promise<void> {
+  if (isRenewing) return;
+  isRenewing = true;
+  try {
+    session = await signInWhenUp();
+    // A reset restores the seed, whose message ids may repeat.
+    seenShown.clear();
+    socket.connect();
+  } finally {
+    isRenewing = false;
+  }
+}
+
 let lastWriting = 0;
 socket.on('connect', () => {
-  socket.emit(CLIENT_EVENTS.online, { id_user: myId });
-  void readNew();
+  socket.emit(CLIENT_EVENTS.online, { id_user: session.myId });
+  void readNewQuietly();
 });
-socket.on('connect_error', (error) => console.error(`socket: ${error.message}`));
-socket.on(SERVER_EVENTS.messageInChat(chatId), () => void readNew());
-socket.on(SERVER_EVENTS.writingInChat(chatId, deskId), () => {
-  if (Date.now() - lastWriting > 3000) console.log('(portería está escribiendo...)');
-  lastWriting = Date.now();
+socket.on('disconnect', (why) => {
+  console.error(`socket: desconectado (${why})`);
+  // The client retries by itself after a lost connection, never after the server's own disconnect.
+  if (why === 'io server disconnect') void renewSession();
+});
+socket.on('connect_error', (error) => {
+  console.error(`socket: ${error.message}`);
+  // A refused handshake is not retried by the client: the token is stale.
+  if (!socket.active) void renewSession();
+});
+socket.onAny((event: string) => {
+  const { chatId, deskId } = session;
+  if (event === SERVER_EVENTS.messageInChat(chatId)) void readNewQuietly();
+  if (event === SERVER_EVENTS.writingInChat(chatId, deskId)) {
+    if (Date.now() - lastWriting > 3000) console.log('(portería está escribiendo...)');
+    lastWriting = Date.now();
+  }
 });
 
-console.log(`${me.name} ${me.lastname} (${email}) en el chat ${chatId} con la portería.`);
+const { me } = session;
+console.log(`${me.name} ${me.lastname} (${email}) en el chat ${session.chatId} con la portería.`);
 console.log('Escribe un mensaje y pulsa Enter; Ctrl-D para salir.');
 const input = readline.createInterface({ input: process.stdin });
 for await (const line of input) {
   const text = line.trim();
   if (!text) continue;
+  const { token, chatId, myId, deskId } = session;
   socket.emit(CLIENT_EVENTS.writing, { id_chat: chatId, id_user: myId });
-  await call('POST', BACKEND_PATHS.messagesCreate, token, {
-    message: text,
-    id_sender: myId,
-    id_receiver: deskId,
-    id_chat: chatId,
-    is_image: false,
-    is_video: false,
-    is_audio: false,
-  });
-  socket.emit(CLIENT_EVENTS.message, { id_chat: chatId, id_user: deskId });
+  try {
+    await call('POST', BACKEND_PATHS.messagesCreate, token, {
+      message: text,
+      id_sender: myId,
+      id_receiver: deskId,
+      id_chat: chatId,
+      is_image: false,
+      is_video: false,
+      is_audio: false,
+    });
+    socket.emit(CLIENT_EVENTS.message, { id_chat: chatId, id_user: deskId });
+  } catch (error) {
+    console.error(`no se envió "${text}": ${reason(error)}`);
+  }
 }
 socket.close();

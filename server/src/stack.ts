@@ -214,10 +214,13 @@ export const FREE_PORTS: StackPorts = {
 /**
  * The stack for tests: free loopback ports, a throw-away data folder that
  * `stop()` removes, no log output, the reset operation enabled and relaxed rates.
+ * A given `dataDir` is the caller's and stays, so that a test can restart over it.
  */
 export async function startEphemeralStack(settings: SettingsChanges = {}): Promise<RunningStack> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-stack-'));
-  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
+  const dataDir = settings.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'orvel-stack-'));
+  const removeData = () => {
+    if (!settings.dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   let stack: RunningStack;
   try {
     stack = await startStack({

@@ -174,7 +174,8 @@ export function createChatHub(
       nsp.disconnectSockets(true);
     },
     async close() {
-      nsp.disconnectSockets(true);
+      // Closing the connections (no disconnect packet) lets clients retry on
+      // their own; a server-side disconnect would stop them for good.
       io.engine.close();
       // io.close() would also close the HTTP server, which Fastify owns.
       io.removeAllListeners();

@@ -1,6 +1,7 @@
 // Stand-in of the WhatsApp Cloud API messages endpoint, limited to the three
 // template messages the app sends. Like the real service it checks the bearer
-// token before anything else and refuses a template parameter with no text.
+// token before anything else and refuses a template parameter with no text, or
+// with a line break, a tab or more than four spaces in a row.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as z from 'zod/mini';
@@ -13,6 +14,9 @@ import type { Outbox } from './outbox';
 
 // Just enough to tell an unknown template apart from a malformed message.
 const templateProbe = z.object({ template: z.object({ name: z.string(), language: z.unknown() }) });
+
+/** What the real service refuses inside a template's text parameter. */
+const hasForbiddenWhitespace = (text: string): boolean => /[\r\n\t]| {5}/.test(text);
 
 const KNOWN_TEMPLATES: readonly string[] = Object.values(TEMPLATES);
 
@@ -103,6 +107,15 @@ export function registerCloudApi(
             message: '(#131008) Required parameter is missing',
             code: 131008,
             details: 'Parameter of type text is missing text value',
+          });
+          return;
+        }
+        if (hasForbiddenWhitespace(bodyText)) {
+          sendError(reply, 400, {
+            message: '(#100) Invalid parameter',
+            code: 100,
+            details:
+              'Param text cannot have new-line/tab characters or more than 4 consecutive spaces',
           });
           return;
         }

@@ -194,6 +194,34 @@ describe('Cloud API messages endpoint', () => {
     }
     assert.equal(await outboxLength(), start);
   });
+
+  test('refuses line breaks, tabs and long runs of spaces in a text parameter', async () => {
+    const refused = ['dos\nlíneas', 'fin de línea\r\n', 'con\ttab', 'cinco     espacios'];
+    const accepted = ['cuatro    espacios', 'a b  c   d', ' '];
+    const start = await outboxLength();
+    for (const text of refused) {
+      for (const body of [
+        textTemplate('3100000000', text),
+        imageTemplate('3100000000', 'http://h/a.jpg', text),
+      ]) {
+        const answer = await postJson(cloudUrl(), body, bearer(cloudApiTokenV1));
+        assert.equal(answer.status, 400, JSON.stringify(text));
+        const { error } = answer.body as {
+          error: { message: string; code: number; error_data: { details: string } };
+        };
+        assert.equal(error.message, '(#100) Invalid parameter');
+        assert.equal(error.code, 100);
+        assert.match(error.error_data.details, /new-line\/tab characters or more than 4/);
+      }
+    }
+    assert.equal(await outboxLength(), start, 'nothing refused reaches the outbox');
+    for (const text of accepted) {
+      const answer = await postJson(cloudUrl(), textTemplate('3100000000', text), {
+        ...bearer(cloudApiTokenV1),
+      });
+      assert.equal(answer.status, 200, JSON.stringify(text));
+    }
+  });
 });
 
 describe('gateway text', () => {
