@@ -16,6 +16,7 @@ import type { SqlEngine } from './sql/types';
 export type { KeyValueBackend } from './key_value/types';
 export type { LocalNotification, LocalNotifications } from './local_notifications/types';
 export type { PhoneCalls } from './phone/types';
+export { PermissionDeniedError } from './permission_denied';
 export type { PushMessage, PushMessaging, PushPermission } from './push/types';
 export type { SecureStore } from './secure_store/types';
 export type { SmsMessage, SmsService } from './sms/types';

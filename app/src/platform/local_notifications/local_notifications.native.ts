@@ -21,9 +21,11 @@ export const localNotifications: LocalNotifications = {
   },
   async show(n) {
     if (n.android && !knownChannels.has(n.android.channelId)) {
+      // A channel's vibration cannot change once it exists on the phone: set it at creation.
       await Notifications.setNotificationChannelAsync(n.android.channelId, {
         name: n.android.channelName,
         importance: Notifications.AndroidImportance.MAX,
+        enableVibrate: true,
       });
       knownChannels.add(n.android.channelId);
     }
@@ -33,6 +35,9 @@ export const localNotifications: LocalNotifications = {
         title: n.title,
         body: n.body,
         data: n.payload === undefined ? {} : { payload: n.payload },
+        sound: 'default',
+        // Android before 8 has no channels: the notification carries its own priority.
+        priority: Notifications.AndroidNotificationPriority.HIGH,
       },
       trigger: n.android ? { channelId: n.android.channelId } : null,
     });

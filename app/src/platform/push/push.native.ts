@@ -1,4 +1,4 @@
-import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
+import { getApps, initializeApp } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
   getMessaging,
@@ -10,6 +10,11 @@ import {
 import type { PushMessaging, PushPermission } from './types';
 
 const NAMED_INSTANCE = 'dulvaran';
+const DEFAULT_INSTANCE = '[DEFAULT]';
+
+// The default instance comes from google-services.json. A build without that
+// file has none, and asking Firebase for it throws: push is then off.
+const hasDefaultApp = (): boolean => getApps().some((a) => a.name === DEFAULT_INSTANCE);
 
 const permissionName = (status: number): PushPermission => {
   switch (status) {
@@ -33,16 +38,20 @@ export const push: PushMessaging = {
         NAMED_INSTANCE,
       );
     }
-    // The default instance comes from google-services.json; getApp throws when it is missing.
-    getApp();
+    if (!hasDefaultApp()) {
+      throw new Error('sin configuración de Firebase (google-services.json): push desactivado');
+    }
   },
   async getToken() {
+    if (!hasDefaultApp()) return null;
     return (await getToken(getMessaging())) || null;
   },
   async requestPermission() {
+    if (!hasDefaultApp()) return 'notDetermined';
     return permissionName(await requestPermission(getMessaging()));
   },
   onForegroundMessage(cb) {
+    if (!hasDefaultApp()) return () => {};
     return onMessage(getMessaging(), (m) => {
       const data: Record<string, string> = {};
       for (const [k, v] of Object.entries(m.data ?? {}))
@@ -51,6 +60,7 @@ export const push: PushMessaging = {
     });
   },
   async sendUpstream(data) {
+    if (!hasDefaultApp()) throw new Error('push desactivado: sin configuración de Firebase');
     await sendMessage(getMessaging(), { data });
   },
 };

@@ -23,18 +23,43 @@ vi.mock('../../../modules/sms', () => ({
   OrvelSms: native.module,
   SMS_BACKGROUND_TASK: 'OrvelSmsBackground',
 }));
+const permissions = vi.hoisted(() => ({
+  granted: new Set<string>(),
+  /** What the person answers when asked. */
+  answer: 'granted' as string,
+  asked: [] as string[],
+}));
+
 vi.mock('react-native', () => ({
   AppRegistry: {
     registerHeadlessTask: (name: string, provider: () => (data: unknown) => Promise<void>) =>
       native.tasks.set(name, provider),
   },
+  PermissionsAndroid: {
+    PERMISSIONS: {
+      SEND_SMS: 'android.permission.SEND_SMS',
+      CALL_PHONE: 'android.permission.CALL_PHONE',
+    },
+    RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
+    check: async (p: string) => permissions.granted.has(p),
+    request: async (p: string) => {
+      permissions.asked.push(p);
+      if (permissions.answer === 'granted') permissions.granted.add(p);
+      return permissions.answer;
+    },
+  },
 }));
 
 const { sms } = await import('./sms.native');
+const { PermissionDeniedError } = await import('../permission_denied');
 const { phone } = await import('../phone/phone.native');
 
 describe('native SMS adapter', () => {
-  beforeEach(() => vi.clearAllMocks());
+  beforeEach(() => {
+    vi.clearAllMocks();
+    permissions.granted = new Set(['android.permission.SEND_SMS', 'android.permission.CALL_PHONE']);
+    permissions.asked = [];
+  });
 
   it('starts the receiver, maps events to messages and stops on unsubscribe', () => {
     const got: unknown[] = [];
@@ -65,5 +90,33 @@ describe('native SMS adapter', () => {
       'Tiene un paquete en portería',
     );
     expect(native.module.call).toHaveBeenCalledWith('3001234567');
+  });
+
+  it('asks for the SMS and call permissions when first needed and stops when refused', async () => {
+    const actions = [
+      {
+        permission: 'android.permission.SEND_SMS',
+        act: () => sms.send('300', 'hola'),
+        native: native.module.sendSms,
+      },
+      {
+        permission: 'android.permission.CALL_PHONE',
+        act: () => phone.call('300'),
+        native: native.module.call,
+      },
+    ];
+    for (const { permission, act, native: nativeCall } of actions) {
+      permissions.granted = new Set();
+      permissions.asked = [];
+      permissions.answer = 'never_ask_again';
+      await expect(act()).rejects.toBeInstanceOf(PermissionDeniedError);
+      expect(nativeCall).not.toHaveBeenCalled();
+
+      permissions.answer = 'granted';
+      await act();
+      await act();
+      expect(permissions.asked).toEqual([permission, permission]);
+      expect(nativeCall).toHaveBeenCalledTimes(2);
+    }
   });
 });

@@ -1,5 +1,6 @@
-import { AppRegistry } from 'react-native';
+import { AppRegistry, PermissionsAndroid } from 'react-native';
 import { OrvelSms, SMS_BACKGROUND_TASK, type NativeSmsEvent } from '../../../modules/sms';
+import { ensurePermission } from '../android_permission.native';
 import type { SmsMessage, SmsService } from './types';
 
 const toMessage = (e: NativeSmsEvent): SmsMessage => ({
@@ -26,6 +27,7 @@ export const sms: SmsService = {
     backgroundHandler = fn;
   },
   async send(to, text) {
+    await ensurePermission(PermissionsAndroid.PERMISSIONS.SEND_SMS);
     await OrvelSms.sendSms(to, text);
   },
 };
