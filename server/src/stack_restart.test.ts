@@ -16,6 +16,7 @@ import {
   type ResponseApiJson,
   type UserJson,
 } from '@orvel/wire';
+import { DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
 import type { StackPorts } from './settings';
 
@@ -212,7 +213,10 @@ describe('stack restart', () => {
     await printed('Portería: segundo', 'message after the restart');
 
     // A reset ends every session with a server-side disconnect.
-    const reset = await fetch(stack.urls.central + CENTRAL_PATHS.devReset, { method: 'POST' });
+    const reset = await fetch(stack.urls.central + CENTRAL_PATHS.devReset, {
+      method: 'POST',
+      headers: { [DEV_TOKEN_HEADER]: stack.devToken! },
+    });
     assert.equal(reset.status, 200);
     chat = await deskChat(stack.urls.backend);
     await chat.sendText('tercero');
