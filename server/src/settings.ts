@@ -111,6 +111,16 @@ const envSchema = z.object({
   RELAY_MAX_NUMBERS: count(DEFAULT_LIMITS.relayMaxNumbers),
   RELAY_REQUESTS_PER_HOUR: count(DEFAULT_LIMITS.relayRequestsPerHour),
   CREDENTIAL_CACHE_MS: count(DEFAULT_LIMITS.credentialCacheMs),
+  CENTRAL_DATABASE_URL: z
+    .string()
+    .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
+    .optional()
+    .or(z.literal('').transform(() => undefined)),
+  RELAY_RATE_PER_SECOND: z.coerce.number().positive().max(10_000).default(80),
+  RELAY_WORKER_CONCURRENCY: z.coerce.number().int().min(1).max(256).default(8),
+  RELAY_RETRY_LIMIT: z.coerce.number().int().min(0).max(50).default(5),
+  RELAY_RETRY_DELAY_SECONDS: z.coerce.number().int().min(1).max(3600).default(2),
+  RELAY_JOB_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
 });
 
 export type StackPorts = {
@@ -142,6 +152,22 @@ export type StackSettings = {
   };
   relayUserAgent: string;
   limits: StackLimits;
+  /** PostgreSQL for the central server's data and the relay's queue; SQLite in `dataDir` when unset. */
+  centralDatabaseUrl: string | undefined;
+  relay: RelayQueueSettings;
+};
+
+export type RelayQueueSettings = {
+  /** Messages per second on one sending number (the Cloud API's default throughput). */
+  ratePerSecond: number;
+  /** Numbers being sent at once by one process; at most these go out twice after a crash. */
+  concurrency: number;
+  /** Tries after the first, for refusals that may pass. */
+  retryLimit: number;
+  /** First back-off; it doubles with each try. */
+  retryDelaySeconds: number;
+  /** A job held longer than this (its process died) is given to another worker. */
+  jobTimeoutSeconds: number;
 };
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSettings {
@@ -186,6 +212,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
       relayMaxNumbers: e.RELAY_MAX_NUMBERS,
       relayRequestsPerHour: e.RELAY_REQUESTS_PER_HOUR,
       credentialCacheMs: e.CREDENTIAL_CACHE_MS,
+    },
+    centralDatabaseUrl: e.CENTRAL_DATABASE_URL,
+    relay: {
+      ratePerSecond: e.RELAY_RATE_PER_SECOND,
+      concurrency: e.RELAY_WORKER_CONCURRENCY,
+      retryLimit: e.RELAY_RETRY_LIMIT,
+      retryDelaySeconds: e.RELAY_RETRY_DELAY_SECONDS,
+      jobTimeoutSeconds: e.RELAY_JOB_TIMEOUT_SECONDS,
     },
   };
 }

@@ -70,6 +70,7 @@ export function mergeSettings(base: StackSettings, changes: SettingsChanges = {}
     demo: { ...base.demo, ...changes.demo },
     credentials: { ...base.credentials, ...changes.credentials },
     limits: { ...base.limits, ...changes.limits },
+    relay: { ...base.relay, ...changes.relay },
   };
 }
 
@@ -108,8 +109,9 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     // Reverse order: nothing is left calling a service that is already gone.
     for (const slot of [...slots].reverse()) await stopSlot(slot);
   };
+  // Last started first: the relay stops sending before the outbox empties.
   const resetAll = async () => {
-    for (const slot of slots) await slot.running?.reset();
+    for (const slot of [...slots].reverse()) await slot.running?.reset();
   };
 
   try {

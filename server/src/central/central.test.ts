@@ -9,20 +9,25 @@ import type {
   OutboxEntry,
   VisitanteItemJson,
 } from '@orvel/wire';
-import { openDatabase } from '../db/database';
+import { centralTestStorage } from '../../test/central_storage';
 import { DEV_TOKEN_HEADER } from '../dev_token';
 import type { BuildingAddresses, Service } from '../service';
 import { startWhatsapp } from '../whatsapp/index';
 import type { Outbox } from '../whatsapp/outbox';
 import { getJson, makeTempDir, postJson, testContext } from '../whatsapp/test_support';
-import { CENTRAL_MIGRATIONS, CentralStore } from './central_store';
+import { CentralStore, type MasivoHistoryItem } from './central_store';
 import { startCentral } from './index';
+import { openCentralDatabase } from './storage/central_database';
 
 const NIT = '900123456';
 const DESK = 'porteria@demo.local';
 
+const storage = await centralTestStorage();
 const dataDir = makeTempDir('central');
-const ctx = { ...testContext(dataDir, { DEV_RESET: '1' }), devToken: 'central-test-dev-token' };
+const ctx = {
+  ...testContext(dataDir, { DEV_RESET: '1', ...storage.env }),
+  devToken: 'central-test-dev-token',
+};
 const devHeaders = { [DEV_TOKEN_HEADER]: ctx.devToken };
 
 let whatsapp: Service & { outbox: Outbox };
@@ -58,18 +63,50 @@ async function stopAll(): Promise<void> {
 }
 
 before(startAll);
-after(stopAll);
+after(async () => {
+  await stopAll();
+  await storage.drop();
+});
 
 const outboxLength = () => whatsapp.outbox.list().length;
 const outboxSince = (count: number): OutboxEntry[] => whatsapp.outbox.list().slice(count);
 
-/** A second connection to the central file, to set up what no endpoint creates. */
-function withStore(use: (store: CentralStore) => void): void {
-  const db = openDatabase(path.join(dataDir, 'central.db'), CENTRAL_MIGRATIONS);
+/** Polls `read` until `isDone` holds; fails with `describe` of the last value after 10 s. */
+async function eventually<T>(
+  read: () => Promise<T> | T,
+  isDone: (value: T) => boolean,
+  describe: (value: T) => string,
+): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (isDone(value)) return value;
+    if (Date.now() > deadline) assert.fail(`after 10 s: ${describe(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The relay sends in the background: waits until `count` entries follow `start`. */
+const waitForOutbox = (start: number, count: number): Promise<OutboxEntry[]> =>
+  eventually(
+    () => outboxSince(start),
+    (sent) => sent.length >= count,
+    (sent) => `the relay sent ${sent.length} of ${count} messages`,
+  );
+
+const sortedByNumber = (entries: OutboxEntry[]) =>
+  [...entries].sort((a, b) => a.to.localeCompare(b.to));
+
+/** A second connection to the central data, to set up what no endpoint creates. */
+async function withStore(use: (store: CentralStore) => Promise<void>): Promise<void> {
+  const database = await openCentralDatabase({
+    file: path.join(dataDir, 'central.db'),
+    postgresUrl: storage.url,
+  });
   try {
-    use(new CentralStore(db));
+    await use(new CentralStore(database.db));
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -159,8 +196,8 @@ describe('configuration', () => {
   });
 
   test('decodes e-mails with "+" and "&", encoded or written as the app writes them', async () => {
-    withStore((store) => {
-      store.addBuilding(
+    await withStore(async (store) => {
+      await store.addBuilding(
         {
           nit: '800111222',
           nombre: 'Torre Norte',
@@ -443,7 +480,7 @@ describe('mass messages and pictures', () => {
 
 describe('relay', () => {
   const history = async () =>
-    (await getJson(`${api}consultarMasivos.php?nit=${NIT}`)).body as MasivoItemJson[];
+    (await getJson(`${api}consultarMasivos.php?nit=${NIT}`)).body as MasivoHistoryItem[];
   const textSend = (overrides: Record<string, unknown> = {}) => ({
     mensaje: 'Corte de agua mañana',
     numeros: JSON.stringify(['3100000000', '3100102947', '3100000000']),
@@ -481,28 +518,42 @@ describe('relay', () => {
     const answer = await postJson(relayUrl, textSend(), headers);
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     assert.equal((answer.body as { enviados: number }).enviados, 3);
-    const sent = outboxSince(start);
-    assert.deepEqual(
-      sent.map((e) => [e.channel, e.to, e.text]),
-      [
-        ['relay', '3100000000', 'Corte de agua mañana'],
-        ['relay', '3100102947', 'Corte de agua mañana'],
-        ['relay', '3100000000', 'Corte de agua mañana'],
-      ],
-    );
-    assert.deepEqual(sent[0]!.body, textSend());
+    // The history has the send as soon as the relay answers.
     const entries = await history();
     assert.equal(entries.length, historyBefore + 1);
     assert.equal(entries[0]!.mensaje, 'Corte de agua mañana');
     assert.equal(entries[0]!.tipoArchivo, 'texto');
     assert.match(entries[0]!.fecha, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     assert.ok(entries.every((e) => Object.values(e).every((v) => typeof v === 'string')));
+
+    const sent = sortedByNumber(await waitForOutbox(start, 3));
+    assert.deepEqual(
+      sent.map((e) => [e.channel, e.to, e.text]),
+      [
+        ['relay', '3100000000', 'Corte de agua mañana'],
+        ['relay', '3100000000', 'Corte de agua mañana'],
+        ['relay', '3100102947', 'Corte de agua mañana'],
+      ],
+    );
+    assert.deepEqual(sent[0]!.body, textSend());
+    await eventually(
+      async () => (await history())[0]!,
+      (entry) => entry.enviados === '3',
+      (entry) => `history counts ${JSON.stringify(entry)}`,
+    );
+    const [counted] = await history();
+    assert.deepEqual(
+      [counted!.destinatarios, counted!.enviados, counted!.fallidos],
+      ['3', '3', '0'],
+    );
   });
 
   test('an empty list of numbers is still one send, to nobody', async () => {
     const start = outboxLength();
     const answer = await postJson(relayUrl, textSend({ numeros: '[]' }), headers);
     assert.equal(answer.status, 200);
+    const [entry] = await history();
+    assert.equal(entry!.destinatarios, '0');
     assert.equal(outboxLength(), start);
   });
 
@@ -512,7 +563,7 @@ describe('relay', () => {
     const sentName = `${NIT}_/storage/emulated/0/Download/../../../central.db`;
     const answer = await multipart({ bytes: pdf, type: 'application/pdf', name: sentName });
     assert.equal(answer.status, 200, await answer.clone().text());
-    const sent = outboxSince(start);
+    const sent = sortedByNumber(await waitForOutbox(start, 2));
     assert.deepEqual(
       sent.map((e) => [e.channel, e.to]),
       [
@@ -530,12 +581,17 @@ describe('relay', () => {
     assert.equal(entry!.mensaje, 'central.db');
     assert.ok(entry!.imagen.endsWith(file.storedAs));
     // The central database is untouched by the upload.
-    const db = fs.readFileSync(path.join(dataDir, 'central.db')).subarray(0, 15).toString();
-    assert.equal(db, 'SQLite format 3');
+    const centralFile = path.join(dataDir, 'central.db');
+    if (storage.kind === 'sqlite') {
+      assert.equal(fs.readFileSync(centralFile).subarray(0, 15).toString(), 'SQLite format 3');
+    } else {
+      assert.ok(!fs.existsSync(centralFile));
+    }
   });
 
   test('sends a camera photo as an image', async () => {
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 4]);
+    const start = outboxLength();
     const answer = await multipart({
       bytes: jpeg,
       type: 'image/jpeg',
@@ -545,6 +601,8 @@ describe('relay', () => {
     const [entry] = await history();
     assert.equal(entry!.tipoArchivo, 'image');
     assert.equal(entry!.mensaje, '');
+    const sent = await waitForOutbox(start, 2);
+    assert.ok(sent.every((e) => e.text === '[image]'));
   });
 
   test('refuses bad sends and records nothing', async () => {
@@ -631,7 +689,7 @@ describe('relay', () => {
     assert.equal(answer.status, 200);
     assert.deepEqual((answer.body as { rechazados: string[] }).rechazados, ['abc', '']);
     assert.deepEqual(
-      outboxSince(start).map((e) => e.to),
+      (await waitForOutbox(start, 1)).map((e) => e.to),
       ['3100000000'],
     );
   });
@@ -670,7 +728,7 @@ describe('seed, reset and restart', () => {
       tipo: 'Masivo',
       origen: 'movil',
     });
-    assert.ok(outboxLength() > 0);
+    await waitForOutbox(0, 1);
     const answer = await postJson(url, {}, devHeaders);
     assert.equal(answer.status, 200);
     assert.deepEqual((await getJson(`${api}consultarCorrespondencia.php?nit=${NIT}`)).body, seeded);

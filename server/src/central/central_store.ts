@@ -1,6 +1,9 @@
-// The central server's storage: buildings with their desk users and WhatsApp
-// sender, and per building (by NIT) correspondence, visitor notes and the
-// mass-message history.
+// The central server's repositories: buildings with their desk users and
+// WhatsApp sender, and per building (by NIT) correspondence, visitor notes,
+// the mass-message history and each mass send's numbers with their outcome.
+// The same queries run on SQLite and PostgreSQL, on a connection or inside a
+// transaction (`within`).
+import { sql } from 'kysely';
 import type {
   CorrespondenciaItemJson,
   CorrespondenciaRegistroJson,
@@ -8,74 +11,8 @@ import type {
   VisitanteItemJson,
 } from '@orvel/wire';
 import { CORRESPONDENCIA_ESTADO } from '@orvel/wire';
-import type { Db, Migration } from '../db/database';
-
-export const CENTRAL_MIGRATIONS: readonly Migration[] = [
-  (db) => {
-    db.exec(`
-      CREATE TABLE buildings (
-        nit TEXT PRIMARY KEY,
-        nombre TEXT NOT NULL,
-        sender_id TEXT NOT NULL,
-        sender_number TEXT NOT NULL,
-        api_version TEXT NOT NULL
-      );
-      CREATE TABLE desk_users (
-        email TEXT NOT NULL COLLATE NOCASE,
-        nit TEXT NOT NULL REFERENCES buildings (nit) ON DELETE CASCADE,
-        PRIMARY KEY (email, nit)
-      );
-      CREATE TABLE correspondencia (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        nit TEXT NOT NULL,
-        remitente TEXT NOT NULL,
-        observaciones TEXT NOT NULL,
-        fecha TEXT NOT NULL,
-        destinatario TEXT NOT NULL,
-        estado TEXT NOT NULL,
-        comentario TEXT,
-        fecha_comentario TEXT,
-        url_imagen TEXT NOT NULL
-      );
-      CREATE INDEX correspondencia_by_nit ON correspondencia (nit, id);
-      CREATE TABLE visitantes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        nit TEXT NOT NULL,
-        fecha TEXT NOT NULL,
-        nombre TEXT,
-        apto TEXT,
-        voz_a_texto TEXT NOT NULL
-      );
-      CREATE INDEX visitantes_by_nit ON visitantes (nit, id);
-      CREATE TABLE masivos (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        nit TEXT NOT NULL,
-        mensaje TEXT NOT NULL,
-        tipo_archivo TEXT NOT NULL,
-        imagen TEXT NOT NULL,
-        fecha TEXT NOT NULL,
-        usuario TEXT NOT NULL,
-        destinatarios INTEGER NOT NULL
-      );
-      CREATE INDEX masivos_by_nit ON masivos (nit, id);
-      CREATE TABLE masivo_imagenes (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        nombre TEXT NOT NULL,
-        archivo TEXT NOT NULL,
-        fecha TEXT NOT NULL
-      );
-    `);
-  },
-];
-
-const ALL_TABLES = [
-  'desk_users',
-  'buildings',
-  'correspondencia',
-  'visitantes',
-  'masivos',
-  'masivo_imagenes',
-] as const;
+import type { CentralDb } from './storage/central_database';
+import { ENVIO_ESTADO, type EnvioEstado } from './storage/central_tables';
 
 export type Building = {
   nit: string;
@@ -95,6 +32,16 @@ export type MasivoRecord = {
   destinatarios: number;
 };
 
+/** A history entry with its counts (decimal texts, like every other member). */
+export type MasivoHistoryItem = MasivoItemJson & {
+  destinatarios: string;
+  enviados: string;
+  fallidos: string;
+};
+
+/** What each number of a send receives: the outbox text and the request body it stands for. */
+export type SendContent = { text: string; body: unknown };
+
 export type VisitanteRecord = {
   nit: string;
   fecha: string;
@@ -105,143 +52,357 @@ export type VisitanteRecord = {
 
 export type DeliveryRecord = { id: number; comentario: string; fechaComentario: string };
 
-export class CentralStore {
-  constructor(readonly db: Db) {}
+/** One number of a send, as its job names it. */
+export type EnvioKey = { masivoId: number; posicion: number };
 
-  addBuilding(building: Building, deskEmails: readonly string[]): void {
-    this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT OR IGNORE INTO buildings (nit, nombre, sender_id, sender_number, api_version)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(
-          building.nit,
-          building.nombre,
-          building.senderId,
-          building.senderNumber,
-          building.apiVersion,
-        );
-      const addUser = this.db.prepare(
-        'INSERT OR IGNORE INTO desk_users (email, nit) VALUES (?, ?)',
-      );
-      for (const email of deskEmails) addUser.run(email, building.nit);
-    })();
+export type Envio = EnvioKey & {
+  numero: string;
+  estado: EnvioEstado;
+  intentos: number;
+  content: SendContent;
+};
+
+export type BuildingsRepository = Pick<
+  CentralStore,
+  'addBuilding' | 'findBuilding' | 'findBuildingOfDeskUser'
+>;
+export type CorrespondenciaRepository = Pick<
+  CentralStore,
+  'findBuilding' | 'addCorrespondencia' | 'deliverCorrespondencia' | 'listCorrespondencia'
+>;
+export type VisitantesRepository = Pick<
+  CentralStore,
+  'findBuilding' | 'addVisitante' | 'listVisitantes'
+>;
+export type MasivosRepository = Pick<CentralStore, 'listMasivos' | 'addMasivoImagen'>;
+
+/** Rows per INSERT: well under SQLite's limit of bound values. */
+const INSERT_CHUNK = 1000;
+
+export class CentralStore {
+  constructor(readonly db: CentralDb) {}
+
+  /** The same repositories on an open transaction. */
+  within(tx: CentralDb): CentralStore {
+    return new CentralStore(tx);
   }
 
-  findBuilding(nit: string): Building | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT nit, nombre, sender_id AS senderId, sender_number AS senderNumber,
-                api_version AS apiVersion
-         FROM buildings WHERE nit = ?`,
-      )
-      .get(nit) as Building | undefined;
-    return row;
+  private atomically<T>(work: (db: CentralDb) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
+  }
+
+  async addBuilding(building: Building, deskEmails: readonly string[]): Promise<void> {
+    await this.atomically(async (db) => {
+      await db
+        .insertInto('buildings')
+        .values({
+          nit: building.nit,
+          nombre: building.nombre,
+          sender_id: building.senderId,
+          sender_number: building.senderNumber,
+          api_version: building.apiVersion,
+        })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+      if (deskEmails.length === 0) return;
+      await db
+        .insertInto('desk_users')
+        .values(deskEmails.map((email) => ({ email: email.toLowerCase(), nit: building.nit })))
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
+    });
+  }
+
+  async findBuilding(nit: string): Promise<Building | undefined> {
+    const row = await this.db
+      .selectFrom('buildings')
+      .select([
+        'nit',
+        'nombre',
+        'sender_id as senderId',
+        'sender_number as senderNumber',
+        'api_version as apiVersion',
+      ])
+      .where('nit', '=', nit)
+      .executeTakeFirst();
+    return row as Building | undefined;
   }
 
   /** The building when `email` is one of its desk users (e-mails compare without case). */
-  findBuildingOfDeskUser(email: string, nit: string): Building | undefined {
-    const isDeskUser = this.db
-      .prepare('SELECT 1 FROM desk_users WHERE email = ? AND nit = ?')
-      .get(email, nit);
+  async findBuildingOfDeskUser(email: string, nit: string): Promise<Building | undefined> {
+    const isDeskUser = await this.db
+      .selectFrom('desk_users')
+      .select('nit')
+      .where('email', '=', email.toLowerCase())
+      .where('nit', '=', nit)
+      .executeTakeFirst();
     return isDeskUser === undefined ? undefined : this.findBuilding(nit);
   }
 
-  addCorrespondencia(record: CorrespondenciaRegistroJson): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO correspondencia
-           (nit, remitente, observaciones, fecha, destinatario, estado, url_imagen)
-         VALUES (@nit, @remitente, @observaciones, @fecha, @destinatario, @estado, @urlImagen)`,
-      )
-      .run({ ...record, estado: CORRESPONDENCIA_ESTADO.received });
-    return Number(result.lastInsertRowid);
+  async addCorrespondencia(record: CorrespondenciaRegistroJson): Promise<number> {
+    const row = await this.db
+      .insertInto('correspondencia')
+      .values({
+        nit: record.nit,
+        remitente: record.remitente,
+        observaciones: record.observaciones,
+        fecha: record.fecha,
+        destinatario: record.destinatario,
+        estado: CORRESPONDENCIA_ESTADO.received,
+        url_imagen: record.urlImagen,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** Records the delivery of an item; false when there is no such item. */
-  deliverCorrespondencia(delivery: DeliveryRecord): boolean {
-    const result = this.db
-      .prepare(
-        `UPDATE correspondencia
-         SET comentario = ?, fecha_comentario = ?, estado = ?
-         WHERE id = ?`,
-      )
-      .run(
-        delivery.comentario,
-        delivery.fechaComentario,
-        CORRESPONDENCIA_ESTADO.delivered,
-        delivery.id,
-      );
-    return result.changes === 1;
+  async deliverCorrespondencia(delivery: DeliveryRecord): Promise<boolean> {
+    const result = await this.db
+      .updateTable('correspondencia')
+      .set({
+        comentario: delivery.comentario,
+        fecha_comentario: delivery.fechaComentario,
+        estado: CORRESPONDENCIA_ESTADO.delivered,
+      })
+      .where('id', '=', delivery.id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
   }
 
   /** Newest first. */
-  listCorrespondencia(nit: string): CorrespondenciaItemJson[] {
+  async listCorrespondencia(nit: string): Promise<CorrespondenciaItemJson[]> {
     return this.db
-      .prepare(
-        `SELECT CAST(id AS TEXT) AS id, nit, remitente, observaciones, fecha, destinatario,
-                estado, comentario, fecha_comentario AS fechaComentario, url_imagen AS urlImagen
-         FROM correspondencia WHERE nit = ? ORDER BY id DESC`,
-      )
-      .all(nit) as CorrespondenciaItemJson[];
+      .selectFrom('correspondencia')
+      .select([
+        sql<string>`CAST(id AS TEXT)`.as('id'),
+        'nit',
+        'remitente',
+        'observaciones',
+        'fecha',
+        'destinatario',
+        'estado',
+        'comentario',
+        'fecha_comentario as fechaComentario',
+        'url_imagen as urlImagen',
+      ])
+      .where('nit', '=', nit)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  addVisitante(record: VisitanteRecord): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO visitantes (nit, fecha, nombre, apto, voz_a_texto)
-         VALUES (@nit, @fecha, @nombre, @apto, @vozAtexto)`,
-      )
-      .run(record);
-    return Number(result.lastInsertRowid);
+  async addVisitante(record: VisitanteRecord): Promise<number> {
+    const row = await this.db
+      .insertInto('visitantes')
+      .values({
+        nit: record.nit,
+        fecha: record.fecha,
+        nombre: record.nombre,
+        apto: record.apto,
+        voz_a_texto: record.vozAtexto,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   }
 
   /** Newest first. */
-  listVisitantes(nit: string): VisitanteItemJson[] {
+  async listVisitantes(nit: string): Promise<VisitanteItemJson[]> {
     return this.db
-      .prepare(
-        `SELECT CAST(id AS TEXT) AS id_visitante, nit, fecha, nombre, apto,
-                voz_a_texto AS vozAtexto
-         FROM visitantes WHERE nit = ? ORDER BY id DESC`,
-      )
-      .all(nit) as VisitanteItemJson[];
+      .selectFrom('visitantes')
+      .select([
+        sql<string>`CAST(id AS TEXT)`.as('id_visitante'),
+        'nit',
+        'fecha',
+        'nombre',
+        'apto',
+        'voz_a_texto as vozAtexto',
+      ])
+      .where('nit', '=', nit)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  addMasivo(record: MasivoRecord): void {
-    this.db
-      .prepare(
-        `INSERT INTO masivos (nit, mensaje, tipo_archivo, imagen, fecha, usuario, destinatarios)
-         VALUES (@nit, @mensaje, @tipoArchivo, @imagen, @fecha, @usuario, @destinatarios)`,
-      )
-      .run(record);
+  /** A history entry of a send that has already gone out (the demo seed). */
+  async addMasivo(record: MasivoRecord): Promise<void> {
+    await this.db
+      .insertInto('masivos')
+      .values({ ...masivoRow(record), enviados: record.destinatarios })
+      .execute();
   }
 
   /** Newest first. */
-  listMasivos(nit: string): MasivoItemJson[] {
+  async listMasivos(nit: string): Promise<MasivoHistoryItem[]> {
     return this.db
-      .prepare(
-        `SELECT mensaje, nit, tipo_archivo AS tipoArchivo, imagen, fecha
-         FROM masivos WHERE nit = ? ORDER BY id DESC`,
-      )
-      .all(nit) as MasivoItemJson[];
+      .selectFrom('masivos')
+      .select([
+        'mensaje',
+        'nit',
+        'tipo_archivo as tipoArchivo',
+        'imagen',
+        'fecha',
+        sql<string>`CAST(destinatarios AS TEXT)`.as('destinatarios'),
+        sql<string>`CAST(enviados AS TEXT)`.as('enviados'),
+        sql<string>`CAST(fallidos AS TEXT)`.as('fallidos'),
+      ])
+      .where('nit', '=', nit)
+      .orderBy('id', 'desc')
+      .execute();
   }
 
-  addMasivoImagen(nombre: string, archivo: string, fecha: string): void {
-    this.db
-      .prepare('INSERT INTO masivo_imagenes (nombre, archivo, fecha) VALUES (?, ?, ?)')
-      .run(nombre, archivo, fecha);
+  async addMasivoImagen(nombre: string, archivo: string, fecha: string): Promise<void> {
+    await this.db.insertInto('masivo_imagenes').values({ nombre, archivo, fecha }).execute();
   }
 
-  isEmpty(): boolean {
-    return this.db.prepare('SELECT 1 FROM buildings LIMIT 1').get() === undefined;
+  /**
+   * Stores a send: its history entry and one pending row per number, in list
+   * order (a number listed twice is two rows). Run it inside the transaction
+   * that also queues the numbers' jobs.
+   */
+  async addSend(
+    record: MasivoRecord,
+    content: SendContent,
+    numbers: readonly string[],
+    now: number,
+  ): Promise<number> {
+    const { id } = await this.db
+      .insertInto('masivos')
+      .values({
+        ...masivoRow({ ...record, destinatarios: numbers.length }),
+        texto_envio: content.text,
+        cuerpo_envio: JSON.stringify(content.body ?? null),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (let start = 0; start < numbers.length; start += INSERT_CHUNK) {
+      await this.db
+        .insertInto('masivo_envios')
+        .values(
+          numbers.slice(start, start + INSERT_CHUNK).map((numero, offset) => ({
+            masivo_id: id,
+            posicion: start + offset,
+            numero,
+            estado: ENVIO_ESTADO.pending,
+            actualizado_ms: now,
+          })),
+        )
+        .execute();
+    }
+    return id;
   }
 
-  /** Removes every row and restarts the ids, so a reseed gives the same ids again. */
-  clear(): void {
-    this.db.transaction(() => {
-      for (const table of ALL_TABLES) this.db.exec(`DELETE FROM ${table}`);
-      this.db.exec('DELETE FROM sqlite_sequence');
-    })();
+  /**
+   * Books `count` consecutive slots `intervalMs` apart on a sending number,
+   * from now or from the end of what is already booked on it, whichever is
+   * later; gives the first slot's time. Sends of one number queue up behind
+   * each other, whichever process takes them.
+   */
+  async bookSlots(senderId: string, count: number, intervalMs: number, now: number) {
+    const span = Math.ceil(count * intervalMs);
+    await this.db
+      .insertInto('remitente_turnos')
+      .values({ sender_id: senderId, siguiente_ms: 0 })
+      .onConflict((conflict) => conflict.column('sender_id').doNothing())
+      .execute();
+    const { siguiente_ms: end } = await this.db
+      .updateTable('remitente_turnos')
+      .set({
+        siguiente_ms: sql<number>`CASE WHEN siguiente_ms > ${now} THEN siguiente_ms ELSE ${now} END + ${span}`,
+      })
+      .where('sender_id', '=', senderId)
+      .returning('siguiente_ms')
+      .executeTakeFirstOrThrow();
+    return Number(end) - span;
   }
+
+  async findEnvio(key: EnvioKey): Promise<Envio | undefined> {
+    const row = await this.db
+      .selectFrom('masivo_envios as e')
+      .innerJoin('masivos as m', 'm.id', 'e.masivo_id')
+      .select(['e.numero', 'e.estado', 'e.intentos', 'm.texto_envio', 'm.cuerpo_envio'])
+      .where('e.masivo_id', '=', key.masivoId)
+      .where('e.posicion', '=', key.posicion)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      ...key,
+      numero: row.numero,
+      estado: row.estado,
+      intentos: row.intentos,
+      content: { text: row.texto_envio, body: JSON.parse(row.cuerpo_envio || 'null') as unknown },
+    };
+  }
+
+  /** Records the outcome of a number once; the send's count follows. False when it was already settled. */
+  async settleEnvio(
+    key: EnvioKey,
+    outcome: { estado: 'enviado' | 'fallido'; error?: string },
+    now: number,
+  ): Promise<boolean> {
+    return this.atomically(async (db) => {
+      const result = await db
+        .updateTable('masivo_envios')
+        .set({
+          estado: outcome.estado,
+          intentos: sql<number>`intentos + 1`,
+          error: outcome.error ?? null,
+          actualizado_ms: now,
+        })
+        .where('masivo_id', '=', key.masivoId)
+        .where('posicion', '=', key.posicion)
+        .where('estado', '=', ENVIO_ESTADO.pending)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await db
+        .updateTable('masivos')
+        .set(
+          outcome.estado === ENVIO_ESTADO.sent
+            ? { enviados: sql<number>`enviados + 1` }
+            : { fallidos: sql<number>`fallidos + 1` },
+        )
+        .where('id', '=', key.masivoId)
+        .execute();
+      return true;
+    });
+  }
+
+  /** Notes a refused attempt that will be tried again. */
+  async noteRetry(key: EnvioKey, error: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('masivo_envios')
+      .set({ intentos: sql<number>`intentos + 1`, error, actualizado_ms: now })
+      .where('masivo_id', '=', key.masivoId)
+      .where('posicion', '=', key.posicion)
+      .where('estado', '=', ENVIO_ESTADO.pending)
+      .execute();
+  }
+
+  /** The numbers of a send in list order, with their outcome. */
+  async listEnvios(masivoId: number) {
+    return this.db
+      .selectFrom('masivo_envios')
+      .select(['posicion', 'numero', 'estado', 'intentos', 'error'])
+      .where('masivo_id', '=', masivoId)
+      .orderBy('posicion')
+      .execute();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    return (
+      (await this.db.selectFrom('buildings').select('nit').limit(1).executeTakeFirst()) ===
+      undefined
+    );
+  }
+}
+
+function masivoRow(record: MasivoRecord) {
+  return {
+    nit: record.nit,
+    mensaje: record.mensaje,
+    tipo_archivo: record.tipoArchivo,
+    imagen: record.imagen,
+    fecha: record.fecha,
+    usuario: record.usuario,
+    destinatarios: record.destinatarios,
+  };
 }

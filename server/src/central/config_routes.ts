@@ -10,7 +10,7 @@ import {
 } from '@orvel/wire';
 import type { BuildingAddresses } from '../service';
 import { parseQuery, safeDecode } from '../http_app';
-import type { CentralStore } from './central_store';
+import type { BuildingsRepository } from './central_store';
 
 /**
  * The app writes "email=" + e-mail + "&nit=" + NIT without encoding "&" or "+",
@@ -28,14 +28,14 @@ export function readConfigQuery(rawUrl: string): { email?: string; nit?: string 
 
 export function registerConfigRoutes(
   app: FastifyInstance,
-  deps: { store: CentralStore; building: BuildingAddresses },
+  deps: { store: BuildingsRepository; building: BuildingAddresses },
 ): void {
   const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const { email, nit } = readConfigQuery(request.raw.url ?? '');
     if (!email || !nit) {
       return reply.code(400).send({ error: 'Bad Request', message: 'email and nit are required' });
     }
-    const building = deps.store.findBuildingOfDeskUser(email, nit);
+    const building = await deps.store.findBuildingOfDeskUser(email, nit);
     if (!building) {
       return reply.code(401).send({
         error: 'Unauthorized',

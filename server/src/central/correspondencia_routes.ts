@@ -8,13 +8,13 @@ import {
   nitQuerySchema,
 } from '@orvel/wire';
 import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../http_app';
-import type { CentralStore } from './central_store';
+import type { CorrespondenciaRepository } from './central_store';
 
 const dbError: ErrorBody = (_status, message) => ({ db: 'error', message });
 
 export function registerCorrespondenciaRoutes(
   app: FastifyInstance,
-  deps: { store: CentralStore },
+  deps: { store: CorrespondenciaRepository },
 ): void {
   const { store } = deps;
 
@@ -24,17 +24,17 @@ export function registerCorrespondenciaRoutes(
     scope.post(CENTRAL_PATHS.guardarCorrespondencia, async (request, reply) => {
       const record = parseOrReply(correspondenciaRegistroSchema, request.body, reply, dbError);
       if (!record) return reply;
-      if (!store.findBuilding(record.nit)) {
+      if (!(await store.findBuilding(record.nit))) {
         return reply.code(404).send(dbError(404, 'NIT desconocido'));
       }
-      const id = store.addCorrespondencia(record);
+      const id = await store.addCorrespondencia(record);
       return { db: 'ok', status: CORRESPONDENCIA_ESTADO.received, id: String(id) };
     });
 
     scope.post(CENTRAL_PATHS.guardarComentario, async (request, reply) => {
       const delivery = parseOrReply(comentarioRegistroSchema, request.body, reply, dbError);
       if (!delivery) return reply;
-      const isStored = store.deliverCorrespondencia({
+      const isStored = await store.deliverCorrespondencia({
         id: Number(delivery.id),
         comentario: delivery.comentario,
         fechaComentario: delivery.fecha,
@@ -47,6 +47,6 @@ export function registerCorrespondenciaRoutes(
   app.get(CENTRAL_PATHS.consultarCorrespondencia, async (request, reply) => {
     const query = parseOrReply(nitQuerySchema, request.query, reply, plainErrorBody);
     if (!query) return reply;
-    return store.listCorrespondencia(query.nit);
+    return await store.listCorrespondencia(query.nit);
   });
 }

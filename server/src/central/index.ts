@@ -1,20 +1,26 @@
 // The central server (configuration, correspondence, visitors, mass-message
-// history and photos, person icon) and, on its own port, the relay.
+// history and photos, person icon) and, on its own port, the relay with the
+// workers of its send queue. Its data lives in SQLite, or in PostgreSQL when
+// several processes serve the same buildings.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { CENTRAL_PATHS } from '@orvel/wire';
-import { openDatabase } from '../db/database';
 import { seedCentral } from '../seed/central_seed';
 import type { BuildingAddresses, Service, ServiceContext } from '../service';
 import { isDevRequest, writeDevToken } from '../dev_token';
 import { createHttpApp, listen, plainErrorBody } from '../http_app';
 import type { Outbox } from '../whatsapp/outbox';
-import { CENTRAL_MIGRATIONS, CentralStore } from './central_store';
+import { CentralStore } from './central_store';
 import { registerConfigRoutes } from './config_routes';
 import { registerCorrespondenciaRoutes } from './correspondencia_routes';
 import { registerMasivosRoutes } from './masivos_routes';
 import { MAX_UPLOAD_BYTES, MediaFiles } from './media_files';
+import { openPgBossSendQueue } from './queue/pg_boss_send_queue';
+import type { SendQueue, SendQueueOptions } from './queue/send_queue';
+import { openSqliteSendQueue } from './queue/sqlite_send_queue';
 import { registerRelay } from './relay';
+import { outboxSender, RelaySends, type RelaySender } from './relay_sends';
+import { openCentralDatabase, type CentralDatabase } from './storage/central_database';
 import { registerVisitantesRoutes } from './visitantes_routes';
 
 export type CentralContext = ServiceContext & {
@@ -22,21 +28,53 @@ export type CentralContext = ServiceContext & {
   building: BuildingAddresses;
   /** Restores the seed of the whole stack (the reset operation of end-to-end runs). */
   resetAll: () => Promise<void>;
+  /** How each number of a mass send goes out; the outbox record by default. */
+  relaySender?: RelaySender;
 };
+
+async function openSendQueue(
+  database: CentralDatabase,
+  options: SendQueueOptions,
+  ctx: CentralContext,
+): Promise<SendQueue> {
+  return database.postgresUrl
+    ? openPgBossSendQueue(database.postgresUrl, { ...options, poolSize: 4 }, ctx.logger)
+    : openSqliteSendQueue(database.db, options);
+}
 
 export async function startCentral(ctx: CentralContext): Promise<Service> {
   const { settings } = ctx;
-  const db = openDatabase(path.join(settings.dataDir, 'central.db'), CENTRAL_MIGRATIONS);
-  const store = new CentralStore(db);
+  const database = await openCentralDatabase({
+    file: path.join(settings.dataDir, 'central.db'),
+    postgresUrl: settings.centralDatabaseUrl,
+    poolSize: settings.relay.concurrency + 6,
+  });
+  const store = new CentralStore(database.db);
   const files = new MediaFiles(path.join(settings.dataDir, 'central_media'));
   const logger = ctx.logger.child({ service: 'central' });
   const apps: FastifyInstance[] = [];
+  let queue: SendQueue | undefined;
+  let sends: RelaySends | undefined;
   const closeAll = async () => {
+    await sends?.stop();
     for (const app of apps.reverse()) await app.close();
-    db.close();
+    await queue?.close();
+    await database.close();
   };
 
   try {
+    const { relay: relaySettings } = settings;
+    queue = await openSendQueue(
+      database,
+      {
+        retryLimit: relaySettings.retryLimit,
+        retryDelaySeconds: relaySettings.retryDelaySeconds,
+        expireSeconds: relaySettings.jobTimeoutSeconds,
+      },
+      ctx,
+    );
+    logger.info({ storage: database.description, queue: queue.engine }, 'central storage');
+
     const central = await createHttpApp({
       logger,
       host: settings.host,
@@ -65,7 +103,15 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       backendHost: ctx.building.ip,
       personIconUrl: centralUrl + CENTRAL_PATHS.personIcon,
     };
-    seedCentral(store, seedOptions);
+    await database.exclusive((tx) => seedCentral(store.within(tx), seedOptions));
+    sends = new RelaySends({
+      database,
+      store,
+      queue,
+      sender: ctx.relaySender ?? outboxSender(ctx.outbox),
+      settings: relaySettings,
+      logger: ctx.logger.child({ service: 'relay' }),
+    });
 
     const relay = await createHttpApp({
       logger: ctx.logger.child({ service: 'relay' }),
@@ -76,19 +122,27 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     apps.push(relay);
     await registerRelay(relay, {
       store,
-      outbox: ctx.outbox,
+      sends,
       files,
       filesBaseUrl: centralUrl,
       relayUserAgent: settings.relayUserAgent,
     });
     const relayPort = await listen(relay, settings.host, settings.ports.relay);
+    sends.start();
+    const running = { sends, queue };
 
     return {
       ports: { central: centralPort, relay: relayPort },
       reset: async () => {
-        store.clear();
+        // No send of before the reset may still go out after it.
+        await running.sends.stop();
+        await running.queue.clear();
+        await database.exclusive(async (tx) => {
+          await database.clear(tx);
+          await seedCentral(store.within(tx), seedOptions);
+        });
         files.clear();
-        seedCentral(store, seedOptions);
+        running.sends.start();
       },
       close: closeAll,
     };

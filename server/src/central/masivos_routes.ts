@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import { CENTRAL_PATHS, imagenMasivoSchema, nitQuerySchema } from '@orvel/wire';
 import { parseOrReply, plainErrorBody } from '../http_app';
 import { formatCentralDate } from './central_dates';
-import type { CentralStore } from './central_store';
+import type { MasivosRepository } from './central_store';
 import { detectFileKind, MAX_UPLOAD_BYTES, type MediaFiles } from './media_files';
 import { drawPersonIcon } from './person_icon';
 
@@ -15,7 +15,7 @@ const MAX_FORM_BYTES = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) * 2;
 
 export function registerMasivosRoutes(
   app: FastifyInstance,
-  deps: { store: CentralStore; files: MediaFiles },
+  deps: { store: MasivosRepository; files: MediaFiles },
 ): void {
   const { store, files } = deps;
   const personIcon = drawPersonIcon();
@@ -23,7 +23,7 @@ export function registerMasivosRoutes(
   app.get(CENTRAL_PATHS.consultarMasivos, async (request, reply) => {
     const query = parseOrReply(nitQuerySchema, request.query, reply, plainErrorBody);
     if (!query) return reply;
-    return store.listMasivos(query.nit);
+    return await store.listMasivos(query.nit);
   });
 
   void app.register(async (scope) => {
@@ -43,7 +43,7 @@ export function registerMasivosRoutes(
           return reply.code(413).send(plainErrorBody(413, 'image too large'));
         }
         const archivo = await files.save(bytes, kind);
-        store.addMasivoImagen(upload.name, archivo, formatCentralDate(new Date()));
+        await store.addMasivoImagen(upload.name, archivo, formatCentralDate(new Date()));
         return { status: 'ok', name: upload.name, url: CENTRAL_PATHS.masivosFiles + archivo };
       },
     );

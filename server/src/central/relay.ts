@@ -1,6 +1,7 @@
-// The relay for mass messages: one request from the desk, one WhatsApp per
-// number in "numeros" (recorded in the outbox) and one entry in the
-// building's mass-message history.
+// The relay for mass messages: one request from the desk becomes one stored
+// send, in the building's mass-message history at once, with one queued
+// WhatsApp per number in "numeros" that the relay's workers send at the
+// sending number's rate. The answer says how many numbers were accepted.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import {
@@ -11,12 +12,12 @@ import {
   relayTextSchema,
 } from '@orvel/wire';
 import type * as z from 'zod/mini';
-import type { Outbox } from '../whatsapp/outbox';
 import { setErrorBody, type ErrorBody } from '../http_app';
 import { checkInput, describeIssues } from '../input_check';
 import { formatCentralDate } from './central_dates';
-import type { CentralStore } from './central_store';
+import type { Building, CentralStore } from './central_store';
 import { detectFileKind, MAX_UPLOAD_BYTES, type FileKind, type MediaFiles } from './media_files';
+import type { RelaySends } from './relay_sends';
 
 const PHONE = /^\+?\d{7,15}$/;
 
@@ -61,8 +62,8 @@ const relayError: ErrorBody = (_status, message) => ({ status: 'error', message 
 type ReceivedFile = { filename: string; mimetype: string; bytes: Buffer };
 
 export type RelayDeps = {
-  store: CentralStore;
-  outbox: Outbox;
+  store: Pick<CentralStore, 'findBuilding'>;
+  sends: Pick<RelaySends, 'accept'>;
   files: MediaFiles;
   /** "http://host:port" of the central server, which serves the stored files. */
   filesBaseUrl: string;
@@ -74,15 +75,16 @@ export async function registerRelay(root: FastifyInstance, deps: RelayDeps): Pro
 }
 
 async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void> {
-  const { store, outbox, files } = deps;
+  const { store, sends, files } = deps;
   setErrorBody(app, relayError);
   await app.register(multipart, {
     preservePath: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 12, parts: 14, fieldSize: 512 * 1024 },
   });
 
-  const send = (
+  const send = async (
     reply: FastifyReply,
+    building: Building,
     fields: z.output<typeof relayFileFieldsSchema>,
     message: { mensaje: string; tipoArchivo: string; imagen: string; outboxText: string },
     body: unknown,
@@ -93,23 +95,19 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
         .code(400)
         .send(relayError(400, 'numeros must be the JSON text of an array of phone texts'));
     }
-    outbox.recordAll(
-      numbers.valid.map((to) => ({
-        channel: 'relay' as const,
-        to,
-        text: message.outboxText,
-        body,
-      })),
+    await sends.accept(
+      {
+        nit: fields.nit,
+        mensaje: message.mensaje,
+        tipoArchivo: message.tipoArchivo,
+        imagen: message.imagen,
+        fecha: formatCentralDate(new Date()),
+        usuario: fields.user,
+      },
+      { text: message.outboxText, body },
+      numbers.valid,
+      building.senderId,
     );
-    store.addMasivo({
-      nit: fields.nit,
-      mensaje: message.mensaje,
-      tipoArchivo: message.tipoArchivo,
-      imagen: message.imagen,
-      fecha: formatCentralDate(new Date()),
-      usuario: fields.user,
-      destinatarios: numbers.valid.length,
-    });
     return reply.send({
       status: 'ok',
       tipoArchivo: message.tipoArchivo,
@@ -129,10 +127,11 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
       if (!parsed.success)
         return reply.code(400).send(relayError(400, describeIssues(parsed.error)));
       const text = parsed.data;
-      if (!store.findBuilding(text.nit))
-        return reply.code(404).send(relayError(404, 'NIT desconocido'));
+      const building = await store.findBuilding(text.nit);
+      if (!building) return reply.code(404).send(relayError(404, 'NIT desconocido'));
       return send(
         reply,
+        building,
         text,
         { mensaje: text.mensaje, tipoArchivo: 'texto', imagen: '', outboxText: text.mensaje },
         { ...text, numeros: shortenNumeros(text.numeros) },
@@ -144,8 +143,8 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     const parsed = checkInput(relayFileFieldsSchema, received.fields);
     if (!parsed.success) return reply.code(400).send(relayError(400, describeIssues(parsed.error)));
     const fields = parsed.data;
-    if (!store.findBuilding(fields.nit))
-      return reply.code(404).send(relayError(404, 'NIT desconocido'));
+    const building = await store.findBuilding(fields.nit);
+    if (!building) return reply.code(404).send(relayError(404, 'NIT desconocido'));
     const { file } = received;
     const kind = detectFileKind(file.bytes);
     if (!kind) return reply.code(400).send(relayError(400, 'file must be a JPEG, PNG or PDF'));
@@ -159,6 +158,7 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     const shownName = displayFileName(file.filename, fields.nit);
     return send(
       reply,
+      building,
       fields,
       {
         mensaje: tipoArchivo === 'pdf' ? shownName : '',

@@ -2,13 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { CENTRAL_PATHS, nitQuerySchema, visitanteRegistroSchema } from '@orvel/wire';
 import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../http_app';
-import type { CentralStore } from './central_store';
+import type { VisitantesRepository } from './central_store';
 
 const statusError: ErrorBody = (_status, message) => ({ status: 'error', message });
 
 export function registerVisitantesRoutes(
   app: FastifyInstance,
-  deps: { store: CentralStore },
+  deps: { store: VisitantesRepository },
 ): void {
   const { store } = deps;
 
@@ -18,11 +18,11 @@ export function registerVisitantesRoutes(
     scope.post(CENTRAL_PATHS.guardarVisitante, async (request, reply) => {
       const note = parseOrReply(visitanteRegistroSchema, request.body, reply, statusError);
       if (!note) return reply;
-      if (!store.findBuilding(note.nit)) {
+      if (!(await store.findBuilding(note.nit))) {
         return reply.code(404).send(statusError(404, 'NIT desconocido'));
       }
       const apto = note.destApto?.trim() ? note.destApto : null;
-      const id = store.addVisitante({
+      const id = await store.addVisitante({
         nit: note.nit,
         fecha: note.fecha,
         nombre: null,
@@ -36,6 +36,6 @@ export function registerVisitantesRoutes(
   app.get(CENTRAL_PATHS.consultarVisitantes, async (request, reply) => {
     const query = parseOrReply(nitQuerySchema, request.query, reply, plainErrorBody);
     if (!query) return reply;
-    return store.listVisitantes(query.nit);
+    return await store.listVisitantes(query.nit);
   });
 }

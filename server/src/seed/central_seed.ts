@@ -19,63 +19,67 @@ export type CentralSeedOptions = {
   personIconUrl: string;
 };
 
-/** Fills an empty store; does nothing when the demo building is already there. */
-export function seedCentral(store: CentralStore, options: CentralSeedOptions): void {
+/**
+ * Fills an empty store; does nothing when the demo building is already there.
+ * Run it in one exclusive transaction, so that processes starting together seed once.
+ */
+export async function seedCentral(store: CentralStore, options: CentralSeedOptions): Promise<void> {
   const { nit, buildingName, deskEmail } = LOCAL_STACK.demo;
-  if (store.findBuilding(nit)) return;
-  store.db.transaction(() => {
-    store.addBuilding(
-      {
-        nit,
-        nombre: buildingName,
-        senderId: DEMO_SENDER.id,
-        senderNumber: DEMO_SENDER.number,
-        apiVersion: 'v1',
-      },
-      [deskEmail],
-    );
+  if (await store.findBuilding(nit)) return;
+  await store.addBuilding(
+    {
+      nit,
+      nombre: buildingName,
+      senderId: DEMO_SENDER.id,
+      senderNumber: DEMO_SENDER.number,
+      apiVersion: 'v1',
+    },
+    [deskEmail],
+  );
 
-    const photo = (stamp: string) =>
-      `http://${options.backendHost}${MEDIA_PATHS.correspondencia}imgCorrespondencia_${stamp}.jpg`;
-    const items = [
-      {
-        remitente: 'Servientrega',
-        observaciones: 'Caja mediana',
-        fecha: '2025-03-01 09:12:40',
-        to: 1,
-        photo: '1740838360000',
-      },
-      {
-        remitente: 'Amazon',
-        observaciones: 'Sobre con factura',
-        fecha: '2025-03-02 11:05:13',
-        to: 2,
-        photo: '1740931513000',
-      },
-      {
-        remitente: 'Banco de Bogotá',
-        observaciones: 'Extracto bancario',
-        fecha: '2025-03-03 15:47:02',
-        to: 0,
-        photo: '1741034822000',
-      },
-      {
-        remitente: 'Rappi',
-        observaciones: 'Bolsa de mercado, refrigerar',
-        fecha: '2025-03-04 18:30:55',
-        to: 4,
-        photo: '1741131055000',
-      },
-      {
-        remitente: 'DHL',
-        observaciones: 'Paquete pequeño',
-        fecha: '2025-03-05 08:21:09',
-        to: 0,
-        photo: '1741180869000',
-      },
-    ];
-    const ids = items.map((item) =>
-      store.addCorrespondencia({
+  const photo = (stamp: string) =>
+    `http://${options.backendHost}${MEDIA_PATHS.correspondencia}imgCorrespondencia_${stamp}.jpg`;
+  const items = [
+    {
+      remitente: 'Servientrega',
+      observaciones: 'Caja mediana',
+      fecha: '2025-03-01 09:12:40',
+      to: 1,
+      photo: '1740838360000',
+    },
+    {
+      remitente: 'Amazon',
+      observaciones: 'Sobre con factura',
+      fecha: '2025-03-02 11:05:13',
+      to: 2,
+      photo: '1740931513000',
+    },
+    {
+      remitente: 'Banco de Bogotá',
+      observaciones: 'Extracto bancario',
+      fecha: '2025-03-03 15:47:02',
+      to: 0,
+      photo: '1741034822000',
+    },
+    {
+      remitente: 'Rappi',
+      observaciones: 'Bolsa de mercado, refrigerar',
+      fecha: '2025-03-04 18:30:55',
+      to: 4,
+      photo: '1741131055000',
+    },
+    {
+      remitente: 'DHL',
+      observaciones: 'Paquete pequeño',
+      fecha: '2025-03-05 08:21:09',
+      to: 0,
+      photo: '1741180869000',
+    },
+  ];
+  const ids: number[] = [];
+  for (const item of items) {
+    ids.push(
+      await store.addCorrespondencia({
         nit,
         remitente: item.remitente,
         observaciones: item.observaciones,
@@ -84,70 +88,69 @@ export function seedCentral(store: CentralStore, options: CentralSeedOptions): v
         urlImagen: photo(item.photo),
       }),
     );
-    store.deliverCorrespondencia({
-      id: ids[0]!,
-      comentario: 'Entregado al residente en portería',
-      fechaComentario: '2025-03-01 19:02:11',
-    });
-    store.deliverCorrespondencia({
-      id: ids[1]!,
-      comentario: 'Recibió su hija',
-      fechaComentario: '2025-03-03 07:45:30',
-    });
+  }
+  await store.deliverCorrespondencia({
+    id: ids[0]!,
+    comentario: 'Entregado al residente en portería',
+    fechaComentario: '2025-03-01 19:02:11',
+  });
+  await store.deliverCorrespondencia({
+    id: ids[1]!,
+    comentario: 'Recibió su hija',
+    fechaComentario: '2025-03-03 07:45:30',
+  });
 
-    const visits = [
-      {
-        fecha: '2025-03-01 10:15:00',
-        apto: 'Apto 101',
-        text: 'Técnico de internet para el apartamento 101',
-      },
-      {
-        fecha: '2025-03-02 16:40:22',
-        apto: 'Apto 302',
-        text: 'Visita familiar, dos personas, vehículo placa ABC123',
-      },
-      {
-        fecha: '2025-03-04 09:05:47',
-        apto: null,
-        text: 'Mensajero de farmacia, dejó pedido en portería',
-      },
-    ];
-    for (const visit of visits) {
-      store.addVisitante({
-        nit,
-        fecha: visit.fecha,
-        nombre: null,
-        apto: visit.apto,
-        vozAtexto: visit.text,
-      });
-    }
+  const visits = [
+    {
+      fecha: '2025-03-01 10:15:00',
+      apto: 'Apto 101',
+      text: 'Técnico de internet para el apartamento 101',
+    },
+    {
+      fecha: '2025-03-02 16:40:22',
+      apto: 'Apto 302',
+      text: 'Visita familiar, dos personas, vehículo placa ABC123',
+    },
+    {
+      fecha: '2025-03-04 09:05:47',
+      apto: null,
+      text: 'Mensajero de farmacia, dejó pedido en portería',
+    },
+  ];
+  for (const visit of visits) {
+    await store.addVisitante({
+      nit,
+      fecha: visit.fecha,
+      nombre: null,
+      apto: visit.apto,
+      vozAtexto: visit.text,
+    });
+  }
 
-    const sent = [
-      {
-        mensaje:
-          'Recuerden la asamblea de copropietarios el sábado a las 10 am en el salón comunal',
-        tipo: 'texto',
-        imagen: '',
-        fecha: '2025-02-26 08:00:03',
-      },
-      { mensaje: '', tipo: 'image', imagen: options.personIconUrl, fecha: '2025-02-28 12:30:41' },
-      {
-        mensaje: 'Mañana no habrá servicio de agua de 8 am a 12 m por mantenimiento',
-        tipo: 'texto',
-        imagen: '',
-        fecha: '2025-03-03 17:10:26',
-      },
-    ];
-    for (const entry of sent) {
-      store.addMasivo({
-        nit,
-        mensaje: entry.mensaje,
-        tipoArchivo: entry.tipo,
-        imagen: entry.imagen,
-        fecha: entry.fecha,
-        usuario: deskEmail,
-        destinatarios: DEMO_RESIDENTS.length - 1,
-      });
-    }
-  })();
+  const sent = [
+    {
+      mensaje: 'Recuerden la asamblea de copropietarios el sábado a las 10 am en el salón comunal',
+      tipo: 'texto',
+      imagen: '',
+      fecha: '2025-02-26 08:00:03',
+    },
+    { mensaje: '', tipo: 'image', imagen: options.personIconUrl, fecha: '2025-02-28 12:30:41' },
+    {
+      mensaje: 'Mañana no habrá servicio de agua de 8 am a 12 m por mantenimiento',
+      tipo: 'texto',
+      imagen: '',
+      fecha: '2025-03-03 17:10:26',
+    },
+  ];
+  for (const entry of sent) {
+    await store.addMasivo({
+      nit,
+      mensaje: entry.mensaje,
+      tipoArchivo: entry.tipo,
+      imagen: entry.imagen,
+      fecha: entry.fecha,
+      usuario: deskEmail,
+      destinatarios: DEMO_RESIDENTS.length - 1,
+    });
+  }
 }

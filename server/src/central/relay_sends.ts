@@ -1,0 +1,157 @@
+// Mass sends as stored work. A relay request becomes one stored send (its
+// history entry at once) and one queued job per number, booked on the
+// building's sending number at its rate; workers in any central-server
+// process then send each number once, retry what the service refused for a
+// passing reason, and record every outcome on the send.
+import type { Logger } from 'pino';
+import type { Outbox } from '../whatsapp/outbox';
+import type { CentralStore, Envio, MasivoRecord, SendContent } from './central_store';
+import {
+  startSendWorker,
+  type FetchedJob,
+  type JobOutcome,
+  type SendQueue,
+  type SendWorker,
+} from './queue/send_queue';
+import type { CentralDatabase } from './storage/central_database';
+import { ENVIO_ESTADO } from './storage/central_tables';
+
+/** One WhatsApp message of a mass send. */
+export type RelayMessage = { to: string; text: string; body: unknown };
+
+/** Sends one number's message; throws `RelayRefusal` when the service refuses it. */
+export type RelaySender = { send(message: RelayMessage): Promise<void> };
+
+/** A refusal by the messaging service: retryable (throughput, a passing fault) or final (a template error). */
+export class RelayRefusal extends Error {
+  constructor(
+    message: string,
+    readonly isRetryable: boolean,
+  ) {
+    super(message);
+    this.name = 'RelayRefusal';
+  }
+}
+
+/** The per-number send of the local stack: the outbox record stands for the Cloud API call. */
+export function outboxSender(outbox: Outbox): RelaySender {
+  return {
+    async send(message) {
+      outbox.record({ channel: 'relay', to: message.to, text: message.text, body: message.body });
+    },
+  };
+}
+
+export type RelaySendsSettings = {
+  /** Messages per second on one sending number. */
+  ratePerSecond: number;
+  /** Sends in progress at once in this process. */
+  concurrency: number;
+  /** Pause between looks at the queue while nothing is due. */
+  idleMs?: number;
+};
+
+export class RelaySends {
+  private worker: SendWorker | undefined;
+  private readonly intervalMs: number;
+
+  constructor(
+    private readonly deps: {
+      database: CentralDatabase;
+      store: CentralStore;
+      queue: SendQueue;
+      sender: RelaySender;
+      settings: RelaySendsSettings;
+      logger: Logger;
+    },
+  ) {
+    this.intervalMs = 1000 / deps.settings.ratePerSecond;
+  }
+
+  /**
+   * Stores the send with its numbers and their jobs, all or nothing, and
+   * gives the send's id. Nothing is sent here.
+   */
+  async accept(
+    record: Omit<MasivoRecord, 'destinatarios'>,
+    content: SendContent,
+    numbers: readonly string[],
+    senderId: string,
+  ): Promise<number> {
+    const { database, store, queue } = this.deps;
+    return database.db.transaction().execute(async (tx) => {
+      const now = Date.now();
+      const inTx = store.within(tx);
+      const masivoId = await inTx.addSend(
+        { ...record, destinatarios: numbers.length },
+        content,
+        numbers,
+        now,
+      );
+      if (numbers.length === 0) return masivoId;
+      const first = await inTx.bookSlots(senderId, numbers.length, this.intervalMs, now);
+      await queue.add(
+        tx,
+        numbers.map((_, posicion) => ({
+          masivoId,
+          posicion,
+          startAt: Math.floor(first + posicion * this.intervalMs),
+        })),
+      );
+      return masivoId;
+    });
+  }
+
+  /** One number's job: send unless an earlier try already did, then record the outcome. */
+  async perform(job: FetchedJob): Promise<JobOutcome> {
+    const { store, sender, logger } = this.deps;
+    const envio = await store.findEnvio(job);
+    // Gone (a reset) or settled by an earlier try that was not marked done.
+    if (!envio || envio.estado !== ENVIO_ESTADO.pending) return 'done';
+    try {
+      await sender.send(messageOf(envio));
+    } catch (error) {
+      const refusal =
+        error instanceof RelayRefusal
+          ? error
+          : new RelayRefusal(error instanceof Error ? error.message : String(error), true);
+      if (refusal.isRetryable && job.retryCount < job.retryLimit) {
+        await store.noteRetry(job, refusal.message, Date.now());
+        return 'retry';
+      }
+      logger.warn(
+        { masivo: job.masivoId, posicion: job.posicion, isRetryable: refusal.isRetryable },
+        'relay number failed',
+      );
+      await store.settleEnvio(
+        job,
+        { estado: ENVIO_ESTADO.failed, error: refusal.message },
+        Date.now(),
+      );
+      return 'done';
+    }
+    await store.settleEnvio(job, { estado: ENVIO_ESTADO.sent }, Date.now());
+    return 'done';
+  }
+
+  start(): void {
+    if (this.worker) return;
+    const { settings, logger, queue } = this.deps;
+    this.worker = startSendWorker(queue, (job) => this.perform(job), {
+      concurrency: settings.concurrency,
+      // Enough per look to keep up with several sending numbers at full rate.
+      batchSize: Math.max(settings.concurrency * 4, 50),
+      idleMs: settings.idleMs ?? 100,
+      logger,
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.worker?.stop();
+    this.worker = undefined;
+  }
+}
+
+function messageOf(envio: Envio): RelayMessage {
+  return { to: envio.numero, text: envio.content.text, body: envio.content.body };
+}

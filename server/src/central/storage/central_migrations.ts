@@ -1,0 +1,156 @@
+// The central server's schema, one numbered step at a time, the same steps on
+// SQLite and PostgreSQL: only the kind of generated id differs.
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+
+export type CentralDialect = 'sqlite' | 'postgres';
+
+type Db = Kysely<unknown>;
+
+const generatedId = (dialect: CentralDialect) => (column: ColumnDefinitionBuilder) =>
+  dialect === 'sqlite'
+    ? column.primaryKey().autoIncrement()
+    : column.primaryKey().generatedByDefaultAsIdentity();
+
+/**
+ * Step 1 is the schema that SQLite files made before these steps already
+ * hold, hence "if not exists": such a file takes the step without a change.
+ */
+function baseSchema(dialect: CentralDialect): Migration {
+  const id = generatedId(dialect);
+  return {
+    async up(db: Db) {
+      await db.schema
+        .createTable('buildings')
+        .ifNotExists()
+        .addColumn('nit', 'text', (c) => c.primaryKey())
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('sender_id', 'text', (c) => c.notNull())
+        .addColumn('sender_number', 'text', (c) => c.notNull())
+        .addColumn('api_version', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('desk_users')
+        .ifNotExists()
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('nit', 'text', (c) =>
+          c.notNull().references('buildings.nit').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint('desk_users_pk', ['email', 'nit'])
+        .execute();
+      await db.schema
+        .createTable('correspondencia')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('nit', 'text', (c) => c.notNull())
+        .addColumn('remitente', 'text', (c) => c.notNull())
+        .addColumn('observaciones', 'text', (c) => c.notNull())
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('destinatario', 'text', (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('comentario', 'text')
+        .addColumn('fecha_comentario', 'text')
+        .addColumn('url_imagen', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('correspondencia_by_nit')
+        .ifNotExists()
+        .on('correspondencia')
+        .columns(['nit', 'id'])
+        .execute();
+      await db.schema
+        .createTable('visitantes')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('nit', 'text', (c) => c.notNull())
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('nombre', 'text')
+        .addColumn('apto', 'text')
+        .addColumn('voz_a_texto', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('visitantes_by_nit')
+        .ifNotExists()
+        .on('visitantes')
+        .columns(['nit', 'id'])
+        .execute();
+      await db.schema
+        .createTable('masivos')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('nit', 'text', (c) => c.notNull())
+        .addColumn('mensaje', 'text', (c) => c.notNull())
+        .addColumn('tipo_archivo', 'text', (c) => c.notNull())
+        .addColumn('imagen', 'text', (c) => c.notNull())
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('usuario', 'text', (c) => c.notNull())
+        .addColumn('destinatarios', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('masivos_by_nit')
+        .ifNotExists()
+        .on('masivos')
+        .columns(['nit', 'id'])
+        .execute();
+      await db.schema
+        .createTable('masivo_imagenes')
+        .ifNotExists()
+        .addColumn('id', 'integer', id)
+        .addColumn('nombre', 'text', (c) => c.notNull())
+        .addColumn('archivo', 'text', (c) => c.notNull())
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Mass sends as stored work: each number with its outcome, counts, and each sender's next slot. */
+function queuedSends(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .alterTable('masivos')
+        .addColumn('enviados', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('masivos')
+        .addColumn('fallidos', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('masivos')
+        .addColumn('texto_envio', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      await db.schema
+        .alterTable('masivos')
+        .addColumn('cuerpo_envio', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // Sends stored before this step went out whole, inside their request.
+      await sql`UPDATE masivos SET enviados = destinatarios`.execute(db);
+      await db.schema
+        .createTable('masivo_envios')
+        .addColumn('masivo_id', 'integer', (c) =>
+          c.notNull().references('masivos.id').onDelete('cascade'),
+        )
+        .addColumn('posicion', 'integer', (c) => c.notNull())
+        .addColumn('numero', 'text', (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('intentos', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('error', 'text')
+        .addColumn('actualizado_ms', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('masivo_envios_pk', ['masivo_id', 'posicion'])
+        .execute();
+      await db.schema
+        .createTable('remitente_turnos')
+        .addColumn('sender_id', 'text', (c) => c.primaryKey())
+        .addColumn('siguiente_ms', 'bigint', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+/** Every step by name; names sort in the order the steps run. */
+export function centralMigrations(dialect: CentralDialect): Record<string, Migration> {
+  return {
+    '0001_base_schema': baseSchema(dialect),
+    '0002_queued_sends': queuedSends(),
+  };
+}
