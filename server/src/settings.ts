@@ -117,10 +117,10 @@ const envSchema = z.object({
     .optional()
     .or(z.literal('').transform(() => undefined)),
   RELAY_RATE_PER_SECOND: z.coerce.number().positive().max(10_000).default(80),
-  RELAY_WORKER_CONCURRENCY: z.coerce.number().int().min(1).max(256).default(8),
+  RELAY_CONCURRENCY: z.coerce.number().int().min(1).max(256).default(8),
   RELAY_RETRY_LIMIT: z.coerce.number().int().min(0).max(50).default(5),
-  RELAY_RETRY_DELAY_SECONDS: z.coerce.number().int().min(1).max(3600).default(2),
-  RELAY_JOB_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
+  RELAY_RETRY_SECONDS: z.coerce.number().int().min(1).max(3600).default(2),
+  RELAY_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
 });
 
 export type StackPorts = {
@@ -216,10 +216,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
     centralDatabaseUrl: e.CENTRAL_DATABASE_URL,
     relay: {
       ratePerSecond: e.RELAY_RATE_PER_SECOND,
-      concurrency: e.RELAY_WORKER_CONCURRENCY,
+      concurrency: e.RELAY_CONCURRENCY,
       retryLimit: e.RELAY_RETRY_LIMIT,
-      retryDelaySeconds: e.RELAY_RETRY_DELAY_SECONDS,
-      jobTimeoutSeconds: e.RELAY_JOB_TIMEOUT_SECONDS,
+      retryDelaySeconds: e.RELAY_RETRY_SECONDS,
+      jobTimeoutSeconds: e.RELAY_TIMEOUT_SECONDS,
     },
   };
 }

@@ -1,0 +1,160 @@
+// A mass send to 10,000 numbers through the relay: how fast the relay answers
+// (beside a bare Fastify route that only reads the same body), how long until
+// every number is sent at the configured rate (beside the rate's own figure),
+// and the p99 latency of the central server's other endpoints while the send
+// runs (beside the same endpoints idle). On SQLite, and on PostgreSQL too
+// when TEST_POSTGRES_URL names a cluster (scripts/with_postgres.sh).
+//
+//   npm run bench -- bench/relay_queue.bench.ts
+//   BENCH_NUMBERS=2000 RELAY_RATE_PER_SECOND=400 npm run bench -- bench/relay_queue.bench.ts
+import Fastify from 'fastify';
+import { pino } from 'pino';
+import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
+import { startCentral } from '../server/src/central/index';
+import type { MasivoHistoryItem } from '../server/src/central/central_store';
+import { startWhatsapp } from '../server/src/whatsapp/index';
+import { makeTempDir, testContext } from '../server/src/whatsapp/test_support';
+import { createTestDatabase } from '../server/test/central_storage';
+import { percentile, printRow } from './bench_row';
+
+const NUMBERS = Number(process.env.BENCH_NUMBERS ?? 10_000);
+const RATE = Number(process.env.RELAY_RATE_PER_SECOND ?? 80);
+const NIT = '900123456';
+const IDLE_MS = 3000;
+
+const numbers = Array.from({ length: NUMBERS }, (_, i) => String(3000000000 + i));
+const body = (mensaje: string, to: readonly string[] = numbers) =>
+  JSON.stringify({
+    mensaje,
+    numeros: JSON.stringify(to),
+    unidad: 'Edificio Demo',
+    nit: NIT,
+    user: 'porteria@demo.local',
+    tipo: 'Masivo',
+    origen: 'movil',
+  });
+
+async function timedPost(url: string, text: string): Promise<{ ms: number; status: number }> {
+  const started = performance.now();
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: text,
+  });
+  await response.arrayBuffer();
+  return { ms: performance.now() - started, status: response.status };
+}
+
+/** One request after another to the endpoints the desk uses, until `isDone`; the latencies. */
+async function sampleLatencies(central: string, isDone: () => boolean): Promise<number[]> {
+  const paths = [
+    `${CENTRAL_PATHS.consultarCorrespondencia}?nit=${NIT}`,
+    `${CENTRAL_PATHS.consultarVisitantes}?nit=${NIT}`,
+    `${CENTRAL_PATHS.envProduccionNit}?email=porteria@demo.local&nit=${NIT}`,
+  ];
+  const samples: number[] = [];
+  for (let i = 0; !isDone(); i++) {
+    const started = performance.now();
+    const response = await fetch(central + paths[i % paths.length]);
+    await response.arrayBuffer();
+    samples.push(performance.now() - started);
+  }
+  return samples;
+}
+
+/** The bare shape of the relay's answer: Fastify reading the same JSON body and answering. */
+async function bareAnswerMs(text: string): Promise<number> {
+  const app = Fastify({ bodyLimit: 4 * 1024 * 1024 });
+  app.post('/', async (request) => ({
+    count: (request.body as { numeros: string }).numeros.length,
+  }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address() as { port: number };
+  try {
+    await timedPost(`http://127.0.0.1:${address.port}/`, text);
+    return (await timedPost(`http://127.0.0.1:${address.port}/`, text)).ms;
+  } finally {
+    await app.close();
+  }
+}
+
+async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
+  const database = kind === 'postgres' ? await createTestDatabase() : undefined;
+  const ctx = testContext(makeTempDir('bench-relay'), {
+    RELAY_RATE_PER_SECOND: String(RATE),
+    RELAY_MAX_NUMBERS: String(NUMBERS),
+    ...(database ? { CENTRAL_DATABASE_URL: database.url } : {}),
+  });
+  const quiet = { ...ctx, logger: pino({ level: 'silent' }) };
+  const whatsapp = await startWhatsapp(quiet);
+  const central = await startCentral({
+    ...quiet,
+    outbox: whatsapp.outbox,
+    building: { ip: '127.0.0.1', puertoBack: '1', puertoWS: '1', puertoWebhook: '1' },
+    resetAll: async () => {},
+  });
+  const centralUrl = `http://127.0.0.1:${central.ports.central}`;
+  const relayUrl = `http://127.0.0.1:${central.ports.relay}${RELAY_PATH}`;
+  try {
+    // Warm both paths once with a small send of its own.
+    await timedPost(relayUrl, body('calentamiento', numbers.slice(0, 10)));
+    const idleUntil = performance.now() + IDLE_MS;
+    const idle = await sampleLatencies(centralUrl, () => performance.now() > idleUntil);
+
+    const text = body('Aviso a todos');
+    const answer = await timedPost(relayUrl, text);
+    if (answer.status !== 200) throw new Error(`the relay answered ${answer.status}`);
+    const sentFrom = performance.now();
+    let sentMs: number | undefined;
+    const watch = (async () => {
+      while (sentMs === undefined) {
+        const history = (await (
+          await fetch(`${centralUrl}${CENTRAL_PATHS.consultarMasivos}?nit=${NIT}`)
+        ).json()) as MasivoHistoryItem[];
+        const entry = history.find((item) => item.mensaje === 'Aviso a todos');
+        if (entry && Number(entry.enviados) + Number(entry.fallidos) >= NUMBERS) {
+          sentMs = performance.now() - sentFrom;
+        } else {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
+    })();
+    const busy = await sampleLatencies(centralUrl, () => sentMs !== undefined);
+    await watch;
+
+    const label = `${NUMBERS} numbers, ${kind}`;
+    printRow({
+      path: `relay answer (${label})`,
+      ours: answer.ms,
+      bare: await bareAnswerMs(text),
+      unit: 'ms',
+      goal: '≤ 200 ms',
+    });
+    printRow({
+      path: `every number sent at ${RATE}/s (${label})`,
+      ours: sentMs! / 1000,
+      bare: (NUMBERS - 1) / RATE,
+      unit: 's',
+      goal: 'the rate: bare = (n - 1) / rate',
+    });
+    printRow({
+      path: `other endpoints p99 during the send (${label})`,
+      ours: percentile(busy, 99),
+      bare: percentile(idle, 99),
+      unit: 'ms',
+      goal: '≤ 2× idle (bare)',
+    });
+    process.stderr.write(
+      `${kind}: ${idle.length} idle samples, ${busy.length} during the send, ` +
+        `p50 ${percentile(idle, 50).toFixed(2)} → ${percentile(busy, 50).toFixed(2)} ms\n`,
+    );
+  } finally {
+    await central.close();
+    await whatsapp.close();
+    await database?.drop();
+  }
+}
+
+await run('sqlite');
+if (process.env.TEST_POSTGRES_URL) await run('postgres');
+else process.stderr.write('PostgreSQL skipped: TEST_POSTGRES_URL is not set\n');
