@@ -1,5 +1,5 @@
 import { GROUP_MARKER, groupAddress } from '@orvel/wire';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../core/app_settings';
 import { debugLog } from '../core/debug_log';
 import type { SettingsStore } from '../core/settings_store';
@@ -324,8 +324,14 @@ describe('mass-message relay', () => {
       user: DEMO.deskEmail,
     });
     expect(answer.status).toBe(200);
-    const relayed = (await outbox(stack)).filter((e) => e.channel === 'relay');
-    expect(relayed.map((e) => e.to)).toEqual(['3001112233', '3004445566', '3001112233']);
+    // The relay answers at once and sends in the background, in no fixed order.
+    await vi.waitFor(
+      async () => {
+        const relayed = (await outbox(stack)).filter((e) => e.channel === 'relay');
+        expect(relayed.map((e) => e.to).sort()).toEqual(['3001112233', '3001112233', '3004445566']);
+      },
+      { timeout: 5000, interval: 50 },
+    );
   });
 });
 

@@ -11,17 +11,22 @@ export function makeTempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));
 }
 
+/** Loopback, and a free port for every server. */
+export const FREE_PORT_ENV: Record<string, string> = {
+  STACK_HOST: '127.0.0.1',
+  CENTRAL_PORT: '0',
+  RELAY_PORT: '0',
+  BACKEND_PORT: '0',
+  WHATSAPP_PORT: '0',
+  MQTT_PORT: '0',
+  MQTT_WS_PORT: '0',
+  MEDIA_PORT: '0',
+  APP_PORT: '0',
+};
+
 export function testContext(dataDir: string, env: Record<string, string> = {}): ServiceContext {
   const settings: StackSettings = loadSettings({
-    STACK_HOST: '127.0.0.1',
-    CENTRAL_PORT: '0',
-    RELAY_PORT: '0',
-    BACKEND_PORT: '0',
-    WHATSAPP_PORT: '0',
-    MQTT_PORT: '0',
-    MQTT_WS_PORT: '0',
-    MEDIA_PORT: '0',
-    APP_PORT: '0',
+    ...FREE_PORT_ENV,
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     ...env,

@@ -1,0 +1,156 @@
+// Central-server processes as they fail and scale: one killed with kill -9 in
+// the middle of a send and started again, and (on PostgreSQL) two processes
+// serving the same data, each job done by one of them.
+import assert from 'node:assert/strict';
+import { after, describe, test, type TestContext } from 'node:test';
+import { CENTRAL_PATHS, OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
+import { centralTestStorage } from '../../test/central_storage';
+import { startCentralProcess, type CentralProcess } from '../../test/central_processes';
+import { DEMO_NIT, sendRelayText } from '../../test/relay_client';
+import { getJson, makeTempDir, postJson } from '../whatsapp/test_support';
+import type { MasivoHistoryItem } from './central_store';
+
+const CONCURRENCY = 8;
+const storage = await centralTestStorage();
+const running: CentralProcess[] = [];
+
+const relaySettings = (rate: number) => ({
+  ...storage.env,
+  RELAY_RATE_PER_SECOND: String(rate),
+  RELAY_CONCURRENCY: String(CONCURRENCY),
+  RELAY_TIMEOUT_SECONDS: '2',
+  RELAY_MAX_NUMBERS: '5000',
+});
+
+async function start(env: Record<string, string>): Promise<CentralProcess> {
+  const started = await startCentralProcess(env);
+  running.push(started);
+  return started;
+}
+
+after(async () => {
+  for (const started of running) await started.stop();
+  await storage.drop();
+});
+
+const phones = (count: number, first: number) =>
+  Array.from({ length: count }, (_, i) => String(3000000000 + first + i));
+
+async function historyEntry(central: string, mensaje: string): Promise<MasivoHistoryItem> {
+  const { body } = await getJson(`${central}${CENTRAL_PATHS.consultarMasivos}?nit=${DEMO_NIT}`);
+  const entry = (body as MasivoHistoryItem[]).find((item) => item.mensaje === mensaje);
+  assert.ok(entry, `no history entry "${mensaje}"`);
+  return entry;
+}
+
+async function until(
+  central: string,
+  mensaje: string,
+  isDone: (entry: MasivoHistoryItem) => boolean,
+  seconds: number,
+): Promise<MasivoHistoryItem> {
+  const deadline = Date.now() + seconds * 1000;
+  for (;;) {
+    const entry = await historyEntry(central, mensaje);
+    if (isDone(entry)) return entry;
+    if (Date.now() > deadline) {
+      assert.fail(`"${mensaje}" after ${seconds} s: ${JSON.stringify(entry)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function outboxOf(owner: CentralProcess, text: string): Promise<string[]> {
+  const { body } = await getJson(owner.urls.whatsapp + OUTBOX_PATHS.json);
+  return (body as OutboxEntry[])
+    .filter((entry) => entry.channel === 'relay' && entry.text === text)
+    .map((entry) => entry.to);
+}
+
+function countBy(numbers: string[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const number of numbers) counts.set(number, (counts.get(number) ?? 0) + 1);
+  return counts;
+}
+
+describe(`central-server processes (${storage.kind})`, () => {
+  test('kill -9 in the middle of a send, then a restart: no number missing, at most the numbers in hand sent twice', async (t: TestContext) => {
+    const dataDir = makeTempDir('relay-kill');
+    const env = { DATA_DIR: dataDir, ...relaySettings(400) };
+    const numbers = phones(2000, 0);
+    const first = await start(env);
+    const answer = await sendRelayText(first.urls.relay, 'Corte de luz', numbers);
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.equal((answer.body as { enviados: number }).enviados, 2000);
+
+    const before = await until(first.urls.central, 'Corte de luz', (e) => +e.enviados >= 400, 30);
+    await first.kill();
+    const killedAt = Date.now();
+    assert.ok(+before.enviados < 2000, 'the send ended before the kill: nothing was tested');
+
+    const second = await start(env);
+    await until(second.urls.central, 'Corte de luz', (e) => e.enviados === '2000', 60);
+    const resumedIn = Date.now() - killedAt;
+
+    const counts = countBy(await outboxOf(second, 'Corte de luz'));
+    const missing = numbers.filter((number) => !counts.has(number));
+    const twice = [...counts.values()].filter((count) => count > 1).length;
+    t.diagnostic(
+      `${before.enviados} recorded before the kill; all 2000 ${resumedIn} ms after it; ` +
+        `${twice} sent twice (concurrency ${CONCURRENCY})`,
+    );
+    assert.deepEqual(missing, [], 'numbers never sent');
+    assert.ok(
+      [...counts.values()].every((count) => count <= 2),
+      'a number was sent three times',
+    );
+    assert.ok(twice <= CONCURRENCY, `${twice} numbers sent twice, more than were in hand`);
+    const entry = await historyEntry(second.urls.central, 'Corte de luz');
+    assert.deepEqual([entry.destinatarios, entry.fallidos], ['2000', '0']);
+    // It would take jobs of the next test's processes.
+    await second.stop();
+  });
+
+  test(
+    'two processes on one database: a send through one is read through the other, each number sent once',
+    {
+      skip: storage.kind === 'postgres' ? false : 'needs PostgreSQL (runs in the PostgreSQL pass)',
+    },
+    async (t: TestContext) => {
+      const one = await start({ DATA_DIR: makeTempDir('relay-one'), ...relaySettings(200) });
+      const other = await start({ DATA_DIR: makeTempDir('relay-other'), ...relaySettings(200) });
+      const numbers = phones(600, 5000);
+      const answer = await sendRelayText(one.urls.relay, 'Asamblea', numbers);
+      assert.equal(answer.status, 200);
+      // In the history of both at once, before anything went out.
+      assert.equal((await historyEntry(other.urls.central, 'Asamblea')).destinatarios, '600');
+      await until(other.urls.central, 'Asamblea', (e) => e.enviados === '600', 60);
+
+      const byOne = await outboxOf(one, 'Asamblea');
+      const byOther = await outboxOf(other, 'Asamblea');
+      t.diagnostic(`sent by the first ${byOne.length}, by the second ${byOther.length}`);
+      const counts = countBy([...byOne, ...byOther]);
+      assert.equal(counts.size, 600);
+      assert.ok(
+        [...counts.values()].every((count) => count === 1),
+        'a number was sent twice',
+      );
+
+      const saved = await postJson(`${one.urls.central}${CENTRAL_PATHS.guardarVisitante}`, {
+        nit: DEMO_NIT,
+        vozAtexto: 'Visita registrada en un proceso',
+        fecha: '2025-05-01 10:00:00',
+        destApto: '301',
+      });
+      assert.equal(saved.status, 200);
+      const { body } = await getJson(
+        `${other.urls.central}${CENTRAL_PATHS.consultarVisitantes}?nit=${DEMO_NIT}`,
+      );
+      assert.ok(
+        (body as { vozAtexto: string }[]).some(
+          (v) => v.vozAtexto === 'Visita registrada en un proceso',
+        ),
+      );
+    },
+  );
+});
