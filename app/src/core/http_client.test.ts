@@ -39,17 +39,18 @@ const closedPort = async (): Promise<string> => {
 };
 
 describe('service requests', () => {
+  // Only the slow case waits for the time-out; the others have room on a busy machine.
   it.each([
-    ['a body with its status', '/echo', { status: 201 }],
-    ['an error status with its body', '/missing', { status: 404, body: 'nope' }],
-    ['an empty body as no body', '/empty', { status: 204, body: null }],
-    ['a time-out as no status and no body', '/slow', { status: null, body: null }],
-  ])('give %s', async (_label, path, expected) => {
+    ['a body with its status', '/echo', { status: 201 }, 5000],
+    ['an error status with its body', '/missing', { status: 404, body: 'nope' }, 5000],
+    ['an empty body as no body', '/empty', { status: 204, body: null }, 5000],
+    ['a time-out as no status and no body', '/slow', { status: null, body: null }, 200],
+  ])('give %s', async (_label, path, expected, timeoutMs) => {
     const answer = await serviceRequest({
       method: 'POST',
       url: base + path,
       body: 'x',
-      timeoutMs: 200,
+      timeoutMs,
     });
     expect(answer).toMatchObject(expected);
   });
