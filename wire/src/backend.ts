@@ -28,6 +28,15 @@ export type ConsultarJson = z.infer<typeof consultarSchema>;
 /** File name the app gives a correspondence photo (without ".jpg"). */
 export const CORRESPONDENCIA_PHOTO_NAME = /^imgCorrespondencia_\d{1,16}$/;
 
+/** Refusals whose words the app shows or recognises. */
+export const BACKEND_MESSAGES = {
+  /** Sign-in refused with 429: too many attempts for the account or the address. */
+  tooManySignIns: 'Demasiados intentos. Intenta de nuevo en un minuto',
+  passwordTooShort: 'La contraseña debe tener al menos 8 caracteres',
+} as const;
+
+export const MIN_PASSWORD_LENGTH = 8;
+
 /** MQTT topic on which the back-end publishes a building's whole contacts list. */
 export const contactsTopic = (nit: string): string => `/${nit}/contactos/sincronizar`;
 

@@ -1,7 +1,36 @@
 // What the back-end's routes and sockets share.
 import type { ChatRow, ChatsRepository, MessageRow } from './chats_repository';
+import { RateLimit } from '../rate_limit';
+import type { StackLimits } from '../settings';
 import type { MediaStore } from './media_store';
 import type { UsersRepository } from './users_repository';
+
+/** The limits of one back-end, with the budgets they keep. */
+export type BackendLimits = StackLimits & {
+  /** Failed sign-ins per account (e-mail). */
+  loginByAccount: RateLimit;
+  /** Sign-in attempts per client address. */
+  loginByAddress: RateLimit;
+  /** Registrations per client address. */
+  registrations: RateLimit;
+  /** Messages stored per person. */
+  messages: RateLimit;
+  /** Profile-picture changes per person. */
+  profilePictures: RateLimit;
+};
+
+export function backendLimits(limits: StackLimits): BackendLimits {
+  const MINUTE = 60;
+  const HOUR = 60 * MINUTE;
+  return {
+    ...limits,
+    loginByAccount: new RateLimit(limits.loginAttemptsPerMinute, MINUTE),
+    loginByAddress: new RateLimit(limits.loginAttemptsPerAddressPerMinute, MINUTE),
+    registrations: new RateLimit(limits.registrationsPerHour, HOUR),
+    messages: new RateLimit(limits.messagesPerMinute, MINUTE),
+    profilePictures: new RateLimit(limits.profilePicturesPerHour, HOUR),
+  };
+}
 
 /** Socket notifications that follow a stored change. */
 export type ChatEvents = {
@@ -20,6 +49,7 @@ export type BackendDeps = {
   events: ChatEvents;
   /** Called after any change to a building's contacts. */
   contactsChanged(nit: string): void;
+  limits: BackendLimits;
 };
 
 /** Origins the browser build of the app may call from: any loopback address. */

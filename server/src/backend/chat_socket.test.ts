@@ -77,7 +77,11 @@ describe('chat socket', () => {
       'POST',
       form({
         fields: {
-          user: JSON.stringify({ email: 'tercero@demo.local', name: 'Tercero', password: 'x1' }),
+          user: JSON.stringify({
+            email: 'tercero@demo.local',
+            name: 'Tercero',
+            password: 'clave-tercero',
+          }),
         },
       }),
     );

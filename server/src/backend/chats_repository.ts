@@ -137,8 +137,12 @@ export class ChatsRepository {
       .get(id) as ChatRow | undefined;
   }
 
-  /** A person's chats, the most recently active first. */
-  chatsOf(userId: number): ChatJson[] {
+  /**
+   * A person's chats, the most recently active first. The unread count looks
+   * only at the `pageSize` newest messages, the ones a chat shows: opening the
+   * chat can always clear its badge.
+   */
+  chatsOf(userId: number, pageSize: number): ChatJson[] {
     const rows = this.db
       .prepare(
         `SELECT c.id, c.id_user1, c.id_user2, c.timestamp,
@@ -149,8 +153,10 @@ export class ChatsRepository {
            u2.phone AS phone_user2, u2.image AS image_user2,
            u2.notification_token AS notification_token_user2, u2.role AS role_user2,
            last.message AS last_message, last.timestamp AS last_message_timestamp,
-           (SELECT COUNT(*) FROM messages m
-             WHERE m.id_chat = c.id AND m.id_receiver = @user AND m.status != 'VISTO') AS unread_message
+           (SELECT COUNT(*) FROM (
+              SELECT m.id_receiver, m.status FROM messages m WHERE m.id_chat = c.id
+              ORDER BY m.timestamp DESC, m.id DESC LIMIT @page) newest
+             WHERE newest.id_receiver = @user AND newest.status != 'VISTO') AS unread_message
          FROM chats c
          JOIN users u1 ON u1.id = c.id_user1
          JOIN users u2 ON u2.id = c.id_user2
@@ -159,7 +165,7 @@ export class ChatsRepository {
          WHERE c.id_user1 = @user OR c.id_user2 = @user
          ORDER BY COALESCE(last.timestamp, c.timestamp) DESC, c.id DESC`,
       )
-      .all({ user: userId }) as ChatListRow[];
+      .all({ user: userId, page: pageSize }) as ChatListRow[];
     return rows.map(toChatJson);
   }
 
@@ -191,11 +197,11 @@ export class ChatsRepository {
     return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   }
 
-  /** A chat's messages, newest first (the app draws its list bottom-up). */
-  messagesOf(chatId: number): MessageRow[] {
+  /** A chat's `limit` newest messages, newest first (the app draws its list bottom-up). */
+  messagesOf(chatId: number, limit: number): MessageRow[] {
     return this.db
-      .prepare('SELECT * FROM messages WHERE id_chat = ? ORDER BY timestamp DESC, id DESC')
-      .all(chatId) as MessageRow[];
+      .prepare('SELECT * FROM messages WHERE id_chat = ? ORDER BY timestamp DESC, id DESC LIMIT ?')
+      .all(chatId, limit) as MessageRow[];
   }
 
   /** Moves one message forward; never back (a seen message stays seen). */

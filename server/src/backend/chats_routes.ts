@@ -23,7 +23,7 @@ export function registerChatsRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const caller = requireCaller(request, users);
     const { id } = parseInput(idParamSchema, request.params);
     if (id !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
-    return chats.chatsOf(id);
+    return chats.chatsOf(id, deps.limits.chatPageSize);
   });
 
   app.post(BACKEND_PATHS.chatsCreate, async (request, reply) => {

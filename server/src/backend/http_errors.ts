@@ -4,14 +4,21 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import type { ResponseApiJson } from '@orvel/wire';
 import { checkInput, type Schema } from '../input_check';
 import type * as z from 'zod/mini';
+import type { Refusal } from '../rate_limit';
 
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** 429 with the time after which the budget is back. */
+export function tooManyRequests(refusal: Refusal, message: string): ApiError {
+  return new ApiError(429, message, { 'retry-after': String(refusal.retryAfterSeconds) });
 }
 
 export const MESSAGES = {
@@ -63,7 +70,7 @@ export function parseJsonField<T extends Schema>(
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply: FastifyReply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send(failure(error.message));
+      return reply.code(error.statusCode).headers(error.headers).send(failure(error.message));
     }
     const status =
       'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;

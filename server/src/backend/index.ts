@@ -7,7 +7,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Service, ServiceContext } from '../service';
 import { DEMO_NIT, ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
 import { openBackendDb } from './backend_db';
-import { isLoopbackOrigin, type BackendDeps, type ChatEvents } from './backend_deps';
+import { backendLimits, isLoopbackOrigin, type BackendDeps, type ChatEvents } from './backend_deps';
 import { createChatHub } from './chat_socket';
 import { ChatsRepository } from './chats_repository';
 import { registerChatsRoutes } from './chats_routes';
@@ -87,6 +87,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     buildingNit: DEMO_NIT,
     events,
     contactsChanged: publishContacts,
+    limits: backendLimits(settings.limits),
   };
   registerUsersRoutes(app, deps);
   registerChatsRoutes(app, deps);

@@ -57,6 +57,18 @@ export class MediaStore {
     return photo ? path.join(this.root, 'correspondencia', `${photo[1]}.jpg`) : null;
   }
 
+  /** Deletes a file we stored in `folder`, given the address we handed out; others are left. */
+  removeByUrl(address: string, folder: MediaFolder): void {
+    let pathname: string;
+    try {
+      pathname = new URL(address).pathname;
+    } catch {
+      return;
+    }
+    const match = nameIn(pathname, MEDIA_PATHS[folder], GENERATED_NAME);
+    if (match) fs.rmSync(path.join(this.root, folder, `${match[1]}.${match[2]}`), { force: true });
+  }
+
   clear(): void {
     for (const folder of ['chat', 'users', 'correspondencia']) {
       fs.rmSync(path.join(this.root, folder), { recursive: true, force: true });

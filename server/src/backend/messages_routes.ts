@@ -14,22 +14,35 @@ import { requireCaller, type Caller } from './auth';
 import type { BackendDeps } from './backend_deps';
 import { participantChat } from './chats_routes';
 import { toMessageJson, type MessageRow } from './chats_repository';
-import { ApiError, MESSAGES, ok, parseInput, parseJsonField } from './http_errors';
+import { ApiError, MESSAGES, ok, parseInput, parseJsonField, tooManyRequests } from './http_errors';
 import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
 
 type MessageInput = z.output<typeof messageCreateSchema>;
 
 export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps): void {
-  const { users, chats } = deps;
+  const { users, chats, limits } = deps;
 
-  /** Checks sender, chat and receiver before anything is stored. */
-  const checkMessage = (caller: Caller, input: MessageInput) => {
+  /** Checks sender, chat and receiver, then spends one of the sender's messages. */
+  const checkMessage = async (caller: Caller, input: MessageInput) => {
     if (input.id_sender !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
+    if ([...input.message].length > limits.messageMaxChars) {
+      throw new ApiError(
+        400,
+        `${MESSAGES.badInput} (message): el mensaje no puede pasar de ${limits.messageMaxChars} caracteres`,
+      );
+    }
     const chat = participantChat(deps, caller, input.id_chat);
     const other = chat.id_user1 === caller.user.id ? chat.id_user2 : chat.id_user1;
     if (input.id_receiver !== other) {
       throw new ApiError(400, `${MESSAGES.badInput}: el receptor no pertenece al chat`);
+    }
+    const refusal = await limits.messages.take(String(caller.user.id));
+    if (refusal) {
+      throw tooManyRequests(
+        refusal,
+        'Demasiados mensajes seguidos: espera un minuto y envía de nuevo',
+      );
     }
     return chat;
   };
@@ -41,13 +54,13 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     const caller = requireCaller(request, users);
     const { id } = parseInput(idParamSchema, request.params);
     participantChat(deps, caller, id);
-    return chats.messagesOf(id).map(toMessageJson);
+    return chats.messagesOf(id, limits.chatPageSize).map(toMessageJson);
   });
 
   app.post(BACKEND_PATHS.messagesCreate, async (request) => {
     const caller = requireCaller(request, users);
     const input = parseInput(messageCreateSchema, request.body);
-    const chat = checkMessage(caller, input);
+    const chat = await checkMessage(caller, input);
     const row = chats.insertMessage({ ...input, url: null });
     deps.events.messageStored(chat, row);
     return answer(chats.findMessage(row.id)!);
@@ -69,7 +82,7 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     const caller = requireCaller(request, users);
     const { file, fields } = await readMultipart(request, 'image');
     const input = parseJsonField(imageMessageSchema, fields.message, 'message');
-    const chat = checkMessage(caller, input);
+    const chat = await checkMessage(caller, input);
     if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
     const kind = sniffImage(file.bytes);
     if (kind !== 'png' && kind !== 'jpeg') {

@@ -73,7 +73,9 @@ describe('back-end storage', () => {
         `${t.base}/api/users/create`,
         'POST',
         form({
-          fields: { user: JSON.stringify({ email: 'z@demo.local', name: 'Z', password: 'z1' }) },
+          fields: {
+            user: JSON.stringify({ email: 'z@demo.local', name: 'Z', password: 'clave-zeta' }),
+          },
         }),
       );
       assert.equal(registered.status, 200);

@@ -95,7 +95,7 @@ describe('users API', () => {
   });
 
   it('refuses a bad registration with a 400 and stores nothing', async () => {
-    const good = { email: 'otro@demo.local', name: 'Otro', password: 'x1' };
+    const good = { email: 'otro@demo.local', name: 'Otro', password: 'clave-otro-1' };
     const cases: [string, FormData][] = [
       ['no user field', form({ file: { field: 'image', bytes: PNG_1X1, filename: 'a.png' } })],
       ['user not JSON', form({ fields: { user: '{nope' } })],

@@ -1,8 +1,10 @@
 // "/api/users": sign-in, registration, profile changes, lookup, push token.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
+  BACKEND_MESSAGES,
   BACKEND_PATHS,
   GROUP_MARKER,
+  MIN_PASSWORD_LENGTH,
   idParamSchema,
   loginRequestSchema,
   profileUpdateSchema,
@@ -11,7 +13,15 @@ import {
 } from '@orvel/wire';
 import { requireCaller, type Caller } from './auth';
 import type { BackendDeps } from './backend_deps';
-import { ApiError, MESSAGES, failure, ok, parseInput, parseJsonField } from './http_errors';
+import {
+  ApiError,
+  MESSAGES,
+  failure,
+  ok,
+  parseInput,
+  parseJsonField,
+  tooManyRequests,
+} from './http_errors';
 import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
 import { checkPassword, hashPassword } from './security';
@@ -22,7 +32,7 @@ function requireSelf(caller: Caller, id: number): void {
 }
 
 export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): void {
-  const { users } = deps;
+  const { users, limits } = deps;
 
   const storeProfilePicture = (bytes: Buffer): string => {
     const kind = sniffImage(bytes);
@@ -41,9 +51,17 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
 
   app.post(BACKEND_PATHS.usersLogin, async (request, reply) => {
     const { email, password } = parseInput(loginRequestSchema, request.body);
+    const account = email.toLowerCase();
+    // Every attempt counts against the address; only failures against the account,
+    // and an account out of attempts is refused even with the right password.
+    const refusal =
+      (await limits.loginByAddress.take(request.ip)) ??
+      (await limits.loginByAccount.check(account));
+    if (refusal) throw tooManyRequests(refusal, BACKEND_MESSAGES.tooManySignIns);
     const user = users.findByEmail(email);
     const check = await checkPassword(password, user?.password_hash ?? null);
     if (!user || !check.isValid) {
+      await limits.loginByAccount.take(account);
       return reply.code(401).send(failure('El correo o la contraseña no son correctos'));
     }
     if (check.needsRehash) users.updatePasswordHash(user.id, await hashPassword(password));
@@ -52,8 +70,19 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
   });
 
   app.post(BACKEND_PATHS.usersCreate, async (request, reply) => {
+    // Counted when an account is made, so that typing mistakes cost nothing.
+    const refusal = await limits.registrations.check(request.ip);
+    if (refusal) {
+      throw tooManyRequests(
+        refusal,
+        'Demasiados registros desde esta dirección: intenta más tarde',
+      );
+    }
     const { file, fields } = await readMultipart(request, 'image');
     const input = parseJsonField(registrationSchema, fields.user, 'user');
+    if ([...input.password].length < MIN_PASSWORD_LENGTH) {
+      throw new ApiError(400, BACKEND_MESSAGES.passwordTooShort);
+    }
     if (users.findByEmail(input.email)) {
       return reply.code(409).send(failure('El correo ya está registrado'));
     }
@@ -83,6 +112,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
       }
       throw error;
     }
+    await limits.registrations.take(request.ip);
     const token = users.createSession(id);
     deps.contactsChanged(deps.buildingNit);
     return ok(toUserJson(users.findById(id)!, token), 'Usuario creado');
@@ -103,8 +133,13 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const input = parseJsonField(profileUpdateSchema, fields.user, 'user');
     requireSelf(caller, input.id);
     if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
+    const refusal = await limits.profilePictures.take(String(caller.user.id));
+    if (refusal) throw tooManyRequests(refusal, 'Demasiados cambios de foto: intenta más tarde');
+    const replaced = users.findById(caller.user.id)?.image ?? null;
     const image = storeProfilePicture(file.bytes);
     users.updateProfile(caller.user.id, { ...input, image });
+    // Only the newest picture is kept: each change would otherwise add a file for good.
+    if (replaced) deps.media.removeByUrl(replaced, 'users');
     announce(caller);
     return answerWithSelf(caller, 'Usuario actualizado');
   });

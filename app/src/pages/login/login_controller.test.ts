@@ -324,3 +324,22 @@ describe('LoginController.login, every way it stops', () => {
     expect(central.received).toEqual([]);
   });
 });
+
+describe('LoginController.login against a back-end that limits attempts', () => {
+  let limited: RunningStack;
+  beforeAll(async () => {
+    limited = await startTestStack({ limits: { loginAttemptsPerMinute: 1 } });
+  });
+  afterAll(() => limited?.stop());
+
+  it('tells the desk to wait instead of calling its password wrong', async () => {
+    setAppSettingsForTests({ centralServer: limited.urls.central });
+    await controllerWith(DESK.deskEmail, 'otra-clave', DESK.nit).controller.login();
+    await controllerWith(DESK.deskEmail, DESK.deskPassword, DESK.nit).controller.login();
+    expect(noticeTexts()).toEqual([
+      N.session,
+      ['Error de sesion', 'Demasiados intentos. Intenta de nuevo en un minuto'],
+    ]);
+    expect(navigation.currentRoute()).toBe(START_ROUTE);
+  });
+});

@@ -1,6 +1,7 @@
 // Sign-in: credentials through the users service, then the building's
 // configuration, then every back-end address into the settings store.
 import { makeAutoObservable } from 'mobx';
+import { BACKEND_MESSAGES } from '@orvel/wire';
 import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
@@ -84,7 +85,12 @@ export class LoginController {
     // An unusable configuration shows the sign-in screen anew before the session notice.
     if (shouldRestartSignIn) navigation.replaceAll('/');
     if (response.success !== true) {
-      notices.show('Error de sesion', 'Email o clave incorrecto');
+      // Refused for too many attempts, the password may well be right: say so.
+      const isThrottled = response.message === BACKEND_MESSAGES.tooManySignIns;
+      notices.show(
+        'Error de sesion',
+        isThrottled ? BACKEND_MESSAGES.tooManySignIns : 'Email o clave incorrecto',
+      );
       return;
     }
     const user = User.fromJson(response.data);

@@ -372,6 +372,18 @@ describe('sending', () => {
     expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(1);
   });
 
+  it('shows why the back-end refused a text and keeps it in the input', async () => {
+    const controller = await openConversation(resident.toJson());
+    const tooLong = 'a'.repeat(stack.settings.limits.messageMaxChars + 1);
+    controller.setInputText(tooLong);
+    await controller.sendMessage();
+    expect(controller.inputText).toBe(tooLong);
+    const [notice] = notices.history;
+    expect(notice?.title).toBe('Error');
+    expect(notice?.message).toMatch(/no puede pasar de 4096 caracteres/);
+    expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(0);
+  });
+
   it('with the back-end down: the notice, the text kept and the shown messages untouched', async () => {
     const controller = await openConversation(resident.toJson());
     // Seen marks of the first load may still reload the list: compare what it holds.

@@ -265,7 +265,11 @@ export class MessagesController {
     });
     try {
       const answer = await this.messagesProvider.create(message);
-      if (answer.success !== true) return;
+      if (answer.success !== true) {
+        // A refusal with a body says why (too long, too many at once).
+        if (answer.message) notices.show('Error', answer.message);
+        return;
+      }
     } catch (error) {
       debugLog.error('sendMessage: ', error);
       return;
