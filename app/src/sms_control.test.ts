@@ -4,6 +4,7 @@ import { debugLog } from './core/debug_log';
 import { resetSettingsStoreForTests, settingsStore } from './core/settings_store';
 import { User } from './models/user';
 import { setPlatformForTests } from './platform';
+import { contactsCache } from './providers/contacts_cache';
 import { MemoryKeyValue } from './platform/key_value/memory';
 import { MemorySecureStore } from './platform/secure_store/memory';
 import { MemorySms } from './platform/sms/memory';
@@ -19,8 +20,10 @@ const ana = { id: '1', name: 'Ana', phone: '300', lastname: 'Ruiz' };
 const luis = { id: '2', name: 'Luis', phone: '301' };
 const twin = { id: '3', name: 'Ana bis', phone: '300' };
 
-const contactos = () => User.fromJsonList(settingsStore.read('contactos'));
-const names = () => contactos().map((c) => c.name);
+const contactos = async () => (await contactsCache.read()) ?? [];
+const names = async () => (await contactos()).map((c) => c.name);
+const store = (list: { id?: string; name: string; phone?: string; lastname?: string }[]) =>
+  contactsCache.write(list.map((c) => new User(c)));
 
 describe('insertarUsuario', () => {
   beforeEach(() => {
@@ -28,11 +31,11 @@ describe('insertarUsuario', () => {
     debugLog.clearForTests();
   });
 
-  it('adds a contact at the end with empty texts for what the message does not carry', () => {
-    settingsStore.write('contactos', [ana, luis]);
-    insertarUsuario('{"op":"a","name":"Nuevo","phone":"302"}');
-    expect(contactos()).toHaveLength(3);
-    expect(contactos()[2]).toEqual(
+  it('adds a contact at the end with empty texts for what the message does not carry', async () => {
+    store([ana, luis]);
+    await insertarUsuario('{"op":"a","name":"Nuevo","phone":"302"}');
+    expect(await contactos()).toHaveLength(3);
+    expect((await contactos())[2]).toEqual(
       new User({
         id: '',
         email: '',
@@ -98,10 +101,10 @@ describe('insertarUsuario', () => {
     ],
     ['an unknown op changes nothing', [ana], ['{"op":"c","name":"Z"}'], ['Ana']],
     ['a null op changes nothing', [ana], ['{"name":"Z"}'], ['Ana']],
-  ])('%s', (_label, start, bodies, expected) => {
-    settingsStore.write('contactos', start);
-    for (const b of bodies) insertarUsuario(b);
-    expect(names()).toEqual(expected);
+  ])('%s', async (_label, start, bodies, expected) => {
+    store(start);
+    for (const b of bodies) await insertarUsuario(b);
+    expect(await names()).toEqual(expected);
   });
 
   it.each([
@@ -111,24 +114,29 @@ describe('insertarUsuario', () => {
     ['a phone given as a number', '{"op":"a","name":"N","phone":3001234567}'],
     ['an op given as a boolean', '{"op":true}'],
     ['JSON with text around it', 'x {"op":"a","name":"N"}'],
-  ])('leaves the list alone for %s and logs why', (_label, body) => {
-    settingsStore.write('contactos', [ana]);
-    insertarUsuario(body);
-    expect(names()).toEqual(['Ana']);
+  ])('leaves the list alone for %s and logs why', async (_label, body) => {
+    store([ana]);
+    await insertarUsuario(body);
+    expect(await names()).toEqual(['Ana']);
     expect(debugLog.lines[0]).toBe(`MENSAJE SMS: ${body}`);
     expect(debugLog.lines.at(-1)).toMatch(/^Mensaje SMS no es un mensaje de control: /);
   });
 
-  it('logs and writes nothing when there is no contact list', () => {
-    insertarUsuario('{"op":"a","name":"N"}');
-    expect(settingsStore.read('contactos')).toBeNull();
+  it('logs and writes nothing when there is no contact list', async () => {
+    await insertarUsuario('{"op":"a","name":"N"}');
+    expect(await contactsCache.read()).toBeNull();
     expect(debugLog.lines.at(-1)).toBe('No se pudo actualizar contactos, están en null');
   });
 
-  it('leaves a stored list that does not parse as it was', () => {
-    settingsStore.write('contactos', [{ id: 1, name: 'Roto' }]);
-    insertarUsuario('{"op":"a","name":"N"}');
-    expect(settingsStore.read('contactos')).toEqual([{ id: 1, name: 'Roto' }]);
+  it('leaves a stored list that does not parse as it was', async () => {
+    // Only an earlier run's storage can hold one: writes go through the records.
+    const kv = new MemoryKeyValue();
+    kv.items.set('contactos', '[{"id":1,"name":"Roto"}]');
+    resetSettingsStoreForTests(kv, new MemorySecureStore());
+    await settingsStore.open();
+    await insertarUsuario('{"op":"a","name":"N"}');
+    await settingsStore.flush();
+    expect(kv.items.get('contactos')).toBe('[{"id":1,"name":"Roto"}]');
     expect(debugLog.lines.at(-1)).toMatch(/^No se pudo leer contactos: /);
   });
 
@@ -136,14 +144,14 @@ describe('insertarUsuario', () => {
     const kv = new MemoryKeyValue();
     const secure = new MemorySecureStore();
     resetSettingsStoreForTests(kv, secure);
-    settingsStore.write('contactos', [ana, luis]);
-    settingsStore.write('ncontactos', 2);
+    store([ana, luis]);
+    contactsCache.writeCount(2);
     await settingsStore.flush();
     resetSettingsStoreForTests(kv, secure);
     await settingsStore.open();
-    insertarUsuario('{"op":"b","phone":"301"}');
-    expect(names()).toEqual(['Ana']);
-    expect(settingsStore.read('ncontactos')).toBe(2);
+    await insertarUsuario('{"op":"b","phone":"301"}');
+    expect(await names()).toEqual(['Ana']);
+    expect(await contactsCache.readCount()).toBe(2);
   });
 });
 
@@ -156,7 +164,7 @@ describe('SMS listener', () => {
     debugLog.clearForTests();
     sms = new MemorySms();
     setPlatformForTests({ sms });
-    settingsStore.write('contactos', [ana]);
+    store([ana]);
     initSmsListener();
   });
 
@@ -167,11 +175,13 @@ describe('SMS listener', () => {
     ['a control number written with spaces', ['+57 300 111 2233'], CONTROL, ['Ana', 'Nuevo']],
     ['another sender', [CONTROL], '+573009999999', ['Ana']],
     ['any sender while the channel is off', [], CONTROL, ['Ana']],
-  ])('applies a control message from %s only', (_label, numbers, sender, expected) => {
+  ])('applies a control message from %s only', async (_label, numbers, sender, expected) => {
     setAppSettingsForTests({ smsControlNumbers: numbers });
     sms.deliver(sender, add);
     expect(debugLog.lines[0]).toBe(`Mensaje recibido: ${add}`);
-    expect(names()).toEqual(expected);
+    // Applied in arrival order: this one waits for the delivered one.
+    await insertarUsuario('');
+    expect(await names()).toEqual(expected);
   });
 
   it('registers once per run', () => {
@@ -179,11 +189,11 @@ describe('SMS listener', () => {
     expect(sms.listenerCount).toBe(1);
   });
 
-  it('only logs background messages', () => {
+  it('only logs background messages', async () => {
     setAppSettingsForTests({ smsControlNumbers: [CONTROL] });
     sms.deliverInBackground(CONTROL, add);
     expect(debugLog.lines).toEqual([`Mensaje recibido en segundo plano: ${add}`]);
-    expect(names()).toEqual(['Ana']);
+    expect(await names()).toEqual(['Ana']);
     backgroundMessageHandler({ sender: 'x', body: 'hola' });
     expect(debugLog.lines.at(-1)).toBe('Mensaje recibido en segundo plano: hola');
   });

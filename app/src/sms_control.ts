@@ -1,8 +1,8 @@
 import { appSettings } from './core/app_settings';
 import { debugLog } from './core/debug_log';
-import { settingsStore } from './core/settings_store';
 import { User } from './models/user';
 import { platform, type SmsMessage } from './platform';
+import { contactsCache, type Contacts } from './providers/contacts_cache';
 
 // Control SMS: a message whose whole body is a JSON object adds a contact to,
 // or removes contacts from, the cached "contactos" list. Only senders listed in
@@ -48,8 +48,19 @@ export function isControlSender(sender: string): boolean {
   return from !== '' && appSettings.smsControlNumbers.some((n) => normalizeNumber(n) === from);
 }
 
-/** Applies one control message to "contactos". */
-export function insertarUsuario(body: string): void {
+let applying: Promise<void> = Promise.resolve();
+
+/**
+ * Applies one control message to "contactos". Messages apply one after the
+ * other in the order they arrived, each on the list the one before it left.
+ */
+export function insertarUsuario(body: string): Promise<void> {
+  const run = applying.then(() => applyControlMessage(body));
+  applying = run.catch(() => undefined);
+  return run;
+}
+
+async function applyControlMessage(body: string): Promise<void> {
   debugLog.info('MENSAJE SMS: ', body);
   let message: ControlMessage;
   try {
@@ -60,23 +71,24 @@ export function insertarUsuario(body: string): void {
   }
   debugLog.info('MENSAJE SMS DECODIFICADO: ', message);
 
-  const stored = settingsStore.read('contactos');
-  if (stored === null) {
-    debugLog.info('No se pudo actualizar contactos, están en null');
-    return;
-  }
-  let contactos: User[];
+  let stored: Contacts | null;
   try {
-    contactos = User.fromJsonList(stored);
+    stored = await contactsCache.read();
   } catch (e) {
     debugLog.error('No se pudo leer contactos: ', e);
     return;
   }
+  if (stored === null) {
+    debugLog.info('No se pudo actualizar contactos, están en null');
+    return;
+  }
+  let contactos: readonly User[] = stored;
 
   switch (message.op) {
     case 'a':
       debugLog.info('Agregando contacto...');
-      contactos.push(
+      contactos = [
+        ...contactos,
         new User({
           id: '',
           email: '',
@@ -91,7 +103,7 @@ export function insertarUsuario(body: string): void {
           prioridad: message.prioridad,
           tipo_inmueble: message.tipo_inmueble,
         }),
-      );
+      ];
       break;
     case 'b':
       debugLog.info('Borrando contacto...');
@@ -105,10 +117,7 @@ export function insertarUsuario(body: string): void {
   }
 
   debugLog.info('CONTACTOS ACTUALIZADOS: ');
-  settingsStore.write(
-    'contactos',
-    contactos.map((c) => c.toJson()),
-  );
+  contactsCache.write(contactos);
   for (const c of contactos) debugLog.info(String(c.name));
 }
 
@@ -123,8 +132,10 @@ function handleForegroundMessage(message: SmsMessage): void {
     debugLog.info('SMS ignorado: el remitente no es un número de control');
     return;
   }
-  insertarUsuario(message.body);
-  contactsChangedListeners.forEach((l) => l());
+  insertarUsuario(message.body).then(
+    () => contactsChangedListeners.forEach((l) => l()),
+    (e: unknown) => debugLog.error('Mensaje SMS no aplicado: ', e),
+  );
 }
 
 const contactsChangedListeners = new Set<() => void>();
@@ -149,4 +160,5 @@ export function initSmsListener(): void {
 export function resetSmsListenerForTests(): void {
   stopListening?.();
   stopListening = null;
+  applying = Promise.resolve();
 }

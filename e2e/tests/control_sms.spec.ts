@@ -5,11 +5,41 @@ import { expect, test } from '../fixtures';
 // The hook that test builds of the app offer for playing an incoming SMS.
 type DevHooks = { deliverSms(sender: string, body: string): void };
 
-// The contacts list as the app keeps it in the browser's storage.
-const CONTACTS_ENTRY = 'orvel.settings.contactos';
+// Where the app keeps its settings in the browser: IndexedDB, after moving what
+// an earlier version kept in localStorage.
+const SETTINGS_DB = { name: 'orvel', store: 'settings' };
+const LEGACY_CONTACTS_ENTRY = 'orvel.settings.contactos';
 
-const storedContacts = (page: Page) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), CONTACTS_ENTRY);
+/** Reads or writes one entry of the app's settings database from inside the page. */
+const settingsEntry = (page: Page, key: string, value?: string) =>
+  page.evaluate(
+    ([db, entryKey, newValue]) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open(db.name);
+        open.onupgradeneeded = () => open.result.createObjectStore(db.store);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction(
+            db.store,
+            newValue === undefined ? 'readonly' : 'readwrite',
+          );
+          const store = tx.objectStore(db.store);
+          const request =
+            newValue === undefined ? store.get(entryKey) : store.put(newValue, entryKey);
+          request.onerror = () => reject(request.error);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve(
+              newValue === undefined ? ((request.result as string | undefined) ?? null) : null,
+            );
+          };
+        };
+      }),
+    [SETTINGS_DB, key, value] as const,
+  );
+
+const storedContacts = async (page: Page): Promise<{ name: string }[] | null> =>
+  JSON.parse((await settingsEntry(page, 'contactos')) ?? 'null') as { name: string }[] | null;
 
 const deliverSms = (page: Page, sender: string, body: unknown) =>
   page.evaluate(
@@ -18,14 +48,7 @@ const deliverSms = (page: Page, sender: string, body: unknown) =>
     [sender, JSON.stringify(body)] as const,
   );
 
-test('a control SMS from the control number edits the stored contacts; others change nothing', async ({
-  page,
-}) => {
-  await page.addInitScript((key) => {
-    if (localStorage.getItem(key) === null) {
-      localStorage.setItem(key, JSON.stringify([{ name: 'Ana', phone: '3100000000' }]));
-    }
-  }, CONTACTS_ENTRY);
+async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
   await expect
@@ -35,15 +58,57 @@ test('a control SMS from the control number edits the stored contacts; others ch
       ),
     )
     .toBe('object');
+}
+
+test('a control SMS from the control number edits the stored contacts; others change nothing', async ({
+  page,
+}) => {
+  // What an installed earlier version left in localStorage: moved into IndexedDB at start.
+  await page.addInitScript((key) => {
+    if (sessionStorage.getItem('seeded') === null) {
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(key, JSON.stringify([{ name: 'Ana', phone: '3100000000' }]));
+    }
+  }, LEGACY_CONTACTS_ENTRY);
+  await openApp(page);
+  await expect
+    .poll(() => page.evaluate((k) => localStorage.getItem(k), LEGACY_CONTACTS_ENTRY))
+    .toBeNull();
 
   await deliverSms(page, '3009999999', { op: 'a', name: 'Intruso', phone: '3111111111' });
   await deliverSms(page, CONTROL_SMS_SENDER, { op: 'a', name: 'Luis', phone: '3222222222' });
   await expect
-    .poll(async () => ((await storedContacts(page)) as { name: string }[]).map((c) => c.name))
+    .poll(async () => (await storedContacts(page))?.map((c) => c.name))
     .toEqual(['Ana', 'Luis']);
 
   await deliverSms(page, CONTROL_SMS_SENDER, { op: 'b', phone: '3100000000' });
-  await expect
-    .poll(async () => ((await storedContacts(page)) as { name: string }[]).map((c) => c.name))
-    .toEqual(['Luis']);
+  await expect.poll(async () => (await storedContacts(page))?.map((c) => c.name)).toEqual(['Luis']);
+});
+
+test('a contacts list of 10 MB survives reloads and takes a control SMS', async ({ page }) => {
+  await openApp(page);
+  const count = 33_000;
+  const big = JSON.stringify(
+    Array.from({ length: count }, (_v, i) => ({
+      id: String(i + 1),
+      name: `Residente ${i + 1}`,
+      lastname: 'Apellido de prueba para un contacto largo',
+      phone: String(3_100_000_000 + i),
+      image: `http://127.0.0.1:8090/uploads/users/${i + 1}.jpg`,
+      notification_token: 'f'.repeat(150),
+    })),
+  );
+  expect(big.length).toBeGreaterThan(10_000_000);
+  await settingsEntry(page, 'contactos', big);
+
+  // A fresh load of the app, as after closing the tab.
+  await openApp(page);
+  await deliverSms(page, CONTROL_SMS_SENDER, { op: 'a', name: 'Nuevo', phone: '3222222222' });
+  await expect.poll(async () => (await storedContacts(page))?.length).toBe(count + 1);
+
+  // A fresh load of the app, as after closing the tab.
+  await openApp(page);
+  await deliverSms(page, CONTROL_SMS_SENDER, { op: 'b', phone: '3100000000' });
+  await expect.poll(async () => (await storedContacts(page))?.length).toBe(count);
+  expect((await storedContacts(page))?.at(-1)?.name).toBe('Nuevo');
 });

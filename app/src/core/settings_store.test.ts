@@ -42,20 +42,13 @@ describe('settings store', () => {
 
   it('answers null for every absent key on a fresh install', async () => {
     await settingsStore.open();
-    for (const key of ['user', 'email', 'nit', 'contactos', 'ncontactos'] as const) {
+    for (const key of ['user', 'email', 'nit'] as const) {
       expect(settingsStore.read(key)).toBeNull();
     }
   });
 
   it.each([
     ['a text', 'nit', '900123456'],
-    ['a number', 'ncontactos', 3],
-    [
-      'a list of records in JSON form',
-      'contactos',
-      [new User({ id: '1', name: 'Ana' }), new User({ phone: '300' })],
-    ],
-    ['a list of plain objects', 'contactos', [{ id: '1', name: 'Ana', prioridad: 'A' }]],
     ['an address', 'urlBackend', 'http://127.0.0.1:3000/'],
   ] as const)('keeps %s across a restart', async (_label, key, value) => {
     settingsStore.write(key, value);
@@ -121,7 +114,9 @@ describe('settings store', () => {
     resetSettingsStoreForTests(
       {
         getAll: () => Promise.reject(new Error('disk')),
+        getItem: () => Promise.reject(new Error('disk')),
         setItem: () => Promise.resolve(),
+        removeItem: () => Promise.resolve(),
       },
       secure,
     );
@@ -139,9 +134,9 @@ describe('settings store', () => {
   });
 
   it('hands out copies, so a reader cannot change the stored value', () => {
-    settingsStore.write('contactos', [{ id: '1' }]);
-    settingsStore.read<{ id: string }[]>('contactos')?.push({ id: '2' });
-    expect(settingsStore.read('contactos')).toEqual([{ id: '1' }]);
+    settingsStore.write('user', { id: '1' });
+    settingsStore.read<{ id: string }>('user')!.id = '2';
+    expect(settingsStore.read('user')).toMatchObject({ id: '1' });
   });
 
   it('masks the stored session token in later log lines', () => {

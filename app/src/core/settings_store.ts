@@ -18,9 +18,15 @@ export type SettingsKey =
   | 'urlWS'
   | 'urlWebhook'
   | 'urlApiCloud'
-  | 'versionApicloud'
-  | 'contactos'
-  | 'ncontactos';
+  | 'versionApicloud';
+
+/**
+ * Keys whose values can be large (the contacts list): kept out of the start-up
+ * load, read from the device when first asked for, and held as given, never
+ * copied. The contacts cache is their only reader and writer.
+ */
+export type LargeKey = 'contactos' | 'ncontactos';
+const LARGE_KEYS: readonly LargeKey[] = ['contactos', 'ncontactos'];
 
 const USER_KEY = 'user';
 /** Name of the session token's entry in the secure store. */
@@ -48,6 +54,7 @@ const clone = <T>(value: T): T =>
  */
 export class SettingsStore {
   private values = new Map<string, unknown>();
+  private large = new Map<LargeKey, Promise<unknown>>();
   private pending: Promise<void> = Promise.resolve();
   private opening: Promise<void> | null = null;
 
@@ -73,7 +80,7 @@ export class SettingsStore {
   private async load(): Promise<void> {
     let stored: Record<string, string> = {};
     try {
-      stored = await this.keyValue.getAll();
+      stored = await this.keyValue.getAll(LARGE_KEYS);
     } catch (e) {
       // Unreadable storage must not keep the app from starting: it starts as a fresh install.
       debugLog.error('No se pudieron leer los ajustes guardados: ', e);
@@ -137,6 +144,39 @@ export class SettingsStore {
     this.enqueue(() => this.keyValue.setItem(key, text));
   }
 
+  /**
+   * A large value: read from the device on the first call and converted by
+   * `convert` (its JSON value in, the held value out), then the same value on
+   * every call until the next write. Null when none is stored. A failed read
+   * or conversion is not kept: the next call reads the device again.
+   */
+  readLarge<T>(key: LargeKey, convert: (json: unknown) => T): Promise<T | null> {
+    const held = this.large.get(key) as Promise<T | null> | undefined;
+    if (held) return held;
+    const loading = this.loadLarge(key, convert);
+    this.large.set(key, loading);
+    loading.catch(() => {
+      if (this.large.get(key) === loading) this.large.delete(key);
+    });
+    return loading;
+  }
+
+  private async loadLarge<T>(key: LargeKey, convert: (json: unknown) => T): Promise<T | null> {
+    const text = await this.keyValue.getItem(key);
+    return text === null ? null : convert(JSON.parse(text));
+  }
+
+  /** Holds `value` at once; its JSON form (`toJson`) is saved in the background, the latest only. */
+  writeLarge<T>(key: LargeKey, value: T, toJson: (value: T) => unknown): void {
+    const held = Promise.resolve(value);
+    this.large.set(key, held);
+    this.enqueue(async () => {
+      // A later write of the same key saves instead: one large text at a time.
+      if (this.large.get(key) !== held) return;
+      await this.keyValue.setItem(key, JSON.stringify(toJson(value)));
+    });
+  }
+
   private writeUser(value: unknown): void {
     const user = value instanceof User ? value : User.fromJson(toJsonValue(value));
     const json = user.copyWith({ password: null }).toJson();
@@ -165,6 +205,7 @@ export class SettingsStore {
   /** Empties memory and switches storage; used by tests to "restart" the app. */
   reset(backend: KeyValueBackend | null, secure: SecureStore | null = null): void {
     this.values = new Map();
+    this.large = new Map();
     this.pending = Promise.resolve();
     this.opening = null;
     this.backend = backend;

@@ -4,11 +4,19 @@ import type { KeyValueBackend } from './types';
 export class MemoryKeyValue implements KeyValueBackend {
   readonly items = new Map<string, string>();
 
-  async getAll(): Promise<Record<string, string>> {
-    return Object.fromEntries(this.items);
+  async getAll(except: readonly string[] = []): Promise<Record<string, string>> {
+    return Object.fromEntries([...this.items].filter(([key]) => !except.includes(key)));
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
   }
 
   async setItem(key: string, value: string): Promise<void> {
     this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
   }
 }

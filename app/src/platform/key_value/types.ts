@@ -1,5 +1,8 @@
 /** The device's persistent key-value storage behind the settings store. */
 export type KeyValueBackend = {
-  getAll(): Promise<Record<string, string>>;
+  /** Every entry but those named in `except` (large ones, read later by key). */
+  getAll(except?: readonly string[]): Promise<Record<string, string>>;
+  getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 };

@@ -1,3 +1,0 @@
-import { asyncStorageBackend } from './async_storage';
-
-export const keyValue = asyncStorageBackend();

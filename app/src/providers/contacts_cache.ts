@@ -1,0 +1,51 @@
+// The residents' contacts kept on the phone: the list "contactos" and
+// "ncontactos", its length at the last fetch. This is their only reader and
+// writer. The list can hold thousands of contacts: it is loaded from the
+// device when first read (not before the first screen), then every read gives
+// the same frozen list until the next write, without copying it.
+import { settingsStore, type SettingsStore } from '../core/settings_store';
+import { ConversionError, describeJsonType } from '../models/conversion_error';
+import { User } from '../models/user';
+
+export type Contacts = readonly User[];
+
+const frozen = (list: readonly User[]): Contacts =>
+  Object.freeze(list.map((user) => (Object.isFrozen(user) ? user : Object.freeze(user))));
+
+const countOf = (json: unknown): number => {
+  if (!Number.isSafeInteger(json) || (json as number) < 0) {
+    throw new ConversionError(`"ncontactos" must be a count, got ${describeJsonType(json)}`);
+  }
+  return json as number;
+};
+
+export class ContactsCache {
+  constructor(private readonly store: SettingsStore = settingsStore) {}
+
+  /**
+   * The stored list, or null when none was ever stored (absent is not empty).
+   * Fails with a conversion error when the stored list is not a list of contacts.
+   */
+  read(): Promise<Contacts | null> {
+    return this.store.readLarge('contactos', (json) => frozen(User.fromJsonList(json)));
+  }
+
+  /** Replaces the list whole; the device copy follows in the background. */
+  write(list: readonly User[]): void {
+    this.store.writeLarge('contactos', frozen(list), (contacts) =>
+      contacts.map((user) => user.toJson()),
+    );
+  }
+
+  /** "ncontactos", or null when no fetch ever stored it. */
+  readCount(): Promise<number | null> {
+    return this.store.readLarge('ncontactos', countOf);
+  }
+
+  writeCount(count: number): void {
+    this.store.writeLarge('ncontactos', countOf(count), (n) => n);
+  }
+}
+
+/** The app's contacts, on the app's settings store. */
+export const contactsCache = new ContactsCache();
