@@ -131,6 +131,15 @@ export class ChatsRepository {
     })();
   }
 
+  /** The chat of two people, if they have one. */
+  findPair(userA: number, userB: number): ChatRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT id, id_user1, id_user2, timestamp FROM chats WHERE user_low = ? AND user_high = ?',
+      )
+      .get(Math.min(userA, userB), Math.max(userA, userB)) as ChatRow | undefined;
+  }
+
   findChat(id: number): ChatRow | undefined {
     return this.db
       .prepare('SELECT id, id_user1, id_user2, timestamp FROM chats WHERE id = ?')

@@ -36,7 +36,9 @@ export function registerChatsRoutes(app: FastifyInstance, deps: BackendDeps): vo
       throw new ApiError(400, `${MESSAGES.badInput}: un chat une a dos personas distintas`);
     }
     const other = users.findById(id_user1 === caller.user.id ? id_user2 : id_user1);
-    if (!other || other.nit !== caller.user.nit) {
+    // Residents chat with the desk, not with each other: a chat would open a neighbour's record.
+    const mayChat = caller.user.role === 'desk' || other?.role === 'desk';
+    if (!other || other.nit !== caller.user.nit || !mayChat) {
       return reply.code(404).send(failure('Usuario no encontrado'));
     }
     const { chat, isNew } = chats.findOrCreate(id_user1, id_user2);

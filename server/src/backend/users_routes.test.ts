@@ -214,6 +214,32 @@ describe('users API', () => {
     }
   });
 
+  it('shows a resident only himself and the desk, never the directory', async () => {
+    const contacts = await t.call('GET', '/consultar', { token: desk.session_token });
+    const others = (contacts.json as { contactos: Required<UserJson>[] }).contactos.filter(
+      (c) => c.id !== resident.id,
+    );
+    const group = others.find((c) => c.notification_token === 'GrupoWS')!;
+    const neighbour = others.find((c) => c.notification_token !== 'GrupoWS')!;
+    const cases: [string, string, number][] = [
+      ['himself', resident.id, 200],
+      ['the desk', desk.id, 200],
+      ['a neighbour', neighbour.id!, 404],
+      ['a WhatsApp group', group.id!, 404],
+    ];
+    for (const [name, id, status] of cases) {
+      const answer = await t.call('GET', `/api/users/findById/${id}`, {
+        token: resident.session_token,
+      });
+      assert.equal(answer.status, status, name);
+    }
+    const chat = await t.call('POST', '/api/chats/create', {
+      token: resident.session_token,
+      body: { id_user1: resident.id, id_user2: neighbour.id },
+    });
+    assert.equal(chat.status, 404, 'a chat with a neighbour would open his record');
+  });
+
   it('saves a push token only for oneself', async () => {
     const ok = await t.call('PUT', '/api/users/updateNotificationToken', {
       token: desk.session_token,

@@ -25,7 +25,7 @@ import {
 import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
 import { checkPassword, hashPassword } from './security';
-import { toUserJson } from './users_repository';
+import { toUserJson, type UserRow } from './users_repository';
 
 function requireSelf(caller: Caller, id: number): void {
   if (caller.user.id !== id) throw new ApiError(403, MESSAGES.forbidden);
@@ -42,6 +42,14 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
 
   const announce = (caller: Caller) => {
     if (caller.user.role !== 'desk') deps.contactsChanged(caller.user.nit);
+  };
+
+  // The desk sees its whole building; a resident only himself, the desk, and
+  // whoever he already shares a chat with (the directory is the desk's).
+  const canSee = (viewer: UserRow, user: UserRow): boolean => {
+    if (user.nit !== viewer.nit) return false;
+    if (viewer.role === 'desk' || user.id === viewer.id || user.role === 'desk') return true;
+    return deps.chats.findPair(viewer.id, user.id) !== undefined;
   };
 
   const answerWithSelf = (caller: Caller, message: string) => {
@@ -148,7 +156,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const caller = requireCaller(request, users);
     const { id } = parseInput(idParamSchema, request.params);
     const user = users.findById(id);
-    if (!user || user.nit !== caller.user.nit) {
+    if (!user || !canSee(caller.user, user)) {
       return reply.code(404).send(failure('Usuario no encontrado'));
     }
     // A bare record, not an envelope: the app reads it as a User directly.
