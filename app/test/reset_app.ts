@@ -8,9 +8,11 @@ import { notices } from '../src/core/notices';
 import { resetSettingsStoreForTests } from '../src/core/settings_store';
 import { resetStartUpForTests } from '../src/main';
 import { resetApiChatForTests } from '../src/pages/home/home_controller';
+import { DBProvider } from '../src/providers/db_provider';
 import { setPlatformForTests } from '../src/platform';
 import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { resetSmsListenerForTests } from '../src/sms_control';
+import { nodeSqlEngine } from './sqlite_node';
 
 /** Gives the fresh device: its storage backs the (empty) settings store. */
 export function resetAppForTests(): MemoryPlatform {
@@ -19,7 +21,9 @@ export function resetAppForTests(): MemoryPlatform {
   navigation.resetForTests();
   resetSmsListenerForTests();
   const device = memoryPlatform();
-  setPlatformForTests(device);
+  // The local database starts as a new install: an empty documents folder.
+  setPlatformForTests({ ...device, sql: nodeSqlEngine() });
+  DBProvider.resetForTests();
   resetSettingsStoreForTests(device.keyValue, device.secureStore);
   resetAppSettingsForTests();
   resetStartUpForTests();

@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppSettingsForTests, setAppSettingsForTests } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
 import { navigation } from '../../core/navigation';
 import { resetSettingsStoreForTests } from '../../core/settings_store';
+import { deadAddress } from '../../../test/scripted_server';
 import { HomeController, resetApiChatForTests } from './home_controller';
 import { HomePage } from './home_page';
 
@@ -22,6 +24,14 @@ const TABS = [
   ['Visitantes', 'list', 'Visitantes'],
 ] as const;
 const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
+
+// The tabs that list from the central server find nothing listening.
+beforeAll(async () => {
+  setAppSettingsForTests({ centralServer: await deadAddress() });
+});
+afterAll(() => {
+  resetAppSettingsForTests();
+});
 
 beforeEach(() => {
   resetApiChatForTests();

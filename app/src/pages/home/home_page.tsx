@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
 import { MyColors } from '../../utils/my_colors';
 import { ChatsPage } from '../chats/chats_page';
+import { VisitantesPage } from '../visitantes/visitantes_page';
 import { EmptyTabPage } from './empty_tab_page';
 import { HomeController } from './home_controller';
 import { useRefuseBack } from './refuse_back';
@@ -37,7 +38,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     page: emptyTab('Correspondencia'),
     isRebuiltOnTap: true,
   },
-  { label: 'Visitantes', icon: 'list', page: emptyTab('Visitantes') },
+  { label: 'Visitantes', icon: 'list', page: VisitantesPage },
 ];
 
 const UNSELECTED_COLOR = 'rgba(255, 255, 255, 0.5)';

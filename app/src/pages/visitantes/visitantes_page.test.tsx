@@ -1,30 +1,64 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
 import { navigation } from '../../core/navigation';
 import { resetSettingsStoreForTests } from '../../core/settings_store';
-import { VisitantesController, type ListaVisitantes } from './visitantes_controller';
+import { resetAppForTests } from '../../../test/reset_app';
+import { CentralClient } from '../../providers/central_client';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../../test/scripted_server';
+import { VisitantesController } from './visitantes_controller';
 import { VisitantesPage } from './visitantes_page';
 
 vi.mock('@expo/vector-icons', () => ({
   MaterialIcons: ({ name }: { name: string }) => <span data-icon={name} />,
 }));
 
-function showVisitantes(lista?: ListaVisitantes): VisitantesController {
+// The central server as the page meets it: lists answer `listAnswer`, saves are accepted.
+let central: ScriptedServer;
+let listAnswer: () => ScriptedAnswer | Promise<ScriptedAnswer>;
+let releaseList: () => void = () => {};
+
+beforeAll(async () => {
+  central = await startScriptedServer((request) =>
+    request.method === 'GET' ? listAnswer() : { body: { status: 'ok', id_visitante: '9' } },
+  );
+});
+afterAll(async () => {
+  releaseList();
+  await central.close();
+});
+
+// Each test has its own NIT, so a request a previous test left in flight is not counted.
+let nit = '';
+let testCount = 0;
+
+function showVisitantes(): VisitantesController {
   const store = resetSettingsStoreForTests();
-  store.write('nit', '900123456');
-  const controller = controllers.put(new VisitantesController(store));
-  if (lista) act(() => controller.setLista(lista));
+  store.write('nit', nit);
+  const client = new CentralClient(store, { ...appSettings, centralServer: central.url });
+  const controller = controllers.put(new VisitantesController(store, client));
   render(<VisitantesPage />);
   return controller;
 }
 
 const lines = () => screen.queryAllByTestId('visitante-line').map((l) => l.textContent);
+const requests = (method: string) =>
+  central.received.filter(
+    (r) => r.method === method && (r.url.endsWith(`=${nit}`) || r.body.toString().includes(nit)),
+  );
+const noteBox = () => screen.getByPlaceholderText('Escribe tu mensaje...') as HTMLTextAreaElement;
+const aptoField = () => screen.getByPlaceholderText('Destinatario') as HTMLInputElement;
 
 beforeEach(() => {
-  controllers.resetForTests();
-  navigation.resetForTests();
+  nit = `90012345${++testCount}`;
+  listAnswer = () => ({ body: [] });
+  resetAppForTests();
   navigation.replaceAll('/home');
 });
 afterEach(() => {
@@ -33,68 +67,96 @@ afterEach(() => {
 });
 
 describe('VisitantesPage', () => {
-  it('shows the title, the labelled back arrow, the last phrase label, both fields and the send button', () => {
+  it('shows the title, the labelled back arrow, the last phrase label, both fields and the send button', async () => {
     const controller = showVisitantes();
-    expect(controller.nit).toBe('900123456');
+    expect(controller.nit).toBe(nit);
     expect(screen.getByRole('heading', { name: 'Visitantes' })).toBeTruthy();
     const back = screen.getByRole('button', { name: 'Atrás' });
     expect(back.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('arrow-back');
     expect(screen.getByText((_t, el) => el?.textContent === 'Ultima frase: \n')).toBeTruthy();
-    const apto = screen.getByPlaceholderText('Destinatario');
     // the e-mail icon sits in front of the field, in its box
-    expect(apto.parentElement?.firstElementChild?.getAttribute('data-icon')).toBe('email');
-    const note = screen.getByPlaceholderText('Escribe tu mensaje...');
-    expect(note.tagName).toBe('TEXTAREA');
-    expect(note.getAttribute('rows')).toBe('5');
+    expect(aptoField().parentElement?.firstElementChild?.getAttribute('data-icon')).toBe('email');
+    expect(noteBox().tagName).toBe('TEXTAREA');
+    expect(noteBox().getAttribute('rows')).toBe('5');
     const send = screen.getByRole('button', { name: 'Enviar' });
     expect(send.getAttribute('aria-disabled')).not.toBe('true');
+    await waitFor(() => expect(controller.lista.state).toBe('done'));
   });
 
-  it.each<[string, ListaVisitantes, { lines: string[]; text?: string; isLoading: boolean }]>([
-    ['loading', { state: 'loading' }, { lines: [], isLoading: true }],
-    [
-      'a failure',
-      { state: 'error', message: 'Failed to fetch' },
-      { lines: [], text: 'Failed to fetch', isLoading: false },
-    ],
-    ['an empty list', { state: 'done', items: [] }, { lines: [], isLoading: false }],
+  it.each<[string, () => ScriptedAnswer, string[], string | null]>([
+    ['an empty list', () => ({ body: [] }), [], null],
     [
       'entries in the order received',
-      {
-        state: 'done',
-        items: [
-          { fecha: '2026-03-02 08:15:00', vozAtexto: 'Carlos al 302' },
-          { fecha: '2026-03-01 17:40:12', vozAtexto: 'Domicilio\npara el 101' },
+      () => ({
+        body: [
+          { id_visitante: '2', fecha: '2026-03-02 08:15:00', vozAtexto: 'Carlos al 302' },
+          { id_visitante: '1', fecha: '2026-03-01 17:40:12', vozAtexto: 'Domicilio\npara el 101' },
         ],
-      },
-      {
-        lines: ['2026-03-02 08:15:00 Carlos al 302', '2026-03-01 17:40:12 Domicilio\npara el 101'],
-        isLoading: false,
-      },
+      }),
+      ['2026-03-02 08:15:00 Carlos al 302', '2026-03-01 17:40:12 Domicilio\npara el 101'],
+      null,
     ],
-  ])('the list area for %s', (_case, lista, expected) => {
-    showVisitantes(lista);
-    expect(lines()).toEqual(expected.lines);
-    expect(screen.queryByLabelText('Cargando') !== null).toBe(expected.isLoading);
-    if (expected.text) expect(screen.getByText(expected.text)).toBeTruthy();
+    [
+      'an answer that is not a list',
+      () => ({ body: { status: 'error' } }),
+      [],
+      'expected a JSON array, got object',
+    ],
+  ])('the list area for %s', async (_case, answer, expectedLines, errorText) => {
+    listAnswer = answer;
+    showVisitantes();
+    await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
+    expect(lines()).toEqual(expectedLines);
+    if (errorText) expect(screen.getByText(errorText)).toBeTruthy();
   });
 
-  it('draws list lines in white at size 20, not as buttons', () => {
-    showVisitantes({ state: 'done', items: [{ fecha: '2026-03-02 08:15:00', vozAtexto: 'Ana' }] });
-    const line = screen.getByTestId('visitante-line');
+  it('shows the progress indicator while the list loads', async () => {
+    listAnswer = () =>
+      new Promise((resolve) => {
+        releaseList = () => resolve({ body: [] });
+      });
+    showVisitantes();
+    await waitFor(() => expect(requests('GET')).toHaveLength(1));
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    act(() => releaseList());
+    await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
+  });
+
+  it('draws list lines in white at size 20, not as buttons', async () => {
+    listAnswer = () => ({ body: [{ fecha: '2026-03-02 08:15:00', vozAtexto: 'Ana' }] });
+    showVisitantes();
+    const line = await screen.findByTestId('visitante-line');
     const style = window.getComputedStyle(line);
     expect([style.color, style.fontSize]).toEqual(['rgb(255, 255, 255)', '20px']);
     expect(line.closest('[role="button"]')).toBeNull();
   });
 
-  it('typing fills the controller fields and nothing else', () => {
-    const controller = showVisitantes({ state: 'done', items: [] });
-    fireEvent.change(screen.getByPlaceholderText('Destinatario'), { target: { value: '302' } });
-    fireEvent.change(screen.getByPlaceholderText('Escribe tu mensaje...'), {
-      target: { value: 'Carlos\ncon paquete' },
+  it('sends what was typed, clears both fields on "ok" and lists again', async () => {
+    showVisitantes();
+    await waitFor(() => expect(requests('GET')).toHaveLength(1));
+    fireEvent.change(aptoField(), { target: { value: '302' } });
+    fireEvent.change(noteBox(), { target: { value: 'Carlos\ncon paquete' } });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+
+    await waitFor(() => expect(requests('GET')).toHaveLength(2));
+    const [saved] = requests('POST');
+    expect(JSON.parse(saved!.body.toString())).toMatchObject({
+      nit,
+      vozAtexto: 'Carlos\ncon paquete',
+      destApto: '302',
     });
-    expect([controller.apto, controller.vozAtexto]).toEqual(['302', 'Carlos\ncon paquete']);
-    expect(lines()).toEqual([]);
+    expect([noteBox().value, aptoField().value]).toEqual(['', '']);
+  });
+
+  it('the send button sends empty texts too', async () => {
+    showVisitantes();
+    fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
+    await waitFor(() => expect(requests('POST')).toHaveLength(1));
+    expect(JSON.parse(requests('POST')[0]!.body.toString())).toMatchObject({
+      vozAtexto: '',
+      destApto: '',
+    });
   });
 
   it('the back arrow on the only route leaves the home screen where it is', () => {
@@ -110,10 +172,13 @@ describe('VisitantesPage', () => {
     expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
   });
 
-  it('keeps the registered controller when the tab is built again', () => {
+  it('a new build of the tab keeps the registered controller and does not list again', async () => {
     const controller = showVisitantes();
+    await waitFor(() => expect(requests('GET')).toHaveLength(1));
     cleanup();
     render(<VisitantesPage />);
     expect(controllers.find(VisitantesController)).toBe(controller);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requests('GET')).toHaveLength(1);
   });
 });

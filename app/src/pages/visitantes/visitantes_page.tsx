@@ -2,7 +2,7 @@
 // the note box with its send button.
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -89,7 +89,12 @@ function messagesBox(controller: VisitantesController) {
         multiline
         numberOfLines={5}
       />
-      <Pressable style={styles.send} accessibilityRole="button" accessibilityLabel="Enviar">
+      <Pressable
+        style={styles.send}
+        accessibilityRole="button"
+        accessibilityLabel="Enviar"
+        onPress={() => void controller.guardarVisitantes2(controller.vozAtexto, controller.apto)}
+      >
         <MaterialIcons name="send" size={26} color={WHITE} />
       </Pressable>
     </View>
@@ -102,6 +107,9 @@ export const VisitantesPage = observer(function VisitantesPage() {
   const [controller] = useState(() =>
     controllers.findOrPut(VisitantesController, () => new VisitantesController()),
   );
+  useEffect(() => {
+    void controller.onShown();
+  }, [controller]);
   return (
     <View style={styles.page}>
       {_appBar(controller)}
