@@ -90,7 +90,8 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
     await page.screenshot({ path: 'test-results/chat-history.png' });
 
     // Typing: every keystroke reaches the resident as "writing/<chat>/<desk>".
-    const input = page.getByPlaceholder('Escribe tu mensaje...');
+    // The home tabs stay alive under the conversation; the Visitantes tab has a box with this hint too.
+    const input = page.getByPlaceholder('Escribe tu mensaje...').filter({ visible: true });
     await input.pressSequentially('Hola Ana');
     await expect
       .poll(() => phone.events.filter((e) => e.name === `writing/${idChat}/${desk.id}`).length)
