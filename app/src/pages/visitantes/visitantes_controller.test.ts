@@ -27,6 +27,7 @@ const LOCAL_PREFIX = 'Visitantes local: ';
 
 let stack: RunningStack;
 let store: SettingsStore;
+let sessionToken: string | null;
 let scripted: ScriptedServer | null = null;
 
 const clientFor = (centralServer: string) =>
@@ -78,7 +79,9 @@ beforeEach(async () => {
   await stack.startService('central');
   await stack.reset();
   resetAppForTests();
-  store = storeSignedInAs(stack, await signInDesk(stack));
+  const desk = await signInDesk(stack);
+  sessionToken = desk.session_token;
+  store = storeSignedInAs(stack, desk);
 });
 afterEach(async () => {
   await scripted?.close();
@@ -216,7 +219,8 @@ describe('VisitantesController requests and answers', () => {
       const [request] = scripted!.received;
       expect(request?.url).toBe(CENTRAL_PATHS.guardarVisitante);
       expect(request?.headers['content-type']).toBe('application/json');
-      expect(request?.headers.authorization).toBeTruthy();
+      expect(sessionToken).toBeTruthy();
+      expect(request?.headers.authorization).toBe(sessionToken);
       const body = JSON.parse(request!.body.toString()) as Record<string, string>;
       expect(Object.keys(body)).toEqual(['nit', 'vozAtexto', 'fecha', 'destApto']);
       expect(body).toMatchObject({ nit: DEMO.nit, vozAtexto: 'nota', destApto: sent });
