@@ -1,8 +1,8 @@
 // Shared fixtures of the browser flows: the stack's addresses, a reset to the
 // demo seed before every test, and a sign-in helper.
 import { expect, test as base, type Page } from '@playwright/test';
-import { LOCAL_STACK } from '@orvel/wire';
-import type { RestartableService } from '../server/src/stack';
+import { CENTRAL_PATHS } from '@orvel/wire';
+import { DEMO, DEV_TOKEN_HEADER, type RestartableService } from '@orvel/server/test-support';
 import { controlService, RESTARTABLE_SERVICES } from './stack_control';
 import { readE2eStack, type E2eStack } from './stack_env';
 
@@ -11,9 +11,9 @@ export type { E2eStack } from './stack_env';
 export type Credentials = { email: string; password: string; nit: string };
 
 export const DESK_USER: Credentials = {
-  email: LOCAL_STACK.demo.deskEmail,
-  password: LOCAL_STACK.demo.deskPassword,
-  nit: LOCAL_STACK.demo.nit,
+  email: DEMO.deskEmail,
+  password: DEMO.deskPassword,
+  nit: DEMO.nit,
 };
 
 export const HOME_TAB_LABELS = [
@@ -53,8 +53,8 @@ export const test = base.extend<Fixtures>({
     async ({ stack, request }, use) => {
       // A flow that stopped a service and failed before starting it again must not break the next one.
       for (const name of RESTARTABLE_SERVICES) await controlService(stack.control, name, 'start');
-      const answer = await request.post(`${stack.central}/dev/reset`, {
-        headers: { 'x-dev-token': stack.devToken },
+      const answer = await request.post(stack.central + CENTRAL_PATHS.devReset, {
+        headers: { [DEV_TOKEN_HEADER]: stack.devToken },
       });
       expect(answer.ok(), `reset answered ${answer.status()}`).toBe(true);
       await use();

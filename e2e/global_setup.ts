@@ -6,8 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startEphemeralStack } from '../server/src/stack';
-import { startAppServer } from '../server/src/app_server';
+import { startAppServer, startEphemeralStack } from '@orvel/server/test-support';
 import { startStackControl } from './stack_control';
 import { CONTROL_SMS_SENDER, E2E_STACK_ENV, type E2eStack } from './stack_env';
 

@@ -1,7 +1,12 @@
 // Lets a flow stop and start one service of the stack, which runs in the
 // global setup's process: a small loopback endpoint there, called from the workers.
-import type { RestartableService, RunningStack } from '../server/src/stack';
-import { listenHttp, sendText, type HttpListener } from '../server/src/static_files';
+import {
+  listenHttp,
+  sendText,
+  type HttpListener,
+  type RestartableService,
+  type RunningStack,
+} from '@orvel/server/test-support';
 
 export const RESTARTABLE_SERVICES: readonly RestartableService[] = ['central', 'backend'];
 type Action = 'stop' | 'start';

@@ -1,4 +1,4 @@
-import type { StackUrls } from '../server/src/stack';
+import type { StackUrls } from '@orvel/server/test-support';
 
 // How the global setup hands the running stack's addresses to the workers.
 export type E2eStack = StackUrls & {

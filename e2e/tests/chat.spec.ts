@@ -1,6 +1,7 @@
 // The desk chats with the seeded resident, who is driven by a Socket.IO
 // client inside the test as the resident's own phone would be.
-import { LOCAL_STACK } from '@orvel/wire';
+import { DEMO } from '@orvel/server/test-support';
+import { BACKEND_PATHS, CHAT_NAMESPACE, OUTBOX_PATHS } from '@orvel/wire';
 import type { APIRequestContext } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 import { expect, signIn, test, type E2eStack } from '../fixtures';
@@ -15,7 +16,7 @@ async function login(
   email: string,
   password: string,
 ): Promise<Person> {
-  const answer = await request.post(`${stack.backend}/api/users/login`, {
+  const answer = await request.post(stack.backend + BACKEND_PATHS.usersLogin, {
     data: { email, password },
   });
   expect(answer.ok()).toBe(true);
@@ -27,12 +28,12 @@ async function login(
 
 /** Both people signed in over HTTP, and the id of the seeded chat between them. */
 async function deskAndResident(request: APIRequestContext, stack: E2eStack) {
-  const demo = LOCAL_STACK.demo;
+  const demo = DEMO;
   const resident = await login(request, stack, demo.residentEmail, demo.residentPassword);
   const desk = await login(request, stack, demo.deskEmail, demo.deskPassword);
   const asResident = { Authorization: resident.token };
   const chats = (await (
-    await request.get(`${stack.backend}/api/chats/findByIdUser/${resident.id}`, {
+    await request.get(stack.backend + BACKEND_PATHS.chatsFindByIdUser + resident.id, {
       headers: asResident,
     })
   ).json()) as ChatItem[];
@@ -43,7 +44,7 @@ async function deskAndResident(request: APIRequestContext, stack: E2eStack) {
 
 /** The resident's phone: connected to "chat", announced online, recording every event. */
 async function residentOnline(stack: E2eStack, resident: Person) {
-  const socket: Socket = io(`${stack.backend}/chat`, {
+  const socket: Socket = io(`${stack.backend}/${CHAT_NAMESPACE}`, {
     transports: ['websocket'],
     auth: { token: resident.token },
     forceNew: true,
@@ -114,7 +115,7 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
     await expect
       .poll(async () => {
         const outbox = (await (
-          await request.get(`${stack.whatsapp}/dev/outbox`)
+          await request.get(stack.whatsapp + OUTBOX_PATHS.json)
         ).json()) as OutboxItem[];
         return outbox.filter((e) => e.channel === 'cloud-api' && e.text === 'Hola Ana');
       })
@@ -122,13 +123,13 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
 
     // The resident reads it: the desk's tick turns blue.
     const messages = (await (
-      await request.get(`${stack.backend}/api/messages/findByChat/${idChat}`, {
+      await request.get(stack.backend + BACKEND_PATHS.messagesFindByChat + idChat, {
         headers: asResident,
       })
     ).json()) as { id: string; message: string }[];
     const sent = messages.find((m) => m.message === 'Hola Ana');
     expect(sent).toBeTruthy();
-    const seen = await request.put(`${stack.backend}/api/messages/updateToSeen`, {
+    const seen = await request.put(stack.backend + BACKEND_PATHS.messagesUpdateToSeen, {
       headers: asResident,
       data: { id: sent!.id },
     });
@@ -141,7 +142,7 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(card).toBeVisible();
     await expect(card.getByTestId('unread-count')).toHaveCount(0);
-    const reply = await request.post(`${stack.backend}/api/messages/create`, {
+    const reply = await request.post(stack.backend + BACKEND_PATHS.messagesCreate, {
       headers: asResident,
       data: {
         message: 'Gracias, ya bajo',
@@ -181,7 +182,7 @@ test('a photo is drawn zoomable in its box and a PDF notice as the PDF button', 
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
   );
-  const upload = await request.post(`${stack.backend}/api/messages/createWithImage`, {
+  const upload = await request.post(stack.backend + BACKEND_PATHS.messagesCreateWithImage, {
     headers: asResident,
     multipart: {
       image: { name: 'foto.png', mimeType: 'application/octet-stream', buffer: png },
@@ -189,7 +190,7 @@ test('a photo is drawn zoomable in its box and a PDF notice as the PDF button', 
     },
   });
   expect(upload.ok()).toBe(true);
-  const pdf = await request.post(`${stack.backend}/api/messages/create`, {
+  const pdf = await request.post(stack.backend + BACKEND_PATHS.messagesCreate, {
     headers: asResident,
     data: { ...message, message: 'Enviado Archivo PDF: acta.pdf' },
   });

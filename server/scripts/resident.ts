@@ -15,11 +15,12 @@ import {
   type ResponseApiJson,
   type UserJson,
 } from '@orvel/wire';
+import { DEMO } from '../src/seed/demo_people';
 
 const host = process.env.STACK_HOST || LOCAL_STACK.host;
 const backend = `http://${host}:${process.env.BACKEND_PORT || LOCAL_STACK.ports.backend}`;
-const email = LOCAL_STACK.demo.residentEmail;
-const password = process.env.DEMO_RESIDENT_PASSWORD || LOCAL_STACK.demo.residentPassword;
+const email = DEMO.residentEmail;
+const password = process.env.DEMO_RESIDENT_PASSWORD || DEMO.residentPassword;
 
 async function call<T>(method: string, path: string, token?: string, body?: unknown): Promise<T> {
   const response = await fetch(backend + path, {
@@ -49,8 +50,7 @@ async function signIn(): Promise<Session> {
   const myId = me.id!;
   const chats = await call<ChatJson[]>('GET', BACKEND_PATHS.chatsFindByIdUser + myId, token);
   const deskChat = chats.find(
-    (c) =>
-      c.email_user1 === LOCAL_STACK.demo.deskEmail || c.email_user2 === LOCAL_STACK.demo.deskEmail,
+    (c) => c.email_user1 === DEMO.deskEmail || c.email_user2 === DEMO.deskEmail,
   );
   if (!deskChat?.id)
     throw new Error('the demo resident has no chat with the desk: reset the demo data');

@@ -1,7 +1,8 @@
 // What `npm run stack` prints at start: every address and the demo sign-in.
 // A password appears only while it is the demo's built-in one, which the
 // README publishes anyway; one set through the environment stays unseen.
-import { LOCAL_STACK } from '@orvel/wire';
+import { OUTBOX_PATHS } from '@orvel/wire';
+import { DEMO } from './seed/demo_people';
 import type { StackSettings } from './settings';
 import type { StackUrls } from './stack';
 
@@ -10,7 +11,7 @@ function shownPassword(value: string, builtIn: string, variable: string): string
 }
 
 export function startupBanner(urls: StackUrls, settings: StackSettings): string {
-  const { demo } = LOCAL_STACK;
+  const demo = DEMO;
   const desk = shownPassword(settings.demo.deskPassword, demo.deskPassword, 'DEMO_DESK_PASSWORD');
   const resident = shownPassword(
     settings.demo.residentPassword,
@@ -25,12 +26,12 @@ export function startupBanner(urls: StackUrls, settings: StackSettings): string 
     `  pictures         ${urls.media}`,
     `  MQTT             ${urls.mqtt}`,
     `  MQTT WebSocket   ${urls.mqttWs}`,
-    `  WhatsApp stand-ins  ${urls.whatsapp}   (outbox: ${urls.whatsapp}/dev/outbox.html)`,
+    `  WhatsApp stand-ins  ${urls.whatsapp}   (outbox: ${urls.whatsapp}${OUTBOX_PATHS.html})`,
     ...(urls.app ? [`  app (web)        ${urls.app}`] : []),
     `  data folder      ${settings.dataDir}`,
     '',
     'Demo sign-in',
-    `  desk      ${demo.deskEmail} / ${desk}   NIT ${demo.nit}`,
+    `  desk      ${demo.deskEmail} / ${desk}   NIT ${settings.backendNit}`,
     `  resident  ${demo.residentEmail} / ${resident}`,
     '',
     'Ctrl-C stops it.',

@@ -1,7 +1,8 @@
 // Every setting of the reference stack, read from the environment once.
 import path from 'node:path';
 import { z } from 'zod';
-import { LOCAL_STACK } from '@orvel/wire';
+import { LOCAL_STACK, nitText } from '@orvel/wire';
+import { DEMO } from './seed/demo_people';
 
 const port = (fallback: number) => z.coerce.number().int().min(0).max(65535).default(fallback);
 const text = (fallback: string) => z.string().min(1).default(fallback);
@@ -89,8 +90,9 @@ const envSchema = z.object({
   APP_DIST: z.string().optional(),
   DEV_RESET: z.enum(['0', '1', 'true', 'false']).default('0'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  DEMO_DESK_PASSWORD: text(LOCAL_STACK.demo.deskPassword),
-  DEMO_RESIDENT_PASSWORD: text(LOCAL_STACK.demo.residentPassword),
+  BACKEND_NIT: text(DEMO.nit).pipe(nitText),
+  DEMO_DESK_PASSWORD: text(DEMO.deskPassword),
+  DEMO_RESIDENT_PASSWORD: text(DEMO.residentPassword),
   WA_CLOUD_TOKEN_V1: text(LOCAL_STACK.credentials.cloudApiTokenV1),
   WA_CLOUD_TOKEN_V2: text(LOCAL_STACK.credentials.cloudApiTokenV2),
   WA_GATEWAY_APIKEY: text(LOCAL_STACK.credentials.gatewayApiKey),
@@ -143,6 +145,8 @@ export type StackSettings = {
   /** Enables POST /dev/reset on the central server (tests only). */
   isDevResetEnabled: boolean;
   logLevel: string;
+  /** The building the back-end serves: its people, contacts topic and new accounts. */
+  backendNit: string;
   demo: { deskPassword: string; residentPassword: string };
   credentials: {
     cloudApiTokenV1: string;
@@ -188,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
     appDist: e.APP_DIST ? path.resolve(e.APP_DIST) : undefined,
     isDevResetEnabled: e.DEV_RESET === '1' || e.DEV_RESET === 'true',
     logLevel: e.LOG_LEVEL,
+    backendNit: e.BACKEND_NIT,
     demo: { deskPassword: e.DEMO_DESK_PASSWORD, residentPassword: e.DEMO_RESIDENT_PASSWORD },
     credentials: {
       cloudApiTokenV1: e.WA_CLOUD_TOKEN_V1,

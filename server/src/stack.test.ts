@@ -17,6 +17,7 @@ import {
 } from '@orvel/wire';
 import { DEV_TOKEN_FILE, DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
+import { contactsOf, signIn } from './test_support';
 
 const { demo } = LOCAL_STACK;
 async function json<T>(response: Response): Promise<T> {
@@ -183,6 +184,58 @@ describe('startStack', () => {
       assert.equal(answer.status, status, p);
       if (body !== null) assert.equal(await answer.text(), body, p);
       else await answer.arrayBuffer();
+    }
+  });
+});
+
+describe('a back-end set to another building', () => {
+  const nit = '800111222';
+  let stack: RunningStack;
+  before(async () => {
+    stack = await startEphemeralStack({ backendNit: nit });
+  });
+  after(() => stack.stop());
+
+  it('seeds, configures and publishes that building, and registers new residents in it', async () => {
+    const query = `?email=${encodeURIComponent(demo.deskEmail)}&nit=${nit}`;
+    const config = await json<EnvConfigJson>(
+      await fetch(stack.urls.central + CENTRAL_PATHS.envProduccionNit + query),
+    );
+    assert.equal(config.nit, nit, 'the central server knows the building by the set NIT');
+
+    const desk = await signIn(stack.urls.backend, demo.deskEmail, demo.deskPassword);
+    const registration = new FormData();
+    registration.append(
+      'user',
+      JSON.stringify({ email: 'nueva@demo.local', name: 'Nueva', password: 'clave-segura-1' }),
+    );
+    const created = await fetch(stack.urls.backend + BACKEND_PATHS.usersCreate, {
+      method: 'POST',
+      body: registration,
+    });
+    assert.equal(created.status, 200, await created.clone().text());
+    const contacts = await contactsOf(stack, desk.session_token);
+    assert.equal(
+      contacts.some((c) => c.email === 'nueva@demo.local'),
+      true,
+      'the new resident is in the desk building',
+    );
+
+    const client = await mqtt.connectAsync(stack.urls.mqtt, {
+      username: demo.deskEmail,
+      password: desk.session_token,
+      reconnectPeriod: 0,
+    });
+    try {
+      const message = new Promise<Buffer>((resolve) =>
+        client.once('message', (_t, p) => resolve(p)),
+      );
+      const granted = await client.subscribeAsync(contactsTopic(nit), { qos: 1 });
+      assert.equal(granted[0]?.qos, 1, 'the desk may read its own building topic');
+      const published = JSON.parse((await message).toString('latin1')) as UserJson[];
+      assert.equal(published.length, contacts.length);
+    } finally {
+      await client.endAsync();
     }
   });
 });

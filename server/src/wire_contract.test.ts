@@ -8,7 +8,6 @@ import {
   CENTRAL_PATHS,
   CHAT_NAMESPACE,
   CLOUD_API_MESSAGES_SUFFIX,
-  LOCAL_STACK,
   OUTBOX_PATHS,
   RELAY_PATH,
   SERVER_EVENTS,
@@ -38,9 +37,9 @@ import {
 import type { Socket } from 'socket.io-client';
 import { JPEG_HEAD, PNG_1X1, form } from './backend/test_fixtures';
 import { describeIssues } from './input_check';
-import { startEphemeralStack, type RunningStack } from './stack';
+import { DEMO, startEphemeralStack, type RunningStack } from './test_support';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 
 /** Fails with the request's name and what did not match. */
 function assertConforms(schema: z.core.$ZodType, value: unknown, what: string): void {

@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Service, ServiceContext } from '../service';
-import { DEMO_NIT, ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
+import { ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
 import { openBackendDb } from './backend_db';
 import { backendLimits, isLoopbackOrigin, type BackendDeps, type ChatEvents } from './backend_deps';
 import { createChatHub } from './chat_socket';
@@ -84,7 +84,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     chats,
     media,
     mediaUrl: (pathOnServer) => `http://${settings.host}:${mediaServer.port}${pathOnServer}`,
-    buildingNit: DEMO_NIT,
+    buildingNit: settings.backendNit,
     events,
     contactsChanged: publishContacts,
     limits: backendLimits(settings.limits),

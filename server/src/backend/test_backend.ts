@@ -2,13 +2,14 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { LOCAL_STACK, type ResponseApiJson, type UserJson } from '@orvel/wire';
 import { createLogger } from '../logger';
+import { DEMO } from '../seed/demo_people';
 import { RELAXED_RATES, loadSettings, type StackSettings } from '../settings';
+import { signIn, type SignedInJson } from '../test_support';
 import { startBackend, type Backend } from './index';
 
 /** A signed-in user: id and session token are always set. */
-export type SignedIn = Required<UserJson> & { id: string; session_token: string };
+export type SignedIn = SignedInJson;
 
 export type TestBackend = {
   backend: Backend;
@@ -72,14 +73,7 @@ export async function startTestBackend(dataDir = freshDataDir()): Promise<TestBa
     mediaBase: `http://127.0.0.1:${backend.ports.media}`,
     dataDir,
     call,
-    async login(email = LOCAL_STACK.demo.deskEmail, password = LOCAL_STACK.demo.deskPassword) {
-      const { status, json } = await call('POST', '/api/users/login', {
-        body: { email, password },
-      });
-      const answer = json as ResponseApiJson<SignedIn>;
-      if (status !== 200 || !answer.data) throw new Error(`login failed: ${status}`);
-      return answer.data;
-    },
+    login: (email = DEMO.deskEmail, password = DEMO.deskPassword) => signIn(base, email, password),
     async stop(keepData = false) {
       await backend.close();
       if (!keepData) fs.rmSync(dataDir, { recursive: true, force: true });

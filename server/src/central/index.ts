@@ -100,6 +100,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     const centralPort = await listen(central, settings.host, settings.ports.central);
     const centralUrl = `http://${settings.host}:${centralPort}`;
     const seedOptions = {
+      nit: settings.backendNit,
       backendHost: ctx.building.ip,
       personIconUrl: centralUrl + CENTRAL_PATHS.personIcon,
     };

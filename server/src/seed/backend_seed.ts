@@ -1,16 +1,13 @@
 // The demo building as the back-end knows it: the desk, the residents, the
 // WhatsApp group and a few chats with messages in every delivery state.
-import { LOCAL_STACK, MESSAGE_STATUS, type MessageStatus } from '@orvel/wire';
+import { MESSAGE_STATUS, type MessageStatus } from '@orvel/wire';
 import type { Db } from '../db/database';
 import { clearBackendDb } from '../backend/backend_db';
 import type { StackSettings } from '../settings';
 import { ChatsRepository } from '../backend/chats_repository';
 import { hashPassword } from '../backend/security';
 import { UsersRepository, type NewUser } from '../backend/users_repository';
-import { DEMO_RESIDENTS } from './demo_people';
-
-export const DEMO_NIT = LOCAL_STACK.demo.nit;
-export const DEMO_DESK_EMAIL = LOCAL_STACK.demo.deskEmail;
+import { DEMO, DEMO_RESIDENTS } from './demo_people';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -75,16 +72,17 @@ const SEED_CHATS: SeedChat[] = [
 async function seedWriter(settings: StackSettings): Promise<(db: Db, now: number) => void> {
   const deskHash = await hashPassword(settings.demo.deskPassword);
   const residentHash = await hashPassword(settings.demo.residentPassword);
+  const nit = settings.backendNit;
   return (db, now) => {
     const users = new UsersRepository(db);
     const chats = new ChatsRepository(db);
     const desk: NewUser = {
-      nit: DEMO_NIT,
+      nit,
       role: 'desk',
-      email: DEMO_DESK_EMAIL,
+      email: DEMO.deskEmail,
       password_hash: deskHash,
       name: 'Portería',
-      lastname: LOCAL_STACK.demo.buildingName,
+      lastname: DEMO.buildingName,
       phone: '3000000001',
       image: null,
       is_available: null,
@@ -97,7 +95,7 @@ async function seedWriter(settings: StackSettings): Promise<(db: Db, now: number
     const residentIds = DEMO_RESIDENTS.map((person) =>
       users.insert(
         {
-          nit: DEMO_NIT,
+          nit,
           role: person.groupId ? 'group' : 'resident',
           email: person.email ?? null,
           password_hash: person.email ? residentHash : null,

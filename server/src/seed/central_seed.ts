@@ -1,8 +1,8 @@
 // The demo building on the central server: its configuration and desk user,
 // mail in both states, visitor notes and earlier mass messages.
-import { LOCAL_STACK, MEDIA_PATHS } from '@orvel/wire';
+import { MEDIA_PATHS } from '@orvel/wire';
 import type { CentralStore } from '../central/central_store';
-import { DEMO_RESIDENTS } from './demo_people';
+import { DEMO, DEMO_RESIDENTS } from './demo_people';
 
 /** Identifier and phone of the demo building's WhatsApp sender number. */
 export const DEMO_SENDER = { id: '100200300400500', number: '573001234567' } as const;
@@ -13,6 +13,8 @@ const resident = (index: number) => {
 };
 
 export type CentralSeedOptions = {
+  /** NIT of the demo building: the one the back-end serves. */
+  nit: string;
   /** Host of the building's back-end, where correspondence photos live. */
   backendHost: string;
   /** Address of the person icon on this central server. */
@@ -24,7 +26,8 @@ export type CentralSeedOptions = {
  * Run it in one exclusive transaction, so that processes starting together seed once.
  */
 export async function seedCentral(store: CentralStore, options: CentralSeedOptions): Promise<void> {
-  const { nit, buildingName, deskEmail } = LOCAL_STACK.demo;
+  const { nit } = options;
+  const { buildingName, deskEmail } = DEMO;
   if (await store.findBuilding(nit)) return;
   await store.addBuilding(
     {

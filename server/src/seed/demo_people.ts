@@ -1,6 +1,18 @@
 // The demo building's people. Phones are 10-digit Colombian mobiles ("3...");
-// a few entries exercise the app's special cases.
-import { LOCAL_STACK } from '@orvel/wire';
+// a few entries exercise the app's special cases. None of this reaches the
+// app's bundle: the stack seeds it and tests sign in with it.
+
+/** The demo building, its desk user and the resident who can sign in. */
+export const DEMO = {
+  nit: '900123456',
+  buildingName: 'Edificio Demo',
+  deskEmail: 'porteria@demo.local',
+  residentEmail: 'residente1@demo.local',
+  groupId: '120363000000000001',
+  /** Defaults of DEMO_DESK_PASSWORD and DEMO_RESIDENT_PASSWORD. */
+  deskPassword: 'porteria123',
+  residentPassword: 'residente123',
+} as const;
 
 export type DemoResident = {
   name: string;
@@ -22,7 +34,7 @@ export const DEMO_RESIDENTS: readonly DemoResident[] = [
     phone: '3100000000',
     prioridad: 'A',
     tipo_inmueble: 'Apto 101',
-    email: LOCAL_STACK.demo.residentEmail,
+    email: DEMO.residentEmail,
   },
   {
     name: 'Carlos',
@@ -236,6 +248,6 @@ export const DEMO_RESIDENTS: readonly DemoResident[] = [
     prioridad: 'G',
     tipo_inmueble: 'Grupo WhatsApp',
     notification_token: 'GrupoWS',
-    groupId: LOCAL_STACK.demo.groupId,
+    groupId: DEMO.groupId,
   },
 ];

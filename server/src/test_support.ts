@@ -1,0 +1,89 @@
+// What the app's tests and the browser flows need from the reference stack
+// ("@orvel/server/test-support"): a throw-away stack, the demo people, sign-in,
+// the contacts list, the outbox and the dev reset, so none of them reaches into
+// the server's source.
+import {
+  BACKEND_PATHS,
+  CENTRAL_PATHS,
+  OUTBOX_PATHS,
+  type OutboxEntry,
+  type ResponseApiJson,
+  type UserJson,
+} from '@orvel/wire';
+import { DEV_TOKEN_HEADER } from './dev_token';
+import { DEMO } from './seed/demo_people';
+import type { RunningStack } from './stack';
+
+export {
+  startEphemeralStack,
+  type RestartableService,
+  type RunningStack,
+  type SettingsChanges,
+  type StackUrls,
+} from './stack';
+export type { StackSettings } from './settings';
+export { startAppServer, type AppServer } from './app_server';
+export { listenHttp, sendText, type HttpListener } from './static_files';
+export { DEMO } from './seed/demo_people';
+export { DEV_TOKEN_HEADER } from './dev_token';
+
+/** A signed-in user as the back-end answers it: id and session token are always set. */
+export type SignedInJson = Required<UserJson> & { id: string; session_token: string };
+
+/** Signs in on a back-end ("http://host:port"); a refusal fails with its status and message. */
+export async function signIn(
+  backendUrl: string,
+  email: string,
+  password: string,
+): Promise<SignedInJson> {
+  const response = await fetch(backendUrl + BACKEND_PATHS.usersLogin, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const text = await response.text();
+  const answer = (() => {
+    try {
+      return JSON.parse(text) as ResponseApiJson<SignedInJson>;
+    } catch {
+      return null;
+    }
+  })();
+  if (response.status !== 200 || !answer?.data?.session_token) {
+    throw new Error(`sign-in of ${email} failed: ${response.status} ${text.slice(0, 200)}`);
+  }
+  return answer.data;
+}
+
+/** The demo desk user, with the password the stack was started with. */
+export const signInDesk = (stack: RunningStack): Promise<SignedInJson> =>
+  signIn(stack.urls.backend, DEMO.deskEmail, stack.settings.demo.deskPassword);
+
+/** The demo resident who can sign in. */
+export const signInResident = (stack: RunningStack): Promise<SignedInJson> =>
+  signIn(stack.urls.backend, DEMO.residentEmail, stack.settings.demo.residentPassword);
+
+/** The contacts list a desk user's token gives ("/consultar"). */
+export async function contactsOf(stack: RunningStack, deskToken: string): Promise<UserJson[]> {
+  const response = await fetch(stack.urls.backend + BACKEND_PATHS.consultar, {
+    headers: { Authorization: deskToken },
+  });
+  if (!response.ok) throw new Error(`contacts list refused: ${response.status}`);
+  return ((await response.json()) as { contactos: UserJson[] }).contactos;
+}
+
+/** Every WhatsApp message the stand-ins and the relay accepted, oldest first. */
+export async function readOutbox(stack: { urls: { whatsapp: string } }): Promise<OutboxEntry[]> {
+  const response = await fetch(stack.urls.whatsapp + OUTBOX_PATHS.json);
+  if (!response.ok) throw new Error(`outbox answered ${response.status}`);
+  return (await response.json()) as OutboxEntry[];
+}
+
+/** Restores every service's demo seed over HTTP, as a flow in another process does. */
+export async function resetOverHttp(central: string, devToken: string): Promise<void> {
+  const response = await fetch(central + CENTRAL_PATHS.devReset, {
+    method: 'POST',
+    headers: { [DEV_TOKEN_HEADER]: devToken },
+  });
+  if (!response.ok) throw new Error(`dev reset answered ${response.status}`);
+}
