@@ -4,6 +4,31 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
+
+/** One layer of the app: for its files, the imports it may not make, each with why. */
+const layer = (files, bans, ignores = []) => ({
+  files,
+  ignores: [...TESTS, ...ignores],
+  rules: {
+    // Types cross layers freely; only what runs is held to the layers.
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: bans.map(([banned, message]) => ({
+          group: banned.flatMap((b) => [b, `**/${b}`]),
+          message,
+          allowTypeImports: true,
+        })),
+      },
+    ],
+  },
+});
+
+const NO_SCREENS = [['pages/*', 'main', 'sms_control'], 'Screens sit above this layer.'];
+const NO_PROVIDERS = [['providers/*'], 'Providers sit above this layer.'];
+const NO_HTTP = [['core/http_client'], 'The network is reached through providers.'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,6 +54,27 @@ export default tseslint.config(
       ],
     },
   },
+  // A promise nobody awaits loses its failure: every workspace, with type information.
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          // node:test runs these itself and reports their failures.
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -37,5 +83,52 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // The app's layers call downward only: route → page → controller → provider → platform/core.
+  layer(
+    ['app/src/platform/**'],
+    [
+      [
+        ['core/*', 'models/*', 'providers/*', 'utils/*', 'pages/*', 'main', 'sms_control'],
+        'Platform adapters stand alone: they take what they need as arguments.',
+      ],
+    ],
+  ),
+  layer(['app/src/core/**'], [NO_SCREENS, NO_PROVIDERS]),
+  layer(
+    ['app/src/models/**'],
+    [
+      NO_SCREENS,
+      NO_PROVIDERS,
+      [['core/*', 'platform', 'platform/*'], 'Records are plain data, without app machinery.'],
+    ],
+  ),
+  layer(
+    ['app/src/providers/**'],
+    [
+      NO_SCREENS,
+      [
+        ['core/navigation', 'core/controller_registry'],
+        'Providers return outcomes; they never navigate or reach into screens.',
+      ],
+    ],
+  ),
+  layer(
+    ['app/src/utils/**'],
+    [
+      NO_SCREENS,
+      NO_PROVIDERS,
+      NO_HTTP,
+      [
+        ['core/settings_store', 'core/controller_registry'],
+        'Shared widgets take everything as props.',
+      ],
+    ],
+  ),
+  layer(['app/src/pages/**/*_controller.ts'], [NO_HTTP]),
+  layer(
+    ['app/src/pages/**'],
+    [NO_HTTP, [['providers/*'], 'Pages talk to their controller; only controllers use providers.']],
+    ['app/src/pages/**/*_controller.ts'],
+  ),
   prettier,
 );

@@ -26,6 +26,7 @@ if (!existsSync(chromium)) {
 const steps = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['lint', 'npm', ['run', 'lint']],
+  ['format', 'npm', ['run', 'format:check']],
   ['Android build check', 'node', ['scripts/check_android.mjs']],
   ['server tests', 'npm', ['test', '-w', 'server']],
   ['app tests', 'npm', ['test', '-w', 'app']],

@@ -17,7 +17,7 @@ describe('NoticeHost', () => {
   it('shows two notices in a row together, each for its own time, as alerts', () => {
     render(<NoticeHost durationMs={4000} />);
     act(() => notices.show('Error en login', 'verifique email y clave por favor'));
-    act(() => vi.advanceTimersByTime(1000));
+    void act(() => vi.advanceTimersByTime(1000));
     act(() => notices.show('Error de sesion', 'Usuario o contraseña incorrectos'));
 
     const alerts = screen.getAllByRole('alert');
@@ -26,11 +26,11 @@ describe('NoticeHost', () => {
       'Error de sesionUsuario o contraseña incorrectos',
     ]);
 
-    act(() => vi.advanceTimersByTime(3000));
+    void act(() => vi.advanceTimersByTime(3000));
     expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual([
       'Error de sesionUsuario o contraseña incorrectos',
     ]);
-    act(() => vi.advanceTimersByTime(1000));
+    void act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
     expect(notices.history.map((n) => n.title)).toEqual(['Error en login', 'Error de sesion']);
   });
