@@ -4,8 +4,8 @@ import { defineConfig } from 'vitest/config';
 const here = (p: string): string => fileURLToPath(new URL(p, import.meta.url));
 
 // Tests run the app's TypeScript against react-native-web; *.web.* variants win,
-// as they do in the browser bundle. Server sources (../server/src) are imported
-// directly by tests that need the reference stack.
+// as they do in the browser bundle. Tests that need the reference stack take it
+// from "@orvel/server/test-support".
 export default defineConfig({
   resolve: {
     alias: [

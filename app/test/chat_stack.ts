@@ -1,6 +1,7 @@
 // Sign-ins and settings for chat tests against the reference stack: the
 // settings store is filled as a complete sign-in leaves it.
-import { LOCAL_STACK, type UserJson } from '@orvel/wire';
+import { DEMO } from '@orvel/server/test-support';
+import type { UserJson } from '@orvel/wire';
 import { controllers } from '../src/core/controller_registry';
 import { navigation } from '../src/core/navigation';
 import { resetSettingsStoreForTests, type SettingsStore } from '../src/core/settings_store';
@@ -13,7 +14,7 @@ export type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
 export { signIn, signInDesk } from './stack';
 
-export const DEMO = LOCAL_STACK.demo;
+export { DEMO };
 /** Any version and numeric sender id the Cloud API stand-in accepts. */
 export const cloudApiAddress = (stack: RunningStack) =>
   `${stack.urls.whatsapp}/v17.0/1234567890/messages`;

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { LOCAL_STACK } from '@orvel/wire';
 import { startupBanner } from './banner';
 import { loadSettings } from './settings';
+import { DEMO } from './seed/demo_people';
 
 const urls = {
   central: 'http://127.0.0.1:1',
@@ -17,8 +17,8 @@ const urls = {
 describe('start-up banner', () => {
   it('shows the built-in demo passwords, never one set through the environment', () => {
     const builtIn = startupBanner(urls, loadSettings({}));
-    assert.ok(builtIn.includes(LOCAL_STACK.demo.deskPassword));
-    assert.ok(builtIn.includes(LOCAL_STACK.demo.residentPassword));
+    assert.ok(builtIn.includes(DEMO.deskPassword));
+    assert.ok(builtIn.includes(DEMO.residentPassword));
 
     const set = loadSettings({
       DEMO_DESK_PASSWORD: 'clave-de-la-porteria',

@@ -8,7 +8,6 @@ import { io } from 'socket.io-client';
 import {
   BACKEND_PATHS,
   CENTRAL_PATHS,
-  LOCAL_STACK,
   SERVER_EVENTS,
   contactsTopic,
   type EnvConfigJson,
@@ -18,8 +17,9 @@ import {
 import { DEV_TOKEN_FILE, DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
 import { contactsOf, signIn } from './test_support';
+import { DEMO } from './seed/demo_people';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 async function json<T>(response: Response): Promise<T> {
   return (await response.json()) as T;
 }

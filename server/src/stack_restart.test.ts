@@ -9,7 +9,6 @@ import { io, type Socket } from 'socket.io-client';
 import {
   BACKEND_PATHS,
   CENTRAL_PATHS,
-  LOCAL_STACK,
   SERVER_EVENTS,
   type ChatJson,
   type MessageJson,
@@ -19,8 +18,9 @@ import {
 import { DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
 import type { StackPorts } from './settings';
+import { DEMO } from './seed/demo_people';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

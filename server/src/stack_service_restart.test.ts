@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BACKEND_PATHS, CENTRAL_PATHS, LOCAL_STACK } from '@orvel/wire';
+import { BACKEND_PATHS, CENTRAL_PATHS } from '@orvel/wire';
 import { DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
+import { DEMO } from './seed/demo_people';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 
 // Whether anything answers at the address; a refused connection is "down".
 const answers = async (url: string, init?: RequestInit): Promise<number | 'down'> => {

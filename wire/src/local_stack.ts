@@ -1,6 +1,7 @@
 // Defaults of the local reference stack, shared by the stack and the app's
 // development build so that both sides agree without configuration. They are
-// stand-in credentials for the local WhatsApp stand-ins, never real ones.
+// stand-in credentials for the local WhatsApp stand-ins, never real ones. The
+// demo people and their passwords live in the server's seed: the app bundles this.
 
 export const LOCAL_STACK = {
   host: '127.0.0.1',
@@ -22,13 +23,4 @@ export const LOCAL_STACK = {
   },
   relayUserAgent: 'OrvelApp/1.0',
   supportEmail: 'soporte@demo.local',
-  demo: {
-    nit: '900123456',
-    buildingName: 'Edificio Demo',
-    deskEmail: 'porteria@demo.local',
-    deskPassword: 'porteria123',
-    residentEmail: 'residente1@demo.local',
-    residentPassword: 'residente123',
-    groupId: '120363000000000001',
-  },
 } as const;

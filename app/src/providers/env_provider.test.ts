@@ -1,4 +1,3 @@
-import { LOCAL_STACK } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppSettingsForTests, setAppSettingsForTests } from '../core/app_settings';
 import { ConversionError } from '../models/conversion_error';
@@ -7,6 +6,7 @@ import { resetSettingsStoreForTests } from '../core/settings_store';
 import { startTestStack } from '../../test/stack';
 import { EnvProvider, textMember } from './env_provider';
 import { deadAddress, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
+import { DEMO } from '@orvel/server/test-support';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -38,18 +38,18 @@ describe('EnvProvider against the central server', () => {
   });
 
   it('gives the building configuration of a desk user, every member a text', async () => {
-    const env = providerWithEmail(LOCAL_STACK.demo.deskEmail);
-    const answer = await env.getPost(LOCAL_STACK.demo.nit);
+    const env = providerWithEmail(DEMO.deskEmail);
+    const answer = await env.getPost(DEMO.nit);
     expect(answer).toMatchObject({
       ip: '127.0.0.1',
       puertoBack: String(stack.settings.ports.backend),
-      nit: LOCAL_STACK.demo.nit,
-      nombreEdificio: LOCAL_STACK.demo.buildingName,
+      nit: DEMO.nit,
+      nombreEdificio: DEMO.buildingName,
     });
     for (const key of ['ip', 'puertoBack', 'puertoWS', 'puertoWebhook', 'nit', 'nombreEdificio']) {
       expect(typeof answer?.[key], key).toBe('string');
     }
-    const cloud = await env.getConfApiCloud(LOCAL_STACK.demo.nit);
+    const cloud = await env.getConfApiCloud(DEMO.nit);
     for (const key of ['urlParte1', 'IdNumero', 'urlParte2', 'version']) {
       expect(typeof cloud?.[key], key).toBe('string');
     }
@@ -57,8 +57,8 @@ describe('EnvProvider against the central server', () => {
   });
 
   it.each([
-    ['an unknown e-mail', 'nadie@demo.local', LOCAL_STACK.demo.nit],
-    ['another NIT', LOCAL_STACK.demo.deskEmail, '800000000'],
+    ['an unknown e-mail', 'nadie@demo.local', DEMO.nit],
+    ['another NIT', DEMO.deskEmail, '800000000'],
   ])('answers 401 for %s: notice, and the body is still returned', async (_case, email, nit) => {
     const env = providerWithEmail(email);
     const answer = await env.getPost(nit);

@@ -1,5 +1,5 @@
 import { encode } from 'fast-png';
-import { LOCAL_STACK, USER_JSON_KEYS } from '@orvel/wire';
+import { USER_JSON_KEYS } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { resetAppSettingsForTests, setAppSettingsForTests } from '../core/app_settings';
 import { ConversionError } from '../models/conversion_error';
@@ -17,10 +17,11 @@ import {
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../test/scripted_server';
+import { DEMO } from '@orvel/server/test-support';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
-const DESK = LOCAL_STACK.demo;
+const DESK = DEMO;
 const ERR_010 = ['Error en login: código ERR 010', 'verifique email y clave por favor'];
 const DENIED = ['Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion'];
 const noticeTexts = () => notices.history.map((n) => [n.title, n.message]);

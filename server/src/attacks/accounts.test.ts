@@ -7,7 +7,6 @@ import { after, before, describe, it } from 'node:test';
 import {
   BACKEND_MESSAGES,
   BACKEND_PATHS,
-  LOCAL_STACK,
   type ChatJson,
   type MessageJson,
   type UserJson,
@@ -16,8 +15,9 @@ import { JPEG_HEAD, form } from '../backend/test_fixtures';
 import type { StackLimits } from '../settings';
 import type { RunningStack } from '../stack';
 import { Figures, startAttackStack } from './attack_support';
+import { DEMO } from '../seed/demo_people';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 type Signed = UserJson & { id: string; session_token: string };
 type Answer = { status: number; json: Record<string, unknown>; headers: Headers };
 

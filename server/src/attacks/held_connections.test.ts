@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io } from 'socket.io-client';
-import { LOCAL_STACK, type ResponseApiJson, type UserJson } from '@orvel/wire';
+import { type ResponseApiJson, type UserJson } from '@orvel/wire';
 import type { RunningStack } from '../stack';
 import {
   Figures,
@@ -12,6 +12,7 @@ import {
   mqttFixedHeader,
   startAttackStack,
 } from './attack_support';
+import { DEMO } from '../seed/demo_people';
 
 const REQUEST_TIMEOUT_MS = 1_000;
 const IDLE_TIMEOUT_MS = 1_500;
@@ -76,8 +77,8 @@ describe('held connections', { timeout: 60_000 }, () => {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
-        email: LOCAL_STACK.demo.deskEmail,
-        password: LOCAL_STACK.demo.deskPassword,
+        email: DEMO.deskEmail,
+        password: DEMO.deskPassword,
       }),
     });
     const token = ((await login.json()) as ResponseApiJson<UserJson>).data!.session_token!;

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
-import { LOCAL_STACK, SERVER_EVENTS, type MessageJson } from '@orvel/wire';
+import { SERVER_EVENTS, type MessageJson } from '@orvel/wire';
 import { form, send } from './test_fixtures';
 import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
+import { DEMO } from '../seed/demo_people';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 
 type Recorder = { socket: Socket; events: { name: string; payload: unknown }[] };
 

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   CHAT_JSON_KEYS,
-  LOCAL_STACK,
   MESSAGE_JSON_KEYS,
   type ChatJson,
   type MessageJson,
@@ -10,8 +9,9 @@ import {
 } from '@orvel/wire';
 import { JPEG_HEAD, NOT_AN_IMAGE, PNG_1X1, form, send } from './test_fixtures';
 import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
+import { DEMO } from '../seed/demo_people';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 const DIGITS = /^\d+$/;
 
 /** A message as the app posts it: the server fills id, status, url and timestamp. */

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import mqtt, { type MqttClient } from 'mqtt';
-import { LOCAL_STACK, contactsTopic, type UserJson } from '@orvel/wire';
+import { contactsTopic, type UserJson } from '@orvel/wire';
 import { asciiJson } from './contacts_broker';
 import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
+import { DEMO } from '../seed/demo_people';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 const TOPIC = contactsTopic(demo.nit);
 
 /** What the app does with a payload: one byte per character, then JSON. */

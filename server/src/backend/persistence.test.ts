@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import { io } from 'socket.io-client';
-import { LOCAL_STACK, type MessageJson } from '@orvel/wire';
+import { type MessageJson } from '@orvel/wire';
 import { freshDataDir, startTestBackend } from './test_backend';
 import { JPEG_HEAD, form, send } from './test_fixtures';
+import { DEMO } from '../seed/demo_people';
 
-const { demo } = LOCAL_STACK;
+const demo = DEMO;
 
 describe('back-end storage', () => {
   it('keeps people, sessions, messages and pictures across a restart', async () => {

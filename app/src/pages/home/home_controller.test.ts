@@ -1,4 +1,3 @@
-import { LOCAL_STACK } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { debugLog } from '../../core/debug_log';
 import { resetSettingsStoreForTests, type SettingsStore } from '../../core/settings_store';
@@ -9,10 +8,11 @@ import { UsersProvider } from '../../providers/users_provider';
 import { deadAddress } from '../../../test/scripted_server';
 import { signInDesk, startTestStack } from '../../../test/stack';
 import { HomeController, resetApiChatForTests } from './home_controller';
+import { DEMO } from '@orvel/server/test-support';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
-const DESK = LOCAL_STACK.demo;
+const DESK = DEMO;
 const CONNECTED_LINE = 'USUARIO CONECTADO A SOCKET IO';
 
 let stack: RunningStack;

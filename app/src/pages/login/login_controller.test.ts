@@ -1,4 +1,3 @@
-import { LOCAL_STACK } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppSettingsForTests, setAppSettingsForTests } from '../../core/app_settings';
 import { debugLog } from '../../core/debug_log';
@@ -14,11 +13,12 @@ import {
 } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import { LoginController } from './login_controller';
+import { DEMO } from '@orvel/server/test-support';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 type Answer = Record<string, unknown>;
 
-const DESK = LOCAL_STACK.demo;
+const DESK = DEMO;
 const N = {
   empty: ['Completa los datos', 'Ingresa el email y el password'],
   err010: ['Error en login: código ERR 010', 'verifique email y clave por favor'],
