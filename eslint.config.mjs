@@ -83,6 +83,23 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // The reference stack reaches the app's tests through its test-support export only.
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/src/*', '**/server/src'],
+              message: 'Use "@orvel/server/test-support".',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The app's layers call downward only: route → page → controller → provider → platform/core.
   layer(
     ['app/src/platform/**'],
