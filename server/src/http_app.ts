@@ -1,6 +1,7 @@
 // The Fastify setup shared by the stack's HTTP services: loopback CORS for the
 // app's browser build, a query parser that keeps "+" as it came, JSON 404s and
 // 4xx answers instead of crashes, and request checking against wire schemas.
+import { STATUS_CODES } from 'node:http';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import type { Logger } from 'pino';
@@ -58,7 +59,7 @@ export function safeDecode(text: string): string {
 export type ErrorBody = (statusCode: number, message: string) => unknown;
 
 export const plainErrorBody: ErrorBody = (statusCode, message) => ({
-  error: statusCode === 404 ? 'Not Found' : 'Bad Request',
+  error: STATUS_CODES[statusCode] ?? 'Error',
   message,
 });
 
@@ -74,6 +75,13 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
       callback(null, origin === undefined ? false : isAllowedOrigin(origin, options.host));
     },
     methods: ['GET', 'POST', 'OPTIONS'],
+  });
+  // CORS only hides answers from other sites; a form posted from one would still act.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isAllowedOrigin(origin, options.host)) {
+      return reply.code(403).send(plainErrorBody(403, 'origen no permitido'));
+    }
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send(plainErrorBody(404, `no route ${request.method} ${request.url}`));

@@ -4,6 +4,7 @@ import { BACKEND_PATHS, CENTRAL_PATHS } from '@orvel/wire';
 import { DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
 import { DEMO } from './seed/demo_people';
+import { deskTokenAt } from './test_support';
 
 const demo = DEMO;
 
@@ -27,11 +28,13 @@ const signIn = (stack: RunningStack) =>
 
 describe('one service of the stack stopped and started again', { timeout: 60_000 }, () => {
   let stack: RunningStack;
+  let asDesk: { Authorization: string };
   const visitantes = () =>
     `${stack.urls.central}${CENTRAL_PATHS.consultarVisitantes}?nit=${demo.nit}`;
 
   before(async () => {
     stack = await startEphemeralStack();
+    asDesk = { Authorization: await deskTokenAt(stack.urls.backend) };
   });
   after(async () => {
     await stack.stop();
@@ -41,20 +44,26 @@ describe('one service of the stack stopped and started again', { timeout: 60_000
     const note = { nit: demo.nit, vozAtexto: 'antes del corte', fecha: '2026-03-01 09:00:00' };
     const saved = await answers(stack.urls.central + CENTRAL_PATHS.guardarVisitante, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { ...asDesk, 'Content-Type': 'application/json' },
       body: JSON.stringify(note),
     });
     assert.equal(saved, 200, 'the note was not saved before the stop');
 
     await stack.stopService('central');
-    assert.equal(await answers(visitantes()), 'down', 'the central server still answers');
+    assert.equal(
+      await answers(visitantes(), { headers: asDesk }),
+      'down',
+      'the central server still answers',
+    );
     assert.equal(await answers(stack.urls.relay + '/'), 'down', 'the relay still answers');
     assert.equal(await signIn(stack), 200, 'the back-end went down with the central server');
     await stack.stopService('central');
 
     await stack.startService('central');
     await stack.startService('central');
-    const listed = (await (await fetch(visitantes())).json()) as { vozAtexto: string }[];
+    const listed = (await (await fetch(visitantes(), { headers: asDesk })).json()) as {
+      vozAtexto: string;
+    }[];
     assert.ok(
       listed.some((entry) => entry.vozAtexto === note.vozAtexto),
       'the note saved before the stop is not listed after the start',
@@ -62,10 +71,12 @@ describe('one service of the stack stopped and started again', { timeout: 60_000
   });
 
   it('the back-end goes down alone and comes back on its port', async () => {
+    // The desk's session was checked just before: the central server trusts it a while.
+    assert.equal(await answers(visitantes(), { headers: asDesk }), 200);
     await stack.stopService('backend');
     assert.equal(await signIn(stack), 'down', 'the back-end still answers');
     assert.equal(
-      await answers(visitantes()),
+      await answers(visitantes(), { headers: asDesk }),
       200,
       'the central server went down with the back-end',
     );

@@ -25,7 +25,7 @@ describe('test support', () => {
     const resident = await signInResident(stack);
     assert.equal(desk.email, DEMO.deskEmail);
     assert.equal(resident.email, DEMO.residentEmail);
-    assert.match(desk.session_token, /^[0-9a-f]{64}$/);
+    assert.match(desk.session_token, new RegExp(`^${DEMO.nit}\\.[0-9a-f]{64}$`));
     const contacts = await contactsOf(stack, desk.session_token);
     assert.equal(
       contacts.some((c) => c.id === resident.id),

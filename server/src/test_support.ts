@@ -59,6 +59,10 @@ export async function signIn(
 export const signInDesk = (stack: RunningStack): Promise<SignedInJson> =>
   signIn(stack.urls.backend, DEMO.deskEmail, stack.settings.demo.deskPassword);
 
+/** The demo desk's session token at a back-end ("http://host:port"), for central-server calls. */
+export const deskTokenAt = async (backendUrl: string): Promise<string> =>
+  (await signIn(backendUrl, DEMO.deskEmail, DEMO.deskPassword)).session_token;
+
 /** The demo resident who can sign in. */
 export const signInResident = (stack: RunningStack): Promise<SignedInJson> =>
   signIn(stack.urls.backend, DEMO.residentEmail, stack.settings.demo.residentPassword);

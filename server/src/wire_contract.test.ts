@@ -183,6 +183,7 @@ describe('wire contract', () => {
     const now = '2025-03-06 10:00:00';
     const saved = (await answerOf(central(CENTRAL_PATHS.guardarCorrespondencia), {
       method: 'POST',
+      token,
       json: {
         nit: demo.nit,
         remitente: 'Servientrega',
@@ -231,11 +232,12 @@ describe('wire contract', () => {
       ],
     ];
     for (const [name, schema, path, call] of cases) {
-      assertConforms(schema, await answerOf(central(path), call), name);
+      assertConforms(schema, await answerOf(central(path), { token, ...call }), name);
     }
 
     const relayed = await answerOf(stack.urls.relay + RELAY_PATH, {
       method: 'POST',
+      token,
       json: {
         mensaje: 'Asamblea el sábado',
         numeros: JSON.stringify(['3100000000']),

@@ -18,7 +18,8 @@ const central = await startCentral({
   outbox: whatsapp.outbox,
   building: {
     ip: settings.host,
-    puertoBack: '1',
+    // The back-end that answers who the desk is: the test gives its port.
+    puertoBack: String(settings.ports.backend),
     puertoWS: String(whatsapp.ports.whatsapp),
     puertoWebhook: '1',
   },

@@ -4,19 +4,27 @@ import { postJson, type JsonAnswer } from '../src/whatsapp/test_support';
 
 export const DEMO_NIT = '900123456';
 
-/** POSTs a mass text for the demo building to the relay at `relayBase` ("http://host:port"). */
+/**
+ * POSTs a mass text for the demo building to the relay at `relayBase`
+ * ("http://host:port"), as the desk whose session token is `token`.
+ */
 export function sendRelayText(
   relayBase: string,
   mensaje: string,
   numbers: readonly string[],
+  token: string,
 ): Promise<JsonAnswer> {
-  return postJson(relayBase + RELAY_PATH, {
-    mensaje,
-    numeros: JSON.stringify(numbers),
-    unidad: 'Edificio Demo',
-    nit: DEMO_NIT,
-    user: 'porteria@demo.local',
-    tipo: 'Masivo',
-    origen: 'movil',
-  });
+  return postJson(
+    relayBase + RELAY_PATH,
+    {
+      mensaje,
+      numeros: JSON.stringify(numbers),
+      unidad: 'Edificio Demo',
+      nit: DEMO_NIT,
+      user: 'porteria@demo.local',
+      tipo: 'Masivo',
+      origen: 'movil',
+    },
+    { Authorization: token },
+  );
 }

@@ -14,7 +14,7 @@ import { registerChatsRoutes } from './chats_routes';
 import { registerConsultarRoute } from './consultar_route';
 import { startContactsBroker } from './contacts_broker';
 import { fastifyTimeouts } from '../http_limits';
-import { installErrorHandling } from './http_errors';
+import { failure, installErrorHandling } from './http_errors';
 import { startMediaServer } from './media_server';
 import { MediaStore } from './media_store';
 import { registerMessagesRoutes } from './messages_routes';
@@ -41,6 +41,13 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     ...fastifyTimeouts(settings.limits),
   });
   installErrorHandling(app);
+  // CORS only hides answers from other sites; a form posted from one would still act.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isLoopbackOrigin(origin)) {
+      return reply.code(403).send(failure('Origen no permitido'));
+    }
+  });
   await app.register(cors, {
     origin: (origin, done) => done(null, isLoopbackOrigin(origin)),
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],

@@ -75,8 +75,19 @@ export async function checkPassword(
   return { isValid, needsRehash: isValid && scheme === LEGACY_SCHEME };
 }
 
-export function newSessionToken(): string {
-  return randomBytes(32).toString('hex');
+/**
+ * The building's NIT, a ".", then 32 random bytes in hex: the central server
+ * reads the NIT to know which back-end to ask about the token.
+ */
+export function newSessionToken(nit: string): string {
+  return `${nit}.${randomBytes(32).toString('hex')}`;
+}
+
+/** The NIT a session token names, or null when it names none. */
+export function sessionTokenNit(token: string): string | null {
+  const dot = token.indexOf('.');
+  const nit = dot < 0 ? '' : token.slice(0, dot);
+  return /^[\w-]{1,32}$/.test(nit) ? nit : null;
 }
 
 export function tokenDigest(token: string): string {

@@ -25,6 +25,22 @@ export type UserRow = {
 
 export type NewUser = Omit<UserRow, 'id' | 'created_at'>;
 
+/** A desk user: its building, sign-in and name, nothing else. */
+export function newDeskUser(
+  fields: Pick<NewUser, 'nit' | 'email' | 'password_hash' | 'name' | 'lastname' | 'phone'>,
+): NewUser {
+  return {
+    ...fields,
+    role: 'desk',
+    image: null,
+    is_available: null,
+    notification_token: null,
+    prioridad: null,
+    tipo_inmueble: null,
+    group_id: null,
+  };
+}
+
 export type ProfileChange = {
   name: string | null;
   lastname: string | null;
@@ -76,11 +92,11 @@ export class UsersRepository {
   }
 
   /** Opens a new session; earlier sessions of the same person stay valid. */
-  createSession(userId: number, now = Date.now()): string {
-    const token = newSessionToken();
+  createSession(user: Pick<UserRow, 'id' | 'nit'>, now = Date.now()): string {
+    const token = newSessionToken(user.nit);
     this.db
       .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenDigest(token), userId, now);
+      .run(tokenDigest(token), user.id, now);
     return token;
   }
 

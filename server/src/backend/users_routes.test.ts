@@ -23,7 +23,11 @@ describe('users API', () => {
     assert.deepEqual(Object.keys(desk), [...USER_JSON_KEYS]);
     assert.equal(desk.email, demo.deskEmail);
     assert.equal(desk.password, null);
-    assert.match(desk.session_token, /^[0-9a-f]{64}$/);
+    assert.match(
+      desk.session_token,
+      new RegExp(`^${demo.nit}\\.[0-9a-f]{64}$`),
+      'the token names its building',
+    );
     const again = await t.login();
     assert.notEqual(again.session_token, desk.session_token, 'every sign-in opens a new session');
 
@@ -77,7 +81,7 @@ describe('users API', () => {
     const data = created.json.data as SignedIn & { image: string };
     assert.equal(data.name, 'Núñez');
     assert.equal(data.password, null);
-    assert.match(data.session_token, /^[0-9a-f]{64}$/);
+    assert.match(data.session_token, new RegExp(`^${demo.nit}\\.[0-9a-f]{64}$`));
     assert.match(data.image, /^http:\/\/127\.0\.0\.1:\d+\/uploads\/users\/[0-9a-f]{32}\.png$/);
     const picture = await fetch(data.image);
     assert.equal(picture.status, 200);

@@ -11,7 +11,7 @@ import {
   registrationSchema,
   updateNotificationTokenSchema,
 } from '@orvel/wire';
-import { requireCaller, type Caller } from './auth';
+import { requireCaller, requireDesk, type Caller } from './auth';
 import type { BackendDeps } from './backend_deps';
 import {
   ApiError,
@@ -73,7 +73,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
       return reply.code(401).send(failure('El correo o la contraseña no son correctos'));
     }
     if (check.needsRehash) users.updatePasswordHash(user.id, await hashPassword(password));
-    const token = users.createSession(user.id);
+    const token = users.createSession(user);
     return ok(toUserJson(user, token), 'Sesión iniciada');
   });
 
@@ -121,7 +121,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
       throw error;
     }
     await limits.registrations.take(request.ip);
-    const token = users.createSession(id);
+    const token = users.createSession({ id, nit: deps.buildingNit });
     deps.contactsChanged(deps.buildingNit);
     return ok(toUserJson(users.findById(id)!, token), 'Usuario creado');
   });
@@ -150,6 +150,14 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     if (replaced) deps.media.removeByUrl(replaced, 'users');
     announce(caller);
     return answerWithSelf(caller, 'Usuario actualizado');
+  });
+
+  // The central server's question: is this token one of this building's desk users?
+  app.get(`${BACKEND_PATHS.usersVerifyDesk}:nit`, async (request) => {
+    const { user } = requireDesk(request, users);
+    const { nit } = request.params as { nit: string };
+    if (user.nit !== nit) throw new ApiError(401, MESSAGES.unauthorized);
+    return ok({ id: String(user.id), email: user.email, nit: user.nit }, 'Portería');
   });
 
   app.get(`${BACKEND_PATHS.usersFindById}:id`, async (request, reply) => {

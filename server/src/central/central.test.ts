@@ -14,7 +14,14 @@ import { DEV_TOKEN_HEADER } from '../dev_token';
 import type { BuildingAddresses, Service } from '../service';
 import { startWhatsapp } from '../whatsapp/index';
 import type { Outbox } from '../whatsapp/outbox';
-import { getJson, makeTempDir, postJson, testContext } from '../whatsapp/test_support';
+import { startBackend } from '../backend/index';
+import {
+  getJson as getJsonAs,
+  makeTempDir,
+  postJson as postJsonAs,
+  testContext,
+} from '../whatsapp/test_support';
+import { deskTokenAt } from '../test_support';
 import { CentralStore, type MasivoHistoryItem } from './central_store';
 import { startCentral } from './index';
 import { openCentralDatabase } from './storage/central_database';
@@ -31,16 +38,26 @@ const ctx = {
 const devHeaders = { [DEV_TOKEN_HEADER]: ctx.devToken };
 
 let whatsapp: Service & { outbox: Outbox };
+let backend: Service;
 let central: Service;
+let deskToken = '';
+
+// Every request goes as the demo desk, as the app sends it after sign-in.
+const asDesk = (headers: Record<string, string> = {}) => ({ Authorization: deskToken, ...headers });
+const postJson = (url: string, body: unknown, headers: Record<string, string> = {}) =>
+  postJsonAs(url, body, asDesk(headers));
+const getJson = (url: string, headers: Record<string, string> = {}) =>
+  getJsonAs(url, asDesk(headers));
 let api: string;
 let relayUrl: string;
 let building: BuildingAddresses;
 
 async function startAll(): Promise<void> {
   whatsapp = await startWhatsapp(ctx);
+  backend = await startBackend(ctx);
   building = {
     ip: '127.0.0.1',
-    puertoBack: '3000',
+    puertoBack: String(backend.ports.backend),
     puertoWS: String(whatsapp.ports.whatsapp),
     puertoWebhook: '3002',
   };
@@ -53,12 +70,14 @@ async function startAll(): Promise<void> {
       await whatsapp.reset();
     },
   });
+  deskToken = await deskTokenAt(`http://127.0.0.1:${backend.ports.backend}`);
   api = `http://127.0.0.1:${central.ports.central}/quorbin/api/`;
   relayUrl = `http://127.0.0.1:${central.ports.relay}/enviarMsgApiCloud`;
 }
 
 async function stopAll(): Promise<void> {
   await central.close();
+  await backend.close();
   await whatsapp.close();
 }
 
@@ -304,8 +323,8 @@ describe('correspondence', () => {
       { name: 'date pattern', body: record({ fecha: '10/04/2025 14:03' }), status: 400 },
       { name: 'impossible date', body: record({ fecha: '2025-02-30 10:00:00' }), status: 400 },
       { name: 'photo not http', body: record({ urlImagen: 'javascript:alert(1)' }), status: 400 },
-      { name: 'unknown NIT', body: record({ nit: '111' }), status: 404 },
-      { name: 'NIT with SQL', body: record({ nit: "1' OR '1'='1" }), status: 400 },
+      { name: "another building's NIT", body: record({ nit: '111' }), status: 403 },
+      { name: 'NIT with SQL', body: record({ nit: "1' OR '1'='1" }), status: 403 },
       { name: 'broken JSON', body: '{"nit":', status: 400 },
       { name: 'array', body: [record()], status: 400 },
     ];
@@ -344,8 +363,8 @@ describe('correspondence', () => {
     }
   });
 
-  test('lists by NIT only', async () => {
-    assert.deepEqual((await getJson(`${api}consultarCorrespondencia.php?nit=800999999`)).body, []);
+  test("lists by NIT only, the desk's own", async () => {
+    assert.equal((await getJson(`${api}consultarCorrespondencia.php?nit=800999999`)).status, 403);
     assert.equal((await getJson(`${api}consultarCorrespondencia.php`)).status, 400);
   });
 });
@@ -391,7 +410,7 @@ describe('visitors', () => {
     const cases: { name: string; body: unknown; status: number }[] = [
       { name: 'empty note', body: note({ vozAtexto: '' }), status: 400 },
       { name: 'no date', body: note({ fecha: undefined }), status: 400 },
-      { name: 'unknown NIT', body: note({ nit: '123' }), status: 404 },
+      { name: "another building's NIT", body: note({ nit: '123' }), status: 403 },
       { name: 'apartment as number', body: note({ destApto: 202 }), status: 400 },
     ];
     for (const c of cases) {
@@ -407,7 +426,7 @@ describe('mass messages and pictures', () => {
   const form = (fields: Record<string, string>) =>
     fetch(`${api}guardarImgDulvaranMasivo.php`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      headers: asDesk({ 'Content-Type': 'application/x-www-form-urlencoded' }),
       body: new URLSearchParams(fields).toString(),
     });
 
@@ -509,7 +528,7 @@ describe('relay', () => {
     };
     for (const [key, value] of Object.entries(all)) body.append(key, value);
     if (file) body.append('file', new Blob([file.bytes], { type: file.type }), file.name);
-    return fetch(relayUrl, { method: 'POST', headers, body });
+    return fetch(relayUrl, { method: 'POST', headers: asDesk(headers), body });
   };
 
   test('fans a text out: one outbox entry per number, one history entry', async () => {
@@ -618,7 +637,7 @@ describe('relay', () => {
       { name: 'numeros of numbers', body: textSend({ numeros: '[3100000000]' }), status: 400 },
       { name: 'empty message', body: textSend({ mensaje: ' ' }), status: 400 },
       { name: 'other tipo', body: textSend({ tipo: 'Individual' }), status: 400 },
-      { name: 'unknown NIT', body: textSend({ nit: '123' }), status: 404 },
+      { name: "another building's NIT", body: textSend({ nit: '123' }), status: 403 },
       { name: 'broken JSON', body: '{"mensaje":', status: 400 },
     ];
     for (const c of textCases) {
@@ -652,7 +671,7 @@ describe('relay', () => {
     for (const c of unreadable) {
       const answer = await fetch(relayUrl, {
         method: 'POST',
-        headers: { ...headers, 'Content-Type': c.type },
+        headers: asDesk({ ...headers, 'Content-Type': c.type }),
         body: c.body,
       });
       assert.equal(answer.status, 400, c.name);

@@ -68,7 +68,11 @@ export type BuildingsRepository = Pick<
 >;
 export type CorrespondenciaRepository = Pick<
   CentralStore,
-  'findBuilding' | 'addCorrespondencia' | 'deliverCorrespondencia' | 'listCorrespondencia'
+  | 'findBuilding'
+  | 'addCorrespondencia'
+  | 'correspondenciaNit'
+  | 'deliverCorrespondencia'
+  | 'listCorrespondencia'
 >;
 export type VisitantesRepository = Pick<
   CentralStore,
@@ -168,6 +172,16 @@ export class CentralStore {
       .where('id', '=', delivery.id)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** The building an item belongs to. */
+  async correspondenciaNit(id: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('correspondencia')
+      .select('nit')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row?.nit;
   }
 
   /** Newest first. */

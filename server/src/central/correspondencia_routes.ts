@@ -10,7 +10,7 @@ import {
 import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../http_app';
 import type { CorrespondenciaRepository } from './central_store';
 
-const dbError: ErrorBody = (_status, message) => ({ db: 'error', message });
+export const dbError: ErrorBody = (_status, message) => ({ db: 'error', message });
 
 export function registerCorrespondenciaRoutes(
   app: FastifyInstance,
@@ -34,6 +34,11 @@ export function registerCorrespondenciaRoutes(
     scope.post(CENTRAL_PATHS.guardarComentario, async (request, reply) => {
       const delivery = parseOrReply(comentarioRegistroSchema, request.body, reply, dbError);
       if (!delivery) return reply;
+      // An item of another building does not exist for this desk.
+      const owner = await store.correspondenciaNit(Number(delivery.id));
+      if (owner !== request.deskSession?.nit) {
+        return reply.code(404).send(dbError(404, 'correspondencia no encontrada'));
+      }
       const isStored = await store.deliverCorrespondencia({
         id: Number(delivery.id),
         comentario: delivery.comentario,

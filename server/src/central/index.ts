@@ -4,7 +4,8 @@
 // several processes serve the same buildings.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { CENTRAL_PATHS } from '@orvel/wire';
+import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
+import { RateLimit } from '../rate_limit';
 import { seedCentral } from '../seed/central_seed';
 import type { BuildingAddresses, Service, ServiceContext } from '../service';
 import { isDevRequest, writeDevToken } from '../dev_token';
@@ -12,16 +13,17 @@ import { createHttpApp, listen, plainErrorBody } from '../http_app';
 import type { Outbox } from '../whatsapp/outbox';
 import { CentralStore } from './central_store';
 import { registerConfigRoutes } from './config_routes';
-import { registerCorrespondenciaRoutes } from './correspondencia_routes';
+import { dbError, registerCorrespondenciaRoutes } from './correspondencia_routes';
+import { deskSessionCheck, requireDeskSessions } from './desk_sessions';
 import { registerMasivosRoutes } from './masivos_routes';
 import { MAX_UPLOAD_BYTES, MediaFiles } from './media_files';
 import { openPgBossSendQueue } from './queue/pg_boss_send_queue';
 import type { SendQueue, SendQueueOptions } from './queue/send_queue';
 import { openSqliteSendQueue } from './queue/sqlite_send_queue';
-import { registerRelay } from './relay';
+import { registerRelay, relayError } from './relay';
 import { outboxSender, RelaySends, type RelaySender } from './relay_sends';
 import { openCentralDatabase, type CentralDatabase } from './storage/central_database';
-import { registerVisitantesRoutes } from './visitantes_routes';
+import { registerVisitantesRoutes, statusError } from './visitantes_routes';
 
 export type CentralContext = ServiceContext & {
   outbox: Outbox;
@@ -82,6 +84,26 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       limits: settings.limits,
     });
     apps.push(central);
+    const { ip, puertoBack } = ctx.building;
+    const check = deskSessionCheck({
+      // Every building of this stack has its back-end at the one address.
+      backendOf: async (nit) =>
+        (await store.findBuilding(nit)) ? `http://${ip}:${puertoBack}` : null,
+      cacheMs: settings.limits.credentialCacheMs,
+    });
+    // Configuration (before sign-in) and the person icon stay public.
+    requireDeskSessions(central, {
+      check,
+      paths: {
+        [CENTRAL_PATHS.guardarCorrespondencia]: dbError,
+        [CENTRAL_PATHS.guardarComentario]: dbError,
+        [CENTRAL_PATHS.consultarCorrespondencia]: plainErrorBody,
+        [CENTRAL_PATHS.guardarVisitante]: statusError,
+        [CENTRAL_PATHS.consultarVisitantes]: plainErrorBody,
+        [CENTRAL_PATHS.consultarMasivos]: plainErrorBody,
+        [CENTRAL_PATHS.guardarImgDulvaranMasivo]: plainErrorBody,
+      },
+    });
     registerConfigRoutes(central, { store, building: ctx.building });
     registerCorrespondenciaRoutes(central, { store });
     registerVisitantesRoutes(central, { store });
@@ -121,12 +143,18 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       limits: settings.limits,
     });
     apps.push(relay);
+    requireDeskSessions(relay, {
+      check,
+      paths: { [RELAY_PATH]: relayError },
+    });
     await registerRelay(relay, {
       store,
       sends,
       files,
       filesBaseUrl: centralUrl,
       relayUserAgent: settings.relayUserAgent,
+      maxNumbers: settings.limits.relayMaxNumbers,
+      perBuilding: new RateLimit(settings.limits.relayRequestsPerHour, 60 * 60),
     });
     const relayPort = await listen(relay, settings.host, settings.ports.relay);
     sends.start();

@@ -18,6 +18,7 @@ import { formatCentralDate } from './central_dates';
 import type { Building, CentralStore } from './central_store';
 import { detectFileKind, MAX_UPLOAD_BYTES, type FileKind, type MediaFiles } from './media_files';
 import type { RelaySends } from './relay_sends';
+import type { RateLimit } from '../rate_limit';
 
 const PHONE = /^\+?\d{7,15}$/;
 
@@ -57,7 +58,7 @@ function shortenNumeros(numeros: string): string {
     : `${numeros.slice(0, 200)}... [truncated: ${numeros.length} characters in all]`;
 }
 
-const relayError: ErrorBody = (_status, message) => ({ status: 'error', message });
+export const relayError: ErrorBody = (_status, message) => ({ status: 'error', message });
 
 type ReceivedFile = { filename: string; mimetype: string; bytes: Buffer };
 
@@ -68,6 +69,10 @@ export type RelayDeps = {
   /** "http://host:port" of the central server, which serves the stored files. */
   filesBaseUrl: string;
   relayUserAgent: string;
+  /** Most numbers one request may name. */
+  maxNumbers: number;
+  /** Requests per building. */
+  perBuilding: RateLimit;
 };
 
 export async function registerRelay(root: FastifyInstance, deps: RelayDeps): Promise<void> {
@@ -116,6 +121,32 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     });
   };
 
+  /** Refuses, before anything is stored or sent, what this desk may not ask. */
+  const admit = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    nit: string,
+    numeros: string,
+  ) => {
+    if (nit !== request.deskSession?.nit) {
+      return reply.code(403).send(relayError(403, 'el NIT no es el de tu edificio'));
+    }
+    const count = readNumeros(numeros);
+    if (count && count.valid.length + count.rejected.length > deps.maxNumbers) {
+      return reply
+        .code(400)
+        .send(relayError(400, `numeros: a lo sumo ${deps.maxNumbers} números por envío`));
+    }
+    const refusal = await deps.perBuilding.take(nit);
+    if (refusal) {
+      return reply
+        .code(429)
+        .header('retry-after', String(refusal.retryAfterSeconds))
+        .send(relayError(429, 'demasiados envíos masivos en esta hora: intenta más tarde'));
+    }
+    return null;
+  };
+
   app.post(RELAY_PATH, async (request, reply) => {
     // The user agent is the app's own setting: note only whether it is the one we know.
     request.log.info(
@@ -129,6 +160,8 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
       const text = parsed.data;
       const building = await store.findBuilding(text.nit);
       if (!building) return reply.code(404).send(relayError(404, 'NIT desconocido'));
+      const refused = await admit(request, reply, text.nit, text.numeros);
+      if (refused) return refused;
       return send(
         reply,
         building,
@@ -145,6 +178,8 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     const fields = parsed.data;
     const building = await store.findBuilding(fields.nit);
     if (!building) return reply.code(404).send(relayError(404, 'NIT desconocido'));
+    const refused = await admit(request, reply, fields.nit, fields.numeros);
+    if (refused) return refused;
     const { file } = received;
     const kind = detectFileKind(file.bytes);
     if (!kind) return reply.code(400).send(relayError(400, 'file must be a JPEG, PNG or PDF'));

@@ -7,12 +7,16 @@ import { CENTRAL_PATHS, OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
 import { centralTestStorage } from '../../test/central_storage';
 import { startCentralProcess, type CentralProcess } from '../../test/central_processes';
 import { DEMO_NIT, sendRelayText } from '../../test/relay_client';
+import { startTestBackend, type TestBackend } from '../backend/test_backend';
 import { getJson, makeTempDir, postJson } from '../whatsapp/test_support';
 import type { MasivoHistoryItem } from './central_store';
 
 const CONCURRENCY = 8;
 const storage = await centralTestStorage();
 const running: CentralProcess[] = [];
+// The back-end every central process asks about the desk's session.
+const backend: TestBackend = await startTestBackend();
+const desk = { Authorization: (await backend.login()).session_token };
 
 const relaySettings = (rate: number) => ({
   ...storage.env,
@@ -20,6 +24,7 @@ const relaySettings = (rate: number) => ({
   RELAY_CONCURRENCY: String(CONCURRENCY),
   RELAY_TIMEOUT_SECONDS: '2',
   RELAY_MAX_NUMBERS: '5000',
+  BACKEND_PORT: String(backend.backend.ports.backend),
 });
 
 async function start(env: Record<string, string>): Promise<CentralProcess> {
@@ -30,6 +35,7 @@ async function start(env: Record<string, string>): Promise<CentralProcess> {
 
 after(async () => {
   for (const started of running) await started.stop();
+  await backend.stop();
   await storage.drop();
 });
 
@@ -37,7 +43,10 @@ const phones = (count: number, first: number) =>
   Array.from({ length: count }, (_, i) => String(3000000000 + first + i));
 
 async function historyEntry(central: string, mensaje: string): Promise<MasivoHistoryItem> {
-  const { body } = await getJson(`${central}${CENTRAL_PATHS.consultarMasivos}?nit=${DEMO_NIT}`);
+  const { body } = await getJson(
+    `${central}${CENTRAL_PATHS.consultarMasivos}?nit=${DEMO_NIT}`,
+    desk,
+  );
   const entry = (body as MasivoHistoryItem[]).find((item) => item.mensaje === mensaje);
   assert.ok(entry, `no history entry "${mensaje}"`);
   return entry;
@@ -79,7 +88,12 @@ describe(`central-server processes (${storage.kind})`, () => {
     const env = { DATA_DIR: dataDir, ...relaySettings(400) };
     const numbers = phones(2000, 0);
     const first = await start(env);
-    const answer = await sendRelayText(first.urls.relay, 'Corte de luz', numbers);
+    const answer = await sendRelayText(
+      first.urls.relay,
+      'Corte de luz',
+      numbers,
+      desk.Authorization,
+    );
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     assert.equal((answer.body as { enviados: number }).enviados, 2000);
 
@@ -120,7 +134,7 @@ describe(`central-server processes (${storage.kind})`, () => {
       const one = await start({ DATA_DIR: makeTempDir('relay-one'), ...relaySettings(200) });
       const other = await start({ DATA_DIR: makeTempDir('relay-other'), ...relaySettings(200) });
       const numbers = phones(600, 5000);
-      const answer = await sendRelayText(one.urls.relay, 'Asamblea', numbers);
+      const answer = await sendRelayText(one.urls.relay, 'Asamblea', numbers, desk.Authorization);
       assert.equal(answer.status, 200);
       // In the history of both at once, before anything went out.
       assert.equal((await historyEntry(other.urls.central, 'Asamblea')).destinatarios, '600');
@@ -136,15 +150,20 @@ describe(`central-server processes (${storage.kind})`, () => {
         'a number was sent twice',
       );
 
-      const saved = await postJson(`${one.urls.central}${CENTRAL_PATHS.guardarVisitante}`, {
-        nit: DEMO_NIT,
-        vozAtexto: 'Visita registrada en un proceso',
-        fecha: '2025-05-01 10:00:00',
-        destApto: '301',
-      });
+      const saved = await postJson(
+        `${one.urls.central}${CENTRAL_PATHS.guardarVisitante}`,
+        {
+          nit: DEMO_NIT,
+          vozAtexto: 'Visita registrada en un proceso',
+          fecha: '2025-05-01 10:00:00',
+          destApto: '301',
+        },
+        desk,
+      );
       assert.equal(saved.status, 200);
       const { body } = await getJson(
         `${other.urls.central}${CENTRAL_PATHS.consultarVisitantes}?nit=${DEMO_NIT}`,
+        desk,
       );
       assert.ok(
         (body as { vozAtexto: string }[]).some(

@@ -7,8 +7,10 @@ import type { OutboxEntry } from '@orvel/wire';
 import { centralTestStorage } from '../../test/central_storage';
 import { DEMO_NIT, sendRelayText } from '../../test/relay_client';
 import type { Service } from '../service';
+import { deskTokenAt } from '../test_support';
 import { startWhatsapp } from '../whatsapp/index';
 import type { Outbox } from '../whatsapp/outbox';
+import { startBackend } from '../backend/index';
 import { getJson, makeTempDir, testContext } from '../whatsapp/test_support';
 import { CentralStore, type MasivoHistoryItem } from './central_store';
 import { startCentral } from './index';
@@ -55,16 +57,21 @@ function scriptedSender(outbox: Outbox): RelaySender {
 }
 
 let whatsapp: Service & { outbox: Outbox };
+let backend: Service;
 let central: Service;
+let asDesk: { Authorization: string };
 let api: string;
 let relayBase: string;
 
 before(async () => {
   whatsapp = await startWhatsapp(ctx);
+  backend = await startBackend(ctx);
+  const puertoBack = String(backend.ports.backend);
+  asDesk = { Authorization: await deskTokenAt(`http://127.0.0.1:${puertoBack}`) };
   central = await startCentral({
     ...ctx,
     outbox: whatsapp.outbox,
-    building: { ip: '127.0.0.1', puertoBack: '1', puertoWS: '1', puertoWebhook: '1' },
+    building: { ip: '127.0.0.1', puertoBack, puertoWS: '1', puertoWebhook: '1' },
     resetAll: async () => {},
     relaySender: scriptedSender(whatsapp.outbox),
   });
@@ -74,12 +81,16 @@ before(async () => {
 
 after(async () => {
   await central.close();
+  await backend.close();
   await whatsapp.close();
   await storage.drop();
 });
 
 const latest = async () =>
-  ((await getJson(`${api}consultarMasivos.php?nit=${DEMO_NIT}`)).body as MasivoHistoryItem[])[0]!;
+  (
+    (await getJson(`${api}consultarMasivos.php?nit=${DEMO_NIT}`, asDesk))
+      .body as MasivoHistoryItem[]
+  )[0]!;
 
 async function untilSettled(expected: number, seconds: number): Promise<MasivoHistoryItem> {
   const deadline = Date.now() + seconds * 1000;
@@ -102,6 +113,7 @@ describe(`relay workers (${storage.kind})`, () => {
       relayBase,
       'Reunión de copropietarios',
       Object.keys(SCRIPTS),
+      asDesk.Authorization,
     );
     assert.equal(answer.status, 200);
     const entry = await untilSettled(5, 30);
@@ -158,8 +170,14 @@ describe(`relay workers (${storage.kind})`, () => {
     const numbers = (first: number) =>
       Array.from({ length: 30 }, (_, i) => String(3200000000 + first + i));
     const startedAt = Date.now();
-    assert.equal((await sendRelayText(relayBase, 'Primera tanda', numbers(0))).status, 200);
-    assert.equal((await sendRelayText(relayBase, 'Segunda tanda', numbers(100))).status, 200);
+    assert.equal(
+      (await sendRelayText(relayBase, 'Primera tanda', numbers(0), asDesk.Authorization)).status,
+      200,
+    );
+    assert.equal(
+      (await sendRelayText(relayBase, 'Segunda tanda', numbers(100), asDesk.Authorization)).status,
+      200,
+    );
     await untilSettled(30, 20);
     const last = (text: string) =>
       Math.max(...relayEntries(text).map((sent) => Date.parse(sent.at)));

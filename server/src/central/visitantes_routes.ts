@@ -4,7 +4,7 @@ import { CENTRAL_PATHS, nitQuerySchema, visitanteRegistroSchema } from '@orvel/w
 import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../http_app';
 import type { VisitantesRepository } from './central_store';
 
-const statusError: ErrorBody = (_status, message) => ({ status: 'error', message });
+export const statusError: ErrorBody = (_status, message) => ({ status: 'error', message });
 
 export function registerVisitantesRoutes(
   app: FastifyInstance,

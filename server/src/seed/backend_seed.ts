@@ -6,7 +6,7 @@ import { clearBackendDb } from '../backend/backend_db';
 import type { StackSettings } from '../settings';
 import { ChatsRepository } from '../backend/chats_repository';
 import { hashPassword } from '../backend/security';
-import { UsersRepository, type NewUser } from '../backend/users_repository';
+import { UsersRepository, newDeskUser } from '../backend/users_repository';
 import { DEMO, DEMO_RESIDENTS } from './demo_people';
 
 const MINUTE = 60_000;
@@ -76,21 +76,14 @@ async function seedWriter(settings: StackSettings): Promise<(db: Db, now: number
   return (db, now) => {
     const users = new UsersRepository(db);
     const chats = new ChatsRepository(db);
-    const desk: NewUser = {
+    const desk = newDeskUser({
       nit,
-      role: 'desk',
       email: DEMO.deskEmail,
       password_hash: deskHash,
       name: 'Portería',
       lastname: DEMO.buildingName,
       phone: '3000000001',
-      image: null,
-      is_available: null,
-      notification_token: null,
-      prioridad: null,
-      tipo_inmueble: null,
-      group_id: null,
-    };
+    });
     const deskId = users.insert(desk, now);
     const residentIds = DEMO_RESIDENTS.map((person) =>
       users.insert(

@@ -57,6 +57,7 @@ async function localNotes(): Promise<{ nit: string; vozAtexto: string }[]> {
 async function remoteNotes(nit: string = DEMO.nit) {
   const answer = await fetch(
     `${stack.urls.central}${CENTRAL_PATHS.consultarVisitantes}?nit=${nit}`,
+    { headers: { Authorization: sessionToken! } },
   );
   return (await answer.json()) as { vozAtexto: string; apto: string | null; fecha: string }[];
 }
@@ -131,8 +132,8 @@ describe('VisitantesController against the central server', () => {
   });
 
   it('a building without notes shows an empty list, not an error', async () => {
-    store.write('nit', '800555111');
-    const controller = controllerOn(stack.urls.central);
+    // The central server answers a desk about its own building only: an empty one is scripted.
+    const controller = await scriptedCentral(() => ({ body: [] }));
     await controller.onShown();
     expect(controller.lista).toEqual({ state: 'done', items: [] });
   });

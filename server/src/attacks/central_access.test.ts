@@ -1,0 +1,322 @@
+// The central server and the relay as anyone who reaches them would try them:
+// without a session, with someone else's, for another building, from another
+// web site, and with a mass send larger or more frequent than a desk makes.
+// Also the back-end as a second building sees it.
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import mqtt from 'mqtt';
+import {
+  BACKEND_PATHS,
+  CENTRAL_PATHS,
+  RELAY_PATH,
+  contactsTopic,
+  type UserJson,
+} from '@orvel/wire';
+import { openBackendDb } from '../backend/backend_db';
+import { hashPassword } from '../backend/security';
+import { UsersRepository, newDeskUser } from '../backend/users_repository';
+import { CentralStore } from '../central/central_store';
+import { openCentralDatabase } from '../central/storage/central_database';
+import { DEMO } from '../seed/demo_people';
+import type { RunningStack } from '../stack';
+import { deskTokenAt } from '../test_support';
+import { getJson, postJson } from '../whatsapp/test_support';
+import { Figures, startAttackStack } from './attack_support';
+
+const demo = DEMO;
+const OTHER = { nit: '800555111', email: 'porteria@otro.local', password: 'clave-del-otro-1' };
+const MAX_NUMBERS = 20;
+const SENDS_PER_HOUR = 4;
+
+/** A second building on the same stack: its desk on the back-end and in the configuration. */
+async function addSecondBuilding(stack: RunningStack): Promise<void> {
+  const db = openBackendDb(stack.settings.dataDir);
+  try {
+    const password_hash = await hashPassword(OTHER.password);
+    new UsersRepository(db).insert(
+      newDeskUser({
+        nit: OTHER.nit,
+        email: OTHER.email,
+        password_hash,
+        name: 'Portería',
+        lastname: 'Otro',
+        phone: '3000000002',
+      }),
+    );
+  } finally {
+    db.close();
+  }
+  const database = await openCentralDatabase({
+    file: path.join(stack.settings.dataDir, 'central.db'),
+    postgresUrl: stack.settings.centralDatabaseUrl,
+  });
+  try {
+    await new CentralStore(database.db).addBuilding(
+      {
+        nit: OTHER.nit,
+        nombre: 'Edificio Otro',
+        senderId: '100200300400999',
+        senderNumber: '573009999999',
+        apiVersion: 'v1',
+      },
+      [OTHER.email],
+    );
+  } finally {
+    await database.close();
+  }
+}
+
+describe('the central server and relay without a desk session', { timeout: 60_000 }, () => {
+  let stack: RunningStack;
+  let desk: string;
+  let otherDesk: string;
+  let resident: string;
+  const api = (name: string) => stack.urls.central + name;
+  const today = '2026-03-01 10:00:00';
+  const relayText = (overrides: Record<string, unknown> = {}) => ({
+    mensaje: 'Corte de agua mañana',
+    numeros: JSON.stringify(['3100000000']),
+    unidad: 'Edificio Demo',
+    nit: demo.nit,
+    user: demo.deskEmail,
+    tipo: 'Masivo',
+    origen: 'movil',
+    ...overrides,
+  });
+
+  before(async () => {
+    stack = await startAttackStack({
+      relayMaxNumbers: MAX_NUMBERS,
+      relayRequestsPerHour: SENDS_PER_HOUR,
+    });
+    await addSecondBuilding(stack);
+    desk = await deskTokenAt(stack.urls.backend);
+    const login = async (email: string, password: string) =>
+      (
+        (await postJson(stack.urls.backend + BACKEND_PATHS.usersLogin, { email, password }))
+          .body as { data: UserJson }
+      ).data.session_token!;
+    otherDesk = await login(OTHER.email, OTHER.password);
+    resident = await login(demo.residentEmail, demo.residentPassword);
+  });
+  after(() => stack.stop());
+
+  const reads = () => [
+    api(`${CENTRAL_PATHS.consultarCorrespondencia}?nit=${demo.nit}`),
+    api(`${CENTRAL_PATHS.consultarVisitantes}?nit=${demo.nit}`),
+    api(`${CENTRAL_PATHS.consultarMasivos}?nit=${demo.nit}`),
+  ];
+  const writes = (): [string, unknown][] => [
+    [
+      api(CENTRAL_PATHS.guardarCorrespondencia),
+      {
+        nit: demo.nit,
+        remitente: 'Intruso',
+        observaciones: 'x',
+        fecha: today,
+        destinatario: '',
+        urlImagen: 'http://127.0.0.1/quorbin/img/OrvelApp/imgCorrespondencia_1.jpg',
+      },
+    ],
+    [api(CENTRAL_PATHS.guardarComentario), { id: '1', comentario: 'entregado', fecha: today }],
+    [api(CENTRAL_PATHS.guardarVisitante), { nit: demo.nit, vozAtexto: 'x', fecha: today }],
+    [stack.urls.relay + RELAY_PATH, relayText()],
+  ];
+
+  it('refuses every protected request without the session of a desk user', async (t) => {
+    const figures = new Figures();
+    const outboxBefore = (await getJson(`${stack.urls.whatsapp}/dev/outbox`)).body as unknown[];
+    const tokens: [string, Record<string, string>][] = [
+      ['no token', {}],
+      ['a made-up token', { Authorization: 'x'.repeat(64) }],
+      ['a well-formed unknown token', { Authorization: `${demo.nit}.${'0'.repeat(64)}` }],
+      ['a token naming no known building', { Authorization: `999.${'0'.repeat(64)}` }],
+      ["a resident's session", { Authorization: resident }],
+      ['the desk token with its NIT changed', { Authorization: desk.replace(demo.nit, OTHER.nit) }],
+    ];
+    for (const [name, headers] of tokens) {
+      for (const url of reads()) {
+        const answer = await getJson(url, headers);
+        figures.count(answer.status);
+        assert.equal(answer.status, 401, `${name}: GET ${url}`);
+      }
+      for (const [url, body] of writes()) {
+        const answer = await postJson(url, body, headers);
+        figures.count(answer.status);
+        assert.equal(answer.status, 401, `${name}: POST ${url}`);
+      }
+    }
+    const photo = await fetch(api(CENTRAL_PATHS.guardarImgDulvaranMasivo), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ image: 'iVBORw0KGgo=', name: 'x' }).toString(),
+    });
+    figures.count(photo.status);
+    assert.equal(photo.status, 401);
+    figures.print(t, 'requests without a desk session');
+    assert.equal(figures.serverErrors, 0);
+    const outboxAfter = (await getJson(`${stack.urls.whatsapp}/dev/outbox`)).body as unknown[];
+    assert.equal(outboxAfter.length, outboxBefore.length, 'a refused relay request sent messages');
+
+    // The configuration (before sign-in) and the person icon stay public.
+    const config = await getJson(
+      api(`${CENTRAL_PATHS.envProduccionNit}?email=${demo.deskEmail}&nit=${demo.nit}`),
+    );
+    assert.equal(config.status, 200);
+    assert.equal((await fetch(api(CENTRAL_PATHS.personIcon))).status, 200);
+  });
+
+  it("keeps each desk to its own building's records", async (t) => {
+    const figures = new Figures();
+    const asOther = { Authorization: otherDesk };
+    for (const url of reads()) {
+      const answer = await getJson(url, asOther);
+      figures.count(answer.status);
+      assert.equal(answer.status, 403, `GET ${url}`);
+    }
+    for (const [url, body] of writes().filter(([, b]) => (b as { nit?: string }).nit)) {
+      const answer = await postJson(url, body, asOther);
+      figures.count(answer.status);
+      assert.equal(answer.status, 403, `POST ${url}`);
+    }
+    // A parcel of the first building cannot be marked delivered by the second.
+    const items = (await getJson(reads()[0]!, { Authorization: desk })).body as { id: string }[];
+    const delivery = await postJson(
+      api(CENTRAL_PATHS.guardarComentario),
+      { id: items[0]!.id, comentario: 'entregado', fecha: today },
+      asOther,
+    );
+    figures.count(delivery.status);
+    assert.equal(delivery.status, 404);
+    const own = await getJson(
+      api(`${CENTRAL_PATHS.consultarVisitantes}?nit=${OTHER.nit}`),
+      asOther,
+    );
+    assert.equal(own.status, 200, 'the second desk reads its own building');
+    figures.print(t, "requests for another building's records");
+  });
+
+  it('refuses requests from another web site, even with a valid session', async (t) => {
+    const figures = new Figures();
+    const foreign = { Origin: 'https://intruso.example', Authorization: desk };
+    const targets: [string, unknown][] = [
+      ...writes(),
+      [stack.urls.backend + BACKEND_PATHS.usersLogin, { email: demo.deskEmail, password: 'x' }],
+    ];
+    for (const [url, body] of targets) {
+      const answer = await postJson(url, body, foreign);
+      figures.count(answer.status);
+      assert.equal(answer.status, 403, url);
+    }
+    const sameMachine = await getJson(reads()[1]!, {
+      Origin: 'http://127.0.0.1:8081',
+      Authorization: desk,
+    });
+    assert.equal(sameMachine.status, 200, "the app's own origin is refused");
+    figures.print(t, 'requests from another web site');
+  });
+
+  it('bounds a mass send, keeps duplicates, and limits sends per building per hour', async (t) => {
+    const figures = new Figures();
+    const asDesk = { Authorization: desk };
+    const send = (numbers: string[]) =>
+      postJson(
+        stack.urls.relay + RELAY_PATH,
+        relayText({ numeros: JSON.stringify(numbers) }),
+        asDesk,
+      );
+    const tooMany = Array.from({ length: MAX_NUMBERS + 1 }, (_, i) => String(3100000000 + i));
+    const big = await send(tooMany);
+    figures.count(big.status);
+    assert.equal(big.status, 400);
+
+    const twice = await send(['3100000000', '3100000000']);
+    figures.count(twice.status);
+    assert.equal(
+      (twice.body as { enviados: number }).enviados,
+      2,
+      'a repeated number is sent twice',
+    );
+
+    const statuses = [twice.status];
+    for (let i = 1; i <= SENDS_PER_HOUR; i++) {
+      const answer = await send(['3100000000']);
+      figures.count(answer.status);
+      statuses.push(answer.status);
+    }
+    assert.deepEqual(statuses, [...Array<number>(SENDS_PER_HOUR).fill(200), 429]);
+    // The other building keeps its own budget.
+    const other = await postJson(stack.urls.relay + RELAY_PATH, relayText({ nit: OTHER.nit }), {
+      Authorization: otherDesk,
+    });
+    assert.equal(other.status, 200);
+    figures.print(t, 'mass sends');
+  });
+});
+
+describe('a second building on the same back-end', { timeout: 60_000 }, () => {
+  let stack: RunningStack;
+  let otherDesk: UserJson;
+  let firstDesk: UserJson;
+
+  before(async () => {
+    stack = await startAttackStack();
+    await addSecondBuilding(stack);
+    const login = async (email: string, password: string) =>
+      (
+        (await postJson(stack.urls.backend + BACKEND_PATHS.usersLogin, { email, password }))
+          .body as { data: UserJson }
+      ).data;
+    otherDesk = await login(OTHER.email, OTHER.password);
+    firstDesk = await login(demo.deskEmail, demo.deskPassword);
+  });
+  after(() => stack.stop());
+
+  it("sees none of the first building's people", async () => {
+    const asOther = { Authorization: otherDesk.session_token! };
+    const contacts = await getJson(stack.urls.backend + BACKEND_PATHS.consultar, asOther);
+    assert.deepEqual(contacts.body, { contactos: [] });
+    const firstContacts = (
+      (
+        await getJson(stack.urls.backend + BACKEND_PATHS.consultar, {
+          Authorization: firstDesk.session_token!,
+        })
+      ).body as { contactos: UserJson[] }
+    ).contactos;
+    assert.ok(firstContacts.length > 0);
+    for (const person of [...firstContacts, firstDesk]) {
+      const found = await getJson(
+        `${stack.urls.backend}${BACKEND_PATHS.usersFindById}${person.id}`,
+        asOther,
+      );
+      assert.equal(found.status, 404, `found ${person.name}`);
+      const chat = await postJson(
+        stack.urls.backend + BACKEND_PATHS.chatsCreate,
+        { id_user1: otherDesk.id, id_user2: person.id },
+        asOther,
+      );
+      assert.equal(chat.status, 404, `opened a chat with ${person.name}`);
+    }
+  });
+
+  it("cannot read the first building's contacts over MQTT", async () => {
+    const client = await mqtt.connectAsync(stack.urls.mqtt, {
+      username: OTHER.email,
+      password: otherDesk.session_token!,
+      reconnectPeriod: 0,
+    });
+    try {
+      // A refused subscription comes back with the failure code 128.
+      await assert.rejects(
+        client.subscribeAsync(contactsTopic(demo.nit), { qos: 1 }),
+        /Subscribe error/,
+        'subscribed to another building',
+      );
+      const [own] = await client.subscribeAsync(contactsTopic(OTHER.nit), { qos: 1 });
+      assert.equal(own?.qos, 1);
+    } finally {
+      await client.endAsync();
+    }
+  });
+});

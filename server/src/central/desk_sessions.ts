@@ -1,0 +1,122 @@
+// Who is calling the central server. The session token names its building
+// (the NIT before its first "."); the configuration says where that building's
+// back-end runs, and the back-end says whether the token is one of its desk
+// users'. Answers are kept briefly, so a busy desk costs the back-end one
+// question per token now and then. Whatever the storage behind the routes,
+// they only read `request.deskSession`.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import { BACKEND_PATHS } from '@orvel/wire';
+import { sessionTokenNit } from '../backend/security';
+import type { ErrorBody } from '../http_app';
+
+export type DeskSession = { nit: string; email: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The desk behind a protected request; null on the public ones. */
+    deskSession: DeskSession | null;
+  }
+}
+
+/** The building's desk session of a token, or null when the token is none. */
+export type DeskSessionCheck = (token: string) => Promise<DeskSession | null>;
+
+/** The back-end could not be asked: neither a yes nor a no. */
+export class BackendUnreachableError extends Error {}
+
+const ASK_TIMEOUT_MS = 5_000;
+const CACHE_ENTRIES = 10_000;
+
+export function deskSessionCheck(options: {
+  /** "http://host:port" of the building's back-end, or null for an unknown NIT. */
+  backendOf(nit: string): Promise<string | null> | string | null;
+  cacheMs: number;
+}): DeskSessionCheck {
+  // Keyed by a digest: the cache holds no usable token.
+  const cache = new LRUCache<string, { session: DeskSession | null }>({
+    max: CACHE_ENTRIES,
+    ttl: options.cacheMs,
+  });
+  const ask = async (token: string): Promise<DeskSession | null> => {
+    const nit = sessionTokenNit(token);
+    const backend = nit === null ? null : await options.backendOf(nit);
+    if (nit === null || backend === null) return null;
+    let response: Response;
+    try {
+      response = await fetch(
+        `${backend}${BACKEND_PATHS.usersVerifyDesk}${encodeURIComponent(nit)}`,
+        { headers: { Authorization: token }, signal: AbortSignal.timeout(ASK_TIMEOUT_MS) },
+      );
+    } catch (error) {
+      throw new BackendUnreachableError(`back-end of ${nit}: ${(error as Error).message}`);
+    }
+    const text = await response.text();
+    if (response.status >= 500) {
+      throw new BackendUnreachableError(`back-end of ${nit} answered ${response.status}`);
+    }
+    if (response.status !== 200) return null;
+    const data = (JSON.parse(text) as { data?: { nit?: unknown; email?: unknown } }).data;
+    if (data?.nit !== nit || typeof data.email !== 'string') return null;
+    return { nit, email: data.email };
+  };
+  return async (token) => {
+    const key = createHash('sha256').update(token).digest('hex');
+    const known = cache.get(key);
+    if (known) return known.session;
+    const session = await ask(token);
+    cache.set(key, { session });
+    return session;
+  };
+}
+
+/** The NIT a request names in its query or JSON body, if any. */
+function namedNit(request: FastifyRequest): unknown {
+  const fromQuery = (request.query as { nit?: unknown } | undefined)?.nit;
+  if (fromQuery !== undefined) return fromQuery;
+  const body = request.body;
+  return typeof body === 'object' && body !== null ? (body as { nit?: unknown }).nit : undefined;
+}
+
+/**
+ * Requests to the paths named need the session token of a desk user as
+ * "Authorization" (401 otherwise, 503 when the building's back-end cannot be
+ * asked), and a NIT they name must be that desk's building (403). Each path
+ * refuses with the error body of its family of endpoints.
+ */
+export function requireDeskSessions(
+  app: FastifyInstance,
+  options: { check: DeskSessionCheck; paths: Record<string, ErrorBody> },
+): void {
+  const bodyOf = (request: FastifyRequest): ErrorBody | undefined =>
+    options.paths[request.routeOptions.url ?? ''];
+  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message: string) =>
+    reply.code(status).send(bodyOf(request)!(status, message));
+  app.decorateRequest('deskSession', null);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!bodyOf(request)) return;
+    const token = request.headers.authorization;
+    if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
+      return refuse(request, reply, 401, 'falta la sesión de un usuario de portería');
+    }
+    let session: DeskSession | null;
+    try {
+      session = await options.check(token);
+    } catch (error) {
+      request.log.warn({ err: (error as Error).message }, 'desk session not checked');
+      return refuse(request, reply, 503, 'no se pudo comprobar la sesión con el edificio');
+    }
+    if (!session) return refuse(request, reply, 401, 'sesión no válida para este servicio');
+    request.deskSession = session;
+  });
+  // Bodies are parsed after onRequest: the NIT they name is checked here.
+  app.addHook('preHandler', async (request, reply) => {
+    const session = request.deskSession;
+    if (!session) return;
+    const nit = namedNit(request);
+    if (nit !== undefined && nit !== session.nit) {
+      return refuse(request, reply, 403, 'el NIT no es el de tu edificio');
+    }
+  });
+}
