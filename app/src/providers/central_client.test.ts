@@ -5,12 +5,7 @@ import { ConversionError } from '../models/conversion_error';
 import type { User } from '../models/user';
 import { startTestStack } from '../../test/stack';
 import { signInDesk, storeSignedInAs, DEMO, type RunningStack } from '../../test/chat_stack';
-import {
-  CentralClient,
-  CORRESPONDENCIA_ITEM_KEYS,
-  MASIVO_ITEM_KEYS,
-  textRecordsOf,
-} from './central_client';
+import { CentralClient, CORRESPONDENCIA_ITEM_KEYS, textRecordsOf } from './central_client';
 import { OutboundProvider } from './outbound_provider';
 import { deadAddress, startScriptedServer } from '../../test/scripted_server';
 
@@ -90,7 +85,13 @@ describe('against the central server', () => {
     await relay.sendRelayText('Asamblea', values);
     const history = await central.consultarMasivos(DEMO.nit);
     expect(history.map((h) => [h.tipoArchivo, h.mensaje])).toContainEqual(['texto', 'Asamblea']);
-    expect(Object.keys(history[0]!)).toEqual([...MASIVO_ITEM_KEYS]);
+    expect(Object.keys(history[0]!).sort()).toEqual([
+      'fecha',
+      'imagen',
+      'mensaje',
+      'nit',
+      'tipoArchivo',
+    ]);
   });
 
   it('fails a list when the central server cannot be reached', async () => {
@@ -153,9 +154,18 @@ describe('reading a list', () => {
   });
 
   it.each([
-    ['null', '[{"a":null,"b":"x"}]'],
-    ['an absent member', '[{"b":"x"}]'],
-  ])('refuses %s where every member must be a text', (_case, body) => {
-    expect(() => textRecordsOf(body, keys, { isNullAllowed: false })).toThrow(ConversionError);
-  });
+    ['null', { mensaje: null, nit: '1', tipoArchivo: 'texto', imagen: '', fecha: FECHA }],
+    ['an absent member', { nit: '1', tipoArchivo: 'texto', imagen: '', fecha: FECHA }],
+  ])(
+    'refuses a mass-message history with %s, where every member must be a text',
+    async (_case, item) => {
+      const server = await startScriptedServer(() => ({ status: 200, body: [item] }));
+      try {
+        const client = new CentralClient(store, { ...appSettings, centralServer: server.url });
+        await expect(client.consultarMasivos(DEMO.nit)).rejects.toThrow(ConversionError);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

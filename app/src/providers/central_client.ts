@@ -5,10 +5,15 @@
 // time-out of its own, and a transport failure is an error for the caller.
 import {
   CENTRAL_PATHS,
+  correspondenciaItemSchema,
+  masivoItemSchema,
+  visitanteItemSchema,
   type ComentarioRegistroJson,
   type CorrespondenciaRegistroJson,
+  type MasivoItemJson,
   type VisitanteRegistroJson,
 } from '@orvel/wire';
+import * as z from 'zod/mini';
 import { appSettings, type AppSettings } from '../core/app_settings';
 import { plainRequest, type HttpRequest, type PlainAnswer } from '../core/http_client';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
@@ -18,44 +23,23 @@ import { storedUser } from './backend_client';
 /** One element of a central-server list: the named members, each a text (or null). */
 export type TextRecord<K extends string> = { [P in K]: string | null };
 
-export const CORRESPONDENCIA_ITEM_KEYS = [
-  'id',
-  'nit',
-  'remitente',
-  'observaciones',
-  'fecha',
-  'destinatario',
-  'estado',
-  'comentario',
-  'fechaComentario',
-  'urlImagen',
-] as const;
+const keysOf = <K extends string>(schema: { shape: Record<K, unknown> }): K[] =>
+  Object.keys(schema.shape) as K[];
 
-export const VISITANTE_ITEM_KEYS = [
-  'id_visitante',
-  'nit',
-  'fecha',
-  'nombre',
-  'apto',
-  'vozAtexto',
-] as const;
-
-export const MASIVO_ITEM_KEYS = ['mensaje', 'nit', 'tipoArchivo', 'imagen', 'fecha'] as const;
+// The members each list carries, as the wire contract names them.
+export const CORRESPONDENCIA_ITEM_KEYS = keysOf(correspondenciaItemSchema);
+export const VISITANTE_ITEM_KEYS = keysOf(visitanteItemSchema);
 
 export type CorrespondenciaItem = TextRecord<(typeof CORRESPONDENCIA_ITEM_KEYS)[number]>;
 export type VisitanteItem = TextRecord<(typeof VISITANTE_ITEM_KEYS)[number]>;
-export type MasivoItem = TextRecord<(typeof MASIVO_ITEM_KEYS)[number]>;
+
+const masivosSchema = z.array(masivoItemSchema);
 
 /**
- * A list answer: a JSON array of objects whose named members are texts, or
- * (where `isNullAllowed`) null or absent. Anything else is a conversion error
- * for the whole list.
+ * A list answer: a JSON array of objects whose named members are texts, null or
+ * absent (read as null). Anything else is a conversion error for the whole list.
  */
-export function textRecordsOf<K extends string>(
-  body: string,
-  keys: readonly K[],
-  { isNullAllowed = true } = {},
-): TextRecord<K>[] {
+export function textRecordsOf<K extends string>(body: string, keys: readonly K[]): TextRecord<K>[] {
   const list: unknown = JSON.parse(body);
   if (!Array.isArray(list)) {
     throw new ConversionError(`expected a JSON array, got ${describeJsonType(list)}`);
@@ -66,12 +50,11 @@ export function textRecordsOf<K extends string>(
     }
     const record = {} as TextRecord<K>;
     for (const key of keys) {
-      const value = (item as Record<string, unknown>)[key];
-      const isNull = isNullAllowed && (value === undefined || value === null);
-      if (!isNull && typeof value !== 'string') {
+      const value = (item as Record<string, unknown>)[key] ?? null;
+      if (value !== null && typeof value !== 'string') {
         throw new ConversionError(`element ${index}: "${key}" must be a text`);
       }
-      record[key] = isNull ? null : (value as string);
+      record[key] = value;
     }
     return record;
   });
@@ -118,10 +101,12 @@ export class CentralClient {
     return textRecordsOf(answer.body, VISITANTE_ITEM_KEYS);
   }
 
-  /** Earlier mass messages of the building; every member must be a text. */
-  async consultarMasivos(nit: string): Promise<MasivoItem[]> {
+  /** Earlier mass messages of the building, in the server's order; every member must be a text. */
+  async consultarMasivos(nit: string): Promise<MasivoItemJson[]> {
     const answer = await this.getByNit(CENTRAL_PATHS.consultarMasivos, nit);
-    return textRecordsOf(answer.body, MASIVO_ITEM_KEYS, { isNullAllowed: false });
+    const parsed = masivosSchema.safeParse(JSON.parse(answer.body));
+    if (!parsed.success) throw new ConversionError(`consultarMasivos: ${parsed.error.message}`);
+    return parsed.data;
   }
 
   /** A mass-message photo, form-encoded: its bytes in standard Base64 and its name. */
