@@ -17,8 +17,8 @@ const urls = {
 describe('start-up banner', () => {
   it('shows the built-in demo passwords, never one set through the environment', () => {
     const builtIn = startupBanner(urls, loadSettings({}));
-    assert.ok(builtIn.includes(DEMO.deskPassword));
-    assert.ok(builtIn.includes(DEMO.residentPassword));
+    assert.ok(builtIn.includes(DEMO.deskPassword), 'the built-in desk password is shown');
+    assert.ok(builtIn.includes(DEMO.residentPassword), 'the built-in resident password is shown');
 
     const set = loadSettings({
       DEMO_DESK_PASSWORD: 'clave-de-la-porteria',

@@ -21,7 +21,7 @@ describe('logger', () => {
     logger.child({ service: 'x' }).warn({ request: { body: { password: secrets[0] } } }, 'login');
     const output = lines.join('');
     for (const secret of secrets) assert.ok(!output.includes(secret), secret);
-    assert.ok(output.includes(REDACTED));
+    assert.ok(output.includes(REDACTED), 'credentials are replaced by the marker');
     assert.ok(output.includes('a@b.c'), 'other members stay readable');
   });
 

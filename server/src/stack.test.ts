@@ -47,7 +47,7 @@ describe('startStack', () => {
     assert.equal(stack.urls.backend, `http://127.0.0.1:${stack.settings.ports.backend}`);
     assert.equal(stack.urls.mqtt, `mqtt://127.0.0.1:${stack.settings.ports.mqtt}`);
     assert.equal(stack.urls.mqttWs, `ws://127.0.0.1:${stack.settings.ports.mqttWs}`);
-    assert.ok(stack.urls.app);
+    assert.notEqual(stack.urls.app, undefined, 'the web build is served');
   });
 
   it('signs a desk in end to end and carries a chat message to the socket', async () => {

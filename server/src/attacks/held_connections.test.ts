@@ -96,7 +96,7 @@ describe('held connections', { timeout: 60_000 }, () => {
       socket.once('disconnect', (why) => (reason = why));
       await new Promise((resolve) => setTimeout(resolve, IDLE_TIMEOUT_MS * 2));
       assert.equal(reason, null, 'the socket was dropped while idle');
-      assert.ok(socket.connected);
+      assert.ok(socket.connected, 'the chat socket is still connected');
     } finally {
       socket.close();
     }

@@ -82,12 +82,12 @@ describe('chats and messages API', () => {
     });
     assert.equal(answer.status, 200);
     const chats = answer.json as ChatJson[];
-    assert.ok(chats.length >= 3);
+    assert.ok(chats.length >= 3, `the desk has the seeded chats (got ${chats.length})`);
     for (const chat of chats) {
       assert.deepEqual(Object.keys(chat).sort(), [...CHAT_JSON_KEYS].sort());
       assert.match(chat.timestamp, DIGITS);
       assert.match(chat.unread_message!, DIGITS);
-      assert.ok([chat.id_user1, chat.id_user2].includes(desk.id));
+      assert.ok([chat.id_user1, chat.id_user2].includes(desk.id), `the desk is in chat ${chat.id}`);
     }
     const withResident = chats.find((c) => [c.id_user1, c.id_user2].includes(resident.id))!;
     // Seed: one message from the resident to the desk is not seen yet.

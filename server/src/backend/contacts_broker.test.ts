@@ -78,12 +78,15 @@ describe('contacts broker', () => {
       const first = nextMessage(client);
       await client.subscribeAsync(TOPIC, { qos: 1 });
       const retained = decodeLikeTheApp(await first);
-      assert.ok(retained.length >= 32);
+      assert.ok(retained.length >= 32, `the retained list holds the seed (got ${retained.length})`);
       assert.ok(
         retained.some((c) => c.lastname === 'Muñoz'),
         'ñ survives the byte-wise reading',
       );
-      assert.ok(retained.every((c) => c.password === null));
+      assert.ok(
+        retained.every((c) => c.password === null),
+        'no contact carries a password',
+      );
 
       // A resident edits the profile: the whole list goes out again.
       const resident = await t.login(demo.residentEmail, demo.residentPassword);

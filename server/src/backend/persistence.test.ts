@@ -98,7 +98,7 @@ describe('back-end storage', () => {
         'chat ids never look like people',
       );
       await assert.rejects(t.login('z@demo.local', 'z1'));
-      assert.ok(fs.existsSync(t.dataDir));
+      assert.ok(fs.existsSync(t.dataDir), 'the data folder is kept');
     } finally {
       await t.stop();
     }

@@ -273,12 +273,18 @@ describe('users API', () => {
     const answer = await t.call('GET', '/consultar', { token: desk.session_token });
     assert.equal(answer.status, 200);
     const { contactos } = answer.json as { contactos: Required<UserJson>[] };
-    assert.ok(contactos.length >= 32);
-    assert.ok(contactos.every((c) => c.password === null));
+    assert.ok(contactos.length >= 32, `the list holds the seed (got ${contactos.length})`);
+    assert.ok(
+      contactos.every((c) => c.password === null),
+      'no contact carries a password',
+    );
     assert.ok(!contactos.some((c) => c.email === demo.deskEmail), 'desk staff are not contacts');
     const tokens = contactos.map((c) => c.session_token).filter((v) => v !== null);
     assert.deepEqual(tokens, [demo.groupId], 'only the group’s id travels as session_token');
-    assert.ok(contactos.some((c) => c.phone?.startsWith('6')));
+    assert.ok(
+      contactos.some((c) => c.phone?.startsWith('6')),
+      'the landline contact is listed',
+    );
 
     for (const [name, token] of [
       ['no token', null],

@@ -281,7 +281,10 @@ describe('correspondence', () => {
       'remitente',
       'urlImagen',
     ]);
-    assert.ok(items.every((i) => Object.values(i).every(isTextOrNull)));
+    assert.ok(
+      items.every((i) => Object.values(i).every(isTextOrNull)),
+      'every member is a text or null',
+    );
     assert.deepEqual(
       { ...item, id: undefined },
       { ...record(), id: undefined, estado: 'Recibido', comentario: null, fechaComentario: null },
@@ -311,6 +314,7 @@ describe('correspondence', () => {
     assert.equal((await postJson(`${api}guardarCorrespondencia.php`, bare)).status, 200);
     assert.ok(
       (await list()).some((i) => i.remitente === 'Sin destinatario' && i.destinatario === ''),
+      'the item without recipient is listed',
     );
   });
 
@@ -403,7 +407,10 @@ describe('visitors', () => {
     assert.equal(previous!.vozAtexto, 'Domiciliario de pizza\npara el 202');
     assert.equal(previous!.apto, '202');
     assert.equal(previous!.fecha, '2025-04-12 20:15:00');
-    assert.ok((await list()).every((v) => Object.values(v).every(isTextOrNull)));
+    assert.ok(
+      (await list()).every((v) => Object.values(v).every(isTextOrNull)),
+      'every member is a text or null',
+    );
   });
 
   test('refuses bad notes with "status" other than "ok"', async () => {
@@ -543,7 +550,10 @@ describe('relay', () => {
     assert.equal(entries[0]!.mensaje, 'Corte de agua mañana');
     assert.equal(entries[0]!.tipoArchivo, 'texto');
     assert.match(entries[0]!.fecha, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
-    assert.ok(entries.every((e) => Object.values(e).every((v) => typeof v === 'string')));
+    assert.ok(
+      entries.every((e) => Object.values(e).every((v) => typeof v === 'string')),
+      'every member is a text',
+    );
 
     const sent = sortedByNumber(await waitForOutbox(start, 3));
     assert.deepEqual(
@@ -598,13 +608,13 @@ describe('relay', () => {
     const [entry] = await history();
     assert.equal(entry!.tipoArchivo, 'pdf');
     assert.equal(entry!.mensaje, 'central.db');
-    assert.ok(entry!.imagen.endsWith(file.storedAs));
+    assert.ok(entry!.imagen.endsWith(file.storedAs), `${entry!.imagen} names the stored file`);
     // The central database is untouched by the upload.
     const centralFile = path.join(dataDir, 'central.db');
     if (storage.kind === 'sqlite') {
       assert.equal(fs.readFileSync(centralFile).subarray(0, 15).toString(), 'SQLite format 3');
     } else {
-      assert.ok(!fs.existsSync(centralFile));
+      assert.ok(!fs.existsSync(centralFile), 'no SQLite file is written');
     }
   });
 
@@ -621,7 +631,10 @@ describe('relay', () => {
     assert.equal(entry!.tipoArchivo, 'image');
     assert.equal(entry!.mensaje, '');
     const sent = await waitForOutbox(start, 2);
-    assert.ok(sent.every((e) => e.text === '[image]'));
+    assert.ok(
+      sent.every((e) => e.text === '[image]'),
+      'every entry is shown as an image',
+    );
   });
 
   test('refuses bad sends and records nothing', async () => {
@@ -680,7 +693,10 @@ describe('relay', () => {
     assert.equal(outboxLength(), start);
     assert.equal((await history()).length, historyBefore);
     const stored = fs.readdirSync(path.join(dataDir, 'central_media'));
-    assert.ok(stored.every((name) => /^[0-9a-f-]{36}\.(jpg|png|pdf)$/.test(name)));
+    assert.ok(
+      stored.every((name) => /^[0-9a-f-]{36}\.(jpg|png|pdf)$/.test(name)),
+      `stored under generated names: ${stored.join(', ')}`,
+    );
   });
 
   test('refuses a file over the size limit without a crash', async () => {
@@ -719,11 +735,20 @@ describe('seed, reset and restart', () => {
     await postJson(`http://127.0.0.1:${central.ports.central}/dev/reset`, {}, devHeaders);
     const items = (await getJson(`${api}consultarCorrespondencia.php?nit=${NIT}`))
       .body as CorrespondenciaItemJson[];
-    assert.ok(items.some((i) => i.estado === 'Recibido' && i.comentario === null));
-    assert.ok(items.some((i) => i.estado === 'Entregado' && i.comentario && i.fechaComentario));
-    assert.ok(items.every((i) => / - /.test(i.destinatario)));
+    assert.ok(
+      items.some((i) => i.estado === 'Recibido' && i.comentario === null),
+      'an item is waiting',
+    );
+    assert.ok(
+      items.some((i) => i.estado === 'Entregado' && i.comentario && i.fechaComentario),
+      'an item is delivered with its comment',
+    );
+    assert.ok(
+      items.every((i) => / - /.test(i.destinatario)),
+      'every recipient reads "name - lastname"',
+    );
     const visits = (await getJson(`${api}consultarVisitantes.php?nit=${NIT}`)).body as unknown[];
-    assert.ok(visits.length >= 2);
+    assert.ok(visits.length >= 2, `the seed has visitor notes (got ${visits.length})`);
     const sent = (await getJson(`${api}consultarMasivos.php?nit=${NIT}`)).body as MasivoItemJson[];
     assert.deepEqual([...new Set(sent.map((s) => s.tipoArchivo))].sort(), ['image', 'texto']);
   });
@@ -753,7 +778,10 @@ describe('seed, reset and restart', () => {
     assert.deepEqual((await getJson(`${api}consultarCorrespondencia.php?nit=${NIT}`)).body, seeded);
     const visits = (await getJson(`${api}consultarVisitantes.php?nit=${NIT}`))
       .body as VisitanteItemJson[];
-    assert.ok(!visits.some((v) => v.vozAtexto === 'Antes del reinicio'));
+    assert.ok(
+      !visits.some((v) => v.vozAtexto === 'Antes del reinicio'),
+      'the note written before the reset is gone',
+    );
     assert.equal(outboxLength(), 0);
     assert.equal(
       (await getJson(`${api}envProduccionNit.php?email=${DESK}&nit=${NIT}`)).status,

@@ -169,6 +169,7 @@ describe(`central-server processes (${storage.kind})`, () => {
         (body as { vozAtexto: string }[]).some(
           (v) => v.vozAtexto === 'Visita registrada en un proceso',
         ),
+        'the other process lists the note',
       );
     },
   );

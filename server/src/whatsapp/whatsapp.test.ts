@@ -116,7 +116,7 @@ describe('Cloud API messages endpoint', () => {
       cases.map((c) => ['cloud-api', c.body.to, c.template, c.text]),
     );
     assert.deepEqual(recorded[0]!.body, cases[0]!.body);
-    assert.ok(!Number.isNaN(Date.parse(recorded[0]!.at)));
+    assert.ok(!Number.isNaN(Date.parse(recorded[0]!.at)), `"at" is a time: ${recorded[0]!.at}`);
   });
 
   test('checks the bearer token first, even before a broken body', async () => {
@@ -241,7 +241,7 @@ describe('gateway text', () => {
     assert.equal(answer.status, 201);
     const body = answer.body as { key: { remoteJid: string; id: string } };
     assert.equal(body.key.remoteJid, '120363000000000001@g.us');
-    assert.ok(body.key.id.length > 0);
+    assert.ok(body.key.id.length > 0, 'the message has an id');
     const [entry] = await outboxSince(start);
     assert.equal(entry!.channel, 'gateway-text');
     assert.equal(entry!.to, '120363000000000001@g.us');
@@ -346,7 +346,7 @@ describe('web gateway media', () => {
     assert.equal(answer.status, 200);
     const [entry] = await outboxSince(start);
     const data = (entry!.body as { content: { data: string } }).content.data;
-    assert.ok(data.length < 200);
+    assert.ok(data.length < 200, `the kept media text is short (${data.length})`);
     assert.match(data, /truncated: 400000 base64 characters/);
   });
 
@@ -410,9 +410,15 @@ describe('outbox', () => {
     assert.equal(response.status, 200);
     assert.match(response.headers.get('content-type') ?? '', /text\/html/);
     const html = await response.text();
-    assert.ok(!html.includes('<script>alert'));
-    assert.ok(html.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; primero'));
-    assert.ok(html.indexOf('segundo &amp; último') < html.indexOf('primero'));
+    assert.ok(!html.includes('<script>alert'), 'no markup from a message is live');
+    assert.ok(
+      html.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; primero'),
+      'the message is shown escaped',
+    );
+    assert.ok(
+      html.indexOf('segundo &amp; último') < html.indexOf('primero'),
+      'the newest message comes first',
+    );
     assert.match(html, /http-equiv="refresh"/);
   });
 
@@ -485,7 +491,7 @@ describe('logs', () => {
     } finally {
       await service.close();
     }
-    assert.ok(lines.length > 0);
+    assert.ok(lines.length > 0, 'the service logged something');
     for (const secret of secrets) {
       assert.ok(!lines.some((line) => line.includes(secret)), 'a credential reached the log');
     }

@@ -91,7 +91,10 @@ describe(`send queue (${storage.kind})`, () => {
         .sort(),
       [0, 1],
     );
-    assert.ok(!fetched.some((job) => job.masivoId === dropped[0]!.masivoId));
+    assert.ok(
+      !fetched.some((job) => job.masivoId === dropped[0]!.masivoId),
+      'no job of the dropped send is fetched',
+    );
     await queue.complete(fetched.map((job) => job.id));
   });
 
