@@ -147,5 +147,22 @@ export default tseslint.config(
     [NO_HTTP, [['providers/*'], 'Pages talk to their controller; only controllers use providers.']],
     ['app/src/pages/**/*_controller.ts'],
   ),
+  // Under tsx on Node 20, a failing assert.ok without a message makes node:assert
+  // read the call's source at the compiled position; it can spin instead of failing.
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "[callee.name='assert']",
+          "[callee.object.name='assert'][callee.property.name='ok']",
+        ].map((callee) => ({
+          selector: `CallExpression${callee}[arguments.length<2]`,
+          message: 'Give assert.ok a message, or use a strict-equality form (assert.equal, ...).',
+        })),
+      ],
+    },
+  },
   prettier,
 );
