@@ -1,8 +1,36 @@
 // Runs every check the project has, in order, stopping at the first failure.
+// Each step has a deadline: a hung tool or test ends the run with its name.
 import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
-const run = (cmd, args) => spawnSync(cmd, args, { stdio: 'inherit' }).status;
+const MINUTE = 60_000;
+
+/** Runs one step in its own process group, so that a stop reaches every process it started. */
+function run(name, cmd, args, deadlineMs) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', detached: true });
+    const stopGroup = (signal) => {
+      try {
+        process.kill(-child.pid, signal);
+      } catch {
+        // already gone
+      }
+    };
+    const timer = setTimeout(() => {
+      console.error(`\n${name} did not finish within ${deadlineMs / MINUTE} minutes: stopped`);
+      stopGroup('SIGKILL');
+    }, deadlineMs);
+    const forward = (signal) => stopGroup(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      resolve(code ?? (signal ? 1 : 0));
+    });
+  });
+}
 
 // The browser flows drive Debian's Chromium; install it when we may.
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -23,19 +51,20 @@ if (!existsSync(chromium)) {
   }
 }
 
+// Deadlines are several times what a step takes on a busy machine.
 const steps = [
-  ['typecheck', 'npm', ['run', 'typecheck']],
-  ['lint', 'npm', ['run', 'lint']],
-  ['format', 'npm', ['run', 'format:check']],
-  ['Android build check', 'node', ['scripts/check_android.mjs']],
-  ['server tests', 'npm', ['test', '-w', 'server']],
-  ['app tests', 'npm', ['test', '-w', 'app']],
-  ['end-to-end tests', 'npm', ['test', '-w', 'e2e']],
+  ['typecheck', 'npm', ['run', 'typecheck'], 10 * MINUTE],
+  ['lint', 'npm', ['run', 'lint'], 10 * MINUTE],
+  ['format', 'npm', ['run', 'format:check'], 5 * MINUTE],
+  ['Android build check', 'node', ['scripts/check_android.mjs'], 10 * MINUTE],
+  ['server tests', 'npm', ['test', '-w', 'server'], 15 * MINUTE],
+  ['app tests', 'npm', ['test', '-w', 'app'], 15 * MINUTE],
+  ['end-to-end tests', 'npm', ['test', '-w', 'e2e'], 20 * MINUTE],
 ];
 
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, deadlineMs] of steps) {
   console.log(`\n=== ${name} ===`);
-  const status = run(cmd, args);
+  const status = await run(name, cmd, args, deadlineMs);
   if (status !== 0) {
     console.error(`\n${name} failed`);
     process.exit(status ?? 1);
