@@ -284,7 +284,7 @@ describe('a second building on the same back-end', { timeout: 60_000 }, () => {
         })
       ).body as { contactos: UserJson[] }
     ).contactos;
-    assert.ok(firstContacts.length > 0);
+    assert.ok(firstContacts.length > 0, 'the first building has contacts');
     for (const person of [...firstContacts, firstDesk]) {
       const found = await getJson(
         `${stack.urls.backend}${BACKEND_PATHS.usersFindById}${person.id}`,
