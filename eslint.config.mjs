@@ -28,6 +28,11 @@ const layer = (files, bans, ignores = []) => ({
 const NO_SCREENS = [['pages/*', 'main', 'sms_control'], 'Screens sit above this layer.'];
 const NO_PROVIDERS = [['providers/*'], 'Providers sit above this layer.'];
 const NO_HTTP = [['core/http_client'], 'The network is reached through providers.'];
+// The picture codecs load only when a picture is picked, never before the sign-in screen.
+const NO_STATIC_PIPELINE = [
+  ['image_pipeline', 'image_pipeline/*', './image_pipeline', './image_pipeline/*'],
+  "Load the picture pipeline with `await import('…/image_pipeline')`.",
+];
 
 export default tseslint.config(
   {
@@ -110,12 +115,13 @@ export default tseslint.config(
       ],
     ],
   ),
-  layer(['app/src/core/**'], [NO_SCREENS, NO_PROVIDERS]),
+  layer(['app/src/core/**'], [NO_SCREENS, NO_PROVIDERS, NO_STATIC_PIPELINE]),
   layer(
     ['app/src/models/**'],
     [
       NO_SCREENS,
       NO_PROVIDERS,
+      NO_STATIC_PIPELINE,
       [['core/*', 'platform', 'platform/*'], 'Records are plain data, without app machinery.'],
     ],
   ),
@@ -123,6 +129,7 @@ export default tseslint.config(
     ['app/src/providers/**'],
     [
       NO_SCREENS,
+      NO_STATIC_PIPELINE,
       [
         ['core/navigation', 'core/controller_registry'],
         'Providers return outcomes; they never navigate or reach into screens.',
@@ -135,18 +142,25 @@ export default tseslint.config(
       NO_SCREENS,
       NO_PROVIDERS,
       NO_HTTP,
+      NO_STATIC_PIPELINE,
       [
         ['core/settings_store', 'core/controller_registry'],
         'Shared widgets take everything as props.',
       ],
     ],
   ),
-  layer(['app/src/pages/**/*_controller.ts'], [NO_HTTP]),
+  layer(['app/src/pages/**/*_controller.ts'], [NO_HTTP, NO_STATIC_PIPELINE]),
   layer(
     ['app/src/pages/**'],
-    [NO_HTTP, [['providers/*'], 'Pages talk to their controller; only controllers use providers.']],
+    [
+      NO_HTTP,
+      NO_STATIC_PIPELINE,
+      [['providers/*'], 'Pages talk to their controller; only controllers use providers.'],
+    ],
     ['app/src/pages/**/*_controller.ts'],
   ),
+  // Routes and start-up sit above every layer; they too leave the codecs for later.
+  layer(['app/app/**', 'app/*.ts', 'app/src/*.ts', 'app/src/*.tsx'], [NO_STATIC_PIPELINE]),
   // Under tsx on Node 20, a failing assert.ok without a message makes node:assert
   // read the call's source at the compiled position; it can spin instead of failing.
   {
