@@ -1,3 +1,11 @@
+import { documentPicker } from './document_picker/document_picker';
+import type { DocumentPicker } from './document_picker/types';
+import { files } from './files/files';
+import type { AppFiles } from './files/types';
+import { imagePicker } from './image_picker/image_picker';
+import type { ImagePicker } from './image_picker/types';
+import { imageShrinker } from './image_shrinker/image_shrinker';
+import type { ImageShrinker } from './image_shrinker/types';
 import { keyValue } from './key_value/key_value';
 import type { KeyValueBackend } from './key_value/types';
 import { localNotifications } from './local_notifications/local_notifications';
@@ -13,6 +21,10 @@ import type { SmsService } from './sms/types';
 import { sql } from './sql/sql';
 import type { SqlEngine } from './sql/types';
 
+export type { DocumentPicker, DocumentPickOptions } from './document_picker/types';
+export type { AppFiles, DirectoryKind, LocalFile } from './files/types';
+export type { ImagePickOptions, ImagePicker, ImageSource } from './image_picker/types';
+export type { ImageShrinker, PixelSize } from './image_shrinker/types';
 export type { KeyValueBackend } from './key_value/types';
 export type { LocalNotification, LocalNotifications } from './local_notifications/types';
 export type { PhoneCalls } from './phone/types';
@@ -30,10 +42,26 @@ export type Platform = {
   secureStore: SecureStore;
   keyValue: KeyValueBackend;
   sql: SqlEngine;
+  imagePicker: ImagePicker;
+  documentPicker: DocumentPicker;
+  files: AppFiles;
+  imageShrinker: ImageShrinker;
 };
 
 // The bundler picks each facility's variant: *.native.ts on the device, the plain file in the browser.
-const active: Platform = { push, localNotifications, sms, phone, secureStore, keyValue, sql };
+const active: Platform = {
+  push,
+  localNotifications,
+  sms,
+  phone,
+  secureStore,
+  keyValue,
+  sql,
+  imagePicker,
+  documentPicker,
+  files,
+  imageShrinker,
+};
 
 /** The active adapters. Read the members at call time: tests swap them. */
 export const platform: Platform = { ...active };

@@ -1,3 +1,7 @@
+import { MemoryDocumentPicker } from './document_picker/memory';
+import { MemoryFiles } from './files/memory';
+import { MemoryImagePicker } from './image_picker/memory';
+import { MemoryImageShrinker } from './image_shrinker/memory';
 import { MemoryKeyValue } from './key_value/memory';
 import { MemoryLocalNotifications } from './local_notifications/memory';
 import { MemoryPhone } from './phone/memory';
@@ -12,6 +16,10 @@ export type MemoryPlatform = {
   phone: MemoryPhone;
   secureStore: MemorySecureStore;
   keyValue: MemoryKeyValue;
+  imagePicker: MemoryImagePicker;
+  documentPicker: MemoryDocumentPicker;
+  files: MemoryFiles;
+  imageShrinker: MemoryImageShrinker;
 };
 
 /** A full set of fresh in-memory adapters for `usePlatformForTests`. */
@@ -22,4 +30,8 @@ export const memoryPlatform = (): MemoryPlatform => ({
   phone: new MemoryPhone(),
   secureStore: new MemorySecureStore(),
   keyValue: new MemoryKeyValue(),
+  imagePicker: new MemoryImagePicker(),
+  documentPicker: new MemoryDocumentPicker(),
+  files: new MemoryFiles(),
+  imageShrinker: new MemoryImageShrinker(),
 });
