@@ -16,10 +16,11 @@ export class NoSessionError extends Error {
 
 /**
  * A file to upload. `path` is the file's path or URI on the device (its last
- * segment is the upload's file name); `blob` holds the bytes where the platform
- * has no file URIs (browser, tests).
+ * segment is the upload's file name); `uri`, when given, is where the device
+ * reads it from (a picked or written file's file:// URI); `blob` holds the
+ * bytes where the platform has no file URIs (browser, tests).
  */
-export type UploadFile = { path: string; blob?: Blob };
+export type UploadFile = { path: string; uri?: string; blob?: Blob };
 
 /** The signed-in user from the store; a record that does not read counts as none. */
 export function storedUser(store: SettingsStore): User {
@@ -47,8 +48,8 @@ export function appendFile(
   if (file.blob) {
     form.append(field, new Blob([file.blob], { type }), name);
   } else {
-    // React Native's FormData streams a file from its URI.
-    const devicePart = { uri: file.path, name, type };
+    // React Native's FormData streams a file from its URI; Android cannot open a bare path.
+    const devicePart = { uri: file.uri ?? file.path, name, type };
     form.append(field, devicePart as unknown as Blob);
   }
 }

@@ -11,6 +11,7 @@ import {
 import { setPlatformForTests, type LocalFile } from '../platform';
 import { memoryFile } from '../platform/files/memory';
 import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { appendFile } from './backend_client';
 import { compressAndGetFile, optimizeImageFile, temporaryPath } from './picture_files';
 
 let devices: MemoryPlatform;
@@ -92,5 +93,31 @@ describe('compressAndGetFile', () => {
       width: 1920,
       height: 1440,
     });
+  });
+});
+
+describe('uploading a device file', () => {
+  it('streams the part from its file:// URI, named after its path', () => {
+    const parts: unknown[][] = [];
+    const form = { append: (...args: unknown[]) => void parts.push(args) } as unknown as FormData;
+    const onDevice: LocalFile = {
+      name: 'temp.jpg',
+      path: '/data/user/0/com.orvel.app/cache/temp.jpg',
+      uri: 'file:///data/user/0/com.orvel.app/cache/temp.jpg',
+      mimeType: 'image/jpeg',
+      size: 3,
+      bytes: async () => Uint8Array.from([1, 2, 3]),
+    };
+    appendFile(form, 'image', onDevice);
+    expect(parts).toEqual([
+      [
+        'image',
+        {
+          uri: 'file:///data/user/0/com.orvel.app/cache/temp.jpg',
+          name: 'temp.jpg',
+          type: 'application/octet-stream',
+        },
+      ],
+    ]);
   });
 });
