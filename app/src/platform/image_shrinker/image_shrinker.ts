@@ -1,2 +1,0 @@
-// Type checking resolves the plain name; the bundler and the tests pick the .web or .native sibling.
-export * from './image_shrinker.web';
