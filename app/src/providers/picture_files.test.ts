@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   decodeAny,
   jpegOf,
@@ -8,18 +8,17 @@ import {
   quadrants,
   withExifOrientation,
 } from '../../test/pictures';
-import { setPlatformForTests, type LocalFile } from '../platform';
+import { resetAppForTests } from '../../test/reset_app';
+import type { LocalFile } from '../platform';
 import { memoryFile } from '../platform/files/memory';
-import { memoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
 import { appendFile } from './backend_client';
 import { compressAndGetFile, optimizeImageFile, temporaryPath } from './picture_files';
 
 let devices: MemoryPlatform;
 beforeEach(() => {
-  devices = memoryPlatform();
-  setPlatformForTests(devices);
+  devices = resetAppForTests();
 });
-afterEach(() => setPlatformForTests(memoryPlatform()));
 
 const photo = (width: number, height: number): LocalFile =>
   memoryFile(
