@@ -6,6 +6,7 @@ import {
   type ImagePickerOptions,
 } from 'expo-image-picker';
 import { deviceFile } from '../files/device_file';
+import { PermissionDeniedError } from '../permission_denied';
 import type { ImagePicker } from './types';
 
 export const imagePicker: ImagePicker = {
@@ -19,7 +20,7 @@ export const imagePicker: ImagePicker = {
     let result;
     if (source === 'camera') {
       const permission = await requestCameraPermissionsAsync();
-      if (!permission.granted) throw new Error('permiso de camara denegado');
+      if (!permission.granted) throw new PermissionDeniedError('android.permission.CAMERA');
       result = await launchCameraAsync(options);
     } else {
       // Android's photo picker needs no permission.
