@@ -80,6 +80,17 @@ export default tseslint.config(
       ],
     },
   },
+  // Device files are typed against the device declarations, which the web program leaves out.
+  {
+    files: ['app/**/*.native.ts', 'app/**/*.native.tsx'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: ['./app/tsconfig.native.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
   {
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
