@@ -8,28 +8,24 @@ export class UnsupportedFirebasePlatformError extends Error {
   override readonly name = 'UnsupportedError';
 }
 
+type FirebaseSettings = typeof appSettings.firebase;
+
+// What both platforms' options share, after their own "appId".
+const shared = (f: FirebaseSettings) => ({
+  messagingSenderId: f.messagingSenderId,
+  projectId: f.projectId,
+  storageBucket: f.storageBucket,
+});
+
 // Push-service options per platform; the values are deployment settings.
 export const DefaultFirebaseOptions = {
   get android(): FirebasePlatformOptions {
     const f = appSettings.firebase;
-    return {
-      apiKey: f.apiKey,
-      appId: f.androidAppId,
-      messagingSenderId: f.messagingSenderId,
-      projectId: f.projectId,
-      storageBucket: f.storageBucket,
-    };
+    return { apiKey: f.apiKey, appId: f.androidAppId, ...shared(f) };
   },
   get ios(): FirebasePlatformOptions {
     const f = appSettings.firebase;
-    return {
-      apiKey: f.apiKey,
-      appId: f.iosAppId,
-      messagingSenderId: f.messagingSenderId,
-      projectId: f.projectId,
-      storageBucket: f.storageBucket,
-      iosBundleId: f.iosBundleId,
-    };
+    return { apiKey: f.apiKey, appId: f.iosAppId, ...shared(f), iosBundleId: f.iosBundleId };
   },
   forPlatform(os: FirebaseTargetPlatform): FirebasePlatformOptions {
     switch (os) {
