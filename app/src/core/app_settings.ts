@@ -1,5 +1,6 @@
 import { LOCAL_STACK } from '@orvel/wire';
-import { z } from 'zod';
+// zod/mini: no message locales in the bundle.
+import * as z from 'zod/mini';
 
 // Fixed configuration that is not in the settings store. Read once from the
 // EXPO_PUBLIC_* environment at build/start time; every default points at the
@@ -35,34 +36,44 @@ const local = `http://${LOCAL_STACK.host}`;
 const centralDefault = `${local}:${LOCAL_STACK.ports.central}`;
 
 const text = (fallback: string) =>
-  z
-    .string()
-    .optional()
-    .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()));
+  z.pipe(
+    z.optional(z.string()),
+    z.transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim())),
+  );
 const address = (fallback: string) =>
-  text(fallback).pipe(z.url({ protocol: /^https?$/ }).transform((v) => v.replace(/\/+$/, '')));
+  z.pipe(
+    text(fallback),
+    z.pipe(
+      z.url({ protocol: /^https?$/ }),
+      z.transform((v) => v.replace(/\/+$/, '')),
+    ),
+  );
 
 const schema = z.object({
   EXPO_PUBLIC_CENTRAL_SERVER: address(centralDefault),
   EXPO_PUBLIC_RELAY_URL: address(`${local}:${LOCAL_STACK.ports.relay}`),
-  EXPO_PUBLIC_PICTURE_SERVER_PORT: text(String(LOCAL_STACK.ports.media)).pipe(
-    z
-      .string()
-      .regex(/^(default|\d{1,5})$/, 'a port number or "default"')
-      .transform((v) => (v === 'default' ? null : v)),
+  EXPO_PUBLIC_PICTURE_SERVER_PORT: z.pipe(
+    text(String(LOCAL_STACK.ports.media)),
+    z.pipe(
+      z.string().check(z.regex(/^(default|\d{1,5})$/, 'a port number or "default"')),
+      z.transform((v) => (v === 'default' ? null : v)),
+    ),
   ),
   EXPO_PUBLIC_CLOUD_API_TOKEN_V1: text(LOCAL_STACK.credentials.cloudApiTokenV1),
   EXPO_PUBLIC_CLOUD_API_TOKEN_V2: text(LOCAL_STACK.credentials.cloudApiTokenV2),
   EXPO_PUBLIC_GATEWAY_API_KEY: text(LOCAL_STACK.credentials.gatewayApiKey),
   EXPO_PUBLIC_WEB_GATEWAY_API_KEY: text(LOCAL_STACK.credentials.webGatewayApiKey),
   EXPO_PUBLIC_RELAY_USER_AGENT: text(LOCAL_STACK.relayUserAgent),
-  EXPO_PUBLIC_SUPPORT_EMAIL: text(LOCAL_STACK.supportEmail).pipe(z.email()),
+  EXPO_PUBLIC_SUPPORT_EMAIL: z.pipe(text(LOCAL_STACK.supportEmail), z.email()),
   EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL: text(''),
-  EXPO_PUBLIC_SMS_CONTROL_NUMBERS: text('').transform((v) =>
-    v
-      .split(',')
-      .map((n) => n.trim())
-      .filter((n) => n !== ''),
+  EXPO_PUBLIC_SMS_CONTROL_NUMBERS: z.pipe(
+    text(''),
+    z.transform((v) =>
+      v
+        .split(',')
+        .map((n) => n.trim())
+        .filter((n) => n !== ''),
+    ),
   ),
   EXPO_PUBLIC_FIREBASE_API_KEY: text('local-firebase-api-key'),
   EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: text('1:000000000000:android:0000000000000000'),
@@ -71,7 +82,7 @@ const schema = z.object({
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: text('orvel-local'),
   EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: text('orvel-local.appspot.com'),
   EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID: text('com.orvel.app'),
-  EXPO_PUBLIC_DEV_HOOKS: text('0').pipe(z.enum(['0', '1'])),
+  EXPO_PUBLIC_DEV_HOOKS: z.pipe(text('0'), z.enum(['0', '1'])),
 });
 
 export type AppSettingsEnv = z.input<typeof schema>;
