@@ -214,11 +214,17 @@ describe('a back-end set to another building', () => {
       body: registration,
     });
     assert.equal(created.status, 200, await created.clone().text());
+    const newcomer = ((await created.json()) as ResponseApiJson<UserJson>).data!;
+    const found = await fetch(stack.urls.backend + BACKEND_PATHS.usersFindById + newcomer.id, {
+      headers: { Authorization: desk.session_token },
+    });
+    assert.equal(found.status, 200, 'the new resident is in the desk building');
+    // A contact only once the building's roll lists him.
     const contacts = await contactsOf(stack, desk.session_token);
     assert.equal(
       contacts.some((c) => c.email === 'nueva@demo.local'),
-      true,
-      'the new resident is in the desk building',
+      false,
+      'a registrant joined the contacts',
     );
 
     const client = await mqtt.connectAsync(stack.urls.mqtt, {

@@ -75,6 +75,14 @@ const migrations: readonly Migration[] = [
       CREATE INDEX messages_by_receiver ON messages (id_receiver, status);
     `);
   },
+  (db) => {
+    // The resident roll: only residents on it are the building's contacts. Everyone
+    // stored before was a contact, and stays one.
+    db.exec(`
+      ALTER TABLE users ADD COLUMN on_roll INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET on_roll = 1 WHERE role != 'desk';
+    `);
+  },
 ];
 
 export function openBackendDb(dataDir: string): Db {

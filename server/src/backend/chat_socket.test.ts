@@ -200,4 +200,37 @@ describe('chat socket', () => {
     assert.equal(await messageStatus(id), 'RECIBIDO');
     for (const r of [a, b]) r.socket.disconnect();
   });
+
+  it('on "online" marks only what was sent to that person, and the badge still counts it', async () => {
+    // Both away (the last test's sockets are gone): one message pending each way.
+    await settle();
+    const toResident = await sendText(desk, resident, 'para el residente');
+    const toDesk = await sendText(resident, desk, 'para la portería');
+    const ids = [toResident, toDesk].map((m) => (m.json as { data: { id: string } }).data.id);
+    const [forResident, forDesk] = ids as [string, string];
+
+    const b = await connect(resident.session_token);
+    await b.socket.emitWithAck('online', { id_user: resident.id });
+    assert.equal(await messageStatus(forResident), 'RECIBIDO');
+    assert.equal(await messageStatus(forDesk), 'ENVIADO', "the resident's own message moved");
+
+    const a = await connect(desk.session_token);
+    await a.socket.emitWithAck('online', { id_user: desk.id });
+    assert.equal(await messageStatus(forDesk), 'RECIBIDO');
+
+    // Delivered but not seen: still unread for the desk.
+    const chats = await t.call('GET', `/api/chats/findByIdUser/${desk.id}`, {
+      token: desk.session_token,
+    });
+    const chat = (chats.json as { id: string; unread_message: string }[]).find(
+      (c) => c.id === chatId,
+    )!;
+    const unseen = (
+      (await t.call('GET', `/api/messages/findByChat/${chatId}`, { token: desk.session_token }))
+        .json as MessageJson[]
+    ).filter((m) => m.id_receiver === desk.id && m.status !== 'VISTO');
+    assert.ok(unseen.some((m) => m.id === forDesk && m.status === 'RECIBIDO'));
+    assert.equal(Number(chat.unread_message), unseen.length);
+    for (const r of [a, b]) r.socket.disconnect();
+  });
 });

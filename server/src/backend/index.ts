@@ -11,7 +11,9 @@ import { backendLimits, isLoopbackOrigin, type BackendDeps, type ChatEvents } fr
 import { createChatHub } from './chat_socket';
 import { ChatsRepository } from './chats_repository';
 import { registerChatsRoutes } from './chats_routes';
+import { writeDevToken } from '../dev_token';
 import { registerConsultarRoute } from './consultar_route';
+import { registerRollRoutes } from './resident_roll';
 import { startContactsBroker } from './contacts_broker';
 import { fastifyTimeouts } from '../http_limits';
 import { failure, installErrorHandling } from './http_errors';
@@ -100,6 +102,9 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
   registerChatsRoutes(app, deps);
   registerMessagesRoutes(app, deps);
   registerConsultarRoute(app, deps);
+  if (settings.isDevResetEnabled) {
+    registerRollRoutes(app, deps, ctx.devToken ?? writeDevToken(settings.dataDir));
+  }
 
   await app.listen({ host: settings.host, port: settings.ports.backend });
   const backendPort = (app.server.address() as { port: number }).port;

@@ -42,9 +42,18 @@ export function freshDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
 }
 
-export async function startTestBackend(dataDir = freshDataDir()): Promise<TestBackend> {
+/** `devToken` turns the dev endpoints on, answering that token. */
+export async function startTestBackend(
+  dataDir = freshDataDir(),
+  dev: { devToken?: string } = {},
+): Promise<TestBackend> {
   const settings = testSettings(dataDir);
-  const backend = await startBackend({ settings, logger: createLogger({ level: 'silent' }) });
+  settings.isDevResetEnabled = dev.devToken !== undefined;
+  const backend = await startBackend({
+    settings,
+    logger: createLogger({ level: 'silent' }),
+    devToken: dev.devToken,
+  });
   const base = `http://127.0.0.1:${backend.ports.backend}`;
 
   const call: TestBackend['call'] = async (method, pathName, options = {}) => {

@@ -20,8 +20,23 @@ export type UserRow = {
   prioridad: string | null;
   tipo_inmueble: string | null;
   group_id: string | null;
+  /** 1 for a resident or group on the building's roll: one of its contacts. */
+  on_roll: number;
   created_at: number;
 };
+
+/** What the administration lists of a resident. */
+export type RollEntry = {
+  nit: string;
+  email: string | null;
+  name: string;
+  lastname: string | null;
+  phone: string | null;
+  tipo_inmueble: string | null;
+  prioridad: string | null;
+};
+
+const ROLL_FIELDS = ['email', 'name', 'lastname', 'phone', 'tipo_inmueble', 'prioridad'] as const;
 
 export type NewUser = Omit<UserRow, 'id' | 'created_at'>;
 
@@ -32,6 +47,7 @@ export function newDeskUser(
   return {
     ...fields,
     role: 'desk',
+    on_roll: 0,
     image: null,
     is_available: null,
     notification_token: null,
@@ -104,9 +120,11 @@ export class UsersRepository {
     const result = this.db
       .prepare(
         `INSERT INTO users (nit, role, email, password_hash, name, lastname, phone, image,
-           is_available, notification_token, prioridad, tipo_inmueble, group_id, created_at)
+           is_available, notification_token, prioridad, tipo_inmueble, group_id, on_roll,
+           created_at)
          VALUES (@nit, @role, @email, @password_hash, @name, @lastname, @phone, @image,
-           @is_available, @notification_token, @prioridad, @tipo_inmueble, @group_id, @created_at)`,
+           @is_available, @notification_token, @prioridad, @tipo_inmueble, @group_id, @on_roll,
+           @created_at)`,
       )
       .run({ ...user, created_at: now });
     return Number(result.lastInsertRowid);
@@ -136,11 +154,89 @@ export class UsersRepository {
     this.db.prepare('UPDATE users SET notification_token = ? WHERE id = ?').run(token, id);
   }
 
-  /** A building's contacts: its residents and groups, desk staff excluded. */
+  /** A building's contacts: the residents and groups on its roll. */
   contactsOf(nit: string): UserRow[] {
     return this.db
-      .prepare("SELECT * FROM users WHERE nit = ? AND role != 'desk' ORDER BY id")
+      .prepare("SELECT * FROM users WHERE nit = ? AND role != 'desk' AND on_roll = 1 ORDER BY id")
       .all(nit) as UserRow[];
+  }
+
+  rollOf(nit: string): UserRow[] {
+    return this.db
+      .prepare(
+        "SELECT * FROM users WHERE nit = ? AND role = 'resident' AND on_roll = 1 ORDER BY id",
+      )
+      .all(nit) as UserRow[];
+  }
+
+  /**
+   * Lists a resident: a new one, or the account already registered with that
+   * e-mail in that building (the roll's details replace his). 'taken' when the
+   * e-mail belongs to someone else (desk staff, another building).
+   */
+  addToRoll(entry: RollEntry, now = Date.now()): number | 'taken' {
+    return this.db.transaction(() => {
+      const existing = entry.email ? this.findByEmail(entry.email) : undefined;
+      if (existing) {
+        if (existing.role !== 'resident' || existing.nit !== entry.nit) return 'taken' as const;
+        this.db
+          .prepare(
+            `UPDATE users SET on_roll = 1, name = @name, lastname = @lastname,
+               phone = @phone, tipo_inmueble = @tipo_inmueble, prioridad = @prioridad
+             WHERE id = @id`,
+          )
+          .run({ ...entry, id: existing.id });
+        return existing.id;
+      }
+      return this.insert(
+        {
+          ...entry,
+          role: 'resident',
+          password_hash: null,
+          image: null,
+          is_available: null,
+          notification_token: null,
+          group_id: null,
+          on_roll: 1,
+        },
+        now,
+      );
+    })();
+  }
+
+  /** Changes the given details of a resident on the roll; false when there is none. */
+  editRollEntry(id: number, change: Partial<Omit<RollEntry, 'nit'>>): boolean {
+    const fields = ROLL_FIELDS.filter((field) => change[field] !== undefined);
+    if (fields.length === 0)
+      return this.rollOf(this.findById(id)?.nit ?? '').some((r) => r.id === id);
+    const result = this.db
+      .prepare(
+        `UPDATE users SET ${fields.map((field) => `${field} = @${field}`).join(', ')}
+         WHERE id = @id AND role = 'resident' AND on_roll = 1`,
+      )
+      .run({ ...Object.fromEntries(fields.map((field) => [field, change[field]])), id });
+    return result.changes > 0;
+  }
+
+  /** Takes a resident off the roll; his account, chats and messages stay. */
+  removeFromRoll(id: number): boolean {
+    return (
+      this.db
+        .prepare("UPDATE users SET on_roll = 0 WHERE id = ? AND role = 'resident' AND on_roll = 1")
+        .run(id).changes > 0
+    );
+  }
+
+  /** Gives a listed resident without an account his password (and picture). */
+  claimRollEntry(id: number, account: { password_hash: string; image: string | null }): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE users SET password_hash = @password_hash, image = COALESCE(@image, image)
+           WHERE id = @id AND role = 'resident' AND on_roll = 1 AND password_hash IS NULL`,
+        )
+        .run({ ...account, id }).changes > 0
+    );
   }
 
   buildings(): string[] {

@@ -41,7 +41,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
   };
 
   const announce = (caller: Caller) => {
-    if (caller.user.role !== 'desk') deps.contactsChanged(caller.user.nit);
+    if (caller.user.on_roll === 1) deps.contactsChanged(caller.user.nit);
   };
 
   // The desk sees its whole building; a resident only himself, the desk, and
@@ -91,28 +91,46 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     if ([...input.password].length < MIN_PASSWORD_LENGTH) {
       throw new ApiError(400, BACKEND_MESSAGES.passwordTooShort);
     }
-    if (users.findByEmail(input.email)) {
+    const existing = users.findByEmail(input.email);
+    // A resident the roll lists, who had no account yet, takes his entry.
+    const listed =
+      existing?.role === 'resident' &&
+      existing.on_roll === 1 &&
+      existing.password_hash === null &&
+      existing.nit === deps.buildingNit
+        ? existing
+        : null;
+    if (existing && !listed) {
       return reply.code(409).send(failure('El correo ya está registrado'));
     }
     const image = file ? storeProfilePicture(file.bytes) : null;
     const passwordHash = await hashPassword(input.password);
     let id: number;
     try {
-      id = users.insert({
-        nit: deps.buildingNit,
-        role: 'resident',
-        email: input.email,
-        password_hash: passwordHash,
-        name: input.name,
-        lastname: input.lastname,
-        phone: input.phone,
-        image,
-        is_available: null,
-        notification_token: null,
-        prioridad: null,
-        tipo_inmueble: null,
-        group_id: null,
-      });
+      if (listed) {
+        if (!users.claimRollEntry(listed.id, { password_hash: passwordHash, image })) {
+          return reply.code(409).send(failure('El correo ya está registrado'));
+        }
+        id = listed.id;
+      } else {
+        id = users.insert({
+          nit: deps.buildingNit,
+          role: 'resident',
+          email: input.email,
+          password_hash: passwordHash,
+          name: input.name,
+          lastname: input.lastname,
+          phone: input.phone,
+          image,
+          is_available: null,
+          notification_token: null,
+          prioridad: null,
+          tipo_inmueble: null,
+          group_id: null,
+          // Not a contact until the roll lists the e-mail.
+          on_roll: 0,
+        });
+      }
     } catch (error) {
       // Two registrations of one e-mail at the same moment: the second loses.
       if (error instanceof Error && /UNIQUE/.test(error.message)) {
@@ -122,7 +140,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     }
     await limits.registrations.take(request.ip);
     const token = users.createSession({ id, nit: deps.buildingNit });
-    deps.contactsChanged(deps.buildingNit);
+    if (listed) deps.contactsChanged(deps.buildingNit);
     return ok(toUserJson(users.findById(id)!, token), 'Usuario creado');
   });
 

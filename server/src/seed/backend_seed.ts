@@ -101,6 +101,7 @@ async function seedWriter(settings: StackSettings): Promise<(db: Db, now: number
           prioridad: person.prioridad,
           tipo_inmueble: person.tipo_inmueble,
           group_id: person.groupId ?? null,
+          on_roll: 1,
         },
         now,
       ),
