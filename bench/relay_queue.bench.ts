@@ -10,7 +10,9 @@
 import Fastify from 'fastify';
 import { pino } from 'pino';
 import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
+import { startBackend } from '../server/src/backend/index';
 import { startCentral } from '../server/src/central/index';
+import { deskTokenAt } from '../server/src/test_support';
 import type { MasivoHistoryItem } from '../server/src/central/central_store';
 import { startWhatsapp } from '../server/src/whatsapp/index';
 import { makeTempDir, testContext } from '../server/src/whatsapp/test_support';
@@ -34,11 +36,14 @@ const body = (mensaje: string, to: readonly string[] = numbers) =>
     origen: 'movil',
   });
 
+/** The desk's session: the central server and the relay answer nobody else. */
+let asDesk: Record<string, string> = {};
+
 async function timedPost(url: string, text: string): Promise<{ ms: number; status: number }> {
   const started = performance.now();
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...asDesk, 'Content-Type': 'application/json' },
     body: text,
   });
   await response.arrayBuffer();
@@ -55,7 +60,7 @@ async function sampleLatencies(central: string, isDone: () => boolean): Promise<
   const samples: number[] = [];
   for (let i = 0; !isDone(); i++) {
     const started = performance.now();
-    const response = await fetch(central + paths[i % paths.length]);
+    const response = await fetch(central + paths[i % paths.length], { headers: asDesk });
     await response.arrayBuffer();
     samples.push(performance.now() - started);
   }
@@ -87,10 +92,13 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
   });
   const quiet = { ...ctx, logger: pino({ level: 'silent' }) };
   const whatsapp = await startWhatsapp(quiet);
+  const backend = await startBackend(quiet);
+  const puertoBack = String(backend.ports.backend);
+  asDesk = { Authorization: await deskTokenAt(`http://127.0.0.1:${puertoBack}`) };
   const central = await startCentral({
     ...quiet,
     outbox: whatsapp.outbox,
-    building: { ip: '127.0.0.1', puertoBack: '1', puertoWS: '1', puertoWebhook: '1' },
+    building: { ip: '127.0.0.1', puertoBack, puertoWS: '1', puertoWebhook: '1' },
     resetAll: async () => {},
   });
   const centralUrl = `http://127.0.0.1:${central.ports.central}`;
@@ -109,7 +117,9 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
     const watch = (async () => {
       while (sentMs === undefined) {
         const history = (await (
-          await fetch(`${centralUrl}${CENTRAL_PATHS.consultarMasivos}?nit=${NIT}`)
+          await fetch(`${centralUrl}${CENTRAL_PATHS.consultarMasivos}?nit=${NIT}`, {
+            headers: asDesk,
+          })
         ).json()) as MasivoHistoryItem[];
         const entry = history.find((item) => item.mensaje === 'Aviso a todos');
         if (entry && Number(entry.enviados) + Number(entry.fallidos) >= NUMBERS) {
@@ -150,11 +160,15 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
     );
   } finally {
     await central.close();
+    await backend.close();
     await whatsapp.close();
     await database?.drop();
   }
 }
 
-await run('sqlite');
-if (process.env.TEST_POSTGRES_URL) await run('postgres');
-else process.stderr.write('PostgreSQL skipped: TEST_POSTGRES_URL is not set\n');
+// The root package is CommonJS, where top-level await is refused.
+void (async () => {
+  await run('sqlite');
+  if (process.env.TEST_POSTGRES_URL) await run('postgres');
+  else process.stderr.write('PostgreSQL skipped: TEST_POSTGRES_URL is not set\n');
+})();

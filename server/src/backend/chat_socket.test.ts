@@ -229,7 +229,10 @@ describe('chat socket', () => {
       (await t.call('GET', `/api/messages/findByChat/${chatId}`, { token: desk.session_token }))
         .json as MessageJson[]
     ).filter((m) => m.id_receiver === desk.id && m.status !== 'VISTO');
-    assert.ok(unseen.some((m) => m.id === forDesk && m.status === 'RECIBIDO'));
+    assert.ok(
+      unseen.some((m) => m.id === forDesk && m.status === 'RECIBIDO'),
+      'the delivered message is among the unseen',
+    );
     assert.equal(Number(chat.unread_message), unseen.length);
     for (const r of [a, b]) r.socket.disconnect();
   });
