@@ -2,7 +2,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { LOCAL_STACK, nitText } from '@orvel/wire';
-import { DEMO } from './seed/demo_people';
+import { DEFAULT_DEMO_RESIDENTS, DEMO } from './seed/demo_people';
 
 const port = (fallback: number) => z.coerce.number().int().min(0).max(65535).default(fallback);
 const text = (fallback: string) => z.string().min(1).default(fallback);
@@ -93,6 +93,7 @@ const envSchema = z.object({
   BACKEND_NIT: text(DEMO.nit).pipe(nitText),
   DEMO_DESK_PASSWORD: text(DEMO.deskPassword),
   DEMO_RESIDENT_PASSWORD: text(DEMO.residentPassword),
+  DEMO_RESIDENTS: z.coerce.number().int().min(0).max(100_000).default(DEFAULT_DEMO_RESIDENTS),
   WA_CLOUD_TOKEN_V1: text(LOCAL_STACK.credentials.cloudApiTokenV1),
   WA_CLOUD_TOKEN_V2: text(LOCAL_STACK.credentials.cloudApiTokenV2),
   WA_GATEWAY_APIKEY: text(LOCAL_STACK.credentials.gatewayApiKey),
@@ -147,7 +148,8 @@ export type StackSettings = {
   logLevel: string;
   /** The building the back-end serves: its people, contacts topic and new accounts. */
   backendNit: string;
-  demo: { deskPassword: string; residentPassword: string };
+  /** The demo's passwords, and how many residents its building has (a large one for benchmarks). */
+  demo: { deskPassword: string; residentPassword: string; residents: number };
   credentials: {
     cloudApiTokenV1: string;
     cloudApiTokenV2: string;
@@ -193,7 +195,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
     isDevResetEnabled: e.DEV_RESET === '1' || e.DEV_RESET === 'true',
     logLevel: e.LOG_LEVEL,
     backendNit: e.BACKEND_NIT,
-    demo: { deskPassword: e.DEMO_DESK_PASSWORD, residentPassword: e.DEMO_RESIDENT_PASSWORD },
+    demo: {
+      deskPassword: e.DEMO_DESK_PASSWORD,
+      residentPassword: e.DEMO_RESIDENT_PASSWORD,
+      residents: e.DEMO_RESIDENTS,
+    },
     credentials: {
       cloudApiTokenV1: e.WA_CLOUD_TOKEN_V1,
       cloudApiTokenV2: e.WA_CLOUD_TOKEN_V2,

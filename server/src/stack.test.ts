@@ -17,7 +17,7 @@ import {
 import { DEV_TOKEN_FILE, DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
 import { contactsOf, signIn } from './test_support';
-import { DEMO } from './seed/demo_people';
+import { DEFAULT_DEMO_RESIDENTS, DEMO } from './seed/demo_people';
 
 const demo = DEMO;
 async function json<T>(response: Response): Promise<T> {
@@ -120,7 +120,10 @@ describe('startStack', () => {
     });
     const message = new Promise<Buffer>((resolve) => client.once('message', (_t, p) => resolve(p)));
     await client.subscribeAsync(contactsTopic(demo.nit), { qos: 1 });
-    assert.equal((JSON.parse((await message).toString('latin1')) as unknown[]).length, 32);
+    assert.equal(
+      (JSON.parse((await message).toString('latin1')) as unknown[]).length,
+      DEFAULT_DEMO_RESIDENTS,
+    );
     await client.endAsync();
   });
 

@@ -49,9 +49,10 @@ export type RunningStack = {
 };
 
 /** Changes to some settings; nested groups merge member by member. */
-export type SettingsChanges = Partial<Omit<StackSettings, 'ports' | 'limits'>> & {
+export type SettingsChanges = Partial<Omit<StackSettings, 'ports' | 'limits' | 'demo'>> & {
   ports?: Partial<StackPorts>;
   limits?: Partial<StackLimits>;
+  demo?: Partial<StackSettings['demo']>;
 };
 
 export type StackOptions = {

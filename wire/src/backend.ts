@@ -41,3 +41,6 @@ export const MIN_PASSWORD_LENGTH = 8;
 export const contactsTopic = (nit: string): string => `/${nit}/contactos/sincronizar`;
 
 export const MQTT_DEFAULT_PORT = 1883;
+
+/** Start of every app client's MQTT id; each installation adds its own suffix. */
+export const MQTT_CLIENT_ID_PREFIX = 'mobile_client';

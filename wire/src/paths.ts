@@ -60,5 +60,11 @@ export const GATEWAY_TEXT_PATH = '/message/sendText/';
 /** Web-gateway media message: POST urlWS + "client/sendMessage/quorbinvia". */
 export const WEB_GATEWAY_MEDIA_PATH = '/client/sendMessage/quorbinvia';
 
+/**
+ * The phone's own SMS and calls, for the browser build that has neither: the
+ * stand-ins record them in the outbox beside the WhatsApp messages.
+ */
+export const DEVICE_STAND_IN_PATHS = { sms: '/device/sms', call: '/device/call' } as const;
+
 /** What the WhatsApp stand-ins accepted, as JSON and as a page. */
 export const OUTBOX_PATHS = { json: '/dev/outbox', html: '/dev/outbox.html' } as const;

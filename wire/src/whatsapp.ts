@@ -129,7 +129,7 @@ export type WebGatewayMediaJson = z.infer<typeof webGatewayMediaSchema>;
 /** One WhatsApp message the stand-ins accepted, as listed by GET /dev/outbox. */
 export const outboxEntrySchema = z.object({
   id: z.string(),
-  channel: z.enum(['cloud-api', 'gateway-text', 'web-gateway', 'relay']),
+  channel: z.enum(['cloud-api', 'gateway-text', 'web-gateway', 'relay', 'sms', 'call']),
   to: z.string(),
   template: z.optional(z.string()),
   text: z.optional(z.string()),
@@ -138,3 +138,20 @@ export const outboxEntrySchema = z.object({
 });
 export type OutboxEntry = z.infer<typeof outboxEntrySchema>;
 export type OutboxChannel = OutboxEntry['channel'];
+
+/** A phone number as the contacts list stores it (digits, "+" allowed). */
+const phoneNumber = z.string().check(z.regex(/^\+?\d{3,20}$/, 'must be a phone number'));
+
+/** Longest SMS text: ten parts of a multipart message. */
+export const SMS_MAX_CHARS = 1530;
+
+/** One SMS the phone would send, handed to the stand-in by the browser build. */
+export const smsStandInSchema = z.object({
+  to: phoneNumber,
+  text: z.string().check(z.minLength(1), z.maxLength(SMS_MAX_CHARS)),
+});
+export type SmsStandInJson = z.infer<typeof smsStandInSchema>;
+
+/** One direct call the phone would place. */
+export const callStandInSchema = z.object({ to: phoneNumber });
+export type CallStandInJson = z.infer<typeof callStandInSchema>;

@@ -5,7 +5,7 @@ import { io } from 'socket.io-client';
 import { type MessageJson } from '@orvel/wire';
 import { freshDataDir, startTestBackend } from './test_backend';
 import { JPEG_HEAD, form, send } from './test_fixtures';
-import { DEMO } from '../seed/demo_people';
+import { DEFAULT_DEMO_RESIDENTS, DEMO } from '../seed/demo_people';
 
 const demo = DEMO;
 
@@ -47,7 +47,7 @@ describe('back-end storage', () => {
       const seeded = await second.call('GET', '/consultar', { token: desk.session_token });
       assert.equal(
         (seeded.json as { contactos: unknown[] }).contactos.length,
-        32,
+        DEFAULT_DEMO_RESIDENTS,
         'not seeded twice',
       );
       const photo = await fetch(
@@ -87,7 +87,10 @@ describe('back-end storage', () => {
       assert.equal(stale.status, 401);
       const again = await t.login();
       const contacts = await t.call('GET', '/consultar', { token: again.session_token });
-      assert.equal((contacts.json as { contactos: unknown[] }).contactos.length, 32);
+      assert.equal(
+        (contacts.json as { contactos: unknown[] }).contactos.length,
+        DEFAULT_DEMO_RESIDENTS,
+      );
       const chats = await t.call('GET', `/api/chats/findByIdUser/${again.id}`, {
         token: again.session_token,
       });

@@ -280,7 +280,16 @@ describe('users API', () => {
     );
     assert.ok(!contactos.some((c) => c.email === demo.deskEmail), 'desk staff are not contacts');
     const tokens = contactos.map((c) => c.session_token).filter((v) => v !== null);
-    assert.deepEqual(tokens, [demo.groupId], 'only the group’s id travels as session_token');
+    const groups = contactos.filter((c) => c.notification_token === 'GrupoWS');
+    assert.ok(
+      groups.some((g) => g.session_token === demo.groupId),
+      'the demo group is listed with its id',
+    );
+    assert.deepEqual(
+      tokens,
+      groups.map((g) => g.session_token),
+      'only the groups’ ids travel as session_token',
+    );
     assert.ok(
       contactos.some((c) => c.phone?.startsWith('6')),
       'the landline contact is listed',

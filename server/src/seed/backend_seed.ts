@@ -7,7 +7,7 @@ import type { StackSettings } from '../settings';
 import { ChatsRepository } from '../backend/chats_repository';
 import { hashPassword } from '../backend/security';
 import { UsersRepository, newDeskUser } from '../backend/users_repository';
-import { DEMO, DEMO_RESIDENTS } from './demo_people';
+import { DEMO, demoResidents } from './demo_people';
 
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
@@ -85,7 +85,7 @@ async function seedWriter(settings: StackSettings): Promise<(db: Db, now: number
       phone: '3000000001',
     });
     const deskId = users.insert(desk, now);
-    const residentIds = DEMO_RESIDENTS.map((person) =>
+    const residentIds = demoResidents(settings.demo.residents).map((person) =>
       users.insert(
         {
           nit,

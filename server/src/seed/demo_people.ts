@@ -250,4 +250,121 @@ export const DEMO_RESIDENTS: readonly DemoResident[] = [
     notification_token: 'GrupoWS',
     groupId: DEMO.groupId,
   },
+  // A group on a landline: the residents list still offers its chat.
+  {
+    name: 'Grupo',
+    lastname: 'Administración',
+    phone: '6014567890',
+    prioridad: 'G',
+    tipo_inmueble: 'Grupo WhatsApp',
+    notification_token: 'GrupoWS',
+    groupId: '120363000000000002',
+  },
 ];
+
+/** Residents the demo building has by default ("DEMO_RESIDENTS"). */
+export const DEFAULT_DEMO_RESIDENTS = 120;
+
+const FIRST_NAMES = [
+  'Adriana',
+  'Alberto',
+  'Álvaro',
+  'Beatriz',
+  'Bernardo',
+  'Carolina',
+  'Cristian',
+  'Claudia',
+  'Darío',
+  'Diana',
+  'Eduardo',
+  'Elena',
+  'Fabián',
+  'Fernanda',
+  'Germán',
+  'Gloria',
+  'Hernán',
+  'Inés',
+  'Iván',
+  'Jairo',
+  'Jimena',
+  'Leonardo',
+  'Liliana',
+  'Manuel',
+  'Mónica',
+  'Nelson',
+  'Olga',
+  'Óscar',
+  'Patricia',
+  'Rafael',
+  'Rocío',
+  'Sergio',
+  'Silvia',
+  'Teresa',
+  'Ulises',
+  'Viviana',
+  'Wilson',
+  'Ximena',
+  'Yolanda',
+  'Zoraida',
+];
+const LAST_NAMES = [
+  'Acosta',
+  'Agudelo',
+  'Arango',
+  'Benítez',
+  'Bermúdez',
+  'Cabrera',
+  'Cañas',
+  'Duarte',
+  'Escobar',
+  'Fajardo',
+  'Franco',
+  'Gaitán',
+  'Gutiérrez',
+  'Henao',
+  'Londoño',
+  'Lozano',
+  'Medina',
+  'Montoya',
+  'Nieto',
+  'Ocampo',
+  'Pardo',
+  'Patiño',
+  'Quiroga',
+  'Restrepo',
+  'Ríos',
+  'Sierra',
+  'Toro',
+  'Uribe',
+  'Valencia',
+  'Zapata',
+];
+const PRIORIDADES = ['A', 'B', 'C', '1', '2'];
+const UNITS_PER_FLOOR = 8;
+
+/**
+ * A generated resident of the demo building: two last names, an apartment of
+ * the towers from the fifth floor up, a mobile phone; every 23rd has a
+ * landline and every 29th no property type (shown as "Inmueble").
+ */
+function generatedResident(i: number): DemoResident {
+  const floor = 5 + Math.floor(i / UNITS_PER_FLOOR);
+  const unit = (i % UNITS_PER_FLOOR) + 1;
+  const digits = String(i).padStart(7, '0');
+  return {
+    name: FIRST_NAMES[i % FIRST_NAMES.length]!,
+    lastname: `${LAST_NAMES[(i * 7) % LAST_NAMES.length]!} ${LAST_NAMES[(i * 11 + 3) % LAST_NAMES.length]!}`,
+    phone: i % 23 === 22 ? `604${digits}` : `320${digits}`,
+    prioridad: PRIORIDADES[i % PRIORIDADES.length]!,
+    tipo_inmueble: i % 29 === 28 ? '' : `Apto ${floor}${String(unit).padStart(2, '0')}`,
+  };
+}
+
+/**
+ * The people the demo building seeds: the named residents above, then
+ * generated ones up to `total` (never fewer than the named).
+ */
+export function demoResidents(total: number = DEFAULT_DEMO_RESIDENTS): DemoResident[] {
+  const extra = Math.max(0, total - DEMO_RESIDENTS.length);
+  return [...DEMO_RESIDENTS, ...Array.from({ length: extra }, (_v, i) => generatedResident(i))];
+}

@@ -1,11 +1,13 @@
 // The WhatsApp stand-ins on one HTTP server: Cloud API, text gateway, web
-// gateway, and the outbox that shows what they accepted.
+// gateway, the phone's SMS and calls for the browser build, and the outbox
+// that shows what they accepted.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { OUTBOX_PATHS, WEB_GATEWAY_MAX_MEDIA_BYTES } from '@orvel/wire';
 import { openDatabase } from '../db/database';
 import type { Service, ServiceContext } from '../service';
 import { registerCloudApi } from './cloud_api';
+import { registerDeviceStandIn } from './device_stand_in';
 import { registerGateways } from './gateways';
 import { createHttpApp, listen } from '../http_app';
 import { Outbox, OUTBOX_MIGRATIONS } from './outbox';
@@ -27,6 +29,7 @@ export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { ou
     });
     registerCloudApi(app, { settings, outbox });
     registerGateways(app, { settings, outbox });
+    registerDeviceStandIn(app, { outbox });
     app.get(OUTBOX_PATHS.json, async () => outbox.list());
     app.get(OUTBOX_PATHS.html, async (_request, reply) =>
       reply

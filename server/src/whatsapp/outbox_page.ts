@@ -7,6 +7,8 @@ const CHANNEL_NAMES: Record<OutboxEntry['channel'], string> = {
   'gateway-text': 'Gateway (texto)',
   'web-gateway': 'Web gateway (media)',
   relay: 'Relay (masivo)',
+  sms: 'SMS',
+  call: 'Llamada',
 };
 
 export function escapeHtml(text: string): string {

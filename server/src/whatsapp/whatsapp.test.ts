@@ -394,6 +394,47 @@ describe('web gateway media', () => {
   });
 });
 
+describe('SMS and call stand-ins', () => {
+  test('record what the browser build would have sent and dialled, shown on the page', async () => {
+    const start = await outboxLength();
+    const sms = await postJson(`${base}/device/sms`, {
+      to: '3100000000',
+      text: 'Tienes un domicilio en portería',
+    });
+    const call = await postJson(`${base}/device/call`, { to: '6013456789' });
+    assert.deepEqual([sms.status, call.status], [201, 201]);
+    const recorded = await outboxSince(start);
+    assert.deepEqual(
+      recorded.map((e) => [e.channel, e.to, e.text]),
+      [
+        ['sms', '3100000000', 'Tienes un domicilio en portería'],
+        ['call', '6013456789', undefined],
+      ],
+    );
+    const html = await (await fetch(`${base}/dev/outbox.html`)).text();
+    assert.match(html, /<td>SMS<\/td>\s*<td>3100000000<\/td>/);
+    assert.match(html, /<td>Llamada<\/td>\s*<td>6013456789<\/td>/);
+  });
+
+  test('refuses what no phone could send, and records none of it', async () => {
+    const start = await outboxLength();
+    const refused: [string, unknown][] = [
+      ['/device/sms', { to: '3100000000' }],
+      ['/device/sms', { to: '3100000000', text: '' }],
+      ['/device/sms', { to: 'no es un número', text: 'hola' }],
+      ['/device/sms', { to: '3100000000', text: 'x'.repeat(1531) }],
+      ['/device/call', { to: '' }],
+      ['/device/call', { to: 3100000000 }],
+      ['/device/call', 'no es JSON'],
+    ];
+    for (const [path, body] of refused) {
+      const answer = await postJson(`${base}${path}`, body);
+      assert.equal(answer.status, 400, `${path} ${JSON.stringify(body)} was accepted`);
+    }
+    assert.equal(await outboxLength(), start);
+  });
+});
+
 describe('outbox', () => {
   test('the page lists entries newest first with their content escaped', async () => {
     await postJson(
