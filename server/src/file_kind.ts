@@ -19,3 +19,26 @@ export function detectFileKind(bytes: Uint8Array): FileKind | undefined {
   }
   return undefined;
 }
+
+/** The extension a stored file of each kind gets, and the type it is served with. */
+export const FILE_EXTENSION: Record<FileKind, string> = {
+  png: 'png',
+  jpeg: 'jpg',
+  webp: 'webp',
+  pdf: 'pdf',
+};
+export const CONTENT_TYPE: Record<FileKind, string> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+};
+
+/** The type a file name with one of our extensions is served with. */
+export function contentTypeOfName(name: string): string | undefined {
+  const extension = name.slice(name.lastIndexOf('.') + 1);
+  const kind = (Object.keys(FILE_EXTENSION) as FileKind[]).find(
+    (k) => FILE_EXTENSION[k] === extension,
+  );
+  return kind && CONTENT_TYPE[kind];
+}

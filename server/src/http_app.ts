@@ -19,8 +19,12 @@ export type HttpAppOptions = {
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** True for the origins the app's browser build can have on this machine. */
-export function isAllowedOrigin(origin: string, stackHost: string): boolean {
+/**
+ * True for the origins the app's browser build can have on this machine: a
+ * loopback address or the stack's own host. No origin at all is not a browser.
+ */
+export function isAllowedOrigin(origin: string | undefined, stackHost: string): boolean {
+  if (origin === undefined) return true;
   let url: URL;
   try {
     url = new URL(origin);
@@ -70,24 +74,38 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     ...fastifyTimeouts(options.limits),
     routerOptions: { querystringParser: parseQuery },
   }) as unknown as FastifyInstance;
-  await app.register(cors, {
-    origin: (origin, callback) => {
-      callback(null, origin === undefined ? false : isAllowedOrigin(origin, options.host));
-    },
+  await allowAppOrigins(app, {
+    host: options.host,
     methods: ['GET', 'POST', 'OPTIONS'],
-  });
-  // CORS only hides answers from other sites; a form posted from one would still act.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !isAllowedOrigin(origin, options.host)) {
-      return reply.code(403).send(plainErrorBody(403, 'origen no permitido'));
-    }
+    refusal: plainErrorBody(403, 'origen no permitido'),
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send(plainErrorBody(404, `no route ${request.method} ${request.url}`));
   });
   setErrorBody(app, plainErrorBody);
   return app;
+}
+
+/**
+ * CORS for the app's own origins, and a 403 with `refusal` for a request from any
+ * other: CORS only hides answers from other sites, a form posted from one would still act.
+ */
+export async function allowAppOrigins(
+  app: FastifyInstance,
+  options: { host: string; methods: string[]; allowedHeaders?: string[]; refusal: unknown },
+): Promise<void> {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isAllowedOrigin(request.headers.origin, options.host)) {
+      return reply.code(403).send(options.refusal);
+    }
+  });
+  await app.register(cors, {
+    // Only browser requests carry an origin; the others need no CORS headers.
+    origin: (origin, done) =>
+      done(null, origin !== undefined && isAllowedOrigin(origin, options.host)),
+    methods: options.methods,
+    ...(options.allowedHeaders ? { allowedHeaders: options.allowedHeaders } : {}),
+  });
 }
 
 /**

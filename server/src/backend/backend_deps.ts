@@ -51,15 +51,3 @@ export type BackendDeps = {
   contactsChanged(nit: string): void;
   limits: BackendLimits;
 };
-
-/** Origins the browser build of the app may call from: any loopback address. */
-export function isLoopbackOrigin(origin: string | undefined): boolean {
-  if (!origin) return true;
-  try {
-    const { hostname, protocol } = new URL(origin);
-    const isWeb = protocol === 'http:' || protocol === 'https:';
-    return isWeb && (hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]');
-  } catch {
-    return false;
-  }
-}

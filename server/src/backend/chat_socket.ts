@@ -20,7 +20,7 @@ import {
 import type * as z from 'zod/mini';
 import { checkInput, type Schema } from '../input_check';
 import type { ChatEvents } from './backend_deps';
-import { isLoopbackOrigin } from './backend_deps';
+import { isAllowedOrigin } from '../http_app';
 import { toMessageJson, type ChatRow, type ChatsRepository } from './chats_repository';
 import type { UsersRepository } from './users_repository';
 
@@ -54,11 +54,11 @@ export type ChatHub = ChatEvents & {
 
 export function createChatHub(
   httpServer: HttpServer,
-  deps: { users: UsersRepository; chats: ChatsRepository; logger: Logger },
+  deps: { users: UsersRepository; chats: ChatsRepository; logger: Logger; host: string },
 ): ChatHub {
   const { users, chats, logger } = deps;
   const io: ChatServer = new Server(httpServer, {
-    cors: { origin: (origin, done) => done(null, isLoopbackOrigin(origin)) },
+    cors: { origin: (origin, done) => done(null, isAllowedOrigin(origin, deps.host)) },
     maxHttpBufferSize: 64 * 1024,
   });
   const nsp: ChatNamespace = io.of(`/${CHAT_NAMESPACE}`);

@@ -1,13 +1,13 @@
 // The building's back-end: HTTP API and Socket.IO on one port, the contacts
 // MQTT broker (TCP and WebSocket) and the picture server.
 import path from 'node:path';
-import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Service, ServiceContext } from '../service';
 import { ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
 import { openBackendDb } from './backend_db';
-import { backendLimits, isLoopbackOrigin, type BackendDeps, type ChatEvents } from './backend_deps';
+import { allowAppOrigins, listen } from '../http_app';
+import { backendLimits, type BackendDeps, type ChatEvents } from './backend_deps';
 import { createChatHub } from './chat_socket';
 import { ChatsRepository } from './chats_repository';
 import { registerChatsRoutes } from './chats_routes';
@@ -43,17 +43,11 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     ...fastifyTimeouts(settings.limits),
   });
   installErrorHandling(app);
-  // CORS only hides answers from other sites; a form posted from one would still act.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (origin !== undefined && !isLoopbackOrigin(origin)) {
-      return reply.code(403).send(failure('Origen no permitido'));
-    }
-  });
-  await app.register(cors, {
-    origin: (origin, done) => done(null, isLoopbackOrigin(origin)),
+  await allowAppOrigins(app, {
+    host: settings.host,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    refusal: failure('Origen no permitido'),
   });
   // File names are checked as sent (no path stripping), so a name with a path is refused.
   await app.register(multipart, {
@@ -61,7 +55,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
   });
 
-  const hub = createChatHub(app.server, { users, chats, logger });
+  const hub = createChatHub(app.server, { users, chats, logger, host: settings.host });
   const broker = await startContactsBroker({
     host: settings.host,
     mqttPort: settings.ports.mqtt,
@@ -106,8 +100,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     registerRollRoutes(app, deps, ctx.devToken ?? writeDevToken(settings.dataDir));
   }
 
-  await app.listen({ host: settings.host, port: settings.ports.backend });
-  const backendPort = (app.server.address() as { port: number }).port;
+  const backendPort = await listen(app, settings.host, settings.ports.backend);
   publishAll();
 
   let isClosed = false;

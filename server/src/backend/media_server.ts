@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import type { HttpTimeouts } from '../http_limits';
 import { isReadMethod, listenHttp, sendFile, sendText, type HttpListener } from '../static_files';
-import { CONTENT_TYPE, sniffImage, type MediaStore } from './media_store';
+import { CONTENT_TYPE } from '../file_kind';
+import { sniffImage, type MediaStore } from './media_store';
 
 export type MediaServer = HttpListener;
 

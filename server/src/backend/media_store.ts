@@ -5,16 +5,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CORRESPONDENCIA_PHOTO_NAME, MEDIA_PATHS } from '@orvel/wire';
-import { detectFileKind } from '../file_kind';
+import { FILE_EXTENSION, detectFileKind } from '../file_kind';
 
 export type ImageKind = 'png' | 'jpeg' | 'webp';
-
-const EXTENSION: Record<ImageKind, string> = { png: 'png', jpeg: 'jpg', webp: 'webp' };
-export const CONTENT_TYPE: Record<ImageKind, string> = {
-  png: 'image/png',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-};
 
 /** The kind of a picture by its content, or null for anything else. */
 export function sniffImage(bytes: Buffer): ImageKind | null {
@@ -35,7 +28,7 @@ export class MediaStore {
 
   /** Stores a picture under a fresh name; gives its path on the media server. */
   saveGenerated(folder: MediaFolder, bytes: Buffer, kind: ImageKind): string {
-    const name = `${randomBytes(16).toString('hex')}.${EXTENSION[kind]}`;
+    const name = `${randomBytes(16).toString('hex')}.${FILE_EXTENSION[kind]}`;
     this.write(path.join(folder, name), bytes);
     return `${MEDIA_PATHS[folder]}${name}`;
   }

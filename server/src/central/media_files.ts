@@ -4,20 +4,17 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { detectFileKind as detectKind, type FileKind as DetectedKind } from '../file_kind';
+import {
+  FILE_EXTENSION,
+  contentTypeOfName,
+  detectFileKind as detectKind,
+  type FileKind as DetectedKind,
+} from '../file_kind';
 
 /** Largest photo or PDF the central server and the relay take. */
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
 export type FileKind = Exclude<DetectedKind, 'webp'>;
-
-const EXTENSIONS: Record<FileKind, string> = { jpeg: 'jpg', png: 'png', pdf: 'pdf' };
-
-export const CONTENT_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  pdf: 'application/pdf',
-};
 
 /** The kind of a file by its content, or undefined for anything else. */
 export function detectFileKind(bytes: Uint8Array): FileKind | undefined {
@@ -35,7 +32,7 @@ export class MediaFiles {
   }
 
   async save(bytes: Uint8Array, kind: FileKind): Promise<string> {
-    const name = `${randomUUID()}.${EXTENSIONS[kind]}`;
+    const name = `${randomUUID()}.${FILE_EXTENSION[kind]}`;
     await fs.promises.writeFile(path.join(this.dir, name), bytes, { flag: 'wx' });
     return name;
   }
@@ -45,7 +42,7 @@ export class MediaFiles {
     if (!STORED_NAME.test(name)) return undefined;
     const file = path.join(this.dir, name);
     if (!fs.existsSync(file)) return undefined;
-    return { file, contentType: CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]! };
+    return { file, contentType: contentTypeOfName(name)! };
   }
 
   clear(): void {
