@@ -1,4 +1,4 @@
-import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, getMany, keys, set, type UseStore } from 'idb-keyval';
 import type { KeyValueBackend } from './types';
 
 // IndexedDB in the browser: far above localStorage's few megabytes an origin.
@@ -8,12 +8,16 @@ export const indexedDbKeyValue = (databaseName: string, storeName: string): KeyV
   const opened = (): UseStore => (store ??= createStore(databaseName, storeName));
   return {
     async getAll(except = []) {
+      // Keys first: the values left out (a large contacts list) are not read at all.
+      const wanted = (await keys(opened())).filter(
+        (key): key is string => typeof key === 'string' && !except.includes(key),
+      );
+      const values = await getMany<unknown>(wanted, opened());
       const out: Record<string, string> = {};
-      for (const [key, value] of await entries<string, unknown>(opened())) {
-        if (typeof key === 'string' && typeof value === 'string' && !except.includes(key)) {
-          out[key] = value;
-        }
-      }
+      wanted.forEach((key, i) => {
+        const value = values[i];
+        if (typeof value === 'string') out[key] = value;
+      });
       return out;
     },
     async getItem(key) {

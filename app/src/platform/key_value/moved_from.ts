@@ -14,9 +14,8 @@ export function movedFrom(previous: KeyValueBackend, target: KeyValueBackend): K
   const move = async (): Promise<void> => {
     if ((await target.getItem(MOVED_MARK)) !== null) return;
     const old = await previous.getAll();
-    const kept = await target.getAll();
     for (const [key, value] of Object.entries(old)) {
-      if (!(key in kept)) await target.setItem(key, value);
+      if ((await target.getItem(key)) === null) await target.setItem(key, value);
     }
     await target.setItem(MOVED_MARK, '1');
     for (const key of Object.keys(old)) await previous.removeItem(key);
