@@ -161,4 +161,5 @@ export function resetSmsListenerForTests(): void {
   stopListening?.();
   stopListening = null;
   applying = Promise.resolve();
+  contactsChangedListeners.clear();
 }
