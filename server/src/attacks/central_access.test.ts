@@ -320,3 +320,27 @@ describe('a second building on the same back-end', { timeout: 60_000 }, () => {
     }
   });
 });
+
+describe('the central server while the back-end is away', { timeout: 60_000 }, () => {
+  let stack: RunningStack;
+  before(async () => {
+    stack = await startAttackStack();
+  });
+  after(() => stack.stop());
+
+  it('trusts a session it checked a moment ago, and cannot vouch for a new one', async () => {
+    const visitantes = `${stack.urls.central}${CENTRAL_PATHS.consultarVisitantes}?nit=${demo.nit}`;
+    const known = await deskTokenAt(stack.urls.backend);
+    const unknown = await deskTokenAt(stack.urls.backend);
+    assert.equal((await getJson(visitantes, { Authorization: known })).status, 200);
+    await stack.stopService('backend');
+    try {
+      assert.equal((await getJson(visitantes, { Authorization: known })).status, 200, 'cached');
+      const unchecked = await getJson(visitantes, { Authorization: unknown });
+      assert.equal(unchecked.status, 503, 'a session nobody could check was let in or refused');
+    } finally {
+      await stack.startService('backend');
+    }
+    assert.equal((await getJson(visitantes, { Authorization: unknown })).status, 200);
+  });
+});

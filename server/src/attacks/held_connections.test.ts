@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io } from 'socket.io-client';
+import { WebSocket } from 'ws';
 import { type ResponseApiJson, type UserJson } from '@orvel/wire';
 import type { RunningStack } from '../stack';
 import {
@@ -159,5 +160,39 @@ describe('held connections', { timeout: 60_000 }, () => {
     const connack = await answer;
     assert.equal(connack[0], 0x20, 'CONNACK');
     socket.destroy();
+  });
+});
+
+describe('MQTT over WebSocket', { timeout: 30_000 }, () => {
+  let wsStack: RunningStack;
+  // A CONNECT deadline longer than the test: only the packet limit can end the connection.
+  before(async () => {
+    wsStack = await startAttackStack({
+      mqttConnectTimeoutMs: 60_000,
+      mqttMaxPacketBytes: MAX_PACKET,
+    });
+  });
+  after(() => wsStack.stop());
+
+  it('drops an MQTT connection over WebSocket that announces a packet over the limit', async () => {
+    const socket = new WebSocket(wsStack.urls.mqttWs, 'mqtt');
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    // The header and the first bytes of a 256 MB CONNECT, in frames well under the frame limit.
+    socket.send(mqttFixedHeader(0x10, 256 * 1024 * 1024 - 1));
+    for (let i = 0; i < 8 && socket.readyState === WebSocket.OPEN; i++) {
+      socket.send(Buffer.alloc(32 * 1024, 0x41));
+    }
+    let gaveUp = false;
+    const timer = setTimeout(() => {
+      gaveUp = true;
+      socket.terminate();
+    }, 5_000);
+    await closed;
+    clearTimeout(timer);
+    assert.equal(gaveUp, false, 'the broker kept the connection until the test gave up');
   });
 });
