@@ -133,11 +133,14 @@ export const outboxEntrySchema = z.object({
   to: z.string(),
   template: z.optional(z.string()),
   text: z.optional(z.string()),
+  /** Which Cloud API token the request carried, by its label; never the token itself. */
+  credential: z.optional(z.enum(['v1', 'v2'])),
   at: z.string(),
   body: z.unknown(),
 });
 export type OutboxEntry = z.infer<typeof outboxEntrySchema>;
 export type OutboxChannel = OutboxEntry['channel'];
+export type CloudApiCredential = NonNullable<OutboxEntry['credential']>;
 
 /** A phone number as the contacts list stores it (digits, "+" allowed). */
 const phoneNumber = z.string().check(z.regex(/^\+?\d{3,20}$/, 'must be a phone number'));

@@ -5,7 +5,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as z from 'zod/mini';
-import { CLOUD_API_MESSAGES_SUFFIX, TEMPLATES, cloudApiMessageSchema } from '@orvel/wire';
+import {
+  CLOUD_API_MESSAGES_SUFFIX,
+  TEMPLATES,
+  cloudApiMessageSchema,
+  type CloudApiCredential,
+} from '@orvel/wire';
 import type { StackSettings } from '../settings';
 import { bearerToken, isSameSecret } from './credentials';
 import { setErrorBody } from '../http_app';
@@ -47,6 +52,15 @@ export function registerCloudApi(
   deps: { settings: StackSettings; outbox: Outbox },
 ): void {
   const { cloudApiTokenV1, cloudApiTokenV2 } = deps.settings.credentials;
+  // The outbox names the token by its label, so that no page or test ever holds it.
+  const credentialOf = (
+    authorization: string | string[] | undefined,
+  ): CloudApiCredential | null => {
+    const token = bearerToken(authorization);
+    if (isSameSecret(token, cloudApiTokenV1)) return 'v1';
+    if (isSameSecret(token, cloudApiTokenV2)) return 'v2';
+    return null;
+  };
 
   void app.register(async (scope) => {
     setErrorBody(scope, (_status, message) =>
@@ -59,8 +73,7 @@ export function registerCloudApi(
         bodyLimit: 64 * 1024,
         // Authentication comes first, before the body is even parsed.
         onRequest: async (request, reply) => {
-          const token = bearerToken(request.headers.authorization);
-          if (!isSameSecret(token, cloudApiTokenV1) && !isSameSecret(token, cloudApiTokenV2)) {
+          if (credentialOf(request.headers.authorization) === null) {
             sendError(reply, 401, {
               message: 'Invalid OAuth access token - Cannot parse access token',
               code: 190,
@@ -124,6 +137,7 @@ export function registerCloudApi(
           to: message.to,
           template: message.template.name,
           text: bodyText,
+          credential: credentialOf(request.headers.authorization) ?? undefined,
           body: request.body,
         });
         const waId = message.to.replace(/^\+/, '');

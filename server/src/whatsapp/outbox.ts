@@ -1,7 +1,7 @@
 // Every WhatsApp message the stand-ins and the relay accepted, kept in SQLite
 // so that a demo or a test can see what the app sent, across restarts.
 import { randomUUID } from 'node:crypto';
-import type { OutboxChannel, OutboxEntry } from '@orvel/wire';
+import type { CloudApiCredential, OutboxChannel, OutboxEntry } from '@orvel/wire';
 import type { Db, Migration } from '../db/database';
 
 export type OutboxRecord = {
@@ -9,6 +9,7 @@ export type OutboxRecord = {
   to: string;
   template?: string;
   text?: string;
+  credential?: CloudApiCredential;
   body: unknown;
 };
 
@@ -27,6 +28,9 @@ export const OUTBOX_MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    db.exec('ALTER TABLE outbox ADD COLUMN credential TEXT');
+  },
 ];
 
 /** Longest base64 member kept whole in a recorded body. */
@@ -38,6 +42,7 @@ type OutboxRow = {
   to_address: string;
   template: string | null;
   text: string | null;
+  credential: CloudApiCredential | null;
   at: string;
   body: string;
 };
@@ -48,11 +53,11 @@ export class Outbox {
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare(
-      `INSERT INTO outbox (id, channel, to_address, template, text, at, body)
-       VALUES (@id, @channel, @to, @template, @text, @at, @body)`,
+      `INSERT INTO outbox (id, channel, to_address, template, text, credential, at, body)
+       VALUES (@id, @channel, @to, @template, @text, @credential, @at, @body)`,
     );
     this.selectAll = db.prepare(
-      'SELECT id, channel, to_address, template, text, at, body FROM outbox ORDER BY seq',
+      'SELECT id, channel, to_address, template, text, credential, at, body FROM outbox ORDER BY seq',
     );
   }
 
@@ -69,6 +74,7 @@ export class Outbox {
       to: entry.to,
       template: entry.template,
       text: entry.text,
+      credential: entry.credential,
       at,
       body: shortenMedia(entry.body),
     }));
@@ -80,6 +86,7 @@ export class Outbox {
           to: entry.to,
           template: entry.template ?? null,
           text: entry.text ?? null,
+          credential: entry.credential ?? null,
           at: entry.at,
           body: JSON.stringify(entry.body ?? null),
         });
@@ -97,6 +104,7 @@ export class Outbox {
         to: row.to_address,
         template: row.template ?? undefined,
         text: row.text ?? undefined,
+        credential: row.credential ?? undefined,
         at: row.at,
         body: JSON.parse(row.body) as unknown,
       }),
@@ -112,6 +120,7 @@ function dropUndefined(entry: OutboxEntry): OutboxEntry {
   const copy: OutboxEntry = { ...entry };
   if (copy.template === undefined) delete copy.template;
   if (copy.text === undefined) delete copy.text;
+  if (copy.credential === undefined) delete copy.credential;
   return copy;
 }
 

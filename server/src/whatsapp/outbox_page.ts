@@ -28,6 +28,7 @@ function row(entry: OutboxEntry): string {
   <td>${escapeHtml(entry.at)}</td>
   <td>${escapeHtml(CHANNEL_NAMES[entry.channel] ?? entry.channel)}</td>
   <td>${escapeHtml(entry.to)}</td>
+  <td>${escapeHtml(entry.credential ?? '')}</td>
   <td class="msg">${what}</td>
   <td><details><summary>ver</summary><pre>${escapeHtml(JSON.stringify(entry.body, null, 2))}</pre></details></td>
 </tr>`;
@@ -54,9 +55,9 @@ export function renderOutboxPage(entries: readonly OutboxEntry[]): string {
 <h1>Bandeja de salida WhatsApp</h1>
 <p>${entries.length} mensaje(s) aceptado(s); la página se actualiza cada 3 segundos.</p>
 <table>
-<thead><tr><th>Hora (UTC)</th><th>Canal</th><th>Para</th><th>Mensaje</th><th>Petición</th></tr></thead>
+<thead><tr><th>Hora (UTC)</th><th>Canal</th><th>Para</th><th>Token</th><th>Mensaje</th><th>Petición</th></tr></thead>
 <tbody>
-${rows || '<tr><td colspan="5">Sin mensajes todavía.</td></tr>'}
+${rows || '<tr><td colspan="6">Sin mensajes todavía.</td></tr>'}
 </tbody>
 </table>
 </body>

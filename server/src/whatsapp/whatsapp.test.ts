@@ -112,10 +112,26 @@ describe('Cloud API messages endpoint', () => {
     }
     const recorded = await outboxSince(start);
     assert.deepEqual(
-      recorded.map((e) => [e.channel, e.to, e.template, e.text]),
-      cases.map((c) => ['cloud-api', c.body.to, c.template, c.text]),
+      recorded.map((e) => [e.channel, e.to, e.template, e.text, e.credential]),
+      cases.map((c) => [
+        'cloud-api',
+        c.body.to,
+        c.template,
+        c.text,
+        c.token === cloudApiTokenV1 ? 'v1' : 'v2',
+      ]),
     );
     assert.deepEqual(recorded[0]!.body, cases[0]!.body);
+    // The label, never the token: neither the list nor the page holds one.
+    const listed = await (await fetch(`${base}/dev/outbox`)).text();
+    const page = await (await fetch(`${base}/dev/outbox.html`)).text();
+    for (const text of [listed, page]) {
+      assert.ok(
+        !text.includes(cloudApiTokenV1) && !text.includes(cloudApiTokenV2),
+        'the outbox shows a Cloud API token',
+      );
+    }
+    assert.match(page, /<td>v2<\/td>/);
     assert.ok(!Number.isNaN(Date.parse(recorded[0]!.at)), `"at" is a time: ${recorded[0]!.at}`);
   });
 
