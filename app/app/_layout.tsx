@@ -4,6 +4,7 @@ import { useColorScheme, View } from 'react-native';
 import { debugLog } from '../src/core/debug_log';
 import { navigation } from '../src/core/navigation';
 import { expoRouterDriver, routeArgsMemory } from '../src/core/navigation_router';
+import { DialogHost } from '../src/core/dialog_host';
 import { NoticeHost } from '../src/core/notice_host';
 import { startRedirect, startUp } from '../src/main';
 import { MyColors } from '../src/utils/my_colors';
@@ -51,6 +52,7 @@ export default function RootLayout() {
     <ThemeProvider value={theme}>
       <NavigationSync />
       <Stack screenOptions={{ headerShown: false, title: 'Orvel App' }} />
+      <DialogHost />
       <NoticeHost />
     </ThemeProvider>
   );

@@ -3,6 +3,7 @@
 import { resetAppSettingsForTests } from '../src/core/app_settings';
 import { controllers } from '../src/core/controller_registry';
 import { debugLog } from '../src/core/debug_log';
+import { dialogs } from '../src/core/dialogs';
 import { navigation } from '../src/core/navigation';
 import { notices } from '../src/core/notices';
 import { resetSettingsStoreForTests } from '../src/core/settings_store';
@@ -29,6 +30,7 @@ export function resetAppForTests(): MemoryPlatform {
   resetStartUpForTests();
   resetApiChatForTests();
   notices.clearForTests();
+  dialogs.clearForTests();
   debugLog.clearForTests();
   return device;
 }

@@ -111,6 +111,22 @@ describe('controller registry', () => {
     expect(early.closed).toBe(1);
   });
 
+  it('keeps a controller registered for the process when its route, and every route, leaves', () => {
+    navigation.replaceAll('/home');
+    navigation.push('/messages');
+    const shared = controllers.findOrPutForProcess(
+      MessagesController,
+      () => new MessagesController(),
+    );
+    navigation.back();
+    navigation.replaceAll('/');
+    navigation.replaceAll('/home');
+    expect(controllers.findOrPut(MessagesController, () => new MessagesController())).toBe(shared);
+    expect(shared.closed).toBe(0);
+    controllers.resetForTests();
+    expect(shared.closed).toBe(1);
+  });
+
   it('findOrPut creates once; remove and a replacing put run onClose; plain classes need none', () => {
     let created = 0;
     const a = controllers.findOrPut(HomeController, () => (created++, new HomeController()));

@@ -7,6 +7,8 @@ type AnyClass<T> = abstract new (...a: never[]) => T;
 
 /** Route key for controllers registered before any route was shown; the first route adopts them. */
 const UNSCOPED = 0;
+/** Scope of controllers that stay registered for the rest of the process, whatever the routes do. */
+const PROCESS = -1;
 
 type Registration = { instance: object; scope: number };
 
@@ -56,6 +58,14 @@ export const controllers = {
   },
   findOrPut<T extends object>(type: new (...a: never[]) => T, create: () => T): T {
     return controllers.find(type) ?? controllers.put(create());
+  },
+  /** Like findOrPut, but the controller outlives every route: only a reset releases it. */
+  findOrPutForProcess<T extends object>(type: new (...a: never[]) => T, create: () => T): T {
+    const found = controllers.find(type);
+    if (found) return found;
+    const instance = create();
+    byType.set(type, { instance, scope: PROCESS });
+    return instance;
   },
   remove(type: AnyClass<unknown>): void {
     const reg = byType.get(type);

@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DialogHost } from './dialog_host';
+import { dialogs } from './dialogs';
+
+describe('DialogHost', () => {
+  beforeEach(() => dialogs.clearForTests());
+  afterEach(() => cleanup());
+
+  it('draws a dialog opened from outside any screen; a button closes it before its action runs', () => {
+    render(<DialogHost />);
+    const seen: string[] = [];
+    act(() => {
+      dialogs.show({
+        title: 'Selecciona tu imagen',
+        buttons: [
+          { label: 'GALERIA', onPress: () => seen.push(`GALERIA, open: ${dialogs.open.length}`) },
+          { label: 'CAMARA', onPress: () => seen.push('CAMARA') },
+        ],
+      });
+    });
+    expect(screen.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'GALERIA' }));
+    expect(seen).toEqual(['GALERIA, open: 0']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stacks a second dialog over the first; a tap beside the top one closes that one only', () => {
+    render(<DialogHost />);
+    act(() => {
+      dialogs.show({ title: 'Primero', message: 'abajo', buttons: [{ label: 'Ok' }] });
+      dialogs.show({
+        title: 'Segundo',
+        content: () => <input aria-label="Comentario" />,
+        buttons: [],
+      });
+    });
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual([
+      'Primero',
+      'Segundo',
+    ]);
+    expect(screen.getByLabelText('Comentario')).toBeTruthy();
+    const barriers = screen.getAllByLabelText('Cerrar');
+    fireEvent.click(barriers.at(-1)!);
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual([
+      'Primero',
+    ]);
+    expect(screen.getByText('abajo')).toBeTruthy();
+  });
+});

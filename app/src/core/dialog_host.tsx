@@ -1,0 +1,77 @@
+import { useEffect, useState } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MyColors } from '../utils/my_colors';
+import { dialogs, type OpenDialog } from './dialogs';
+
+/** Draws the open dialogs over every screen; a tap beside one or Android's back closes it. */
+export function DialogHost() {
+  const [open, setOpen] = useState<readonly OpenDialog[]>(dialogs.open);
+
+  useEffect(() => dialogs.subscribe(setOpen), []);
+
+  const isOpen = open.length > 0;
+  useEffect(() => {
+    // Browsers have no back key of their own here; Android's is handled.
+    if (!isOpen || Platform.OS === 'web') return;
+    // Added while a dialog is open, so it runs before the screens' own back handlers.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dialogs.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [isOpen]);
+
+  if (!isOpen) return null;
+  return (
+    <View style={styles.host}>
+      {open.map((dialog) => (
+        <View key={dialog.id} style={styles.layer}>
+          <Pressable
+            style={styles.barrier}
+            accessibilityLabel="Cerrar"
+            onPress={() => dialogs.close(dialog.id)}
+          />
+          <View role="dialog" aria-modal aria-label={dialog.title} style={styles.card}>
+            <Text style={styles.title}>{dialog.title}</Text>
+            {dialog.message !== undefined && <Text style={styles.message}>{dialog.message}</Text>}
+            {dialog.content?.()}
+            <View style={styles.buttons}>
+              {dialog.buttons.map((button) => (
+                <Pressable
+                  key={button.label}
+                  accessibilityRole="button"
+                  accessibilityLabel={button.label}
+                  style={styles.button}
+                  onPress={() => dialogs.press(dialog.id, button.label)}
+                >
+                  <Text style={styles.buttonText}>{button.label}</Text>
+                </Pressable>
+              ))}
+            </View>
+          </View>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { ...StyleSheet.absoluteFill, zIndex: 900 },
+  layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  card: {
+    width: '85%',
+    maxWidth: 480,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    gap: 12,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#1B1F23' },
+  message: { fontSize: 16, color: '#3A3F44' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
+  buttonText: { fontSize: 15, fontWeight: 'bold', color: MyColors.primaryColor },
+});
