@@ -1,6 +1,7 @@
 import type { UserJson } from '@orvel/wire';
 
-export type RouteName = '/' | '/register' | '/home' | '/profile/edit' | '/messages';
+export type RouteName =
+  '/' | '/register' | '/home' | '/profile/edit' | '/messages' | '/correspondencia';
 
 export const ROUTES: readonly RouteName[] = [
   '/',
@@ -8,6 +9,7 @@ export const ROUTES: readonly RouteName[] = [
   '/home',
   '/profile/edit',
   '/messages',
+  '/correspondencia',
 ];
 
 export const isRouteName = (path: string): path is RouteName =>

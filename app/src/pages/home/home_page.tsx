@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
 import { MyColors } from '../../utils/my_colors';
 import { ChatsPage } from '../chats/chats_page';
+import { CorrespondenciaPage } from '../correspondencia/correspondencia_page';
 import { VisitantesPage } from '../visitantes/visitantes_page';
 import { EmptyTabPage } from './empty_tab_page';
 import { HomeController } from './home_controller';
@@ -35,7 +36,7 @@ export const HOME_TABS: readonly HomeTab[] = [
   {
     label: 'Correspondencia',
     icon: 'signpost',
-    page: emptyTab('Correspondencia'),
+    page: CorrespondenciaPage,
     isRebuiltOnTap: true,
   },
   { label: 'Visitantes', icon: 'list', page: VisitantesPage },

@@ -1,0 +1,502 @@
+import { CENTRAL_PATHS, CORRESPONDENCIA_ESTADO, type CorrespondenciaItemJson } from '@orvel/wire';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { jpegOf, pixels, quadrants } from '../../../test/pictures';
+import { resetAppForTests } from '../../../test/reset_app';
+import {
+  deadAddress,
+  startScriptedServer,
+  type Script,
+  type ScriptedServer,
+} from '../../../test/scripted_server';
+import {
+  DEMO,
+  outbox,
+  pause,
+  signInDesk,
+  storeSignedInAs,
+  until,
+  type RunningStack,
+} from '../../../test/chat_stack';
+import { startTestStack } from '../../../test/stack';
+import { appSettings, setAppSettingsForTests } from '../../core/app_settings';
+import { debugLog } from '../../core/debug_log';
+import { dialogs } from '../../core/dialogs';
+import { notices } from '../../core/notices';
+import type { SettingsStore } from '../../core/settings_store';
+import { User } from '../../models/user';
+import { PermissionDeniedError } from '../../platform';
+import { memoryFile } from '../../platform/files/memory';
+import type { MemoryPlatform } from '../../platform/memory';
+import { NOTICE_TEXTS } from '../../providers/outbound_provider';
+import {
+  CORRESPONDENCIA_NOTICES as N,
+  CorrespondenciaController,
+} from './correspondencia_controller';
+
+let stack: RunningStack;
+let store: SettingsStore;
+let device: MemoryPlatform;
+let sessionToken: string;
+let scripted: ScriptedServer | null = null;
+/** Ids of the items the demo seed holds: tests look at what they added. */
+let seeded: Set<string>;
+
+const RESIDENT = new User({ id: '2', name: 'Ana', lastname: 'Gómez', phone: '3100102947' });
+const PHOTO_NAME = /^imgCorrespondencia_\d+$/;
+
+const mediaPort = () => new URL(stack.urls.media).port;
+const noPhotoUrl = () => `http://127.0.0.1:${mediaPort()}/quorbin/img/OrvelApp/.jpg`;
+
+const controller = (
+  overrides: { central?: string; backend?: string; residents?: readonly unknown[] } = {},
+) => {
+  const settings = { ...appSettings, centralServer: overrides.central ?? stack.urls.central };
+  if (overrides.backend) store.write('urlBackend', overrides.backend);
+  return new CorrespondenciaController(store, settings, {
+    residents: async () => overrides.residents ?? [],
+  });
+};
+
+const typed = (c: CorrespondenciaController, remite: string, observaciones: string) => {
+  c.onRemiteChanged(remite);
+  c.onObservacionesChanged(observaciones);
+};
+
+const shown = () => notices.history.map((n) => [n.title, n.message]);
+
+async function listed(nit: string = DEMO.nit): Promise<CorrespondenciaItemJson[]> {
+  const answer = await fetch(
+    `${stack.urls.central}${CENTRAL_PATHS.consultarCorrespondencia}?nit=${nit}`,
+    { headers: { Authorization: sessionToken } },
+  );
+  return (await answer.json()) as CorrespondenciaItemJson[];
+}
+
+/** The items this test registered, in the server's order. */
+const items = async () => (await listed()).filter((i) => !seeded.has(i.id));
+
+const sentOut = async () =>
+  (await outbox(stack)).map((e) => ({
+    channel: e.channel,
+    to: e.to,
+    template: e.template,
+    text: e.text,
+    credential: (e as { credential?: string }).credential,
+    link: (
+      e.body as {
+        template?: { components?: { parameters?: { image?: { link?: string } }[] }[] };
+      }
+    ).template?.components?.[0]?.parameters?.[0]?.image?.link,
+  }));
+
+/** The outbox once it holds `count` entries (fails after 5 s naming what it has). */
+async function outboxOf(count: number) {
+  const end = Date.now() + 5000;
+  for (;;) {
+    const entries = await sentOut();
+    if (entries.length >= count) return entries;
+    if (Date.now() > end) {
+      throw new Error(`expected ${count} outbox entries, found ${JSON.stringify(entries)}`);
+    }
+    await pause(20);
+  }
+}
+
+/** Nothing went out: the notice is sent without waiting, so give it time to arrive first. */
+async function expectNothingSent(): Promise<void> {
+  await pause(300);
+  expect(await sentOut()).toEqual([]);
+  expect(device.sms.sent).toEqual([]);
+}
+
+const picture = (width: number, height: number) =>
+  memoryFile('IMG_0001.jpg', jpegOf(pixels(width, height, quadrants(width, height))), 'image/jpeg');
+
+const scriptedCentral = async (script: Script) => {
+  scripted = await startScriptedServer(script);
+  return controller({ central: scripted.url });
+};
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(async () => {
+  await stack.reset();
+  device = resetAppForTests();
+  const desk = await signInDesk(stack);
+  sessionToken = desk.session_token!;
+  store = storeSignedInAs(stack, desk, { versionApicloud: 'v2' });
+  store.write('ip', '127.0.0.1');
+  setAppSettingsForTests({ pictureServerPort: mediaPort() });
+  seeded = new Set((await listed()).map((i) => i.id));
+});
+afterEach(async () => {
+  await scripted?.close();
+  scripted = null;
+});
+
+describe('CorrespondenciaController against the stack', () => {
+  it('a save with a photo: the record links the served JPEG, the resident gets one imagen2 on the "v1" token and one SMS', async () => {
+    const c = controller();
+    device.imagePicker.willPick(picture(640, 480));
+    await c.selectImage('camera');
+    expect(device.imagePicker.requests).toEqual([{ source: 'camera', quality: 0.3 }]);
+    expect(c.photoPath).toMatch(/^\/quorbin\/img\/OrvelApp\/imgCorrespondencia_\d+$/);
+
+    typed(c, '  Servientrega  ', ' Caja mediana ');
+    c.chooseRecipient(RESIDENT);
+    await c.guardar();
+
+    const [item] = await items();
+    const photoUrl = `http://127.0.0.1:${mediaPort()}${c.photoPath}.jpg`;
+    expect(item).toMatchObject({
+      remitente: 'Servientrega',
+      observaciones: 'Caja mediana',
+      destinatario: 'Ana - Gómez',
+      estado: CORRESPONDENCIA_ESTADO.received,
+      urlImagen: photoUrl,
+    });
+    const served = await fetch(photoUrl);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/jpeg');
+    expect([...new Uint8Array(await served.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
+
+    await until(() => device.sms.sent.length > 0, 'the SMS');
+    expect(await outboxOf(1)).toEqual([
+      {
+        channel: 'cloud-api',
+        to: RESIDENT.phone,
+        template: 'imagen2',
+        text: NOTICE_TEXTS.correspondencia,
+        credential: 'v1',
+        link: photoUrl,
+      },
+    ]);
+    expect(device.sms.sent).toEqual([{ to: RESIDENT.phone, text: NOTICE_TEXTS.correspondencia }]);
+    expect(shown()).toEqual([N.notificado, N.registroGuardado]);
+    // Nothing is cleared after a save.
+    expect([c.remite, c.observaciones, c.destinatario, c.telefono]).toEqual([
+      '  Servientrega  ',
+      ' Caja mediana ',
+      'Ana - Gómez',
+      RESIDENT.phone,
+    ]);
+  });
+});
+
+describe('saving an item', () => {
+  it('without a photo links the folder itself; a second save after one photo links that same photo', async () => {
+    const c = controller();
+    typed(c, 'DHL', 'Sobre');
+    c.chooseRecipient(RESIDENT);
+    await c.guardar();
+    device.imagePicker.willPick(picture(64, 48));
+    await c.selectImage('gallery');
+    await c.guardar();
+    await c.guardar();
+
+    const photoUrl = `http://127.0.0.1:${mediaPort()}${c.photoPath}.jpg`;
+    const registered = (await items()).map((i) => i.urlImagen);
+    expect(registered.sort()).toEqual([noPhotoUrl(), photoUrl, photoUrl].sort());
+    const links = (await outboxOf(3)).map((e) => e.link);
+    expect(links.sort()).toEqual([noPhotoUrl(), photoUrl, photoUrl].sort());
+  });
+
+  it('without a recipient registers the item empty-handed and writes to nobody', async () => {
+    const c = controller();
+    typed(c, 'Rappi', 'Bolsa');
+    await c.guardar();
+    expect((await items()).map((i) => i.destinatario)).toEqual(['']);
+    expect(shown()).toEqual([N.registroGuardado]);
+    await expectNothingSent();
+  });
+
+  it('the clear button forgets the recipient: the next save writes to nobody', async () => {
+    const c = controller();
+    typed(c, 'Rappi', 'Bolsa');
+    c.chooseRecipient(RESIDENT);
+    c.chooseRecipient(null);
+    expect([c.destinatario, c.telefono, c.recipient]).toEqual(['', '', null]);
+    await c.guardar();
+    expect((await items()).map((i) => i.destinatario)).toEqual(['']);
+    await expectNothingSent();
+  });
+
+  it.each([
+    ['a sender of spaces', '   ', 'Caja'],
+    ['no remarks', 'DHL', ''],
+    ['remarks of a line break', 'DHL', '\n'],
+  ])('%s: asks for both, sends nothing', async (_case, remite, observaciones) => {
+    const c = controller();
+    typed(c, remite, observaciones);
+    c.chooseRecipient(RESIDENT);
+    await c.guardar();
+    expect(shown()).toEqual([N.faltanDatos]);
+    expect(await items()).toEqual([]);
+    await expectNothingSent();
+  });
+
+  it('a double tap registers once and tells the resident once', async () => {
+    const c = controller();
+    typed(c, 'DHL', 'Caja');
+    c.chooseRecipient(RESIDENT);
+    await Promise.all([c.guardar(), c.guardar()]);
+    expect(await items()).toHaveLength(1);
+    expect(await outboxOf(1)).toHaveLength(1);
+    await pause(200);
+    expect(await sentOut()).toHaveLength(1);
+  });
+
+  it('a building the central server does not know: the error notice and no word to the resident', async () => {
+    store.write('nit', '999999999');
+    const c = controller();
+    typed(c, 'DHL', 'Caja');
+    c.chooseRecipient(RESIDENT);
+    await c.guardar();
+    expect(shown()).toEqual([N.noGuardada]);
+    await expectNothingSent();
+  });
+
+  it('sends the record keys in order, the session token as Authorization and the date pattern', async () => {
+    const c = await scriptedCentral(() => ({ body: { db: 'ok' } }));
+    typed(c, 'DHL', 'Caja');
+    c.chooseRecipient(RESIDENT);
+    await c.guardar();
+    const [request] = scripted!.received;
+    expect(request!.url).toBe(CENTRAL_PATHS.guardarCorrespondencia);
+    expect(request!.headers.authorization).toBe(sessionToken);
+    expect(request!.headers['content-type']).toBe('application/json');
+    const record = JSON.parse(request!.body.toString()) as Record<string, string>;
+    expect(Object.keys(record)).toEqual([
+      'nit',
+      'remitente',
+      'observaciones',
+      'fecha',
+      'destinatario',
+      'urlImagen',
+    ]);
+    expect(record.fecha).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(record).toMatchObject({ nit: DEMO.nit, urlImagen: noPhotoUrl() });
+  });
+
+  it.each<[string, Script, readonly (readonly [string, string])[]]>([
+    ['answer 500', () => ({ status: 500, body: { db: 'ok' } }), [N.noGuardada]],
+    ['200 with "db" other than "ok"', () => ({ body: { db: 'error' } }), [N.registroNoGuardado]],
+    ['200 whose body is not JSON', () => ({ body: '<html>ok</html>' }), [N.registroNoGuardado]],
+    ['200 with a JSON array', () => ({ body: [{ db: 'ok' }] }), [N.registroNoGuardado]],
+  ])('%s: the error notice, the resident is not told', async (_case, script, expected) => {
+    const c = await scriptedCentral(script);
+    typed(c, 'DHL', 'Caja');
+    c.chooseRecipient(RESIDENT);
+    await c.guardar();
+    expect(shown()).toEqual(expected);
+    await expectNothingSent();
+  });
+
+  it('no central server on the network: the error notice, the failure in the debug log', async () => {
+    const dead = controller({ central: await deadAddress() });
+    typed(dead, 'DHL', 'Caja');
+    dead.chooseRecipient(RESIDENT);
+    await dead.guardar();
+    expect(shown()).toEqual([N.noGuardada]);
+    expect(debugLog.lines.some((l) => l.startsWith('Error guardando correspondencia: '))).toBe(
+      true,
+    );
+    await expectNothingSent();
+  });
+
+  it('no back-end host stored: nothing is sent and the desk is told', async () => {
+    store.write('ip', null);
+    const c = controller();
+    typed(c, 'DHL', 'Caja');
+    await c.guardar();
+    expect(shown()).toEqual([N.noGuardada]);
+    expect(await items()).toEqual([]);
+  });
+});
+
+describe('the photo', () => {
+  it('uploads the compressed copy as "image", named after the photo, with the session token', async () => {
+    scripted = await startScriptedServer(() => ({ body: { success: true, data: {} } }));
+    const c = controller({ backend: `${scripted.url}/` });
+    device.imagePicker.willPick(picture(64, 48));
+    await c.selectImage('camera');
+    const [request] = scripted.received;
+    expect(request!.url).toBe('/api/messages/createWithImageCorresp');
+    expect(request!.headers.authorization).toBe(sessionToken);
+    const body = request!.body.toString('latin1');
+    const name = c.photoPath.split('/').at(-1)!;
+    expect(name).toMatch(PHOTO_NAME);
+    expect(body).toContain(`name="image"; filename="${name}"`);
+    expect(body).toContain('Content-Type: image/jpeg');
+    expect(device.files.read('/memory/temporary/temp.jpg')).not.toBeNull();
+  });
+
+  it.each<[string, () => void, RegExp]>([
+    ['nothing picked', () => device.imagePicker.willPick(null), /^No se encontro imagen$/],
+    [
+      'a file that is no picture',
+      () =>
+        device.imagePicker.willPick(
+          memoryFile('acta.pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46])),
+        ),
+      /^No se pudo comprimir la imagen$/,
+    ],
+  ])('%s: the earlier photo stays, nothing is uploaded', async (_case, pick, logged) => {
+    scripted = await startScriptedServer(() => ({ body: { success: true } }));
+    const c = controller({ backend: `${scripted.url}/` });
+    device.imagePicker.willPick(picture(64, 48));
+    await c.selectImage('gallery');
+    const before = c.photoPath;
+    pick();
+    await c.selectImage('gallery');
+    expect(c.photoPath).toBe(before);
+    expect(scripted.received).toHaveLength(1);
+    expect(debugLog.lines.some((l) => logged.test(l))).toBe(true);
+  });
+
+  it('a refused camera permission is told on screen', async () => {
+    const c = controller();
+    device.imagePicker.pickImage = () => Promise.reject(new PermissionDeniedError('camera'));
+    await c.selectImage('camera');
+    expect(shown()).toEqual([
+      ['Permiso denegado', 'Activa el permiso en los ajustes del teléfono'],
+    ]);
+  });
+
+  it('the source dialog: GALERIA says "Imagen guardada" at once, CAMARA says nothing', async () => {
+    const c = controller();
+    c.showAlertDialog();
+    const [dialog] = dialogs.open;
+    expect(dialog?.title).toBe('Selecciona tu imagen');
+    expect(dialog?.buttons.map((b) => b.label)).toEqual(['GALERIA', 'CAMARA']);
+    dialogs.press(dialog!.id, 'GALERIA');
+    expect(shown()).toEqual([N.imagenGuardada]);
+    c.showAlertDialog();
+    dialogs.press(dialogs.open[0]!.id, 'CAMARA');
+    await until(() => device.imagePicker.requests.length === 2, 'both picks');
+    expect(device.imagePicker.requests.map((r) => r.source)).toEqual(['gallery', 'camera']);
+    expect(shown()).toEqual([N.imagenGuardada]);
+    expect(dialogs.open).toEqual([]);
+  });
+});
+
+describe('the list and the delivery', () => {
+  async function register(c: CorrespondenciaController, remite: string): Promise<void> {
+    typed(c, remite, 'Caja');
+    await c.guardar();
+  }
+
+  it('lists the items in the order of the answer', async () => {
+    const c = controller();
+    for (const remite of ['DHL', 'Servientrega', 'Rappi']) await register(c, remite);
+    const answer = await listed();
+    expect(answer.length).toBeGreaterThan(3);
+    expect((await c.consultarCorrespondencia()).map((b) => [b.id, b.remitente])).toEqual(
+      answer.map((i) => [i.id, i.remitente]),
+    );
+  });
+
+  it('a delivery with a comment marks the item delivered on the server, with the comment', async () => {
+    const c = controller();
+    await register(c, 'DHL');
+    const [added] = await items();
+    const book = (await c.consultarCorrespondencia()).find((b) => b.id === added!.id);
+    expect(book?.estado).toBe(CORRESPONDENCIA_ESTADO.received);
+    notices.clearForTests();
+    c.onComentarioChanged('  Recibió el portero de noche  ');
+    c.confirmarEntrega(book!.id);
+    await until(() => notices.history.length > 0, 'the delivery notice');
+    expect(shown()).toEqual([N.registroGuardado]);
+    expect(debugLog.lines).toContain(`Respuesta Guardar: ${CORRESPONDENCIA_ESTADO.delivered}`);
+    const delivered = (await c.consultarCorrespondencia()).find((b) => b.id === added!.id);
+    expect(delivered).toMatchObject({
+      estado: CORRESPONDENCIA_ESTADO.delivered,
+      comentario: '  Recibió el portero de noche  ',
+    });
+    expect(delivered!.fechaComentario).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('an empty comment asks for one and sends nothing', async () => {
+    const c = await scriptedCentral(() => ({ body: { db: 'ok' } }));
+    c.onComentarioChanged('');
+    c.confirmarEntrega('7');
+    await pause(50);
+    expect(shown()).toEqual([N.faltaComentario]);
+    expect(scripted!.received).toEqual([]);
+  });
+
+  it('sends the delivery record in order, with the comment as typed', async () => {
+    const c = await scriptedCentral(() => ({ body: { db: 'ok', status: 'Entregado' } }));
+    c.onComentarioChanged('   ');
+    c.idCorrespondencia = '7';
+    await c.guardarComentarios();
+    const [request] = scripted!.received;
+    expect(request!.url).toBe(CENTRAL_PATHS.guardarComentario);
+    expect(request!.headers.authorization).toBe(sessionToken);
+    const record = JSON.parse(request!.body.toString()) as Record<string, string>;
+    expect(Object.keys(record)).toEqual(['id', 'comentario', 'fecha']);
+    expect(record).toMatchObject({ id: '7', comentario: '   ' });
+  });
+
+  it.each<[string, Script | null, readonly (readonly [string, string])[]]>([
+    ['answer 500', () => ({ status: 500, body: { db: 'ok' } }), [N.comentarioNoGuardado]],
+    ['200 with "db" other than "ok"', () => ({ body: { db: 'error' } }), [N.registroNoGuardado]],
+    ['200 whose body is not JSON', () => ({ body: 'ok' }), [N.registroNoGuardado]],
+    ['no central server', null, [N.comentarioNoGuardado]],
+  ])('%s: the error notice', async (_case, script, expected) => {
+    const c = script ? await scriptedCentral(script) : controller({ central: await deadAddress() });
+    c.onComentarioChanged('Entregado en mano');
+    c.idCorrespondencia = '7';
+    await c.guardarComentarios();
+    expect(shown()).toEqual(expected);
+  });
+});
+
+describe('getData', () => {
+  const people = [
+    new User({ name: 'Ana María', lastname: 'Gómez', phone: '3100000001' }),
+    new User({ name: 'Pedro', lastname: 'Anaya', phone: '3100000002' }),
+    new User({ name: 'Ángela', lastname: 'Ruiz', phone: '6010000003' }),
+    // Stored JSON maps, as a restart without network leaves the cache.
+    { name: 'Luis', lastname: 'de la Ana', phone: '3100000004' },
+    { name: 'Sin teléfono', lastname: 'Niño', phone: null },
+  ];
+  const names = (users: readonly User[]) => users.map((u) => u.name);
+  const everyoneBut6 = ['Ana María', 'Pedro', 'Luis', 'Sin teléfono'];
+
+  it.each<[string, string, (string | null)[]]>([
+    ['an empty search lists everyone whose phone does not begin with 6', '', everyoneBut6],
+    ['a lower-case search finds a name with capitals', 'ana', ['Ana María']],
+    ['around spaces are trimmed for the name', '  PEDRO ', ['Pedro']],
+    ['the last name must hold the text exactly', 'Ana', ['Ana María', 'Pedro', 'Luis']],
+    ['a last name is not matched in another case', 'anaya', everyoneBut6],
+    ['a phone beginning with 6 is never offered', 'Ángela', everyoneBut6],
+    ['no match lists everyone whose phone does not begin with 6', 'zzz', everyoneBut6],
+  ])('%s', async (_case, text, expected) => {
+    const search = controller({ residents: people }).newRecipientSearch();
+    expect(await search.getData(text)).toEqual([]);
+    await until(() => search.residents.length > 0, 'the residents');
+    expect(names(await search.getData(text))).toEqual(expected);
+  });
+
+  it('a list entry that is no resident is an error for the sheet to show', async () => {
+    const search = controller({ residents: [42] }).newRecipientSearch();
+    await search.getData('');
+    await until(() => search.residents.length > 0, 'the residents');
+    await expect(search.getData('')).rejects.toThrow(/expected a JSON object/);
+  });
+
+  it('reads the cached contacts when no other source is given', async () => {
+    const { contactsCache } = await import('../../providers/contacts_cache');
+    contactsCache.write([people[0] as User]);
+    const c = new CorrespondenciaController(store);
+    const search = c.newRecipientSearch();
+    await search.getData('');
+    await until(() => search.residents.length > 0, 'the residents');
+    expect(names(await search.getData(''))).toEqual(['Ana María']);
+  });
+});

@@ -1,0 +1,404 @@
+// Parcels and letters at the desk: the intake form with its photo and
+// recipient, the registration on the central server with the resident's
+// WhatsApp and SMS notice, the list of registered items and their delivery
+// with a comment. One controller serves the intake screen and every list.
+import { MEDIA_PATHS } from '@orvel/wire';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import { appSettings, type AppSettings } from '../../core/app_settings';
+import { controllers } from '../../core/controller_registry';
+import { debugLog } from '../../core/debug_log';
+import { dialogs } from '../../core/dialogs';
+import type { PlainAnswer } from '../../core/http_client';
+import { navigation } from '../../core/navigation';
+import { notices } from '../../core/notices';
+import { showPermissionDenied } from '../../core/permission_notice';
+import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import { ResponseApi } from '../../models/response_api';
+import { User } from '../../models/user';
+import type { ImageSource, LocalFile } from '../../platform';
+import { platform } from '../../platform';
+import { CentralClient } from '../../providers/central_client';
+import { contactsCache } from '../../providers/contacts_cache';
+import { CorrespondenciaProvider } from '../../providers/correspondencia_provider';
+import { NOTICE_TEXTS, OutboundProvider, withoutWaiting } from '../../providers/outbound_provider';
+import {
+  COMPRESSED_IMAGE_NAME,
+  compressAndGetFile,
+  temporaryPath,
+} from '../../providers/picture_files';
+import { centralDate } from '../../utils/central_date';
+import { booksOf, type Books } from './books';
+
+/** Where the parcel photos live on the back-end host; a photo's name follows it. */
+export const PHOTO_DIR = MEDIA_PATHS.correspondencia;
+const PHOTO_PREFIX = 'imgCorrespondencia_';
+/** The picker re-encodes at this JPEG quality, as the compressor does after it. */
+const PICK_QUALITY = 0.3;
+
+export const CORRESPONDENCIA_NOTICES = {
+  imagenGuardada: ['Correcto!', 'Imagen guardada'],
+  faltanDatos: ['Completa los datos', 'Ingresa remitente y observaciones'],
+  noGuardada: ['Error', 'No se pudo guardar correspondencia'],
+  notificado: [
+    'Bien!',
+    'Se envió notificación de correspondencia a destinatario por Whatsapp y SMS',
+  ],
+  registroGuardado: ['Correcto!', 'Registro guardado'],
+  registroNoGuardado: ['Error', 'No se pudo guardar registro'],
+  faltaComentario: ['Completa los datos', 'Ingresa comentario'],
+  comentarioNoGuardado: ['Error', 'No se pudo guardar comentarios'],
+} as const;
+
+const show = ([title, message]: readonly [string, string]): void => notices.show(title, message);
+
+/** The residents the recipient search offers, as the intake screen loads them. */
+export type ResidentsSource = () => Promise<readonly unknown[]>;
+
+/** The photo's way in: the device's picker and the one compressor of the app. */
+export type PhotoPipeline = {
+  pick(source: ImageSource): Promise<LocalFile | null>;
+  compress(file: LocalFile): Promise<LocalFile | null>;
+};
+
+const devicePhotos: PhotoPipeline = {
+  pick: (source) => platform.imagePicker.pickImage({ source, quality: PICK_QUALITY }),
+  // The same file every time: each photo replaces the one before.
+  compress: (file) => compressAndGetFile(file, temporaryPath(COMPRESSED_IMAGE_NAME)),
+};
+
+const cachedResidents: ResidentsSource = async () => (await contactsCache.read()) ?? [];
+
+/** The decoded body of a central-server write, or null when it is not a JSON object. */
+function dbAnswerOf(answer: PlainAnswer): { db?: unknown; status?: unknown } | null {
+  try {
+    const decoded: unknown = JSON.parse(answer.body);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+      ? (decoded as { db?: unknown; status?: unknown })
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+const phoneOf = (user: User): string => user.phone ?? '';
+const isOffered = (user: User): boolean => !phoneOf(user).startsWith('6');
+
+/**
+ * The recipient search of one intake screen: each search starts a reload of
+ * the residents and answers from the list as it was before that reload.
+ */
+export class RecipientSearch {
+  residents: readonly unknown[] = [];
+
+  constructor(private readonly load: ResidentsSource) {}
+
+  async getData(search: string): Promise<User[]> {
+    void this.reload();
+    const users = this.residents.map((entry) =>
+      entry instanceof User ? entry : User.fromJson(entry),
+    );
+    const wanted = search.trim().toLowerCase();
+    const found = users.filter(
+      (user) =>
+        search !== '' &&
+        isOffered(user) &&
+        ((user.name ?? '').toLowerCase().includes(wanted) ||
+          (user.lastname ?? '').includes(search)),
+    );
+    return found.length > 0 ? found : users.filter(isOffered);
+  }
+
+  private async reload(): Promise<void> {
+    try {
+      this.residents = await this.load();
+    } catch (error) {
+      debugLog.error('Error cargando residentes: ', error);
+    }
+  }
+}
+
+export class CorrespondenciaController {
+  remite = '';
+  observaciones = '';
+  comentario = '';
+  /** Name + " - " + last name of the chosen resident; empty until one is chosen. */
+  destinatario = '';
+  /** The chosen resident's phone as stored. */
+  telefono = '';
+  /** The chosen resident, so that a new intake screen still shows the name. */
+  recipient: User | null = null;
+  /** The photo's path on the back-end host, without extension. */
+  photoPath: string = PHOTO_DIR;
+  imageFile: LocalFile | null = null;
+  idCorrespondencia = '';
+  /** The back-end host as stored at sign-in ("ip"). */
+  readonly host: string | null;
+  private isSaving = false;
+  private readonly provider: CorrespondenciaProvider;
+  private readonly central: CentralClient;
+  private readonly outbound: OutboundProvider;
+  private readonly photos: PhotoPipeline;
+  private readonly residents: ResidentsSource;
+
+  constructor(
+    private readonly store: SettingsStore = settingsStore,
+    private readonly settings: AppSettings = appSettings,
+    sources: { photos?: PhotoPipeline; residents?: ResidentsSource } = {},
+  ) {
+    this.provider = new CorrespondenciaProvider(store);
+    this.central = new CentralClient(store, settings);
+    this.outbound = new OutboundProvider(store, settings);
+    this.photos = sources.photos ?? devicePhotos;
+    this.residents = sources.residents ?? cachedResidents;
+    const ip = store.read<string>('ip');
+    this.host = typeof ip === 'string' && ip !== '' ? ip : null;
+    makeObservable(this, {
+      remite: observable,
+      observaciones: observable,
+      comentario: observable,
+      destinatario: observable,
+      telefono: observable,
+      recipient: observableRef,
+      onRemiteChanged: action,
+      onObservacionesChanged: action,
+      onComentarioChanged: action,
+      chooseRecipient: action,
+    });
+  }
+
+  onRemiteChanged(text: string): void {
+    this.remite = text;
+  }
+
+  onObservacionesChanged(text: string): void {
+    this.observaciones = text;
+  }
+
+  onComentarioChanged(text: string): void {
+    this.comentario = text;
+  }
+
+  /** A resident chosen in the selector; none (the clear button) empties the recipient. */
+  chooseRecipient(user: User | null): void {
+    this.recipient = user;
+    this.destinatario = user ? `${user.name ?? ''} - ${user.lastname ?? ''}` : '';
+    this.telefono = user ? phoneOf(user) : '';
+    if (user) debugLog.info(user.name ?? '');
+  }
+
+  /** A search over the residents for one intake screen. */
+  newRecipientSearch(): RecipientSearch {
+    return new RecipientSearch(this.residents);
+  }
+
+  /**
+   * The photo host as the app builds its addresses: the stored "ip", with the
+   * picture server's port where it is not the default HTTP port (the demo).
+   */
+  photoHost(): string | null {
+    if (this.host === null) return null;
+    const port = this.settings.pictureServerPort;
+    return port === null ? this.host : `${this.host}:${port}`;
+  }
+
+  /** The photo's address without ".jpg"; null when no back-end host is known. */
+  private photoAddress(): string | null {
+    const host = this.photoHost();
+    return host === null ? null : `http://${host}${this.photoPath}`;
+  }
+
+  /** Asks where the photo comes from. */
+  showAlertDialog(): void {
+    dialogs.show({
+      title: 'Selecciona tu imagen',
+      buttons: [
+        {
+          label: 'GALERIA',
+          onPress: () => {
+            void this.selectImage('gallery');
+            show(CORRESPONDENCIA_NOTICES.imagenGuardada);
+          },
+        },
+        { label: 'CAMARA', onPress: () => void this.selectImage('camera') },
+      ],
+    });
+  }
+
+  /** Takes, compresses and uploads one photo; its outcome is only logged. */
+  async selectImage(source: ImageSource): Promise<void> {
+    try {
+      const picked = await this.photos.pick(source);
+      if (!picked) {
+        debugLog.info('No se encontro imagen');
+        return;
+      }
+      this.imageFile = picked;
+      const compressed = await this.compressAndGetFile(picked);
+      if (!compressed) {
+        // The path keeps the last photo that really went up.
+        debugLog.error('No se pudo comprimir la imagen');
+        return;
+      }
+      const name = `${PHOTO_PREFIX}${Date.now()}`;
+      this.photoPath = `${PHOTO_DIR}${name}`;
+      const text = await this.provider.createWithImageCorresp(compressed, name);
+      ResponseApi.fromJson(JSON.parse(text) as unknown);
+      debugLog.info(`Foto de correspondencia subida: ${name}`);
+    } catch (error) {
+      if (!showPermissionDenied(error))
+        debugLog.error('Error con la foto de correspondencia: ', error);
+    }
+  }
+
+  compressAndGetFile(file: LocalFile): Promise<LocalFile | null> {
+    return this.photos.compress(file);
+  }
+
+  /** Registers the typed item; the resident hears of it only once the server has stored it. */
+  async guardar(): Promise<void> {
+    if (this.isSaving) return;
+    const remitente = this.remite.trim();
+    const observaciones = this.observaciones.trim();
+    if (remitente === '' || observaciones === '') {
+      show(CORRESPONDENCIA_NOTICES.faltanDatos);
+      return;
+    }
+    const address = this.photoAddress();
+    if (address === null) {
+      debugLog.error('Sin dirección del back-end ("ip"): no se registra la correspondencia');
+      show(CORRESPONDENCIA_NOTICES.noGuardada);
+      return;
+    }
+    const nit = this.store.read<string>('nit') ?? '';
+    const { destinatario, telefono } = this;
+    this.isSaving = true;
+    let answer: PlainAnswer;
+    try {
+      answer = await this.guardarCorrespondencia(
+        nit,
+        remitente,
+        observaciones,
+        destinatario,
+        address,
+      );
+    } catch (error) {
+      debugLog.error('Error guardando correspondencia: ', error);
+      show(CORRESPONDENCIA_NOTICES.noGuardada);
+      return;
+    } finally {
+      this.isSaving = false;
+    }
+    if (answer.status !== 200) {
+      show(CORRESPONDENCIA_NOTICES.noGuardada);
+      return;
+    }
+    if (dbAnswerOf(answer)?.db !== 'ok') {
+      show(CORRESPONDENCIA_NOTICES.registroNoGuardado);
+      return;
+    }
+    // No recipient, no address to write to.
+    if (telefono !== '') {
+      this.notifyRecipient(telefono, `${address}.jpg`);
+      show(CORRESPONDENCIA_NOTICES.notificado);
+    }
+    show(CORRESPONDENCIA_NOTICES.registroGuardado);
+  }
+
+  guardarCorrespondencia(
+    nit: string,
+    remitente: string,
+    observaciones: string,
+    destinatario: string,
+    urlImagen: string,
+  ): Promise<PlainAnswer> {
+    return this.central.guardarCorrespondencia({
+      nit,
+      remitente,
+      observaciones,
+      fecha: centralDate(),
+      destinatario,
+      urlImagen: `${urlImagen}.jpg`,
+    });
+  }
+
+  /** The WhatsApp photo template (always the "v1" token) and the SMS; neither is waited for. */
+  private notifyRecipient(telefono: string, link: string): void {
+    const urlApiCloud = this.store.read<string>('urlApiCloud') ?? '';
+    withoutWaiting(
+      this.outbound.sendImageTemplate(
+        urlApiCloud,
+        telefono,
+        link,
+        NOTICE_TEXTS.correspondencia,
+        'v1',
+      ),
+      'WhatsApp de correspondencia',
+    );
+    this.outbound.sendSms(telefono, NOTICE_TEXTS.correspondencia);
+  }
+
+  /** The building's registered items in the server's order. */
+  async consultarCorrespondencia(): Promise<Books[]> {
+    const nit = this.store.read<string>('nit') ?? '';
+    return booksOf(await this.central.consultarCorrespondencia(nit));
+  }
+
+  /** Records the delivery of `idCorrespondencia` with the comment as typed. */
+  async guardarComentarios(): Promise<void> {
+    const comentario = this.comentario;
+    const id = this.idCorrespondencia;
+    if (comentario === '') {
+      show(CORRESPONDENCIA_NOTICES.faltaComentario);
+      return;
+    }
+    let answer: PlainAnswer;
+    try {
+      answer = await this.guardarComentario(id, comentario);
+    } catch (error) {
+      debugLog.error('Error guardando comentario: ', error);
+      show(CORRESPONDENCIA_NOTICES.comentarioNoGuardado);
+      return;
+    }
+    if (answer.status !== 200) {
+      show(CORRESPONDENCIA_NOTICES.comentarioNoGuardado);
+      return;
+    }
+    const decoded = dbAnswerOf(answer);
+    if (decoded === null) {
+      debugLog.error('Respuesta Guardar no es JSON: ', answer.body);
+      show(CORRESPONDENCIA_NOTICES.registroNoGuardado);
+      return;
+    }
+    debugLog.info('Respuesta Guardar: ', decoded.status ?? null);
+    show(
+      decoded.db === 'ok'
+        ? CORRESPONDENCIA_NOTICES.registroGuardado
+        : CORRESPONDENCIA_NOTICES.registroNoGuardado,
+    );
+  }
+
+  guardarComentario(id: string, comentario: string): Promise<PlainAnswer> {
+    return this.central.guardarComentario({ id, comentario, fecha: centralDate() });
+  }
+
+  /** "Aceptar" of the delivery dialog: the comment and the item are taken at once. */
+  confirmarEntrega(id: string): void {
+    this.idCorrespondencia = id;
+    void this.guardarComentarios();
+  }
+
+  /** Opens a freshly loaded list over the current screen. */
+  listar(): void {
+    navigation.push('/correspondencia');
+  }
+
+  /** Back to the screen that opened the list; a list reloaded on its own goes home. */
+  back(): void {
+    if (navigation.stack().length > 1) navigation.back();
+    else navigation.replaceAll('/home');
+  }
+}
+
+/** The one controller of the process, shared by the intake screen and every list. */
+export const findCorrespondenciaController = (): CorrespondenciaController =>
+  controllers.findOrPutForProcess(CorrespondenciaController, () => new CorrespondenciaController());

@@ -1,0 +1,331 @@
+// @vitest-environment jsdom
+import {
+  act,
+  cleanup,
+  fireEvent,
+  getDefaultNormalizer,
+  render,
+  screen,
+  waitFor,
+} from '@testing-library/react';
+import { format } from 'date-fns/format';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetAppForTests } from '../../../test/reset_app';
+import {
+  startScriptedServer,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../../test/scripted_server';
+import { appSettings } from '../../core/app_settings';
+import { controllers } from '../../core/controller_registry';
+import { DialogHost } from '../../core/dialog_host';
+import { dialogs } from '../../core/dialogs';
+import { navigation } from '../../core/navigation';
+import { notices } from '../../core/notices';
+import { resetSettingsStoreForTests } from '../../core/settings_store';
+import { User } from '../../models/user';
+import { CorrespondenciaController } from './correspondencia_controller';
+import { CorrespondenciaPage } from './correspondencia_page';
+import { HEADER_TEXT, ListaCorrespondenciaPage } from './lista_correspondencia_page';
+
+vi.mock('@expo/vector-icons', () => ({
+  MaterialIcons: ({ name, testID }: { name: string; testID?: string }) => (
+    <span data-icon={name} data-testid={testID} />
+  ),
+}));
+
+// The central server as the list meets it: the list answers `listAnswer`, deliveries `deliveryAnswer`.
+let central: ScriptedServer;
+let listAnswer: () => ScriptedAnswer | Promise<ScriptedAnswer>;
+let deliveryAnswer: () => ScriptedAnswer;
+
+beforeAll(async () => {
+  central = await startScriptedServer((request) =>
+    request.method === 'GET' ? listAnswer() : deliveryAnswer(),
+  );
+});
+afterAll(async () => {
+  await central.close();
+});
+
+const item = (id: string, destinatario: string, remitente: string, estado: string) => ({
+  id,
+  nit: '900123456',
+  remitente,
+  observaciones: 'Caja',
+  fecha: '2025-03-01 09:12:40',
+  destinatario,
+  estado,
+  comentario: estado === 'Recibido' ? null : `Comentario ${id}`,
+  fechaComentario: estado === 'Recibido' ? null : '2025-03-01 19:02:11',
+  urlImagen: 'http://127.0.0.1/quorbin/img/OrvelApp/.jpg',
+});
+
+const THREE = [
+  item('3', 'Ana María - Gómez Restrepo', 'Servientrega', 'Recibido'),
+  item('2', 'Pedro - Anaya', 'DHL', 'Entregado'),
+  item('1', 'Luis - Ruiz', 'Rappi', 'Recibido'),
+];
+
+const PEOPLE = [
+  new User({ name: 'Ana María', lastname: 'Gómez', phone: '3100000001' }),
+  new User({ name: 'Pedro', lastname: 'Anaya', phone: '3100000002' }),
+  new User({ name: 'Ángela', lastname: 'Ruiz', phone: '6010000003' }),
+];
+
+let residents: () => Promise<readonly unknown[]>;
+
+function registerController(): CorrespondenciaController {
+  const store = resetSettingsStoreForTests();
+  store.write('nit', '900123456');
+  store.write('ip', '127.0.0.1');
+  store.write('user', { id: '1', session_token: 'desk-token' });
+  const settings = { ...appSettings, centralServer: central.url };
+  const controller = new CorrespondenciaController(store, settings, {
+    residents: () => residents(),
+  });
+  return controllers.findOrPutForProcess(CorrespondenciaController, () => controller);
+}
+
+// The header's two spaces count.
+const findHeader = () =>
+  screen.findByText(HEADER_TEXT, {
+    normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
+  });
+const rows = () => screen.queryAllByTestId('correspondencia-row');
+const rowTexts = () => rows().map((r) => r.textContent);
+const stateIcons = () =>
+  rows().map((r) => r.querySelector('[data-icon]')?.getAttribute('data-icon'));
+/** The list with the dialog host over it, once its rows are shown. */
+async function showList(): Promise<CorrespondenciaController> {
+  const controller = registerController();
+  render(
+    <>
+      <ListaCorrespondenciaPage />
+      <DialogHost />
+    </>,
+  );
+  await findHeader();
+  return controller;
+}
+
+const deliveries = () => central.received.filter((r) => r.method === 'POST');
+
+beforeEach(() => {
+  resetAppForTests();
+  listAnswer = () => ({ body: THREE });
+  deliveryAnswer = () => ({ body: { db: 'ok', status: 'Entregado' } });
+  residents = async () => PEOPLE;
+  navigation.replaceAll('/home');
+  central.received.length = 0;
+});
+afterEach(() => {
+  cleanup();
+});
+
+describe('ListaCorrespondenciaPage', () => {
+  it('shows "Cargando.." until the list arrives, then the header and one row per item in its order', async () => {
+    let release: () => void = () => {};
+    listAnswer = () =>
+      new Promise((resolve) => {
+        release = () => resolve({ body: THREE });
+      });
+    registerController();
+    render(<ListaCorrespondenciaPage />);
+    expect(screen.getByText('Cargando..')).toBeTruthy();
+    await waitFor(() => expect(central.received).toHaveLength(1));
+    expect(central.received[0]!.url).toBe(
+      '/quorbin/api/consultarCorrespondencia.php?nit=900123456',
+    );
+    expect(central.received[0]!.headers.authorization).toBe('desk-token');
+    act(() => release());
+    await findHeader();
+    expect(screen.queryByText('Cargando..')).toBeNull();
+    expect(rowTexts()).toEqual([
+      // The last space of the first 30 is the second of the two.
+      'Ana María - Gómez Restrepo \nServientrega',
+      'Pedro - Anaya  DHL',
+      'Luis - Ruiz  Rappi',
+    ]);
+    expect(stateIcons()).toEqual(['cancel', 'check', 'cancel']);
+    expect(screen.getAllByRole('button', { name: 'Ver registro' })).toHaveLength(3);
+    expect(screen.getByRole('heading', { name: 'Correspondencia' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Listar' })).toBeTruthy();
+  });
+
+  it.each<[string, () => ScriptedAnswer, boolean]>([
+    ['an empty array shows the header alone', () => ({ body: [] }), true],
+    ['a failed list keeps "Cargando.."', () => ({ status: 500, body: 'Error interno' }), false],
+    ['an object instead of a list keeps "Cargando.."', () => ({ body: { db: 'ok' } }), false],
+  ])('%s', async (_case, answer, isListed) => {
+    listAnswer = answer;
+    registerController();
+    render(<ListaCorrespondenciaPage />);
+    await waitFor(() => expect(central.received).toHaveLength(1));
+    if (isListed) await findHeader();
+    else await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(screen.queryByText('Cargando..') === null).toBe(isListed);
+    expect(rows()).toHaveLength(0);
+  });
+
+  it('confirms a delivery: the field starts empty, the comment goes as typed, the row keeps its icon', async () => {
+    const controller = await showList();
+    act(() => controller.onComentarioChanged('de antes'));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Ver registro' })[0]!);
+    const today = format(new Date(), 'dd-MM-yyyy');
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.getAttribute('aria-label')).toBe(`Confirmar entrega\n${today}\n\n Comentario: `);
+    const field = screen.getByLabelText('Comentario') as HTMLInputElement;
+    expect(field.value).toBe('');
+    fireEvent.change(field, { target: { value: ' Recibió la hija ' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await waitFor(() => expect(deliveries()).toHaveLength(1));
+    expect(JSON.parse(deliveries()[0]!.body.toString())).toMatchObject({
+      id: '3',
+      comentario: ' Recibió la hija ',
+    });
+    await waitFor(() =>
+      expect(notices.history.map((n) => n.message)).toEqual(['Registro guardado']),
+    );
+    expect(stateIcons()).toEqual(['cancel', 'check', 'cancel']);
+    expect(central.received.filter((r) => r.method === 'GET')).toHaveLength(1);
+  });
+
+  it('"Cancelar" sends nothing; "Aceptar" with no comment closes the dialog and asks for one', async () => {
+    await showList();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Ver registro' })[2]!);
+    fireEvent.change(screen.getByLabelText('Comentario'), { target: { value: 'algo' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Ver registro' })[2]!);
+    fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+      ['Completa los datos', 'Ingresa comentario'],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(deliveries()).toEqual([]);
+  });
+
+  it('a delivered item shows when and with which comment it was handed over', async () => {
+    await showList();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Ver registro' })[1]!);
+    const dialog = screen.getByRole('dialog');
+    expect(dialog.getAttribute('aria-label')).toBe(
+      'Entregado: 2025-03-01 19:02:11\n\n Comentario: ',
+    );
+    expect(screen.getByText('Comentario 2')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
+    expect(dialogs.open).toEqual([]);
+    expect(deliveries()).toEqual([]);
+  });
+
+  it('"Listar" pushes a fresh list; the back arrow pops it, and on a list alone goes home', async () => {
+    registerController();
+    navigation.push('/correspondencia');
+    render(<ListaCorrespondenciaPage />);
+    await findHeader();
+    fireEvent.click(screen.getByRole('button', { name: 'Listar' }));
+    expect(navigation.stack().map((e) => e.route)).toEqual([
+      '/home',
+      '/correspondencia',
+      '/correspondencia',
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    // A reload of the list alone: back leads home instead of nowhere.
+    navigation.replaceAll('/correspondencia');
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+  });
+});
+
+describe('CorrespondenciaPage', () => {
+  const openSheet = () => fireEvent.click(screen.getByRole('button', { name: 'Destinatario' }));
+  const sheetItems = () =>
+    screen.queryAllByRole('dialog', { name: 'Destinatario' }).length === 0
+      ? null
+      : [
+          ...screen
+            .getByRole('dialog', { name: 'Destinatario' })
+            .querySelectorAll('[role="button"]'),
+        ]
+          .map((b) => b.textContent)
+          .filter((t) => t !== '');
+
+  it('shows the form from top to bottom with its labels', () => {
+    registerController();
+    render(
+      <>
+        <CorrespondenciaPage />
+        <DialogHost />
+      </>,
+    );
+    expect(screen.getByRole('heading', { name: 'Correspondencia' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
+    expect(screen.getByText(/^Fecha: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeTruthy();
+    const remitente = screen.getByPlaceholderText('Remitente');
+    expect(remitente.parentElement?.firstElementChild?.getAttribute('data-icon')).toBe('email');
+    const observaciones = screen.getByPlaceholderText('Observaciones');
+    expect(observaciones.tagName).toBe('TEXTAREA');
+    expect(observaciones.getAttribute('rows')).toBe('8');
+    expect(screen.getByRole('button', { name: 'Enviar Correspondencia' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Agregar foto' }));
+    expect(screen.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Listar' }));
+    expect(navigation.currentRoute()).toBe('/correspondencia');
+  });
+
+  it('the recipient sheet: empty at first, then the residents; a search narrows it; choose and clear', async () => {
+    const controller = registerController();
+    render(<CorrespondenciaPage />);
+    openSheet();
+    expect(screen.getByPlaceholderText('Selecciona un contacto')).toBeTruthy();
+    await waitFor(() => expect(sheetItems()).toEqual([]));
+    fireEvent.click(screen.getByLabelText('Cerrar'));
+    openSheet();
+    await waitFor(() => expect(sheetItems()).toEqual(['Ana MaríaGómez', 'PedroAnaya']));
+    fireEvent.change(screen.getByPlaceholderText('Selecciona un contacto'), {
+      target: { value: 'ped' },
+    });
+    await waitFor(() => expect(sheetItems()).toEqual(['PedroAnaya']));
+    fireEvent.click(screen.getByText('Pedro'));
+    await waitFor(() => expect(sheetItems()).toBeNull());
+    expect([controller.destinatario, controller.telefono]).toEqual(['Pedro - Anaya', '3100000002']);
+    const field = screen.getByRole('button', { name: 'Destinatario' });
+    expect(field.textContent).toBe('Pedro');
+    fireEvent.click(screen.getByRole('button', { name: 'Quitar Destinatario' }));
+    expect([controller.destinatario, controller.telefono]).toEqual(['', '']);
+    expect(field.textContent).toBe('');
+    expect(screen.queryByRole('button', { name: 'Quitar Destinatario' })).toBeNull();
+  });
+
+  it('shows a residents list that cannot be read in place of the list', async () => {
+    residents = async () => [{ name: 7 }];
+    registerController();
+    render(<CorrespondenciaPage />);
+    openSheet();
+    await waitFor(() => expect(sheetItems()).toEqual([]));
+    fireEvent.click(screen.getByLabelText('Cerrar'));
+    openSheet();
+    expect(await screen.findByText(/"name" must be a text or null/)).toBeTruthy();
+  });
+
+  it('a new intake screen keeps what was typed, the recipient and the photo', () => {
+    const controller = registerController();
+    const first = render(<CorrespondenciaPage />);
+    fireEvent.change(screen.getByPlaceholderText('Remitente'), { target: { value: 'DHL' } });
+    fireEvent.change(screen.getByPlaceholderText('Observaciones'), { target: { value: 'Caja' } });
+    act(() => controller.chooseRecipient(PEOPLE[1]!));
+    first.unmount();
+    render(<CorrespondenciaPage />);
+    expect((screen.getByPlaceholderText('Remitente') as HTMLInputElement).value).toBe('DHL');
+    expect((screen.getByPlaceholderText('Observaciones') as HTMLTextAreaElement).value).toBe(
+      'Caja',
+    );
+    expect(screen.getByRole('button', { name: 'Destinatario' }).textContent).toBe('Pedro');
+    expect(controllers.find(CorrespondenciaController)).toBe(controller);
+  });
+});

@@ -1,0 +1,190 @@
+// The registered parcels and letters of the building, one row per item with
+// its state button: confirm a delivery with a comment, or see how it went.
+import { MaterialIcons } from '@expo/vector-icons';
+import { format } from 'date-fns/format';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { debugLog } from '../../core/debug_log';
+import { dialogs } from '../../core/dialogs';
+import { BackArrow } from '../../utils/back_arrow';
+import { MyColors } from '../../utils/my_colors';
+import { insertarSaltoDeLinea, isWaiting, type Books } from './books';
+import {
+  findCorrespondenciaController,
+  type CorrespondenciaController,
+} from './correspondencia_controller';
+
+const WHITE = '#FFFFFF';
+const RED = '#F44336';
+const BLUE = '#2196F3';
+const LIGHT_GREY = '#EEEEEE';
+
+export const HEADER_TEXT = 'DESTINATARIO - REMITENTE  ESTADO';
+
+// Its own observer, so that typing redraws the field inside the dialog.
+const ComentarioField = observer(function ComentarioField({
+  controller,
+}: {
+  controller: CorrespondenciaController;
+}) {
+  return (
+    <TextInput
+      style={styles.comment}
+      value={controller.comentario}
+      onChangeText={(text) => controller.onComentarioChanged(text)}
+      accessibilityLabel="Comentario"
+      autoFocus
+    />
+  );
+});
+
+function _displayTextInputDialog(controller: CorrespondenciaController, id: string): void {
+  controller.onComentarioChanged('');
+  dialogs.show({
+    title: `Confirmar entrega\n${format(new Date(), 'dd-MM-yyyy')}\n\n Comentario: `,
+    content: () => <ComentarioField controller={controller} />,
+    buttons: [
+      { label: 'Cancelar' },
+      { label: 'Aceptar', onPress: () => controller.confirmarEntrega(id) },
+    ],
+  });
+}
+
+function _displayTextDialog(fechaComentario: string, comentario: string): void {
+  dialogs.show({
+    title: `Entregado: ${fechaComentario}\n\n Comentario: `,
+    message: comentario,
+    buttons: [{ label: 'Ok' }],
+  });
+}
+
+function _appBar(controller: CorrespondenciaController) {
+  return (
+    <View style={styles.appBar}>
+      <BackArrow onPress={() => controller.back()} color={WHITE} style={styles.iconButton} />
+      <Text style={styles.title} accessibilityRole="header">
+        Correspondencia
+      </Text>
+      <Pressable
+        style={styles.iconButton}
+        accessibilityRole="button"
+        accessibilityLabel="Listar"
+        onPress={() => controller.listar()}
+      >
+        <MaterialIcons name="list" size={26} color={WHITE} />
+      </Pressable>
+    </View>
+  );
+}
+
+function _row(controller: CorrespondenciaController, book: Books, index: number) {
+  const isPending = isWaiting(book);
+  return (
+    <View key={`${book.id}-${index}`} style={styles.row} testID="correspondencia-row">
+      <Text style={styles.rowText}>
+        {insertarSaltoDeLinea(`${book.destinatario}  ${book.remitente}`)}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Ver registro"
+        accessibilityHint={isPending ? 'Pendiente de entrega' : 'Entregado'}
+        style={styles.stateButton}
+        onPress={() =>
+          isPending
+            ? _displayTextInputDialog(controller, book.id)
+            : _displayTextDialog(book.fechaComentario, book.comentario)
+        }
+      >
+        <MaterialIcons
+          name={isPending ? 'cancel' : 'check'}
+          size={28}
+          color={isPending ? RED : 'green'}
+          testID={isPending ? 'estado-recibido' : 'estado-entregado'}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+export function ListaCorrespondenciaPage() {
+  const [controller] = useState(findCorrespondenciaController);
+  const [books, setBooks] = useState<readonly Books[] | null>(null);
+
+  // Loaded once per screen; a failure leaves "Cargando.." in place.
+  useEffect(() => {
+    let isShown = true;
+    const _bookDetails = async (): Promise<void> => {
+      try {
+        const loaded = await controller.consultarCorrespondencia();
+        if (isShown) setBooks(loaded);
+      } catch (error) {
+        debugLog.error('Error listando correspondencia: ', error);
+      }
+    };
+    void _bookDetails();
+    return () => {
+      isShown = false;
+    };
+  }, [controller]);
+
+  return (
+    <View style={styles.page}>
+      {_appBar(controller)}
+      {books === null ? (
+        <View style={styles.loading}>
+          <Text style={styles.loadingText}>Cargando..</Text>
+        </View>
+      ) : (
+        <ScrollView style={styles.list}>
+          <View style={styles.header}>
+            <Text style={styles.headerText}>{HEADER_TEXT}</Text>
+          </View>
+          {books.map((book, index) => _row(controller, book, index))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: MyColors.Background },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    paddingHorizontal: 8,
+    backgroundColor: MyColors.primaryColor,
+  },
+  iconButton: { padding: 8 },
+  title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingText: { color: WHITE, fontSize: 18 },
+  list: { flex: 1, backgroundColor: LIGHT_GREY },
+  header: {
+    backgroundColor: RED,
+    paddingVertical: 8,
+    paddingHorizontal: 12,
+    alignItems: 'flex-end',
+  },
+  headerText: { color: WHITE, fontSize: 22, textAlign: 'right' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    borderTopWidth: 2,
+    borderBottomWidth: 2,
+    borderColor: BLUE,
+    paddingVertical: 6,
+    paddingHorizontal: 12,
+    gap: 8,
+  },
+  rowText: { flexShrink: 1, color: '#000000', fontSize: 20, textAlign: 'right' },
+  stateButton: { padding: 6 },
+  comment: {
+    borderBottomWidth: 1,
+    borderColor: MyColors.primaryColor,
+    paddingVertical: 8,
+    fontSize: 16,
+  },
+});
