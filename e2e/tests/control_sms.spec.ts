@@ -1,42 +1,12 @@
 import type { Page } from '@playwright/test';
+import { settingsEntry } from '../app_storage';
 import { CONTROL_SMS_SENDER } from '../stack_env';
 import { expect, test } from '../fixtures';
 
 // The hook that test builds of the app offer for playing an incoming SMS.
 type DevHooks = { deliverSms(sender: string, body: string): void };
 
-// Where the app keeps its settings in the browser: IndexedDB, after moving what
-// an earlier version kept in localStorage.
-const SETTINGS_DB = { name: 'orvel', store: 'settings' };
 const LEGACY_CONTACTS_ENTRY = 'orvel.settings.contactos';
-
-/** Reads or writes one entry of the app's settings database from inside the page. */
-const settingsEntry = (page: Page, key: string, value?: string) =>
-  page.evaluate(
-    ([db, entryKey, newValue]) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open(db.name);
-        open.onupgradeneeded = () => open.result.createObjectStore(db.store);
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction(
-            db.store,
-            newValue === undefined ? 'readonly' : 'readwrite',
-          );
-          const store = tx.objectStore(db.store);
-          const request =
-            newValue === undefined ? store.get(entryKey) : store.put(newValue, entryKey);
-          request.onerror = () => reject(request.error);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve(
-              newValue === undefined ? ((request.result as string | undefined) ?? null) : null,
-            );
-          };
-        };
-      }),
-    [SETTINGS_DB, key, value] as const,
-  );
 
 const storedContacts = async (page: Page): Promise<{ name: string }[] | null> =>
   JSON.parse((await settingsEntry(page, 'contactos')) ?? 'null') as { name: string }[] | null;

@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
   fieldButton: { flex: 1, paddingHorizontal: 12, paddingVertical: 12 },
   selected: { fontSize: 16, color: '#1B1F23' },
   icon: { padding: 8 },
-  backdrop: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   sheet: {
     maxHeight: SHEET_MAX_HEIGHT,

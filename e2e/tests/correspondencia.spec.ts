@@ -1,0 +1,164 @@
+import type { Page } from '@playwright/test';
+import { OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
+import jpeg from 'jpeg-js';
+import { settingsEntry } from '../app_storage';
+import { expect, signIn, test } from '../fixtures';
+
+// A resident of the demo building.
+const RESIDENT = { name: 'Carlos', lastname: 'Rodríguez', phone: '3100102947' };
+const NOTICE = 'Ha llegado un paquete a tu nombre en portería, no olvides reclamarlo';
+
+/** The contacts an earlier fetch left on the phone. */
+const knowResident = (page: Page) => settingsEntry(page, 'contactos', JSON.stringify([RESIDENT]));
+
+/** A small photo of a parcel: four coloured quadrants. */
+function parcelPhoto(): Buffer {
+  const width = 320;
+  const height = 240;
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = x < width / 2 ? 200 : 30;
+      data[i + 1] = y < height / 2 ? 160 : 40;
+      data[i + 2] = 60;
+      data[i + 3] = 255;
+    }
+  }
+  return jpeg.encode({ data, width, height }, 90).data;
+}
+
+const notice = (page: Page, text: string) =>
+  page.getByRole('alert').filter({ hasText: text }).first();
+
+async function outboxEntries(page: Page, whatsapp: string): Promise<OutboxEntry[]> {
+  const answer = await page.request.get(whatsapp + OUTBOX_PATHS.json);
+  return (await answer.json()) as OutboxEntry[];
+}
+
+const imageLink = (entry: OutboxEntry | undefined): string | undefined =>
+  (entry?.body as { template: { components: { parameters: { image: { link: string } }[] }[] } })
+    ?.template.components[0]?.parameters[0]?.image.link;
+
+const rowOf = (page: Page, remitente: string) =>
+  page.getByTestId('correspondencia-row').filter({ hasText: remitente });
+
+test('a parcel with a photo for a resident: the WhatsApp with the photo, the list, the delivery and its record', async ({
+  page,
+  stack,
+}) => {
+  await signIn(page);
+  await knowResident(page);
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await expect(page.getByText(/^Fecha: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)).toBeVisible();
+
+  // The photo from the gallery.
+  await page.getByRole('button', { name: 'Agregar foto' }).click();
+  await expect(page.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'GALERIA' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'caja.jpg', mimeType: 'image/jpeg', buffer: parcelPhoto() });
+  await expect(notice(page, 'Imagen guardada')).toBeVisible();
+
+  await page.getByPlaceholder('Remitente').fill('Coordinadora');
+  await page.getByPlaceholder('Observaciones').fill('Caja mediana, frágil');
+  await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
+  await page.getByPlaceholder('Selecciona un contacto').fill('car');
+  await page.getByRole('button', { name: /^Carlos ?Rodríguez$/ }).click();
+  await expect(page.getByRole('button', { name: 'Destinatario', exact: true })).toHaveText(
+    'Carlos',
+  );
+
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect(notice(page, 'Registro guardado')).toBeVisible();
+  await expect(notice(page, 'por Whatsapp y SMS')).toBeVisible();
+
+  // The resident's WhatsApp: the photo template on the "v1" token, with a link that shows the photo.
+  await expect
+    .poll(async () => (await outboxEntries(page, stack.whatsapp)).length)
+    .toBeGreaterThan(0);
+  const [sent] = await outboxEntries(page, stack.whatsapp);
+  expect(sent).toMatchObject({
+    channel: 'cloud-api',
+    to: RESIDENT.phone,
+    template: 'imagen2',
+    text: NOTICE,
+    credential: 'v1',
+  });
+  const link = imageLink(sent)!;
+  expect(link).toMatch(
+    new RegExp(
+      `^${stack.media.replace(/[.]/g, '\\.')}/quorbin/img/OrvelApp/imgCorrespondencia_\\d+\\.jpg$`,
+    ),
+  );
+  const photo = await page.request.get(link);
+  expect(photo.status()).toBe(200);
+  expect(photo.headers()['content-type']).toBe('image/jpeg');
+  const outboxPage = await page.request.get(stack.whatsapp + OUTBOX_PATHS.html);
+  expect(await outboxPage.text()).toContain('<td>v1</td>');
+
+  // The list: the new parcel waits at the desk.
+  await page.getByRole('button', { name: 'Listar' }).click();
+  await expect(page.getByText('DESTINATARIO - REMITENTE  ESTADO')).toBeVisible();
+  const row = rowOf(page, 'Coordinadora').filter({ hasText: 'Carlos - Rodríguez' });
+  await expect(row.getByTestId('estado-recibido')).toBeVisible();
+  await row.getByRole('button', { name: 'Ver registro' }).click();
+  const confirm = page.getByRole('dialog', { name: /^Confirmar entrega/ });
+  await expect(confirm).toBeVisible();
+  await confirm.getByLabel('Comentario').fill('Lo recibió su hija');
+  await confirm.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(confirm).toBeHidden();
+  await expect(notice(page, 'Registro guardado').last()).toBeVisible();
+  // This list is not loaded again: the row still waits.
+  await expect(row.getByTestId('estado-recibido')).toBeVisible();
+
+  // Back to the intake, the list again: delivered, with when and the comment.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page.getByRole('button', { name: 'Enviar Correspondencia' })).toBeVisible();
+  await page.getByRole('button', { name: 'Listar' }).click();
+  const delivered = rowOf(page, 'Coordinadora').filter({ hasText: 'Carlos - Rodríguez' });
+  await expect(delivered.getByTestId('estado-entregado')).toBeVisible();
+  await delivered.getByRole('button', { name: 'Ver registro' }).click();
+  const record = page.getByRole('dialog', { name: /^Entregado: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/ });
+  await expect(record).toBeVisible();
+  await expect(record.getByText('Lo recibió su hija')).toBeVisible();
+  await record.getByRole('button', { name: 'Ok' }).click();
+  await expect(record).toBeHidden();
+});
+
+test('the list survives a reload, and its back arrow then leads home', async ({ page }) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await page.getByRole('button', { name: 'Listar' }).click();
+  await expect(page.getByText('DESTINATARIO - REMITENTE  ESTADO')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('DESTINATARIO - REMITENTE  ESTADO')).toBeVisible();
+  await expect(page.getByTestId('correspondencia-row').first()).toBeVisible();
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await page.waitForURL('**/home');
+  await expect(page.getByRole('tab', { name: 'Chats' })).toBeVisible();
+});
+
+test('without a sender nothing is registered; with the central server down the desk is told', async ({
+  page,
+  stack,
+  stackService,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await page.getByPlaceholder('Observaciones').fill('Sobre');
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect(notice(page, 'Ingresa remitente y observaciones')).toBeVisible();
+
+  await stackService('central').stop();
+  await page.getByPlaceholder('Remitente').fill('DHL');
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect(notice(page, 'No se pudo guardar correspondencia')).toBeVisible();
+  await stackService('central').start();
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect(notice(page, 'Registro guardado')).toBeVisible();
+  // No recipient was chosen: nobody was written to.
+  expect(await outboxEntries(page, stack.whatsapp)).toEqual([]);
+});
