@@ -6,6 +6,10 @@ import { usePlatformForTests } from '../../platform';
 import { memoryPush, type MemoryPush } from '../../platform/push/memory';
 import { UsersProvider } from '../../providers/users_provider';
 import { deadAddress } from '../../../test/scripted_server';
+import {
+  startScriptedSocketServer,
+  type ScriptedSocketServer,
+} from '../../../test/scripted_socket_server';
 import { signInDesk, startTestStack } from '../../../test/stack';
 import { HomeController, resetApiChatForTests } from './home_controller';
 import { DEMO } from '@orvel/server/test-support';
@@ -101,6 +105,56 @@ describe('HomeController presence', () => {
     const second = openHome(store);
     await vi.waitFor(() => expect(second.sent).toHaveLength(1), { timeout: 5000 });
     expect(second.sent).toEqual([['online', { id_user: user.id }]]);
+  });
+});
+
+describe('HomeController after the server ends or refuses the connection', () => {
+  let server: ScriptedSocketServer;
+  beforeEach(async () => {
+    server = await startScriptedSocketServer();
+  });
+  afterEach(async () => {
+    for (const controller of opened.splice(0)) controller.onClose();
+    await server.close();
+  });
+
+  function homeOn(server: ScriptedSocketServer) {
+    const store = resetSettingsStoreForTests();
+    store.write('user', new User({ id: '7', session_token: 'abc' }));
+    store.write('urlBackend', server.url);
+    return openHome(store);
+  }
+  const onlines = () => server.received.filter((r) => r.event === 'online');
+
+  it.each([
+    ['a server-side disconnect', (s: ScriptedSocketServer) => s.disconnectAll()],
+    [
+      'a server-side disconnect followed by two refused handshakes',
+      (s: ScriptedSocketServer) => {
+        s.refuseHandshakes(2);
+        s.disconnectAll();
+      },
+    ],
+  ])('connects again after %s and announces "online" again', async (_case, end) => {
+    const { controller } = homeOn(server);
+    await vi.waitFor(() => expect(onlines()).toHaveLength(1), { timeout: 5000 });
+
+    end(server);
+    await vi.waitFor(() => expect(controller.socket.connected).toBe(false));
+    await vi.waitFor(() => expect(onlines()).toHaveLength(2), { timeout: 15_000 });
+    expect(onlines()[1]?.payload).toEqual({ id_user: '7' });
+    expect(connectedLines()).toBe(2);
+  });
+
+  it('stays disconnected once closed, even with a retry pending', async () => {
+    const { controller } = homeOn(server);
+    await vi.waitFor(() => expect(server.connections()).toBe(1), { timeout: 5000 });
+    server.disconnectAll();
+    await vi.waitFor(() => expect(controller.socket.connected).toBe(false));
+    controller.onClose();
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(server.connections()).toBe(1);
+    expect(controller.socket.active).toBe(false);
   });
 });
 
