@@ -3,9 +3,9 @@ import { BACKEND_PATHS } from '@orvel/wire';
 import { debugLog } from '../core/debug_log';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { Chat } from '../models/chat';
-import type { ResponseApi } from '../models/response_api';
 import type { User } from '../models/user';
-import { BackendClient, envelopeOf, isDenied } from './backend_client';
+import { ResponseApi } from '../models/response_api';
+import { BackendClient, envelopeOf, isDenied, responseOf } from './backend_client';
 
 export { NoSessionError } from './backend_client';
 
@@ -32,11 +32,18 @@ export class ChatsProvider {
     return Chat.fromJsonList(JSON.parse(answer.body) as unknown);
   }
 
-  /** "data" of a successful answer is the two users' chat id. */
-  async create(chat: Chat): Promise<ResponseApi> {
+  /**
+   * "data" of a successful answer is the two users' chat id. A quiet attempt
+   * (a retry the user did not ask for) tells nobody when there is no answer.
+   */
+  async create(chat: Chat, { isQuiet = false } = {}): Promise<ResponseApi> {
     debugLog.info(this.client.url(BACKEND_PATHS.chatsCreate));
-    return envelopeOf(
-      await this.client.sendAuthorised('POST', BACKEND_PATHS.chatsCreate, chat.toJson()),
+    const answer = await this.client.sendAuthorised(
+      'POST',
+      BACKEND_PATHS.chatsCreate,
+      chat.toJson(),
     );
+    if (isQuiet) return responseOf(answer) ?? ResponseApi.empty();
+    return envelopeOf(answer);
   }
 }

@@ -88,6 +88,21 @@ describe('ChatsController', () => {
     expect(controller.chats.find((c) => c.id === idChat)?.lastMessage).toBe('¿Llegó mi paquete?');
   });
 
+  it('reads the list again once the connection is back, with what arrived meanwhile', async () => {
+    const controller = controllers.put(new ChatsController(store));
+    await until(() => unreadOf(controller) >= 0, 'the list');
+    const unread = unreadOf(controller);
+    home.socket.disconnect();
+    await residentSays('mientras tanto');
+    await pause(300);
+    expect(unreadOf(controller)).toBe(unread);
+    home.socket.connect();
+    await until(() => unreadOf(controller) === unread + 1, 'the reload after the reconnection');
+    expect(controller.chats.find((c) => c.id === idChat)?.lastMessage).toBe('mientras tanto');
+    // Missed while away: no notification for it.
+    expect(shown()).toEqual([]);
+  });
+
   it('two events in a row: two notifications with id 0 and two reloads', async () => {
     const controller = controllers.put(new ChatsController(store));
     await until(() => controller.chats.length > 0, 'the list');

@@ -93,6 +93,9 @@ export class ChatsController {
     // The same handler reference: registering again never adds a second one.
     socket.off(this.messageEvent, this.onIncomingMessage);
     socket.on(this.messageEvent, this.onIncomingMessage);
+    // Messages that arrived while the connection was away: the list is read again once it is back.
+    socket.off('connect', this.onReconnect);
+    socket.on('connect', this.onReconnect);
   }
 
   _setupMessaging(): void {
@@ -140,9 +143,14 @@ export class ChatsController {
   onClose(): void {
     // Only this controller's handler: a newer one may already listen on the same event.
     this.homeController?.socket.off(this.messageEvent, this.onIncomingMessage);
+    this.homeController?.socket.off('connect', this.onReconnect);
     this.stopForegroundMessages?.();
     this.stopForegroundMessages = null;
   }
+
+  private readonly onReconnect = (): void => {
+    void this.getChats();
+  };
 
   private readonly onIncomingMessage = (): void => {
     void this.sendMessage();

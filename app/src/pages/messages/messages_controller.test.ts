@@ -210,6 +210,54 @@ describe('live events', () => {
     );
   });
 
+  it('after the connection comes back, shows what changed while it was away', async () => {
+    const controller = await openConversation(resident.toJson());
+    controller.setInputText('¿Lo leyó?');
+    await controller.sendMessage();
+    await until(() => controller.messages.some((m) => m.message === '¿Lo leyó?'), 'the sent text');
+    const sent = controller.messages.find((m) => m.message === '¿Lo leyó?')!;
+
+    // The resident reads it while the desk's connection is away: that seen event is lost.
+    home.socket.disconnect();
+    const seen = await fetch(`${stack.urls.backend}/api/messages/updateToSeen`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: resident.session_token ?? '' },
+      body: JSON.stringify({ id: sent.id }),
+    });
+    expect(seen.ok).toBe(true);
+    await pause(300);
+    const statusOfSent = () => controller.messages.find((m) => m.id === sent.id)?.status;
+    expect(statusOfSent()).not.toBe('VISTO');
+
+    home.socket.connect();
+    await until(() => statusOfSent() === 'VISTO', 'the seen mark after the reconnection');
+  });
+
+  it('a conversation closed before its chat id arrives never listens nor marks anything seen', async () => {
+    const emitted = emitsOf(home.socket);
+    navigation.openMessages(resident.toJson());
+    const controller = controllers.put(new MessagesController(store));
+    // Left at once: the chat request is still on its way.
+    navigation.back();
+    const idChat = (
+      await new ChatsProvider(store).create(new Chat({ idUser1: desk.id, idUser2: resident.id }))
+    ).data as string;
+    await pause(300);
+    expect(controller.idChat).toBe('');
+    expect(
+      chatEvents(idChat, resident.id ?? '').map((e) => home.socket.listeners(e).length),
+    ).toEqual([0, 0, 0, 0]);
+
+    await residentSays(idChat, 'nadie mira');
+    home.socket.disconnect();
+    home.socket.connect();
+    await until(() => home.socket.connected, 'the reconnection');
+    await pause(300);
+    expect(emitted('seen')).toEqual([]);
+    const stored = await new MessagesProvider(store).getMessagesByChat(idChat);
+    expect(stored.find((m) => m.message === 'nadie mira')?.status).not.toBe('VISTO');
+  });
+
   it('leaves no handler after close, and exactly one per event when reopened', async () => {
     const first = await openConversation(resident.toJson());
     const events = chatEvents(first.idChat, resident.id ?? '');
@@ -235,7 +283,89 @@ describe('live events', () => {
   });
 });
 
+describe('a chat opened while the back-end is away', () => {
+  const errorNotices = () =>
+    notices.history.filter((n) => n.title === 'Error en la peticion').map((n) => n.message);
+
+  afterEach(async () => {
+    // A failed test must not leave the back-end stopped for the next one.
+    await stack.startService('backend').catch(() => {});
+  });
+
+  it('finds its chat and loads once the connection is back, telling the desk once', async () => {
+    await stack.stopService('backend');
+    navigation.openMessages(resident.toJson());
+    const controller = controllers.put(new MessagesController(store));
+    await until(() => errorNotices().length === 1, 'the notice of the first attempt');
+    expect(controller.idChat).toBe('');
+
+    await stack.startService('backend');
+    await until(() => controller.messages.length > 0, 'the messages once back', 15_000);
+    expect(controller.idChat).not.toBe('');
+    expect(
+      chatEvents(controller.idChat, resident.id ?? '').map((e) => home.socket.listeners(e).length),
+    ).toEqual([1, 1, 1, 1]);
+    expect(errorNotices()).toEqual(['No se pudo actualizar el usuario']);
+  });
+
+  it('finds its chat when the desk sends, even before the connection is back', async () => {
+    await stack.stopService('backend');
+    navigation.openMessages(resident.toJson());
+    const controller = controllers.put(new MessagesController(store));
+    await until(() => errorNotices().length === 1, 'the notice of the first attempt');
+    // No reconnection: only the send can look for the chat again.
+    home.socket.disconnect();
+    controller.setInputText('ya volvió');
+    await controller.sendMessage();
+    expect(controller.inputText).toBe('ya volvió');
+    // The failed retry adds only the send's own notice.
+    expect(errorNotices()).toHaveLength(1);
+    expect(notices.history.at(-1)?.message).toBe('No se pudo enviar el mensaje');
+    notices.clearForTests();
+
+    await stack.startService('backend');
+    await controller.sendMessage();
+    expect(controller.idChat).not.toBe('');
+    expect(controller.inputText).toBe('');
+    const stored = await new MessagesProvider(store).getMessagesByChat(controller.idChat);
+    expect(stored.some((m) => m.message === 'ya volvió')).toBe(true);
+    // The retries said nothing of their own.
+    expect(notices.history).toEqual([]);
+  });
+});
+
 describe('sending', () => {
+  it('keeps what was typed while the text was on its way', async () => {
+    const controller = await openConversation(resident.toJson());
+    controller.setInputText('Hola');
+    const sending = controller.sendMessage();
+    controller.onInputChanged('Hola, ¿bajas?');
+    await sending;
+    expect(controller.inputText).toBe(', ¿bajas?');
+
+    // A text replaced while on its way stays as it is now.
+    controller.setInputText('Primero');
+    const second = controller.sendMessage();
+    controller.onInputChanged('Otra cosa');
+    await second;
+    expect(controller.inputText).toBe('Otra cosa');
+  });
+
+  it('a double tap sends the text once', async () => {
+    const controller = await openConversation(resident.toJson());
+    controller.setInputText('Una sola vez');
+    await Promise.all([controller.sendMessage(), controller.sendMessage()]);
+    const stored = await new MessagesProvider(store).getMessagesByChat(controller.idChat);
+    expect(stored.filter((m) => m.message === 'Una sola vez')).toHaveLength(1);
+    const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
+    expect(cloud.map((e) => e.text)).toEqual(['Una sola vez']);
+
+    // Once it went out, the same text can be sent again.
+    controller.setInputText('Una sola vez');
+    await controller.sendMessage();
+    expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(2);
+  });
+
   it('stores the text, clears the input, announces it and forwards "mensaje2" to the phone', async () => {
     const controller = await openConversation(resident.toJson());
     const emitted = emitsOf(home.socket);

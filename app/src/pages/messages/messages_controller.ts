@@ -46,6 +46,12 @@ function participantFromArgs(args: { user?: unknown }): User {
   }
 }
 
+/** The other participant of a "/messages" route's arguments; null when there is none to talk to. */
+export function conversationParticipant(args: { user?: unknown }): User | null {
+  const user = participantFromArgs(args);
+  return user.id === null ? null : user;
+}
+
 export class MessagesController {
   inputText = '';
   readonly otherUser: User;
@@ -67,6 +73,10 @@ export class MessagesController {
   private messageList: MessageListHandle | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private isClosed = false;
+  /** The chat request under way, so that retries never overlap. */
+  private chatRequest: Promise<void> | null = null;
+  /** The text whose send is under way: a second tap on it is ignored. */
+  private sendingText: string | null = null;
 
   constructor(
     store: SettingsStore = settingsStore,
@@ -95,6 +105,8 @@ export class MessagesController {
       setIdChat: action,
       checkIfIsOnline: action,
     });
+    // Events missed while the connection was away: look again once it is back.
+    this.socket?.on('connect', this.onReconnect);
     void this.createChat();
     void this.checkIfIsOnline();
   }
@@ -142,11 +154,23 @@ export class MessagesController {
     this.messageList = list;
   }
 
-  async createChat(): Promise<void> {
+  /**
+   * Finds or creates the chat. The first attempt reports a back-end that does
+   * not answer; the retries (on reconnection, on sending) are quiet.
+   */
+  createChat({ isQuiet = false } = {}): Promise<void> {
+    if (this.otherUser.id === null || this.idChat !== '' || this.isClosed) return Promise.resolve();
+    this.chatRequest ??= this.requestChat(isQuiet).finally(() => {
+      this.chatRequest = null;
+    });
+    return this.chatRequest;
+  }
+
+  private async requestChat(isQuiet: boolean): Promise<void> {
     const chat = new Chat({ idUser1: this.user.id, idUser2: this.otherUser.id });
     let answer;
     try {
-      answer = await this.chatsProvider.create(chat);
+      answer = await this.chatsProvider.create(chat, { isQuiet });
     } catch (error) {
       debugLog.error('createChat: ', error);
       return;
@@ -250,6 +274,19 @@ export class MessagesController {
       notices.show('Texto vacio', 'Ingresa el mensaje que quieres enviar');
       return;
     }
+    // A second tap while this very text is on its way (a double tap) sends nothing more.
+    if (text === this.sendingText) return;
+    this.sendingText = text;
+    try {
+      await this.storeAndForward(text);
+    } finally {
+      if (this.sendingText === text) this.sendingText = null;
+    }
+  }
+
+  private async storeAndForward(text: string): Promise<void> {
+    // A chat that could not be found when the conversation opened is looked for again.
+    await this.createChat({ isQuiet: true });
     if (this.idChat === '') {
       notices.show('Error', 'No se pudo enviar el mensaje');
       return;
@@ -274,9 +311,15 @@ export class MessagesController {
       debugLog.error('sendMessage: ', error);
       return;
     }
-    this.setInputText('');
+    this.clearSent(text);
     this.emitMessage();
     await this.forwardOverWhatsApp(text);
+  }
+
+  /** Takes the sent text out of the input; what was typed meanwhile stays. */
+  private clearSent(text: string): void {
+    const now = this.inputText;
+    if (now.startsWith(text)) this.setInputText(now.slice(text.length));
   }
 
   /** Every stored text also reaches the participant over WhatsApp. */
@@ -333,7 +376,9 @@ export class MessagesController {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     const socket = this.socket;
-    if (!socket || this.idChat === '') return;
+    if (!socket) return;
+    socket.off('connect', this.onReconnect);
+    if (this.idChat === '') return;
     const events = this.events;
     socket.off(events.message, this.onReload);
     socket.off(events.seen, this.onReload);
@@ -362,6 +407,11 @@ export class MessagesController {
 
   private readonly onReload = (): void => {
     void this.getMessages();
+  };
+
+  private readonly onReconnect = (): void => {
+    if (this.idChat === '') void this.createChat({ isQuiet: true });
+    else void this.getMessages();
   };
 
   /** Each event keeps the flag for 2 s of its own; a later event does not postpone an earlier reset. */
