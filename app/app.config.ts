@@ -59,6 +59,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   web: {
     bundler: 'metro',
     output: 'single',
+    // Every text of the app is Spanish: screen readers and browsers read it as such.
+    lang: 'es',
     name: 'Orvel App',
     shortName: 'Orvel',
     favicon: './assets/img/favicon.png',

@@ -6,7 +6,7 @@ import { navigation } from '../src/core/navigation';
 import { expoRouterDriver, routeArgsMemory } from '../src/core/navigation_router';
 import { DialogHost } from '../src/core/dialog_host';
 import { NoticeHost } from '../src/core/notice_host';
-import { startRedirect, startUp } from '../src/main';
+import { startFollowUp, startRedirect, startUp } from '../src/main';
 import { MyColors } from '../src/utils/my_colors';
 
 navigation.setDriver(expoRouterDriver, routeArgsMemory);
@@ -16,7 +16,7 @@ function NavigationSync() {
   const pathname = usePathname();
   useEffect(() => {
     const redirect = startRedirect(pathname);
-    if (redirect) navigation.replaceAll(redirect);
+    if (redirect) navigation.replaceAll(redirect, startFollowUp(pathname));
     else navigation.syncPath(pathname);
   }, [pathname]);
   return null;
@@ -32,8 +32,9 @@ export default function RootLayout() {
   useEffect(() => {
     startUp().then(
       () => {
-        // The first screen reads its route (and its arguments) while rendering.
-        navigation.syncPath(openedAt.current);
+        // The first screen reads its route (and its arguments) while rendering;
+        // an address that is redirected is left to NavigationSync.
+        if (!startRedirect(openedAt.current)) navigation.syncPath(openedAt.current);
         setReady(true);
       },
       (e: unknown) => {

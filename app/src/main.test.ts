@@ -4,7 +4,7 @@ import { debugLog } from './core/debug_log';
 import { navigation } from './core/navigation';
 import { resetSettingsStoreForTests, settingsStore } from './core/settings_store';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { myUser, startRedirect, startRoute, startUp } from './main';
+import { myUser, startFollowUp, startRedirect, startRoute, startUp } from './main';
 import { setPlatformForTests } from './platform';
 import { MemoryKeyValue } from './platform/key_value/memory';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
@@ -51,10 +51,48 @@ describe('start-up', () => {
     ['/home', '{"id":"7"}', null],
     ['/home', null, '/'],
     ['/messages', null, '/'],
+    ['/messages', '{"id":"7"}', '/home'],
     ['/register', null, null],
   ])('redirects the first address %s (stored user %s) to %s', async (path, user, expected) => {
     await startWith(user ? { user } : {});
     expect(startRedirect(path)).toBe(expected);
+  });
+
+  it('opens a reloaded conversation again over "/home" once the router shows it', async () => {
+    const kept = new Map<string, Record<string, unknown>>([['/messages', { user: { id: '2' } }]]);
+    const moves: string[] = [];
+    navigation.setDriver(
+      {
+        replaceAll: (r) => moves.push(`replaceAll ${r}`),
+        push: (r) => moves.push(`push ${r}`),
+        back: () => moves.push('back'),
+      },
+      { load: (r) => kept.get(r) ?? null, save: (r, a) => kept.set(r, a) },
+    );
+    await startWith({ user: '{"id":"7"}' });
+    const redirect = startRedirect('/messages');
+    expect(redirect).toBe('/home');
+    navigation.replaceAll(redirect!, startFollowUp('/messages'));
+    expect(moves).toEqual(['replaceAll /home']);
+    // The conversation waits for the home screen, where the socket is made.
+    navigation.syncPath('/home');
+    expect(moves).toEqual(['replaceAll /home', 'push /messages']);
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
+    expect(navigation.args()).toEqual({ user: { id: '2' } });
+    navigation.back();
+    expect(navigation.currentRoute()).toBe('/home');
+  });
+
+  it('opens no conversation over "/home" when none was kept, or without a signed-in user', async () => {
+    await startWith({ user: '{"id":"7"}' });
+    expect(startFollowUp('/messages')).toBeUndefined();
+    resetAppForTests();
+    navigation.setDriver(
+      { replaceAll() {}, push() {}, back() {} },
+      { load: () => ({ user: { id: '2' } }), save() {} },
+    );
+    await startWith({});
+    expect(startFollowUp('/messages')).toBeUndefined();
   });
 
   it('chooses no redirect once the app has moved by itself, and keeps myUser from the start', async () => {

@@ -32,14 +32,26 @@ const SIGNED_IN_ROUTES: readonly string[] = ['/home', '/messages', '/profile/edi
 /**
  * Where the app must go instead of the address it opened at, until it first
  * moves by itself: "/" opens "/home" for a stored user with an id, and the
- * signed-in screens open "/" without one.
+ * signed-in screens open "/" without one. A conversation opened from outside
+ * (a reload, a typed address) starts at "/home", where the socket lives; see
+ * `startFollowUp`.
  */
 export function startRedirect(path: string): RouteName | null {
   if (navigation.hasNavigated()) return null;
   const start = startRoute();
   if (path === '/' && start === '/home') return '/home';
   if (start === '/' && SIGNED_IN_ROUTES.includes(path)) return '/';
+  if (path === '/messages') return '/home';
   return null;
+}
+
+/** The conversation to open again over "/home" when the app opened at it, with its kept arguments. */
+export function startFollowUp(
+  path: string,
+): { route: RouteName; args: Record<string, unknown> } | undefined {
+  if (path !== '/messages' || startRedirect(path) !== '/home') return undefined;
+  const args = navigation.savedArgs('/messages');
+  return args ? { route: '/messages', args } : undefined;
 }
 
 export function onNotificationTap(payload: string | null): void {

@@ -7,6 +7,14 @@ export const TEMPLATES = { text: 'mensaje2', image: 'imagen2', document: 'docume
 
 export type TemplateName = (typeof TEMPLATES)[keyof typeof TEMPLATES];
 
+/** What the Cloud API refuses inside a template's text parameter: a line break, a tab, five spaces in a row. */
+export const REFUSED_TEMPLATE_WHITESPACE = /[\r\n\t]| {5}/;
+
+/** A text as a template parameter can carry it: line breaks and tabs as spaces, long runs of spaces as one. */
+export function templateParameterText(text: string): string {
+  return text.replace(/[\r\n\t]/g, ' ').replace(/ {5,}/g, ' ');
+}
+
 /** A phone (digits, "+" allowed) or a group address, as the app sends both. */
 const recipient = z
   .string()

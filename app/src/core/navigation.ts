@@ -45,6 +45,8 @@ let argsMemory: ArgsMemory = noMemory;
 let stack: RouteEntry[] = [];
 let nextKey = 1;
 let hasMoved = false;
+/** A route to push once the router shows the route just replaced to. */
+let followUp: { after: RouteName; route: RouteName; args: Record<string, unknown> } | null = null;
 const listeners = new Set<(change: StackChange) => void>();
 
 const entry = (route: RouteName, args: Record<string, unknown> = {}): RouteEntry => ({
@@ -71,9 +73,13 @@ const setStack = (next: RouteEntry[]): void => {
  * Android back, a typed address).
  */
 export const navigation = {
-  /** Opens the route and drops every route beneath it. */
-  replaceAll(route: RouteName): void {
+  /**
+   * Opens the route and drops every route beneath it; `then` is pushed over it
+   * once the router shows it, so that its screen is built first.
+   */
+  replaceAll(route: RouteName, then?: { route: RouteName; args: Record<string, unknown> }): void {
     hasMoved = true;
+    followUp = then ? { after: route, ...then } : null;
     setStack([entry(route)]);
     driver.replaceAll(route);
   },
@@ -108,9 +114,19 @@ export const navigation = {
   stack(): readonly RouteEntry[] {
     return stack;
   },
+  /** Arguments last pushed with the route, as kept across a reload. */
+  savedArgs(route: RouteName): Record<string, unknown> | null {
+    return argsMemory.load(route);
+  },
   /** The router reports the path it shows; unknown moves are folded into our stack. */
   syncPath(path: string): void {
     if (!isRouteName(path)) return;
+    const pending = followUp;
+    if (pending && stack.length === 1 && stack[0]?.route === path && path === pending.after) {
+      followUp = null;
+      navigation.push(pending.route, pending.args);
+      return;
+    }
     if (stack.at(-1)?.route === path) return;
     const below = stack.map((e) => e.route).lastIndexOf(path);
     if (below >= 0) {
@@ -134,6 +150,7 @@ export const navigation = {
     driver = noDriver;
     argsMemory = noMemory;
     hasMoved = false;
+    followUp = null;
     setStack([]);
   },
 };

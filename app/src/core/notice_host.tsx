@@ -1,14 +1,21 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { MyColors } from '../utils/my_colors';
 import { notices, type Notice } from './notices';
 
-/** How long each notice stays; notices in a row stack so that each can be read. */
+/**
+ * How long each notice stays; notices in a row stack so that each can be read.
+ * They stack from the top of the screen: the screens keep their buttons low
+ * (sign-in, send, the tab bar), out of their way.
+ */
 export const NOTICE_DURATION_MS = 4000;
 const MAX_VISIBLE = 4;
 
 export function NoticeHost({ durationMs = NOTICE_DURATION_MS }: { durationMs?: number }) {
   const [visible, setVisible] = useState<Notice[]>([]);
+  // Below the status bar where the screen reaches under it.
+  const top = (useContext(SafeAreaInsetsContext)?.top ?? 0) + 12;
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -28,7 +35,7 @@ export function NoticeHost({ durationMs = NOTICE_DURATION_MS }: { durationMs?: n
 
   if (visible.length === 0) return null;
   return (
-    <View style={styles.host} pointerEvents="box-none">
+    <View style={[styles.host, { top }]} pointerEvents="box-none">
       {visible.map((n) => (
         <Pressable
           key={n.id}
@@ -49,7 +56,7 @@ export function NoticeHost({ durationMs = NOTICE_DURATION_MS }: { durationMs?: n
 }
 
 const styles = StyleSheet.create({
-  host: { position: 'absolute', left: 12, right: 12, bottom: 24, gap: 8, zIndex: 1000 },
+  host: { position: 'absolute', left: 12, right: 12, gap: 8, zIndex: 1000 },
   notice: {
     backgroundColor: 'rgba(40, 40, 40, 0.92)',
     borderRadius: 12,

@@ -2,6 +2,7 @@ import { GROUP_MARKER, groupAddress } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appSettings } from '../core/app_settings';
 import { debugLog } from '../core/debug_log';
+import { notices } from '../core/notices';
 import type { SettingsStore } from '../core/settings_store';
 import { User } from '../models/user';
 import { setPlatformForTests } from '../platform';
@@ -45,6 +46,7 @@ beforeEach(async () => {
   store = storeSignedInAs(stack, desk);
   server.received.length = 0;
   debugLog.clearForTests();
+  notices.clearForTests();
 });
 
 /** Header names in the order they went out, without those the HTTP client adds. */
@@ -167,6 +169,27 @@ describe('Cloud API templates', () => {
       .sort();
     expect(templates).toEqual(['documento2', 'imagen2', 'mensaje2']);
   });
+
+  it.each([
+    ['a line break', 'Hola\nvecino', 'Hola vecino'],
+    ['a Windows line break', 'Hola\r\nvecino', 'Hola  vecino'],
+    ['tabs', 'Torre\tA\t\t3', 'Torre A  3'],
+    ['four spaces, kept', 'a    b', 'a    b'],
+    ['five spaces', 'a     b', 'a b'],
+    ['lines in a row that add up to five spaces', 'Hola\n\n\n\n\nvecino', 'Hola vecino'],
+  ])(
+    'a text template with %s is flattened so that the Cloud API takes it',
+    async (_case, text, sent) => {
+      const answer = await new OutboundProvider(store).sendTextTemplate(
+        cloudApiAddress(stack),
+        '3001234567',
+        text,
+      );
+      expect(answer.status).toBe(200);
+      const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
+      expect(cloud.map((e) => e.text)).toEqual([sent]);
+    },
+  );
 
   it('rejects on a transport failure, for the caller to see', async () => {
     const outbound = new OutboundProvider(store);
@@ -347,5 +370,18 @@ describe('SMS', () => {
     outbound.sendSms('3001234567', 'x');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(debugLog.lines.at(-1)).toBe('SMS: Error: sin señal');
+    expect(notices.history).toEqual([]);
+  });
+
+  it('tells the desk to allow SMS when the phone refused the permission', async () => {
+    const sms = new MemorySms();
+    sms.isPermissionRefused = true;
+    setPlatformForTests({ sms });
+    new OutboundProvider(store).sendSms('3001234567', NOTICE_TEXTS.domicilio);
+    await vi.waitFor(() => expect(notices.history).toHaveLength(1));
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+      ['Permiso denegado', 'Activa el permiso en los ajustes del teléfono'],
+    ]);
+    expect(sms.sent).toEqual([]);
   });
 });

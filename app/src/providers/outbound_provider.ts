@@ -16,10 +16,12 @@ import {
   type RelayTextJson,
   type TemplateComponent,
   type WebGatewayMediaJson,
+  templateParameterText,
 } from '@orvel/wire';
 import { Buffer } from 'buffer';
 import { appSettings, type AppSettings } from '../core/app_settings';
 import { debugLog } from '../core/debug_log';
+import { reportDeviceFailure } from '../core/device_failure';
 import { plainRequest, type PlainAnswer } from '../core/http_client';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import type { User } from '../models/user';
@@ -52,9 +54,10 @@ export type RelayValues = { numeros: readonly string[]; unidad: string; nit: str
 
 const RELAY_MIME = { image: 'image/jpeg', pdf: 'application/pdf' } as const;
 
+// The Cloud API refuses line breaks, tabs and long runs of spaces here; the chat keeps the text as typed.
 const bodyText = (text: string): TemplateComponent => ({
   type: 'body',
-  parameters: [{ type: 'text', text }],
+  parameters: [{ type: 'text', text: templateParameterText(text) }],
 });
 
 /** The web gateway's chat id: a group's address, or the phone with country code 57 and "@c.us". */
@@ -219,9 +222,12 @@ export class OutboundProvider {
     return this.postRelay({}, form);
   }
 
-  /** One SMS from the phone itself, without sent or delivery reports; nobody waits for it. */
+  /**
+   * One SMS from the phone itself, without sent or delivery reports; nobody
+   * waits for it. A refused SMS permission is told to the desk.
+   */
   sendSms(phone: string, text: string): void {
-    withoutWaiting(platform.sms.send(phone, text), 'SMS');
+    platform.sms.send(phone, text).catch((error: unknown) => reportDeviceFailure('SMS', error));
   }
 
   /** The relay's answer is logged: its body on success, else its reason phrase. */

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { MaterialIcons } from '@expo/vector-icons';
 import { MESSAGE_STATUS } from '@orvel/wire';
 import { MyColors } from './my_colors';
@@ -117,7 +125,13 @@ const styles = StyleSheet.create({
     borderBottomLeftRadius: 5,
     borderBottomRightRadius: 10,
   },
-  text: { color: '#000000', fontSize: 16 },
+  text: {
+    color: '#000000',
+    fontSize: 16,
+    // A browser sizes the bubble to its longest word: let long words and links
+    // break so that the bubble keeps its margin (Android breaks them by itself).
+    ...(Platform.OS === 'web' ? ({ wordBreak: 'break-word' } as TextStyle) : {}),
+  },
   footerRoom: { height: 10 },
   footer: {
     position: 'absolute',

@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import * as z from 'zod/mini';
 import {
   CLOUD_API_MESSAGES_SUFFIX,
+  REFUSED_TEMPLATE_WHITESPACE,
   TEMPLATES,
   cloudApiMessageSchema,
   type CloudApiCredential,
@@ -20,8 +21,7 @@ import type { Outbox } from './outbox';
 // Just enough to tell an unknown template apart from a malformed message.
 const templateProbe = z.object({ template: z.object({ name: z.string(), language: z.unknown() }) });
 
-/** What the real service refuses inside a template's text parameter. */
-const hasForbiddenWhitespace = (text: string): boolean => /[\r\n\t]| {5}/.test(text);
+const hasForbiddenWhitespace = (text: string): boolean => REFUSED_TEMPLATE_WHITESPACE.test(text);
 
 const KNOWN_TEMPLATES: readonly string[] = Object.values(TEMPLATES);
 

@@ -9,6 +9,8 @@ import { platform, usePlatformForTests, type PushPermission } from '../../platfo
 import type { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
 import { memoryPlatform } from '../../platform/memory';
 import type { MemoryPush } from '../../platform/push/memory';
+import { localPush } from '../../platform/push/local_push';
+import { MemoryKeyValue } from '../../platform/key_value/memory';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
@@ -101,6 +103,18 @@ describe('ChatsController', () => {
     expect(controller.chats.find((c) => c.id === idChat)?.lastMessage).toBe('mientras tanto');
     // Missed while away: no notification for it.
     expect(shown()).toEqual([]);
+  });
+
+  it('where no push client exists, an incoming message sends nothing upstream', async () => {
+    const browserLike = localPush(new MemoryKeyValue(), { isClient: false });
+    usePlatformForTests({ push: browserLike });
+    const controller = controllers.put(new ChatsController(store));
+    await until(() => unreadOf(controller) >= 0, 'the list');
+    await residentSays('sin push');
+    await until(() => shown().length === 1, 'the notification');
+    await pause(200);
+    expect(browserLike.upstream).toEqual([]);
+    expect(debugLog.lines.some((l) => l.startsWith('Error sending message'))).toBe(false);
   });
 
   it('two events in a row: two notifications with id 0 and two reloads', async () => {

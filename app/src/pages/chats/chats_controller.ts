@@ -120,6 +120,8 @@ export class ChatsController {
   }
 
   async sendMessage(): Promise<void> {
+    // Where no push client exists (the browser) there is nobody to send it.
+    if (!platform.push.hasPushClient()) return;
     try {
       await platform.push.sendUpstream({ click_action: NOTIFICATION_CLICK_ACTION, status: 'done' });
       debugLog.info('Message sent');

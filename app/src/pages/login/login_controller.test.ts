@@ -12,6 +12,8 @@ import {
   type ScriptedServer,
 } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
+import { controllers } from '../../core/controller_registry';
+import { OutboundProvider } from '../../providers/outbound_provider';
 import { LoginController } from './login_controller';
 import { DEMO } from '@orvel/server/test-support';
 
@@ -322,6 +324,48 @@ describe('LoginController.login, every way it stops', () => {
     const { controller } = controllerWith('  ', DESK.deskPassword, DESK.nit);
     await controller.login();
     expect(central.received).toEqual([]);
+  });
+});
+
+describe('LoginController.login, the Cloud API configuration', () => {
+  it.each([
+    ['without "version"', (body: Answer) => withoutKey('version')(body, 1)],
+    ['with a "version" that is not a text', (body: Answer) => withValue('version', 2, 1)(body, 1)],
+  ])('%s still signs in, and the templates go out with the empty token', async (_case, change) => {
+    rewrite = (body, index) => (index === 2 ? change(body) : { body });
+    const { store, controller } = controllerWith(DESK.deskEmail, DESK.deskPassword, DESK.nit);
+    await controller.login();
+
+    expect(noticeTexts()).toEqual([]);
+    expect(navigation.currentRoute()).toBe('/home');
+    expect(store.read('user')).not.toBeNull();
+    expect(store.read('urlApiCloud')).toMatch(/^http:\/\//);
+    expect(store.read('versionApicloud')).toBeNull();
+    expect(new OutboundProvider(store).cloudApiToken()).toBe('');
+  });
+});
+
+describe('LoginController.login, the sign-in screen shown anew', () => {
+  it.each([
+    ['a NIT the central service does not know', [DESK.deskEmail, DESK.deskPassword, '800999111']],
+    ['a NIT that differs', [DESK.deskEmail, DESK.deskPassword, DESK.nit]],
+  ] as const)('after %s keeps what was typed', async (_case, fields) => {
+    if (fields[2] === DESK.nit) rewrite = withValue('nit', '900000000', 1);
+    const [email, password, nit] = fields;
+    const { controller } = controllerWith(email, password, nit);
+    navigation.replaceAll('/');
+    controllers.put(controller);
+    await controller.login();
+
+    expect(navigation.currentRoute()).toBe('/');
+    // The new sign-in screen finds the same controller, with the fields as typed.
+    const shown = controllers.find(LoginController);
+    expect(shown).toBe(controller);
+    expect([shown?.emailController, shown?.passwordController, shown?.nitController]).toEqual([
+      email,
+      password,
+      nit,
+    ]);
   });
 });
 

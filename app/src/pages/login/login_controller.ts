@@ -2,6 +2,7 @@
 // configuration, then every back-end address into the settings store.
 import { makeAutoObservable } from 'mobx';
 import { BACKEND_MESSAGES } from '@orvel/wire';
+import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
@@ -26,6 +27,12 @@ function requiredText(env: EnvAnswer, key: string): string {
   const value = textMember(env, key);
   if (value === null) throw new Error(`the Cloud API configuration lacks "${key}"`);
   return value;
+}
+
+/** A text member that may be missing or of another type; either way it is no text. */
+function optionalText(env: EnvAnswer, key: string): string | null {
+  const value = env[key];
+  return typeof value === 'string' ? value : null;
 }
 
 export class LoginController {
@@ -72,6 +79,12 @@ export class LoginController {
     navigation.replaceAll('/home');
   }
 
+  /** The sign-in screen anew, still holding what was typed: the new screen finds this controller. */
+  private showSignInAgain(): void {
+    navigation.replaceAll('/');
+    controllers.put(this);
+  }
+
   private async signIn(): Promise<void> {
     const email = this.emailController.trim();
     const password = this.passwordController.trim();
@@ -83,7 +96,7 @@ export class LoginController {
 
     const { response, shouldRestartSignIn } = await this.usersProvider.login(email, password, nit);
     // An unusable configuration shows the sign-in screen anew before the session notice.
-    if (shouldRestartSignIn) navigation.replaceAll('/');
+    if (shouldRestartSignIn) this.showSignInAgain();
     if (response.success !== true) {
       // Refused for too many attempts, the password may well be right: say so.
       const isThrottled = response.message === BACKEND_MESSAGES.tooManySignIns;
@@ -103,12 +116,12 @@ export class LoginController {
     const building = readBuilding(env);
     if (!building.puertoWS || !building.puertoBack || !building.puertoWebhook || !building.ip) {
       notices.show('Error en login, ERR 011', 'por favor contacte a soporte técnico');
-      navigation.replaceAll('/');
+      this.showSignInAgain();
       return;
     }
     if (nit !== building.nit) {
       notices.show('Error, nit incorrecto', 'intente de nuevo');
-      navigation.replaceAll('/');
+      this.showSignInAgain();
       return;
     }
 
@@ -135,7 +148,9 @@ export class LoginController {
       requiredText(cloud, 'IdNumero') +
       requiredText(cloud, 'urlParte2');
     this.store.write('urlApiCloud', urlApiCloud);
-    this.store.write('versionApicloud', requiredText(cloud, 'version'));
+    // Without a text "version" the building still signs in: its templates go
+    // out with the empty bearer token.
+    this.store.write('versionApicloud', optionalText(cloud, 'version'));
 
     // Only a sign-in that got this far leaves a signed-in user behind: the
     // next start opens "/home" for whoever is stored.

@@ -351,6 +351,16 @@ describe('sending', () => {
     expect(controller.inputText).toBe('Otra cosa');
   });
 
+  it('keeps a pasted text as typed in the chat and forwards it on one line', async () => {
+    const controller = await openConversation(resident.toJson());
+    controller.setInputText('Paquete en portería:\n\tcaja grande');
+    await controller.sendMessage();
+    const stored = await new MessagesProvider(store).getMessagesByChat(controller.idChat);
+    expect(stored.some((m) => m.message === 'Paquete en portería:\n\tcaja grande')).toBe(true);
+    const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
+    expect(cloud.map((e) => e.text)).toEqual(['Paquete en portería:  caja grande']);
+  });
+
   it('a double tap sends the text once', async () => {
     const controller = await openConversation(resident.toJson());
     controller.setInputText('Una sola vez');

@@ -150,3 +150,37 @@ describe('MessagesPage', () => {
     expect(controllers.find(MessagesController)).toBeUndefined();
   });
 });
+
+describe('MessagesPage without a conversation to show', () => {
+  beforeEach(() => {
+    controllers.resetForTests();
+    navigation.resetForTests();
+    navigation.replaceAll('/home');
+    resetSettingsStoreForTests().write('user', { id: ME, name: 'Portería' });
+  });
+  afterEach(() => {
+    controllers.resetForTests();
+  });
+
+  it.each([
+    ['no arguments', {}],
+    ['a participant without id', { user: { name: 'Nadie' } }],
+    ['a participant that does not read', { user: { id: 7 } }],
+  ])('with %s goes back to the home screen and sends nothing', (_case, args) => {
+    navigation.push('/messages', args);
+    showPage();
+    expect(navigation.currentRoute()).toBe('/home');
+    expect(controllers.find(MessagesController)).toBeUndefined();
+    expect(screen.queryByText('En linea')).toBeNull();
+    expect(screen.queryByPlaceholderText('Escribe tu mensaje...')).toBeNull();
+  });
+
+  it('drawn before navigation knows its route (a browser forward), waits for it', () => {
+    showPage();
+    expect(controllers.find(MessagesController)).toBeUndefined();
+    expect(screen.queryByText('En linea')).toBeNull();
+    act(() => navigation.push('/messages', { user: { id: 'u2', name: 'Rosa', lastname: 'Mora' } }));
+    expect(screen.getByText('Rosa Mora')).toBeTruthy();
+    expect(controllers.find(MessagesController)?.otherUser.id).toBe('u2');
+  });
+});

@@ -1,7 +1,7 @@
 // "/messages": one conversation with the participant passed as the route's "user".
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   FlatList,
   Image,
@@ -17,7 +17,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { appSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
-import { navigation } from '../../core/navigation';
+import { navigation, type RouteEntry } from '../../core/navigation';
+import { settingsStore } from '../../core/settings_store';
 import { statusOf, type Message } from '../../models/message';
 import { AudioMessagePlayer } from '../../utils/audio_player';
 import { BackArrow } from '../../utils/back_arrow';
@@ -27,7 +28,7 @@ import { BubbleVideo } from '../../utils/bubble_video';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
 import { pdfIcon } from '../chats/chat_assets';
 import { ParticipantPicture } from '../chats/participant_picture';
-import { MessagesController } from './messages_controller';
+import { conversationParticipant, MessagesController } from './messages_controller';
 
 const GREY_700 = '#616161';
 const GREEN = '#4CAF50';
@@ -138,7 +139,6 @@ const MessagesBox = observer(function MessagesBox({
         value={controller.inputText}
         onChangeText={(text) => controller.onInputChanged(text)}
         placeholder="Escribe tu mensaje..."
-        multiline
       />
       <Pressable
         style={styles.send}
@@ -180,9 +180,44 @@ const MessagesList = observer(function MessagesList({
   );
 });
 
-export const MessagesPage = observer(function MessagesPage() {
+const topOfStack = () => navigation.stack().at(-1);
+const subscribeToStack = (onChange: () => void) => navigation.subscribe(() => onChange());
+
+/**
+ * The "/messages" entry this page shows. The router may draw the page before
+ * navigation knows of the route (a browser forward, a reload): until then
+ * there is nothing to show. Once found it stays, so a page on its way out
+ * keeps its conversation.
+ */
+function useConversationEntry(): RouteEntry | null {
+  const top = useSyncExternalStore(subscribeToStack, topOfStack);
+  const shown = useRef<RouteEntry | null>(null);
+  if (shown.current === null && top?.route === '/messages') shown.current = top;
+  return shown.current;
+}
+
+/** Leaves a conversation that has nobody to talk to, for the home screen. */
+function leaveForHome(): void {
+  const below = navigation.stack().at(-2);
+  if (below?.route === '/home') navigation.back();
+  else navigation.replaceAll('/home');
+}
+
+export function MessagesPage() {
+  const entry = useConversationEntry();
+  const hasParticipant = entry !== null && conversationParticipant(entry.args) !== null;
+  useEffect(() => {
+    if (entry !== null && !hasParticipant) leaveForHome();
+  }, [entry, hasParticipant]);
+  if (entry === null || !hasParticipant) return <View style={styles.page} />;
+  return <Conversation entry={entry} />;
+}
+
+const Conversation = observer(function Conversation({ entry }: { entry: RouteEntry }) {
   // One controller per opened conversation, released with the route.
-  const [controller] = useState(() => controllers.put(new MessagesController()));
+  const [controller] = useState(() =>
+    controllers.put(new MessagesController(settingsStore, entry.args)),
+  );
   return (
     <GestureHandlerRootView style={styles.page}>
       <SafeAreaView style={styles.page}>

@@ -1,5 +1,5 @@
 import type { KeyValueBackend } from '../key_value/types';
-import type { PushMessage, PushMessaging } from './types';
+import type { PushMessage, PushMessaging, PushPermission } from './types';
 
 const TOKEN_KEY = 'push_token';
 
@@ -16,12 +16,22 @@ export type LocalPush = PushMessaging & {
   deliver(m: PushMessage): void;
 };
 
+export type LocalPushOptions = {
+  /** What the person answered to notifications; a device-like stand-in grants them. */
+  permission?: () => Promise<PushPermission>;
+  /** Whether callers should take this for a real push client (tests of device behaviour do). */
+  isClient?: boolean;
+};
+
 /**
  * Push stand-in where Firebase does not exist (browser, tests): a stable token
  * per install, no messages of its own, and upstream sends refused as the real
  * service refuses them.
  */
-export const localPush = (storage: KeyValueBackend): LocalPush => {
+export const localPush = (
+  storage: KeyValueBackend,
+  { permission = async () => 'authorized', isClient = true }: LocalPushOptions = {},
+): LocalPush => {
   const listeners = new Set<(m: PushMessage) => void>();
   const upstream: Record<string, string>[] = [];
   let token: Promise<string> | null = null;
@@ -38,9 +48,8 @@ export const localPush = (storage: KeyValueBackend): LocalPush => {
       })();
       return token;
     },
-    async requestPermission() {
-      return 'authorized';
-    },
+    requestPermission: permission,
+    hasPushClient: () => isClient,
     onForegroundMessage(cb) {
       listeners.add(cb);
       return () => {

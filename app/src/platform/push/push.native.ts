@@ -59,6 +59,7 @@ export const push: PushMessaging = {
       cb({ title: m.notification?.title ?? null, body: m.notification?.body ?? null, data });
     });
   },
+  hasPushClient: hasDefaultApp,
   async sendUpstream(data) {
     if (!hasDefaultApp()) throw new Error('push desactivado: sin configuración de Firebase');
     await sendMessage(getMessaging(), { data });

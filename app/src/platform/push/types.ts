@@ -24,4 +24,6 @@ export type PushMessaging = {
   onForegroundMessage(cb: (m: PushMessage) => void): () => void;
   /** Rejects where upstream messages are not supported. */
   sendUpstream(data: Record<string, string>): Promise<void>;
+  /** Whether a push client exists here at all (none in the browser, none on a build without Firebase). */
+  hasPushClient(): boolean;
 };

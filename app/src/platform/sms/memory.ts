@@ -1,8 +1,11 @@
+import { PermissionDeniedError } from '../permission_denied';
 import type { SmsMessage, SmsService } from './types';
 
 /** SMS stand-in: tests deliver messages and read what was sent. */
 export class MemorySms implements SmsService {
   readonly sent: { to: string; text: string }[] = [];
+  /** As if the person had refused the SMS permission. */
+  isPermissionRefused = false;
   private readonly listeners = new Set<(m: SmsMessage) => void>();
   private backgroundHandler: ((m: SmsMessage) => void) | null = null;
 
@@ -18,6 +21,7 @@ export class MemorySms implements SmsService {
   }
 
   async send(to: string, text: string): Promise<void> {
+    if (this.isPermissionRefused) throw new PermissionDeniedError('SEND_SMS');
     this.sent.push({ to, text });
   }
 
