@@ -1,63 +1,8 @@
 // The desk chats with the seeded resident, who is driven by a Socket.IO
 // client inside the test as the resident's own phone would be.
-import { DEMO } from '@orvel/server/test-support';
-import { BACKEND_PATHS, CHAT_NAMESPACE, OUTBOX_PATHS } from '@orvel/wire';
-import type { APIRequestContext } from '@playwright/test';
-import { io, type Socket } from 'socket.io-client';
-import { expect, signIn, test, type E2eStack } from '../fixtures';
-
-type Person = { id: string; phone: string; token: string };
-type OutboxItem = { channel: string; to: string; template?: string; text?: string };
-type ChatItem = { id: string; id_user1: string; id_user2: string };
-
-async function login(
-  request: APIRequestContext,
-  stack: E2eStack,
-  email: string,
-  password: string,
-): Promise<Person> {
-  const answer = await request.post(stack.backend + BACKEND_PATHS.usersLogin, {
-    data: { email, password },
-  });
-  expect(answer.ok()).toBe(true);
-  const { data } = (await answer.json()) as {
-    data: { id: string; phone: string; session_token: string };
-  };
-  return { id: data.id, phone: data.phone, token: data.session_token };
-}
-
-/** Both people signed in over HTTP, and the id of the seeded chat between them. */
-async function deskAndResident(request: APIRequestContext, stack: E2eStack) {
-  const demo = DEMO;
-  const resident = await login(request, stack, demo.residentEmail, demo.residentPassword);
-  const desk = await login(request, stack, demo.deskEmail, demo.deskPassword);
-  const asResident = { Authorization: resident.token };
-  const chats = (await (
-    await request.get(stack.backend + BACKEND_PATHS.chatsFindByIdUser + resident.id, {
-      headers: asResident,
-    })
-  ).json()) as ChatItem[];
-  const idChat = chats.find((c) => c.id_user1 === desk.id || c.id_user2 === desk.id)?.id ?? '';
-  expect(idChat).not.toBe('');
-  return { resident, desk, asResident, idChat };
-}
-
-/** The resident's phone: connected to "chat", announced online, recording every event. */
-async function residentOnline(stack: E2eStack, resident: Person) {
-  const socket: Socket = io(`${stack.backend}/${CHAT_NAMESPACE}`, {
-    transports: ['websocket'],
-    auth: { token: resident.token },
-    forceNew: true,
-  });
-  const events: { name: string; payload: unknown }[] = [];
-  socket.onAny((name: string, payload: unknown) => events.push({ name, payload }));
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
-  socket.emit('online', { id_user: resident.id });
-  return { socket, events };
-}
+import { BACKEND_PATHS } from '@orvel/wire';
+import { deskAndResident, outbox, residentOnline } from '../chat_people';
+import { expect, signIn, test } from '../fixtures';
 
 test('the desk chats with a resident: history, writing, sending, ticks and the chats list', async ({
   page,
@@ -113,12 +58,11 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
       )
       .toBe(true);
     await expect
-      .poll(async () => {
-        const outbox = (await (
-          await request.get(stack.whatsapp + OUTBOX_PATHS.json)
-        ).json()) as OutboxItem[];
-        return outbox.filter((e) => e.channel === 'cloud-api' && e.text === 'Hola Ana');
-      })
+      .poll(async () =>
+        (await outbox(request, stack)).filter(
+          (e) => e.channel === 'cloud-api' && e.text === 'Hola Ana',
+        ),
+      )
       .toEqual([expect.objectContaining({ to: resident.phone, template: 'mensaje2' })]);
 
     // The resident reads it: the desk's tick turns blue.

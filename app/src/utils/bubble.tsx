@@ -34,8 +34,9 @@ export function ReceiptTick({ status }: { status: string }) {
   const isSent = status === MESSAGE_STATUS.sent;
   const color = status === MESSAGE_STATUS.seen ? TICK_BLUE : TICK_GREY;
   return (
-    <View accessible accessibilityLabel={tickLabel(status)} testID="receipt-tick">
-      <MaterialIcons name={isSent ? 'done' : 'done-all'} size={12} color={color} />
+    // Read as a picture with its name; the icon font's glyph itself means nothing to a reader.
+    <View role="img" accessibilityLabel={tickLabel(status)} testID="receipt-tick">
+      <MaterialIcons aria-hidden name={isSent ? 'done' : 'done-all'} size={12} color={color} />
     </View>
   );
 }

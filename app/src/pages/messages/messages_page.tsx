@@ -161,6 +161,8 @@ const MessagesList = observer(function MessagesList({
   return (
     <FlatList
       ref={(list) => controller.attachMessageList(list)}
+      role="list"
+      accessibilityLabel="Mensajes"
       inverted
       style={styles.list}
       data={controller.messages}
@@ -172,6 +174,7 @@ const MessagesList = observer(function MessagesList({
             { alignItems: item.idSender === signedInId ? 'flex-end' : 'flex-start' },
           ]}
           testID="message-row"
+          role="listitem"
         >
           {bubbleMessage(item, signedInId)}
         </View>
