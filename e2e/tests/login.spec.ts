@@ -32,6 +32,37 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/$/);
   });
 
+  test('a NIT the central service does not know: the notices leave the button free and the fields keep their text', async ({
+    page,
+  }) => {
+    const typed = { ...DESK_USER, nit: '800999111' };
+    await page.goto('/');
+    await fillSignIn(page, typed);
+    const alerts = page.getByRole('alert');
+    await expect(alerts.filter({ hasText: 'Email o clave incorrecto' })).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+
+    const button = page.getByRole('button', { name: 'Iniciar Sesión' });
+    const buttonBox = (await button.boundingBox())!;
+    for (const box of await Promise.all((await alerts.all()).map((a) => a.boundingBox()))) {
+      const isApart =
+        box!.y + box!.height <= buttonBox.y ||
+        box!.y >= buttonBox.y + buttonBox.height ||
+        box!.x + box!.width <= buttonBox.x ||
+        box!.x >= buttonBox.x + buttonBox.width;
+      expect(isApart, 'a notice covers the sign-in button').toBe(true);
+    }
+    await page.screenshot({ path: 'test-results/login-wrong-nit.png' });
+    await expect(page.getByLabel('Correo electronico')).toHaveValue(typed.email);
+    await expect(page.getByLabel('Contraseña')).toHaveValue(typed.password);
+    await expect(page.getByLabel('NIT')).toHaveValue(typed.nit);
+
+    // Corrected in place, the sign-in goes through.
+    await page.getByLabel('NIT').fill(DESK_USER.nit);
+    await button.click();
+    await page.waitForURL('**/home');
+  });
+
   test('the desk user lands on the home shell with its five tabs; a reload stays there', async ({
     page,
   }) => {
