@@ -21,7 +21,7 @@ import {
 import { Buffer } from 'buffer';
 import { appSettings, type AppSettings } from '../core/app_settings';
 import { debugLog } from '../core/debug_log';
-import { reportDeviceFailure } from '../core/device_failure';
+import { reportDeviceFailure } from '../core/permission_notice';
 import { plainRequest, type PlainAnswer } from '../core/http_client';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import type { User } from '../models/user';
@@ -227,7 +227,7 @@ export class OutboundProvider {
    * waits for it. A refused SMS permission is told to the desk.
    */
   sendSms(phone: string, text: string): void {
-    platform.sms.send(phone, text).catch((error: unknown) => reportDeviceFailure('SMS', error));
+    platform.sms.send(phone, text).catch(reportDeviceFailure('SMS'));
   }
 
   /** The relay's answer is logged: its body on success, else its reason phrase. */
