@@ -79,14 +79,17 @@ export function startSendWorker(
       while (next < jobs.length) {
         const job = jobs[next++]!;
         let outcome: JobOutcome;
+        let reason = 'refused';
         try {
           outcome = await handle(job);
         } catch (error) {
           options.logger.warn({ err: error, job: job.id }, 'relay job failed');
           outcome = 'retry';
+          reason = error instanceof Error ? error.message : String(error);
         }
         if (outcome === 'done') done.push(job.id);
-        else await queue.retry(job, 'retry').catch(() => {});
+        // Left held when this fails too: it expires and comes back.
+        else await queue.retry(job, reason).catch(() => {});
       }
     };
     await Promise.all(Array.from({ length: Math.min(options.concurrency, jobs.length) }, lane));

@@ -91,6 +91,9 @@ function openSqlite(file: string): CentralDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  // With WAL, commits survive a crashed process without a disk flush each; the
+  // relay's workers commit once per number and must not stall the event loop.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<CentralTables>({ dialect: new SqliteDialect({ database: sqlite }) });
