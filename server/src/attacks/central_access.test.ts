@@ -52,7 +52,7 @@ async function addSecondBuilding(stack: RunningStack): Promise<void> {
     postgresUrl: stack.settings.centralDatabaseUrl,
   });
   try {
-    await new CentralStore(database.db).addBuilding(
+    await new CentralStore(database.db, database.dialect).addBuilding(
       {
         nit: OTHER.nit,
         nombre: 'Edificio Otro',

@@ -123,7 +123,7 @@ async function withStore(use: (store: CentralStore) => Promise<void>): Promise<v
     postgresUrl: storage.url,
   });
   try {
-    await use(new CentralStore(database.db));
+    await use(new CentralStore(database.db, database.dialect));
   } finally {
     await database.close();
   }

@@ -11,7 +11,7 @@ import type {
   VisitanteItemJson,
 } from '@orvel/wire';
 import { CORRESPONDENCIA_ESTADO } from '@orvel/wire';
-import type { CentralDb } from './storage/central_database';
+import type { CentralDb, CentralDialect } from './storage/central_database';
 import { ENVIO_ESTADO, type EnvioEstado } from './storage/central_tables';
 
 export type Building = {
@@ -52,6 +52,9 @@ export type VisitanteRecord = {
 
 export type DeliveryRecord = { id: number; comentario: string; fechaComentario: string };
 
+/** A stored send whose per-number rows and jobs are still to be made. */
+export type SendToExpand = { masivoId: number; senderId: string; numbers: string[] };
+
 /** One number of a send, as its job names it. */
 export type EnvioKey = { masivoId: number; posicion: number };
 
@@ -84,11 +87,14 @@ export type MasivosRepository = Pick<CentralStore, 'listMasivos' | 'addMasivoIma
 const INSERT_CHUNK = 1000;
 
 export class CentralStore {
-  constructor(readonly db: CentralDb) {}
+  constructor(
+    readonly db: CentralDb,
+    readonly dialect: CentralDialect,
+  ) {}
 
   /** The same repositories on an open transaction. */
   within(tx: CentralDb): CentralStore {
-    return new CentralStore(tx);
+    return new CentralStore(tx, this.dialect);
   }
 
   private atomically<T>(work: (db: CentralDb) => Promise<T>): Promise<T> {
@@ -269,15 +275,13 @@ export class CentralStore {
   }
 
   /**
-   * Stores a send: its history entry and one pending row per number, in list
-   * order (a number listed twice is two rows). Run it inside the transaction
-   * that also queues the numbers' jobs.
+   * Stores a send in one row: its history entry, what each number receives
+   * and the numbers themselves, to be expanded by `takeSendToExpand`.
    */
   async addSend(
     record: MasivoRecord,
     content: SendContent,
     numbers: readonly string[],
-    now: number,
   ): Promise<number> {
     const { id } = await this.db
       .insertInto('masivos')
@@ -285,15 +289,44 @@ export class CentralStore {
         ...masivoRow({ ...record, destinatarios: numbers.length }),
         texto_envio: content.text,
         cuerpo_envio: JSON.stringify(content.body ?? null),
+        numeros_envio: numbers.length > 0 ? JSON.stringify(numbers) : '',
+        encolado: numbers.length > 0 ? 0 : 1,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  /**
+   * The oldest send still to be expanded, held until the transaction ends;
+   * on PostgreSQL a send another process holds is passed over.
+   */
+  async takeSendToExpand(): Promise<SendToExpand | undefined> {
+    const row = await this.db
+      .selectFrom('masivos as m')
+      .innerJoin('buildings as b', 'b.nit', 'm.nit')
+      .select(['m.id', 'm.numeros_envio', 'b.sender_id'])
+      .where('m.encolado', '=', 0)
+      .orderBy('m.id')
+      .limit(1)
+      .$if(this.dialect === 'postgres', (query) => query.forUpdate('m').skipLocked())
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      masivoId: row.id,
+      senderId: row.sender_id,
+      numbers: JSON.parse(row.numeros_envio || '[]') as string[],
+    };
+  }
+
+  /** One pending row per number of a send, in list order (a number listed twice is two rows). */
+  async addEnvios(masivoId: number, numbers: readonly string[], now: number): Promise<void> {
     for (let start = 0; start < numbers.length; start += INSERT_CHUNK) {
       await this.db
         .insertInto('masivo_envios')
         .values(
           numbers.slice(start, start + INSERT_CHUNK).map((numero, offset) => ({
-            masivo_id: id,
+            masivo_id: masivoId,
             posicion: start + offset,
             numero,
             estado: ENVIO_ESTADO.pending,
@@ -302,7 +335,14 @@ export class CentralStore {
         )
         .execute();
     }
-    return id;
+  }
+
+  async markExpanded(masivoId: number): Promise<void> {
+    await this.db
+      .updateTable('masivos')
+      .set({ encolado: 1, numeros_envio: '' })
+      .where('id', '=', masivoId)
+      .execute();
   }
 
   /**

@@ -51,7 +51,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     postgresUrl: settings.centralDatabaseUrl,
     poolSize: settings.relay.concurrency + 6,
   });
-  const store = new CentralStore(database.db);
+  const store = new CentralStore(database.db, database.dialect);
   const files = new MediaFiles(path.join(settings.dataDir, 'central_media'));
   const logger = ctx.logger.child({ service: 'central' });
   const apps: FastifyInstance[] = [];

@@ -1,7 +1,7 @@
 // The relay for mass messages: one request from the desk becomes one stored
-// send, in the building's mass-message history at once, with one queued
-// WhatsApp per number in "numeros" that the relay's workers send at the
-// sending number's rate. The answer says how many numbers were accepted.
+// send, in the building's mass-message history at once, whose numbers in
+// "numeros" the relay's workers send one by one at the sending number's rate
+// (relay_sends.ts). The answer says how many numbers were accepted.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import {
@@ -15,7 +15,7 @@ import type * as z from 'zod/mini';
 import { setErrorBody, type ErrorBody } from '../http_app';
 import { checkInput, describeIssues } from '../input_check';
 import { formatCentralDate } from './central_dates';
-import type { Building, CentralStore } from './central_store';
+import type { CentralStore } from './central_store';
 import { detectFileKind, MAX_UPLOAD_BYTES, type FileKind, type MediaFiles } from './media_files';
 import type { RelaySends } from './relay_sends';
 import type { RateLimit } from '../rate_limit';
@@ -89,7 +89,6 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
 
   const send = async (
     reply: FastifyReply,
-    building: Building,
     fields: z.output<typeof relayFileFieldsSchema>,
     message: { mensaje: string; tipoArchivo: string; imagen: string; outboxText: string },
     body: unknown,
@@ -111,7 +110,6 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
       },
       { text: message.outboxText, body },
       numbers.valid,
-      building.senderId,
     );
     return reply.send({
       status: 'ok',
@@ -158,13 +156,12 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
       if (!parsed.success)
         return reply.code(400).send(relayError(400, describeIssues(parsed.error)));
       const text = parsed.data;
-      const building = await store.findBuilding(text.nit);
-      if (!building) return reply.code(404).send(relayError(404, 'NIT desconocido'));
+      if (!(await store.findBuilding(text.nit)))
+        return reply.code(404).send(relayError(404, 'NIT desconocido'));
       const refused = await admit(request, reply, text.nit, text.numeros);
       if (refused) return refused;
       return send(
         reply,
-        building,
         text,
         { mensaje: text.mensaje, tipoArchivo: 'texto', imagen: '', outboxText: text.mensaje },
         { ...text, numeros: shortenNumeros(text.numeros) },
@@ -176,8 +173,8 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     const parsed = checkInput(relayFileFieldsSchema, received.fields);
     if (!parsed.success) return reply.code(400).send(relayError(400, describeIssues(parsed.error)));
     const fields = parsed.data;
-    const building = await store.findBuilding(fields.nit);
-    if (!building) return reply.code(404).send(relayError(404, 'NIT desconocido'));
+    if (!(await store.findBuilding(fields.nit)))
+      return reply.code(404).send(relayError(404, 'NIT desconocido'));
     const refused = await admit(request, reply, fields.nit, fields.numeros);
     if (refused) return refused;
     const { file } = received;
@@ -193,7 +190,6 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     const shownName = displayFileName(file.filename, fields.nit);
     return send(
       reply,
-      building,
       fields,
       {
         mensaje: tipoArchivo === 'pdf' ? shownName : '',

@@ -148,7 +148,7 @@ describe(`relay workers (${storage.kind})`, () => {
         .select('id')
         .where('mensaje', '=', 'Reunión de copropietarios')
         .executeTakeFirstOrThrow();
-      const outcomes = await new CentralStore(database.db).listEnvios(masivo.id);
+      const outcomes = await new CentralStore(database.db, database.dialect).listEnvios(masivo.id);
       assert.deepEqual(
         outcomes.map((row) => [row.numero, row.estado, row.intentos]),
         [
@@ -164,6 +164,39 @@ describe(`relay workers (${storage.kind})`, () => {
     } finally {
       await database.close();
     }
+  });
+
+  test('a send stored before its numbers were queued (its process stopped) is sent all the same', async () => {
+    const database = await openCentralDatabase({
+      file: path.join(dataDir, 'central.db'),
+      postgresUrl: storage.url,
+    });
+    try {
+      // What the relay stores before it answers, written here with nothing to expand it.
+      await new CentralStore(database.db, database.dialect).addSend(
+        {
+          nit: DEMO_NIT,
+          mensaje: 'Guardado antes de caer',
+          tipoArchivo: 'texto',
+          imagen: '',
+          fecha: '2025-05-02 08:00:00',
+          usuario: 'porteria@demo.local',
+          destinatarios: 2,
+        },
+        { text: 'Guardado antes de caer', body: { mensaje: 'Guardado antes de caer' } },
+        ['3100000011', '3100000012'],
+      );
+    } finally {
+      await database.close();
+    }
+    const entry = await untilSettled(2, 10);
+    assert.equal(entry.mensaje, 'Guardado antes de caer');
+    assert.deepEqual(
+      relayEntries('Guardado antes de caer')
+        .map((sent) => sent.to)
+        .sort(),
+      ['3100000011', '3100000012'],
+    );
   });
 
   test('keeps to the rate of the sending number, a second send queued behind the first', async () => {

@@ -1,11 +1,14 @@
-// Mass sends as stored work. A relay request becomes one stored send (its
-// history entry at once) and one queued job per number, booked on the
-// building's sending number at its rate; workers in any central-server
-// process then send each number once, retry what the service refused for a
-// passing reason, and record every outcome on the send.
+// Mass sends as stored work. A relay request becomes one stored send, in the
+// history at once; right after, in a transaction of its own, the send gets one
+// row and one queued job per number, booked on the building's sending number
+// at its rate. Workers in any central-server process then send each number
+// once, retry what the service refused for a passing reason, and record every
+// outcome on the send. A send stored but not yet expanded when its process
+// stopped is expanded by the next process that looks.
 import type { Logger } from 'pino';
 import type { Outbox } from '../whatsapp/outbox';
 import type { CentralStore, Envio, MasivoRecord, SendContent } from './central_store';
+import { startPollLoop, type PollLoop } from './queue/poll_loop';
 import {
   startSendWorker,
   type FetchedJob,
@@ -53,6 +56,7 @@ export type RelaySendsSettings = {
 
 export class RelaySends {
   private worker: SendWorker | undefined;
+  private expander: PollLoop | undefined;
   private readonly intervalMs: number;
 
   constructor(
@@ -68,37 +72,42 @@ export class RelaySends {
     this.intervalMs = 1000 / deps.settings.ratePerSecond;
   }
 
-  /**
-   * Stores the send with its numbers and their jobs, all or nothing, and
-   * gives the send's id. Nothing is sent here.
-   */
+  /** Stores the send with its numbers in one row and gives its id; nothing is sent here. */
   async accept(
     record: Omit<MasivoRecord, 'destinatarios'>,
     content: SendContent,
     numbers: readonly string[],
-    senderId: string,
   ): Promise<number> {
+    const masivoId = await this.deps.store.addSend(
+      { ...record, destinatarios: numbers.length },
+      content,
+      numbers,
+    );
+    this.expander?.wake();
+    return masivoId;
+  }
+
+  /** Gives one stored send its per-number rows, slots and jobs, all or nothing. */
+  async expandOne(): Promise<boolean> {
     const { database, store, queue } = this.deps;
     return database.db.transaction().execute(async (tx) => {
-      const now = Date.now();
       const inTx = store.within(tx);
-      const masivoId = await inTx.addSend(
-        { ...record, destinatarios: numbers.length },
-        content,
-        numbers,
-        now,
-      );
-      if (numbers.length === 0) return masivoId;
-      const first = await inTx.bookSlots(senderId, numbers.length, this.intervalMs, now);
+      const send = await inTx.takeSendToExpand();
+      if (!send) return false;
+      const now = Date.now();
+      const count = send.numbers.length;
+      await inTx.addEnvios(send.masivoId, send.numbers, now);
+      const first = await inTx.bookSlots(send.senderId, count, this.intervalMs, now);
       await queue.add(
         tx,
-        numbers.map((_, posicion) => ({
-          masivoId,
+        send.numbers.map((_, posicion) => ({
+          masivoId: send.masivoId,
           posicion,
           startAt: Math.floor(first + posicion * this.intervalMs),
         })),
       );
-      return masivoId;
+      await inTx.markExpanded(send.masivoId);
+      return true;
     });
   }
 
@@ -137,17 +146,25 @@ export class RelaySends {
   start(): void {
     if (this.worker) return;
     const { settings, logger, queue } = this.deps;
+    const idleMs = settings.idleMs ?? 100;
+    this.expander = startPollLoop(
+      () => this.expandOne(),
+      idleMs * 2,
+      (error) => logger.warn({ err: error }, 'relay send not expanded yet'),
+    );
     this.worker = startSendWorker(queue, (job) => this.perform(job), {
       concurrency: settings.concurrency,
       // Enough per look to keep up with several sending numbers at full rate.
       batchSize: Math.max(settings.concurrency * 4, 50),
-      idleMs: settings.idleMs ?? 100,
+      idleMs,
       logger,
     });
   }
 
   async stop(): Promise<void> {
+    await this.expander?.stop();
     await this.worker?.stop();
+    this.expander = undefined;
     this.worker = undefined;
   }
 }

@@ -3,6 +3,7 @@
 // with back-off, and taken again when the process that held it died. Two
 // engines behind it: pg-boss on PostgreSQL, a table of our own on SQLite.
 import type { Logger } from 'pino';
+import { startPollLoop, type PollLoop } from './poll_loop';
 import type { EnvioKey } from '../central_store';
 import type { CentralDb } from '../storage/central_database';
 
@@ -50,7 +51,7 @@ export type SendWorkerOptions = {
   logger: Logger;
 };
 
-export type SendWorker = { stop(): Promise<void> };
+export type SendWorker = PollLoop;
 
 /**
  * Takes due jobs in batches and runs `handle` on each, `concurrency` at a
@@ -61,17 +62,6 @@ export function startSendWorker(
   handle: (job: FetchedJob) => Promise<JobOutcome>,
   options: SendWorkerOptions,
 ): SendWorker {
-  let isRunning = true;
-  let wake: (() => void) | undefined;
-  const pause = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      wake = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-    });
-
   const runBatch = async (jobs: FetchedJob[]) => {
     const done: string[] = [];
     let next = 0;
@@ -96,25 +86,14 @@ export function startSendWorker(
     if (done.length > 0) await queue.complete(done);
   };
 
-  const loop = (async () => {
-    while (isRunning) {
-      let jobs: FetchedJob[] = [];
-      try {
-        jobs = await queue.fetch(options.batchSize);
-        if (jobs.length > 0) await runBatch(jobs);
-      } catch (error) {
-        // The database may be restarting: jobs held stay held until they expire.
-        options.logger.warn({ err: error }, 'relay queue unavailable');
-      }
-      if (isRunning && jobs.length < options.batchSize) await pause(options.idleMs);
-    }
-  })();
-
-  return {
-    async stop() {
-      isRunning = false;
-      wake?.();
-      await loop;
+  return startPollLoop(
+    async () => {
+      const jobs = await queue.fetch(options.batchSize);
+      if (jobs.length > 0) await runBatch(jobs);
+      return jobs.length === options.batchSize;
     },
-  };
+    options.idleMs,
+    // The database may be restarting: jobs held stay held until they expire.
+    (error) => options.logger.warn({ err: error }, 'relay queue unavailable'),
+  );
 }

@@ -147,10 +147,36 @@ function queuedSends(): Migration {
   };
 }
 
+/**
+ * A send is stored with its numbers in one row, so the relay answers at once;
+ * its per-number rows and jobs follow in a transaction of their own.
+ */
+function sendsExpandedLater(): Migration {
+  return {
+    async up(db: Db) {
+      await db.schema
+        .alterTable('masivos')
+        .addColumn('numeros_envio', 'text', (c) => c.notNull().defaultTo(''))
+        .execute();
+      // Sends stored before this step already have their rows and jobs.
+      await db.schema
+        .alterTable('masivos')
+        .addColumn('encolado', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await db.schema
+        .createIndex('masivos_por_encolar')
+        .on('masivos')
+        .columns(['encolado', 'id'])
+        .execute();
+    },
+  };
+}
+
 /** Every step by name; names sort in the order the steps run. */
 export function centralMigrations(dialect: CentralDialect): Record<string, Migration> {
   return {
     '0001_base_schema': baseSchema(dialect),
     '0002_queued_sends': queuedSends(),
+    '0003_sends_expanded_later': sendsExpandedLater(),
   };
 }

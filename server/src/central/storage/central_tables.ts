@@ -53,6 +53,10 @@ export type MasivosTable = {
   /** The text and the JSON body each number's message carries (empty for history seeded by hand). */
   texto_envio: Generated<string>;
   cuerpo_envio: Generated<string>;
+  /** The numbers as a JSON array until the send's rows and jobs exist; then empty. */
+  numeros_envio: Generated<string>;
+  /** 0 while the send waits for its per-number rows and jobs, 1 after. */
+  encolado: Generated<number>;
 };
 
 export const ENVIO_ESTADO = { pending: 'pendiente', sent: 'enviado', failed: 'fallido' } as const;
