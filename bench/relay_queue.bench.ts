@@ -2,20 +2,18 @@
 // (beside a bare Fastify route that only reads the same body), how long until
 // every number is sent at the configured rate (beside the rate's own figure),
 // and the p99 latency of the central server's other endpoints while the send
-// runs (beside the same endpoints idle). On SQLite, and on PostgreSQL too
+// runs (beside the same endpoints idle). The central server runs in a process
+// of its own, as it would for the phones. On SQLite, and on PostgreSQL too
 // when TEST_POSTGRES_URL names a cluster (scripts/with_postgres.sh).
 //
 //   npm run bench -- bench/relay_queue.bench.ts
 //   BENCH_NUMBERS=2000 RELAY_RATE_PER_SECOND=400 npm run bench -- bench/relay_queue.bench.ts
 import Fastify from 'fastify';
-import { pino } from 'pino';
 import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
-import { startBackend } from '../server/src/backend/index';
-import { startCentral } from '../server/src/central/index';
-import { deskTokenAt } from '../server/src/test_support';
+import { startTestBackend } from '../server/src/backend/test_backend';
 import type { MasivoHistoryItem } from '../server/src/central/central_store';
-import { startWhatsapp } from '../server/src/whatsapp/index';
-import { makeTempDir, testContext } from '../server/src/whatsapp/test_support';
+import { makeTempDir } from '../server/src/whatsapp/test_support';
+import { startCentralProcess } from '../server/test/central_processes';
 import { createTestDatabase } from '../server/test/central_storage';
 import { percentile, printRow } from './bench_row';
 
@@ -85,24 +83,19 @@ async function bareAnswerMs(text: string): Promise<number> {
 
 async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
   const database = kind === 'postgres' ? await createTestDatabase() : undefined;
-  const ctx = testContext(makeTempDir('bench-relay'), {
+  // The back-end the central server asks who the desk is.
+  const backend = await startTestBackend();
+  asDesk = { Authorization: (await backend.login()).session_token };
+  const central = await startCentralProcess({
+    BACKEND_PORT: String(backend.backend.ports.backend),
+    DATA_DIR: makeTempDir('bench-relay'),
+    LOG_LEVEL: 'error',
     RELAY_RATE_PER_SECOND: String(RATE),
     RELAY_MAX_NUMBERS: String(NUMBERS),
     ...(database ? { CENTRAL_DATABASE_URL: database.url } : {}),
   });
-  const quiet = { ...ctx, logger: pino({ level: 'silent' }) };
-  const whatsapp = await startWhatsapp(quiet);
-  const backend = await startBackend(quiet);
-  const puertoBack = String(backend.ports.backend);
-  asDesk = { Authorization: await deskTokenAt(`http://127.0.0.1:${puertoBack}`) };
-  const central = await startCentral({
-    ...quiet,
-    outbox: whatsapp.outbox,
-    building: { ip: '127.0.0.1', puertoBack, puertoWS: '1', puertoWebhook: '1' },
-    resetAll: async () => {},
-  });
-  const centralUrl = `http://127.0.0.1:${central.ports.central}`;
-  const relayUrl = `http://127.0.0.1:${central.ports.relay}${RELAY_PATH}`;
+  const centralUrl = central.urls.central;
+  const relayUrl = central.urls.relay + RELAY_PATH;
   try {
     // Warm both paths once with a small send of its own.
     await timedPost(relayUrl, body('calentamiento', numbers.slice(0, 10)));
@@ -159,16 +152,22 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
         `p50 ${percentile(idle, 50).toFixed(2)} → ${percentile(busy, 50).toFixed(2)} ms\n`,
     );
   } finally {
-    await central.close();
-    await backend.close();
-    await whatsapp.close();
+    await central.stop();
+    await backend.stop();
     await database?.drop();
   }
 }
 
-// The root package is CommonJS, where top-level await is refused.
-void (async () => {
+async function main(): Promise<void> {
   await run('sqlite');
   if (process.env.TEST_POSTGRES_URL) await run('postgres');
   else process.stderr.write('PostgreSQL skipped: TEST_POSTGRES_URL is not set\n');
-})();
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exit(1);
+  },
+);

@@ -83,7 +83,8 @@ export class RelaySends {
       content,
       numbers,
     );
-    this.expander?.wake();
+    // After the answer has gone: on SQLite the expansion holds the event loop.
+    setImmediate(() => this.expander?.wake());
     return masivoId;
   }
 

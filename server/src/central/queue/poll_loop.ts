@@ -31,6 +31,8 @@ export function startPollLoop(
         onError(error);
       }
       if (isRunning && !isBusy && !isWoken) await pause();
+      // SQLite answers without real I/O: let requests in between steps.
+      else await new Promise<void>((resolve) => setImmediate(resolve));
       endPause = undefined;
     }
   })();
