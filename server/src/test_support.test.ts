@@ -3,7 +3,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
   DEMO,
+  addToRoll,
   contactsOf,
+  editOnRoll,
+  removeFromRoll,
   readOutbox,
   resetOverHttp,
   signIn,
@@ -38,6 +41,26 @@ describe('test support', () => {
     await assert.rejects(signIn(stack.urls.backend, DEMO.deskEmail, 'wrong'), {
       message: new RegExp(`sign-in of ${DEMO.deskEmail} failed: 401`),
     });
+  });
+
+  it('lists, edits and removes a resident on the roll, as the contacts then show', async () => {
+    const desk = await signInDesk(stack);
+    const args = [stack.urls.backend, stack.devToken!] as const;
+    const listed = await addToRoll(...args, {
+      nit: DEMO.nit,
+      name: 'Laura',
+      lastname: 'Ríos',
+      phone: '3101234567',
+      tipo_inmueble: 'Apto 402',
+    });
+    const shown = async () =>
+      (await contactsOf(stack, desk.session_token)).find((c) => c.id === listed.id);
+    assert.equal((await shown())?.tipo_inmueble, 'Apto 402');
+    await editOnRoll(...args, listed.id!, { tipo_inmueble: 'Apto 403' });
+    assert.equal((await shown())?.tipo_inmueble, 'Apto 403');
+    await removeFromRoll(...args, listed.id!);
+    assert.equal(await shown(), undefined);
+    await assert.rejects(removeFromRoll(...args, listed.id!), { message: /answered 404/ });
   });
 
   it('resets the stack over HTTP only with its dev token', async () => {

@@ -10,6 +10,7 @@ import {
   type ResponseApiJson,
   type UserJson,
 } from '@orvel/wire';
+import { ROLL_PATH } from './backend/resident_roll';
 import { DEV_TOKEN_HEADER } from './dev_token';
 import { DEMO } from './seed/demo_people';
 import type { RunningStack } from './stack';
@@ -90,4 +91,59 @@ export async function resetOverHttp(central: string, devToken: string): Promise<
     headers: { [DEV_TOKEN_HEADER]: devToken },
   });
   if (!response.ok) throw new Error(`dev reset answered ${response.status}`);
+}
+
+/** What the administration lists of a resident on a building's roll. */
+export type RollEntryJson = {
+  nit: string;
+  name: string;
+  email?: string;
+  lastname?: string;
+  phone?: string;
+  tipo_inmueble?: string;
+  prioridad?: string;
+};
+
+/** Calls the back-end's roll endpoint (dev token needed); gives the answer's "data". */
+async function onRoll(
+  backend: string,
+  devToken: string,
+  method: string,
+  tail: string,
+  body?: unknown,
+): Promise<UserJson | null> {
+  const headers: Record<string, string> = { [DEV_TOKEN_HEADER]: devToken };
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const response = await fetch(`${backend}${ROLL_PATH}${tail}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`roll ${method} ${tail} answered ${response.status}: ${text}`);
+  return (JSON.parse(text) as ResponseApiJson<UserJson | null>).data;
+}
+
+/** Lists a resident (a contact from then on, republished on MQTT); gives him as a contact. */
+export async function addToRoll(
+  backend: string,
+  devToken: string,
+  entry: RollEntryJson,
+): Promise<UserJson> {
+  return (await onRoll(backend, devToken, 'POST', '', entry))!;
+}
+
+/** Changes details of a listed resident. */
+export async function editOnRoll(
+  backend: string,
+  devToken: string,
+  id: string,
+  change: Partial<Omit<RollEntryJson, 'nit'>>,
+): Promise<UserJson> {
+  return (await onRoll(backend, devToken, 'PUT', `/${id}`, change))!;
+}
+
+/** Takes a resident off the roll: no longer a contact; his account and chats stay. */
+export async function removeFromRoll(backend: string, devToken: string, id: string): Promise<void> {
+  await onRoll(backend, devToken, 'DELETE', `/${id}`);
 }
