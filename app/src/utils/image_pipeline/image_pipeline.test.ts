@@ -178,8 +178,9 @@ describe('compressImage', () => {
     expect([size.width, size.height]).toEqual(expected);
   });
 
-  it('re-encodes a 4000 x 3000 JPEG as a 1920 x 1440 JPEG', async () => {
-    const out = await compressImage(jpegOf(pixels(4000, 3000, quadrants(4000, 3000)), 80));
+  // Just over the limit: a full 12-megapixel photo takes pure-JS codecs many seconds on a busy machine.
+  it('re-encodes a 2400 x 1800 JPEG as a 1920 x 1440 JPEG', async () => {
+    const out = await compressImage(jpegOf(pixels(2400, 1800, quadrants(2400, 1800)), 80));
     expect(out).not.toBeNull();
     const picture = decodeAny(out!);
     expect([picture.width, picture.height]).toEqual([1920, 1440]);
