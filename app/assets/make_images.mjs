@@ -55,6 +55,13 @@ profile.disc(64, 48, 24, [150, 156, 162]);
 profile.disc(64, 128, 46, [150, 156, 162]);
 jpg(profile, 'assets/img/profile.jpg');
 
+// Registration and profile placeholder: a blue head and shoulders on a
+// transparent ground, so the round picture's light grey shows around them.
+const newUser = canvas(240, 240, [0, 0, 0, 0]);
+newUser.disc(120, 88, 44, blue);
+newUser.disc(120, 250, 96, blue);
+png(newUser, 'assets/img/user_profile_2.png');
+
 // PDF icon: a page with a red band.
 const pdf = canvas(128, 128, white);
 pdf.rect(24, 8, 104, 120, [240, 240, 240]);

@@ -48,4 +48,30 @@ describe('DialogHost', () => {
     ]);
     expect(screen.getByText('abajo')).toBeTruthy();
   });
+
+  it.each([
+    ['may not be dismissed', false, ['Registrando datos...']],
+    ['may be dismissed', true, []],
+  ])(
+    'a progress dialog that %s: a tap beside it leaves it open or closes it',
+    (_case, isDismissable, left) => {
+      render(<DialogHost />);
+      let id = 0;
+      act(() => {
+        id = dialogs.showProgress('Registrando datos...', { isDismissable });
+      });
+      const dialog = screen.getByRole('dialog', { name: 'Registrando datos...' });
+      expect(dialog.querySelector('[role="progressbar"]'), 'a spinner in the dialog').toBeTruthy();
+      expect(screen.getByText('Registrando datos...')).toBeTruthy();
+      act(() => {
+        fireEvent.click(screen.getByLabelText('Cerrar'));
+      });
+      expect(screen.queryAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual(
+        left,
+      );
+      // The code that opened it always can close it.
+      act(() => dialogs.close(id));
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 });

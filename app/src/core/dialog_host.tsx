@@ -1,9 +1,20 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { MyColors } from '../utils/my_colors';
 import { dialogs, type OpenDialog } from './dialogs';
 
-/** Draws the open dialogs over every screen; a tap beside one or Android's back closes it. */
+/**
+ * Draws the open dialogs over every screen; a tap beside one or Android's back
+ * closes it, unless it may not be dismissed (the back key then does nothing).
+ */
 export function DialogHost() {
   const [open, setOpen] = useState<readonly OpenDialog[]>(dialogs.open);
 
@@ -15,7 +26,7 @@ export function DialogHost() {
     if (!isOpen || Platform.OS === 'web') return;
     // Added while a dialog is open, so it runs before the screens' own back handlers.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      dialogs.close();
+      dialogs.dismiss();
       return true;
     });
     return () => subscription.remove();
@@ -29,10 +40,17 @@ export function DialogHost() {
           <Pressable
             style={styles.barrier}
             accessibilityLabel="Cerrar"
-            onPress={() => dialogs.close(dialog.id)}
+            onPress={() => dialogs.dismiss(dialog.id)}
           />
           <View role="dialog" aria-modal aria-label={dialog.title} style={styles.card}>
-            <Text style={styles.title}>{dialog.title}</Text>
+            {dialog.isProgress === true ? (
+              <View style={styles.progress}>
+                <ActivityIndicator size="large" color={MyColors.primaryColor} />
+                <Text style={styles.progressText}>{dialog.title}</Text>
+              </View>
+            ) : (
+              <Text style={styles.title}>{dialog.title}</Text>
+            )}
             {dialog.message !== undefined && <Text style={styles.message}>{dialog.message}</Text>}
             {dialog.content?.()}
             <View style={styles.buttons}>
@@ -71,6 +89,8 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 20, fontWeight: 'bold', color: '#1B1F23' },
   message: { fontSize: 16, color: '#3A3F44' },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: 20, paddingBottom: 12 },
+  progressText: { fontSize: 16, color: '#1B1F23', flexShrink: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 12 },
   buttonText: { fontSize: 15, fontWeight: 'bold', color: MyColors.primaryColor },

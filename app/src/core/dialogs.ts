@@ -12,6 +12,10 @@ export type DialogSpec = {
   /** Drawn under the title (a text field, say); it may read observable state. */
   content?: () => ReactNode;
   buttons: readonly DialogButton[];
+  /** A spinner beside the title: work is running. */
+  isProgress?: boolean;
+  /** false: neither a tap beside it nor the back key closes it (only its buttons or the code). */
+  isDismissable?: boolean;
 };
 
 export type OpenDialog = DialogSpec & { id: number };
@@ -31,6 +35,15 @@ export const dialogs = {
     const id = nextId++;
     publish([...open, { ...spec, id }]);
     return id;
+  },
+  /** A spinner with `text` and no buttons; the caller closes it when the work ends. */
+  showProgress(text: string, { isDismissable = true }: { isDismissable?: boolean } = {}): number {
+    return dialogs.show({ title: text, buttons: [], isProgress: true, isDismissable });
+  },
+  /** What a tap beside the dialog or the back key does: it closes unless it may not be dismissed. */
+  dismiss(id: number | undefined = open.at(-1)?.id): void {
+    const dialog = open.find((d) => d.id === id);
+    if (dialog && dialog.isDismissable !== false) dialogs.close(id);
   },
   /** Closes the dialog (the top one when no id is given); nothing when it is already closed. */
   close(id: number | undefined = open.at(-1)?.id): void {

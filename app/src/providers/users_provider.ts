@@ -28,6 +28,13 @@ export class SignInStoppedError extends Error {
  */
 export type LoginOutcome = { response: ResponseApi; shouldRestartSignIn: boolean };
 
+/**
+ * What became of a profile update: the back-end's envelope, an answer without
+ * a body (the users service has told the person), or no answer at all.
+ */
+export type UpdateOutcome =
+  { kind: 'answer'; response: ResponseApi } | { kind: 'no-body' } | { kind: 'unreachable' };
+
 const API_USERS = 'api/users';
 
 export class UsersProvider {
@@ -98,9 +105,19 @@ export class UsersProvider {
   }
 
   async update(user: User): Promise<ResponseApi> {
+    const outcome = await this.updateWithOutcome(user);
+    if (outcome.kind === 'answer') return outcome.response;
+    if (outcome.kind === 'unreachable') {
+      notices.show('Error en la peticion', 'No se pudo actualizar el usuario');
+    }
+    return ResponseApi.empty();
+  }
+
+  /** `update`, telling no answer at all apart; only an answer without a body is told here. */
+  async updateWithOutcome(user: User): Promise<UpdateOutcome> {
     if (!user.session_token) {
       debugLog.error('update: the user has no session token');
-      return ResponseApi.empty();
+      return { kind: 'answer', response: ResponseApi.empty() };
     }
     const answer = await this.authorised(
       'PUT',
@@ -108,7 +125,9 @@ export class UsersProvider {
       user.session_token,
       user.toJson(),
     );
-    return this.updateAnswer(answer);
+    if (answer.status === null) return { kind: 'unreachable' };
+    const response = this.updateAnswer(answer);
+    return answer.body === null ? { kind: 'no-body' } : { kind: 'answer', response };
   }
 
   /** The whole answer: a successful body is the user's own JSON object. */

@@ -1,5 +1,158 @@
-import { PlaceholderPage } from '../../core/placeholder_page';
+// The registration screen ("/register"): the blue header block with the back
+// arrow and the title, the round picture, six fields and "REGISTRARSE".
+import { useFonts } from 'expo-font';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { controllers } from '../../core/controller_registry';
+import { navigation } from '../../core/navigation';
+import { BackArrow } from '../../utils/back_arrow';
+import { FormField, type FormFieldProps } from '../../utils/form_field';
+import { MyColors } from '../../utils/my_colors';
+import { RoundPicture } from '../../utils/round_picture';
+import { ACCOUNT_FONTS, userProfilePlaceholder } from './account_assets';
+import { RegisterController } from './register_controller';
 
-export function RegisterPage() {
-  return <PlaceholderPage title="Registro" />;
+const BACKGROUND = '#4D4D4D';
+const PICTURE_GROUND = '#E0E0E0';
+
+type FieldSpec = Pick<
+  FormFieldProps,
+  'hint' | 'icon' | 'value' | 'onChangeText' | 'keyboardType' | 'isSecret'
+>;
+
+function _textField(spec: FieldSpec) {
+  return (
+    <FormField
+      {...spec}
+      borderRadius={30}
+      backgroundColor={MyColors.primaryOpacityColor}
+      iconColor={MyColors.primaryColor}
+      textColor="#FFFFFF"
+      hintColor="#FFFFFF"
+    />
+  );
 }
+
+const _imageUser = observer(function _imageUser({
+  controller,
+}: {
+  controller: RegisterController;
+}) {
+  return (
+    <RoundPicture
+      uri={controller.imageFile?.uri ?? null}
+      placeholder={userProfilePlaceholder}
+      radius={60}
+      backgroundColor={PICTURE_GROUND}
+      label="Foto de perfil"
+      onPress={() => controller.showAlertDialog()}
+    />
+  );
+});
+
+export const RegisterPage = observer(function RegisterPage() {
+  const [controller] = useState(() =>
+    controllers.findOrPut(RegisterController, () => new RegisterController()),
+  );
+  // The title shows in the system face until the font has loaded.
+  useFonts(ACCOUNT_FONTS);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.headerBlock} />
+      <View style={styles.header}>
+        <BackArrow onPress={() => navigation.back()} color="#FFFFFF" />
+        <Text style={styles.title} role="heading">
+          Registro de usuario
+        </Text>
+      </View>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <_imageUser controller={controller} />
+        <View style={styles.pictureSpace} />
+        {_textField({
+          hint: 'Correo electronico',
+          icon: 'email',
+          value: controller.emailController,
+          onChangeText: (text) => controller.setEmail(text),
+          keyboardType: 'email-address',
+        })}
+        {_textField({
+          hint: 'Nombre',
+          icon: 'person',
+          value: controller.nameController,
+          onChangeText: (text) => controller.setName(text),
+        })}
+        {_textField({
+          hint: 'Apellido',
+          icon: 'person-outline',
+          value: controller.lastnameController,
+          onChangeText: (text) => controller.setLastname(text),
+        })}
+        {_textField({
+          hint: 'Telefono',
+          icon: 'phone',
+          value: controller.phoneController,
+          onChangeText: (text) => controller.setPhone(text),
+          keyboardType: 'phone-pad',
+        })}
+        {_textField({
+          hint: 'Contraseña',
+          icon: 'lock',
+          value: controller.passwordController,
+          onChangeText: (text) => controller.setPassword(text),
+          isSecret: true,
+        })}
+        {_textField({
+          hint: 'Confirmar Contraseña',
+          icon: 'lock',
+          value: controller.confirmPasswordController,
+          onChangeText: (text) => controller.setConfirmPassword(text),
+          isSecret: true,
+        })}
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => void controller.register()}
+        >
+          <Text style={styles.buttonText}>REGISTRARSE</Text>
+        </Pressable>
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, width: '100%', backgroundColor: BACKGROUND, overflow: 'hidden' },
+  headerBlock: {
+    position: 'absolute',
+    top: -80,
+    left: -100,
+    width: 340,
+    height: 230,
+    borderRadius: 100,
+    backgroundColor: MyColors.primaryColor,
+  },
+  header: {
+    position: 'absolute',
+    top: 50,
+    left: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    zIndex: 1,
+  },
+  title: { color: '#FFFFFF', fontSize: 22, fontFamily: 'NimbusSans' },
+  scroll: { flex: 1, marginTop: 185 },
+  content: { alignItems: 'center', paddingHorizontal: 50 },
+  pictureSpace: { height: 100 },
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    marginVertical: 30,
+    paddingVertical: 15,
+    borderRadius: 30,
+    backgroundColor: MyColors.primaryColor,
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+});

@@ -1,0 +1,196 @@
+// Registration: a new account with a profile picture on the building's
+// back-end that an earlier sign-in on this phone found; the new user is then
+// the signed-in one and "/home" opens.
+import { makeAutoObservable, observableRef } from 'mobx';
+import { debugLog } from '../../core/debug_log';
+import { dialogs } from '../../core/dialogs';
+import { navigation } from '../../core/navigation';
+import { notices } from '../../core/notices';
+import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import { User } from '../../models/user';
+import type { ImageSource, LocalFile } from '../../platform';
+import { UsersProvider } from '../../providers/users_provider';
+import {
+  NO_CONNECTION,
+  pickProfilePicture,
+  responseOfText,
+  showPictureSourceDialog,
+} from './account_picture';
+
+export const REGISTER_FAILED = 'No se pudo crear el usuario';
+export const INVALID_FORM = 'Formulario no valido';
+
+/** The whole text must have this form (a quoted or plain local part, "@", an IPv4 in brackets or dotted names). */
+export const EMAIL_FORM =
+  // eslint-disable-next-line no-useless-escape -- the expression is kept exactly as the form is defined
+  /^(([^<>()[\]\\.,;:\s@\"]+(\.[^<>()[\]\\.,;:\s@\"]+)*)|(\".+\"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+
+/** The form as it is checked: e-mail, phone and both passwords already trimmed. */
+export type RegisterForm = {
+  email: string;
+  name: string;
+  lastname: string;
+  phone: string;
+  password: string;
+  confirmPassword: string;
+  imageFile: LocalFile | null;
+};
+
+/** The first check that fails, in the order the person reads them; null when the form is valid. */
+export function formProblem(form: RegisterForm): string | null {
+  if (form.email === '') return 'Debes ingresar el correo electronico';
+  if (!EMAIL_FORM.test(form.email)) return 'El email que ingresaste no es valido';
+  if (form.name === '') return 'Debes ingresar tu nombre';
+  if (form.lastname === '') return 'Debes ingresar tu apellido';
+  if (form.phone === '') return 'Debes ingresar tu numero de telefono';
+  if (form.password === '') return 'Debes ingresar tu contraseña';
+  if (form.confirmPassword === '') return 'Debes confirmar tu contraseña';
+  if (form.password !== form.confirmPassword) return 'Las contraseñas no coinciden';
+  if (form.imageFile === null) return 'Debes seleccionar una imagen de perfil';
+  return null;
+}
+
+export class RegisterController {
+  emailController = '';
+  nameController = '';
+  lastnameController = '';
+  phoneController = '';
+  passwordController = '';
+  confirmPasswordController = '';
+  imageFile: LocalFile | null = null;
+  /** A registration is on its way: a second tap must not send a second one. */
+  private isRegistering = false;
+
+  constructor(
+    private readonly store: SettingsStore = settingsStore,
+    private readonly usersProvider: UsersProvider = new UsersProvider(store),
+  ) {
+    makeAutoObservable<RegisterController, 'store' | 'usersProvider' | 'isRegistering'>(this, {
+      store: false,
+      usersProvider: false,
+      isRegistering: false,
+      imageFile: observableRef,
+      register: false,
+      isValidForm: false,
+      showAlertDialog: false,
+      selectImage: false,
+      goToHomePage: false,
+    });
+  }
+
+  setEmail(text: string): void {
+    this.emailController = text;
+  }
+
+  setName(text: string): void {
+    this.nameController = text;
+  }
+
+  setLastname(text: string): void {
+    this.lastnameController = text;
+  }
+
+  setPhone(text: string): void {
+    this.phoneController = text;
+  }
+
+  setPassword(text: string): void {
+    this.passwordController = text;
+  }
+
+  setConfirmPassword(text: string): void {
+    this.confirmPasswordController = text;
+  }
+
+  setImageFile(file: LocalFile): void {
+    this.imageFile = file;
+  }
+
+  clearForm(): void {
+    this.emailController = '';
+    this.nameController = '';
+    this.lastnameController = '';
+    this.phoneController = '';
+    this.passwordController = '';
+    this.confirmPasswordController = '';
+  }
+
+  /** Shows the first problem of the form; tells whether there was none. */
+  isValidForm(form: RegisterForm): boolean {
+    const problem = formProblem(form);
+    if (problem !== null) notices.show(INVALID_FORM, problem);
+    return problem === null;
+  }
+
+  showAlertDialog(): void {
+    showPictureSourceDialog((source) => void this.selectImage(source));
+  }
+
+  /** A picked picture replaces the shown one; a cancelled pick keeps it. */
+  async selectImage(source: ImageSource): Promise<void> {
+    const picked = await pickProfilePicture(source);
+    if (picked) this.setImageFile(picked);
+  }
+
+  goToHomePage(): void {
+    navigation.replaceAll('/home');
+  }
+
+  async register(): Promise<void> {
+    if (this.isRegistering) return;
+    const form: RegisterForm = {
+      email: this.emailController.trim(),
+      name: this.nameController,
+      lastname: this.lastnameController,
+      phone: this.phoneController.trim(),
+      password: this.passwordController.trim(),
+      confirmPassword: this.confirmPasswordController.trim(),
+      imageFile: this.imageFile,
+    };
+    if (!this.isValidForm(form) || form.imageFile === null) return;
+
+    this.isRegistering = true;
+    // The person waits for the answer: nothing closes this dialog but the code below.
+    const progress = dialogs.showProgress('Registrando datos...', { isDismissable: false });
+    let created: User | null = null;
+    let message: string | null = null;
+    let isUsable = false;
+    try {
+      const user = new User({
+        email: form.email,
+        name: form.name,
+        lastname: form.lastname,
+        phone: form.phone,
+        password: form.password,
+      });
+      const response = responseOfText(
+        await this.usersProvider.createWithImage(user, form.imageFile),
+      );
+      if (response !== null) {
+        isUsable = true;
+        message = response.message;
+        if (response.success === true) created = User.fromJson(response.data);
+      }
+    } catch (error) {
+      // No address stored yet, no connection, or an answer whose user does not read.
+      debugLog.error('registro terminado: ', (error as Error).message);
+      isUsable = false;
+    } finally {
+      dialogs.close(progress);
+      this.isRegistering = false;
+    }
+
+    if (!isUsable) {
+      notices.show(REGISTER_FAILED, NO_CONNECTION);
+      return;
+    }
+    if (created === null) {
+      // A refusal keeps what was typed for another attempt.
+      if (message) notices.show(REGISTER_FAILED, message);
+      return;
+    }
+    this.clearForm();
+    this.store.write('user', { ...created.toJson(), password: null });
+    this.goToHomePage();
+  }
+}
