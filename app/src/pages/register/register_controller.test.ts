@@ -1,0 +1,368 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO } from '@orvel/server/test-support';
+import { dialogs, type OpenDialog } from '../../core/dialogs';
+import { navigation } from '../../core/navigation';
+import { notices } from '../../core/notices';
+import type { SettingsStore } from '../../core/settings_store';
+import { User } from '../../models/user';
+import type { LocalFile } from '../../platform';
+import { memoryFile } from '../../platform/files/memory';
+import type { MemoryPlatform } from '../../platform/memory';
+import { signIn, signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
+import { pixels, pngOf, quadrants } from '../../../test/pictures';
+import { resetAppForTests } from '../../../test/reset_app';
+import {
+  deadAddress,
+  formOf,
+  startScriptedServer,
+  type ReceivedRequest,
+  type ScriptedAnswer,
+  type ScriptedServer,
+} from '../../../test/scripted_server';
+import { startTestStack } from '../../../test/stack';
+import {
+  EMAIL_FORM,
+  INVALID_FORM,
+  REGISTER_FAILED,
+  RegisterController,
+} from './register_controller';
+
+type Typed = {
+  email?: string;
+  name?: string;
+  lastname?: string;
+  phone?: string;
+  password?: string;
+  confirm?: string;
+  hasPicture?: boolean;
+};
+
+const picture = (name = 'perfil.png'): LocalFile =>
+  memoryFile(name, pngOf(pixels(8, 8, quadrants(8, 8))), 'image/png');
+
+const VALID: Required<Typed> = {
+  email: 'nueva@demo.local',
+  name: 'Ana',
+  lastname: 'Gómez',
+  phone: '3001234567',
+  password: 'clave-segura-1',
+  confirm: 'clave-segura-1',
+  hasPicture: true,
+};
+
+function fill(controller: RegisterController, typed: Typed): RegisterController {
+  const all = { ...VALID, ...typed };
+  controller.setEmail(all.email);
+  controller.setName(all.name);
+  controller.setLastname(all.lastname);
+  controller.setPhone(all.phone);
+  controller.setPassword(all.password);
+  controller.setConfirmPassword(all.confirm);
+  if (all.hasPicture) controller.setImageFile(picture());
+  return controller;
+}
+
+const typedTexts = (c: RegisterController) => [
+  c.emailController,
+  c.nameController,
+  c.lastnameController,
+  c.phoneController,
+  c.passwordController,
+  c.confirmPasswordController,
+];
+
+const noticeTexts = () => notices.history.map((n) => [n.title, n.message]);
+
+/** Every dialog opened while `run` runs, as it was opened. */
+async function dialogsDuring(run: () => Promise<void>): Promise<OpenDialog[]> {
+  const seen = new Map<number, OpenDialog>();
+  const stop = dialogs.subscribe((open) => open.forEach((d) => seen.set(d.id, d)));
+  try {
+    await run();
+  } finally {
+    stop();
+  }
+  return [...seen.values()];
+}
+
+let stack: RunningStack;
+let device: MemoryPlatform;
+
+beforeAll(async () => {
+  stack = await startTestStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(() => {
+  device = resetAppForTests();
+  navigation.replaceAll('/register');
+});
+
+describe('isValidForm, through register: the first failed check in order, nothing sent', () => {
+  // No back-end is known: a form that got past the checks would end in the connection notice.
+  it.each<[string, Typed, string]>([
+    ['e-mail empty', { email: '' }, 'Debes ingresar el correo electronico'],
+    ['e-mail of spaces only', { email: '   ' }, 'Debes ingresar el correo electronico'],
+    ['e-mail without "@"', { email: 'ana.demo.local' }, 'El email que ingresaste no es valido'],
+    ['first name empty', { name: '' }, 'Debes ingresar tu nombre'],
+    ['last name empty', { lastname: '' }, 'Debes ingresar tu apellido'],
+    // Names are not trimmed: spaces pass the name check, the next check speaks.
+    [
+      'first name of spaces, no last name',
+      { name: '   ', lastname: '' },
+      'Debes ingresar tu apellido',
+    ],
+    ['phone empty', { phone: '' }, 'Debes ingresar tu numero de telefono'],
+    ['phone of spaces only', { phone: '  ' }, 'Debes ingresar tu numero de telefono'],
+    ['password empty', { password: '' }, 'Debes ingresar tu contraseña'],
+    ['confirmation empty', { confirm: ' ' }, 'Debes confirmar tu contraseña'],
+    ['passwords differ', { confirm: 'otra-clave' }, 'Las contraseñas no coinciden'],
+    ['no picture', { hasPicture: false }, 'Debes seleccionar una imagen de perfil'],
+    [
+      'passwords differing in a trailing space, no picture',
+      { password: 'clave-segura-1 ', confirm: 'clave-segura-1', hasPicture: false },
+      'Debes seleccionar una imagen de perfil',
+    ],
+    [
+      'differing passwords and no picture',
+      { confirm: 'otra-clave', hasPicture: false },
+      'Las contraseñas no coinciden',
+    ],
+    [
+      'an e-mail with a two-letter last name, no picture',
+      { email: ' ana@demo.co ', hasPicture: false },
+      'Debes seleccionar una imagen de perfil',
+    ],
+    [
+      'an e-mail without a dot after "@"',
+      { email: 'ana@demo' },
+      'El email que ingresaste no es valido',
+    ],
+    [
+      'e-mail, a one-letter last name',
+      { email: 'ana@demo.c' },
+      'El email que ingresaste no es valido',
+    ],
+  ])('%s', async (_case, typed, message) => {
+    const controller = fill(new RegisterController(), typed);
+    await controller.register();
+    expect(noticeTexts()).toEqual([[INVALID_FORM, message]]);
+    expect(dialogs.open, 'no progress dialog for a form that fails').toEqual([]);
+  });
+
+  it.each([
+    ['ana@demo.local', true],
+    ['ana.maria@edificio.demo.co', true],
+    ['"ana maria"@demo.co', true],
+    ['ana@[192.168.0.10]', true],
+    ['ana@demo', false],
+    ['ana@demo.c', false],
+    ['ana maria@demo.co', false],
+    ['ana@demo.co x', false],
+    ['ana@@demo.co', false],
+    ['ana@demo.c0', false],
+  ])('the e-mail form: %s → %s', (email, isValid) => {
+    expect(EMAIL_FORM.test(email)).toBe(isValid);
+  });
+});
+
+describe('selectImage', () => {
+  it('picks at full quality; a cancelled pick keeps the picture before', async () => {
+    const controller = new RegisterController();
+    const first = picture('primera.png');
+    device.imagePicker.willPick(first);
+    await controller.selectImage('gallery');
+    expect(controller.imageFile).toBe(first);
+    device.imagePicker.willPick(null);
+    await controller.selectImage('camera');
+    expect(controller.imageFile, 'the cancelled pick keeps the first').toBe(first);
+    expect(device.imagePicker.requests).toEqual([
+      { source: 'gallery', quality: 1 },
+      { source: 'camera', quality: 1 },
+    ]);
+  });
+
+  it('the dialog offers the gallery and the camera; a button closes it, then picks', async () => {
+    const controller = new RegisterController();
+    controller.showAlertDialog();
+    const dialog = dialogs.open.at(-1)!;
+    expect(dialog.title).toBe('Selecciona tu imagen');
+    expect(dialog.buttons.map((b) => b.label)).toEqual(['GALERIA', 'CAMARA']);
+    device.imagePicker.willPick(picture());
+    dialogs.press(dialog.id, 'CAMARA');
+    expect(dialogs.open).toEqual([]);
+    await expect.poll(() => controller.imageFile?.name).toBe('perfil.png');
+    expect(device.imagePicker.requests.map((r) => r.source)).toEqual(['camera']);
+  });
+});
+
+describe('register against the stack', () => {
+  let store: SettingsStore;
+
+  beforeEach(async () => {
+    await stack.reset();
+    store = storeSignedInAs(stack, await signInDesk(stack));
+  });
+
+  it('creates the user with the picture, stores it without password and opens "/home"', async () => {
+    const controller = fill(new RegisterController(store), {
+      email: '  Nueva@Demo.local ',
+      phone: ' 3001234567 ',
+    });
+    const opened = await dialogsDuring(() => controller.register());
+
+    expect(noticeTexts()).toEqual([]);
+    expect(opened.map((d) => [d.title, d.isProgress, d.isDismissable])).toEqual([
+      ['Registrando datos...', true, false],
+    ]);
+    expect(dialogs.open, 'the progress dialog is closed').toEqual([]);
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(typedTexts(controller), 'a success empties the six fields').toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+      '',
+    ]);
+
+    const stored = User.fromJson(store.read('user'));
+    expect(stored.email).toBe('nueva@demo.local');
+    expect(stored.name).toBe('Ana');
+    expect(stored.phone).toBe('3001234567');
+    expect(stored.password).toBeNull();
+    expect(stored.session_token).toBeTruthy();
+    const image = await fetch(stored.image!);
+    expect(image.status, `the picture at ${stored.image}`).toBe(200);
+    expect(image.headers.get('content-type')).toMatch(/^image\/png/);
+    // The account signs in with the password that was typed.
+    expect((await signIn(stack, 'nueva@demo.local', VALID.password)).id).toBe(stored.id);
+  });
+
+  it("an e-mail already registered shows the back-end's message and keeps everything", async () => {
+    const deskUser = store.read('user');
+    const controller = fill(new RegisterController(store), { email: DEMO.residentEmail });
+    const typed = typedTexts(controller);
+    await controller.register();
+    expect(noticeTexts()).toEqual([[REGISTER_FAILED, 'El correo ya está registrado']]);
+    expect(dialogs.open).toEqual([]);
+    expect(typedTexts(controller)).toEqual(typed);
+    expect(controller.imageFile).not.toBeNull();
+    expect(navigation.currentRoute()).toBe('/register');
+    expect(store.read('user'), 'the signed-in user stays').toEqual(deskUser);
+  });
+});
+
+describe('register with scripted answers', () => {
+  let server: ScriptedServer;
+  let script: (request: ReceivedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+  beforeAll(async () => {
+    server = await startScriptedServer((request) => script(request));
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  /** A desk user signed in before, with `urlBackend` as the back-end address (null: none yet). */
+  const storeWithBackend = (urlBackend: string | null): SettingsStore => {
+    const desk = new User({ id: '1', session_token: 'token-del-escritorio' });
+    const store = storeSignedInAs(stack, desk);
+    store.write('urlBackend', urlBackend);
+    return store;
+  };
+
+  beforeEach(() => {
+    server.received.length = 0;
+    script = () => ({ body: { success: false, message: 'no' } });
+  });
+
+  it('sends the e-mail, phone and passwords trimmed, the names as typed, every other member null', async () => {
+    const store = storeWithBackend(`${server.url}/`);
+    const controller = fill(new RegisterController(store), {
+      email: '\tana@demo.local ',
+      name: '  Ana ',
+      lastname: ' Gómez',
+      phone: ' 300 123 ',
+      password: ' clave-segura-1 ',
+      confirm: 'clave-segura-1  ',
+    });
+    await controller.register();
+    const request = server.received[0]!;
+    expect(`${request.method} ${request.url}`).toBe('POST /api/users/create');
+    expect(request.headers.authorization, 'registration carries no token').toBeUndefined();
+    const form = await formOf(request);
+    expect(JSON.parse(form.get('user') as string)).toEqual({
+      ...new User().toJson(),
+      email: 'ana@demo.local',
+      name: '  Ana ',
+      lastname: ' Gómez',
+      phone: '300 123',
+      password: 'clave-segura-1',
+    });
+    expect((form.get('image') as File).name).toBe('perfil.png');
+  });
+
+  it('a refusal without "message" shows no notice and keeps the fields', async () => {
+    script = () => ({ status: 400, body: { success: false } });
+    const controller = fill(new RegisterController(storeWithBackend(`${server.url}/`)), {});
+    const typed = typedTexts(controller);
+    await controller.register();
+    expect(noticeTexts()).toEqual([]);
+    expect(dialogs.open).toEqual([]);
+    expect(typedTexts(controller)).toEqual(typed);
+    expect(navigation.currentRoute()).toBe('/register');
+  });
+
+  it.each<[string, () => Promise<string | null>, ScriptedAnswer?]>([
+    ['no back-end address stored yet', () => Promise.resolve(null)],
+    ['the connection refused', async () => `${await deadAddress()}/`],
+    [
+      'an answer that is not JSON',
+      () => Promise.resolve(`${server.url}/`),
+      { status: 502, body: '<html>Bad gateway</html>' },
+    ],
+    [
+      'a JSON answer that is not an object',
+      () => Promise.resolve(`${server.url}/`),
+      { body: [1, 2] },
+    ],
+    [
+      'a success whose user does not read',
+      () => Promise.resolve(`${server.url}/`),
+      { body: { success: true, message: 'Usuario creado', data: { id: 7 } } },
+    ],
+  ])(
+    '%s: the progress dialog closes and the notice says there is no connection',
+    async (_case, url, answer) => {
+      if (answer) script = () => answer;
+      const store = storeWithBackend(await url());
+      const before = store.read('user');
+      const controller = fill(new RegisterController(store), {});
+      await controller.register();
+      expect(noticeTexts()).toEqual([[REGISTER_FAILED, 'No hay conexión con el servidor']]);
+      expect(dialogs.open).toEqual([]);
+      expect(navigation.currentRoute()).toBe('/register');
+      expect(store.read('user')).toEqual(before);
+      expect(controller.emailController).toBe(VALID.email);
+    },
+  );
+
+  it('a second tap while the first registration runs sends nothing more', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    script = async () => {
+      await held;
+      return { status: 409, body: { success: false, message: 'El correo ya está registrado' } };
+    };
+    const controller = fill(new RegisterController(storeWithBackend(`${server.url}/`)), {});
+    const first = controller.register();
+    await expect.poll(() => server.received.length).toBe(1);
+    await controller.register();
+    release();
+    await first;
+    expect(server.received.length).toBe(1);
+    expect(noticeTexts()).toEqual([[REGISTER_FAILED, 'El correo ya está registrado']]);
+  });
+});
