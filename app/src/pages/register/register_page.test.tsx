@@ -1,0 +1,159 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { controllers } from '../../core/controller_registry';
+import { DialogHost } from '../../core/dialog_host';
+import { navigation } from '../../core/navigation';
+import { memoryFile } from '../../platform/files/memory';
+import type { MemoryPlatform } from '../../platform/memory';
+import { resetAppForTests } from '../../../test/reset_app';
+import { ProfileEditPage } from '../profile_edit/profile_edit_page';
+import { ProfileEditController } from '../profile_edit/profile_edit_controller';
+import { User } from '../../models/user';
+import { settingsStore } from '../../core/settings_store';
+import { RegisterController } from './register_controller';
+import { RegisterPage } from './register_page';
+
+vi.mock('@expo/vector-icons', () => ({
+  MaterialIcons: ({ name, color }: { name: string; color: string }) => (
+    <span data-icon={name} data-color={color} />
+  ),
+}));
+
+let device: MemoryPlatform;
+
+beforeEach(() => {
+  device = resetAppForTests();
+  navigation.replaceAll('/home');
+  navigation.push('/register');
+});
+afterEach(cleanup);
+
+const fieldOf = (hint: string) => screen.getByLabelText(hint) as HTMLInputElement;
+const iconBeside = (input: HTMLElement) => input.parentElement?.querySelector('[data-icon]');
+// Every value the page's style rules give `property` on `el`: jsdom's cascade
+// ranks react-native-web's own base classes above the screen's styles.
+const declared = (el: Element, property: string) =>
+  [...document.styleSheets]
+    .flatMap((sheet) => [...sheet.cssRules])
+    .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+    .filter((rule) => {
+      try {
+        return el.matches(rule.selectorText);
+      } catch {
+        return false; // vendor pseudo-elements jsdom does not parse
+      }
+    })
+    .map((rule) => rule.style.getPropertyValue(property))
+    .filter((value) => value !== '');
+const placeholderShown = (container: HTMLElement) =>
+  container.querySelector('img[src$="assets/img/user_profile_2.png"]');
+
+describe('RegisterPage', () => {
+  it('shows the title, the round picture and six fields with their hints, icons and keyboards', () => {
+    const { container } = render(<RegisterPage />);
+    const title = screen.getByRole('heading', { name: 'Registro de usuario' });
+    expect(declared(title, 'font-family')).toContain('NimbusSans');
+    expect(declared(title, 'font-size')).toContain('22px');
+    expect(screen.getByRole('button', { name: 'Atrás' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Foto de perfil' })).toBeTruthy();
+    expect(placeholderShown(container), 'the placeholder while no picture is chosen').toBeTruthy();
+
+    // The input type is what picks the keyboard (and hides a password) in the browser.
+    const fields: [string, string, string][] = [
+      ['Correo electronico', 'email', 'email'],
+      ['Nombre', 'person', 'text'],
+      ['Apellido', 'person-outline', 'text'],
+      ['Telefono', 'phone', 'tel'],
+      ['Contraseña', 'lock', 'password'],
+      ['Confirmar Contraseña', 'lock', 'password'],
+    ];
+    for (const [hint, icon, type] of fields) {
+      const input = fieldOf(hint);
+      expect(input.placeholder).toBe(hint);
+      expect(input.type, `${hint}: input type`).toBe(type);
+      expect(iconBeside(input)?.getAttribute('data-icon'), `${hint}: icon`).toBe(icon);
+      expect(iconBeside(input)?.getAttribute('data-color')).toBe('#069BF8');
+    }
+    expect(screen.getByRole('button', { name: 'REGISTRARSE' })).toBeTruthy();
+  });
+
+  it('the picture dialog picks from the gallery and the circle shows the file at once', async () => {
+    const { container } = render(
+      <>
+        <RegisterPage />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Foto de perfil' }));
+    expect(screen.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeTruthy();
+    const file = memoryFile('yo.png', new Uint8Array([137, 80, 78, 71]), 'image/png');
+    device.imagePicker.willPick(file);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'GALERIA' }));
+      await Promise.resolve();
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(container.querySelector(`img[src="${file.uri}"]`), 'the picked picture').toBeTruthy();
+    expect(placeholderShown(container)).toBeNull();
+  });
+
+  it('keeps what is typed in the registered controller; the back arrow closes the screen', () => {
+    render(<RegisterPage />);
+    fireEvent.change(fieldOf('Correo electronico'), { target: { value: 'ana@demo.local' } });
+    fireEvent.change(fieldOf('Confirmar Contraseña'), { target: { value: 'clave' } });
+    const controller = controllers.find(RegisterController);
+    expect(controller?.emailController).toBe('ana@demo.local');
+    expect(controller?.confirmPasswordController).toBe('clave');
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(navigation.currentRoute()).toBe('/home');
+    expect(controllers.find(RegisterController), 'released with its route').toBeUndefined();
+  });
+});
+
+describe('ProfileEditPage', () => {
+  it("opens with the stored user's texts and picture, the three fields and the button", () => {
+    navigation.replaceAll('/profile/edit');
+    settingsStore.write(
+      'user',
+      new User({
+        id: '4',
+        name: 'Ana',
+        lastname: 'Gómez',
+        phone: '300',
+        image: 'http://127.0.0.1:9/a.png',
+      }),
+    );
+    const { container } = render(<ProfileEditPage />);
+    expect(screen.getByRole('heading', { name: 'Perfil de usuario' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Atrás' }), 'nothing to go back to').toBeNull();
+    expect(container.querySelector('img[src="http://127.0.0.1:9/a.png"]')).toBeTruthy();
+    const fields: [string, string, string, string][] = [
+      ['Nombre', 'person', 'Ana', 'text'],
+      ['Apellido', 'person-outline', 'Gómez', 'text'],
+      ['Telefono', 'phone', '300', 'tel'],
+    ];
+    for (const [hint, icon, value, type] of fields) {
+      const input = fieldOf(hint);
+      expect(input.value).toBe(value);
+      expect(input.type, `${hint}: keyboard`).toBe(type);
+      expect(iconBeside(input)?.getAttribute('data-icon')).toBe(icon);
+    }
+    fireEvent.change(fieldOf('Telefono'), { target: { value: '301' } });
+    expect(controllers.find(ProfileEditController)?.phoneController).toBe('301');
+    expect(screen.getByRole('button', { name: 'EDITAR PERFIL' })).toBeTruthy();
+  });
+
+  it('without a stored user: empty fields and the placeholder; a back arrow over another screen', () => {
+    navigation.push('/profile/edit');
+    const { container } = render(<ProfileEditPage />);
+    expect(['Nombre', 'Apellido', 'Telefono'].map((hint) => fieldOf(hint).value)).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(placeholderShown(container)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(navigation.currentRoute()).toBe('/register');
+  });
+});
