@@ -11,6 +11,11 @@ export default defineConfig({
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
       { find: /^@\/(.*)$/, replacement: here('./src/$1') },
+      // Its CommonJS build requires react-native itself; the ES build takes the alias above.
+      {
+        find: /^@react-native-community\/netinfo$/,
+        replacement: here('../node_modules/@react-native-community/netinfo/lib/module/index.js'),
+      },
     ],
     extensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.mjs', '.js', '.jsx', '.json'],
     mainFields: ['browser', 'module', 'jsnext:main', 'jsnext', 'main'],

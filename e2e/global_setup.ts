@@ -50,6 +50,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       EXPO_PUBLIC_PICTURE_SERVER_PORT: portOf(stack.urls.media),
       EXPO_PUBLIC_DEV_HOOKS: '1',
       EXPO_PUBLIC_SMS_CONTROL_NUMBERS: CONTROL_SMS_SENDER,
+      EXPO_PUBLIC_MQTT_WS_PORT: portOf(stack.urls.mqttWs),
+      EXPO_PUBLIC_DEVICE_STAND_IN_URL: stack.urls.whatsapp,
     });
     const web = await startAppServer(distDir, stack.settings.host, 0);
     const control = await startStackControl(stack);

@@ -15,6 +15,9 @@ const appEnv = {
   EXPO_PUBLIC_CENTRAL_SERVER: `http://${host}:${port('CENTRAL_PORT', 8080)}`,
   EXPO_PUBLIC_RELAY_URL: `http://${host}:${port('RELAY_PORT', 3013)}`,
   EXPO_PUBLIC_PICTURE_SERVER_PORT: port('MEDIA_PORT', 8090),
+  EXPO_PUBLIC_MQTT_WS_PORT: port('MQTT_WS_PORT', 8883),
+  // The browser build hands its SMS and calls to the stand-in beside the WhatsApp ones.
+  EXPO_PUBLIC_DEVICE_STAND_IN_URL: `http://${host}:${port('WHATSAPP_PORT', 3001)}`,
 };
 const passThrough = {
   WA_CLOUD_TOKEN_V1: 'EXPO_PUBLIC_CLOUD_API_TOKEN_V1',

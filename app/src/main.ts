@@ -27,7 +27,7 @@ export function startRoute(user: User = myUser()): RouteName {
   return user.id === null ? '/' : '/home';
 }
 
-const SIGNED_IN_ROUTES: readonly string[] = ['/home', '/messages', '/profile/edit'];
+const SIGNED_IN_ROUTES: readonly string[] = ['/home', '/messages', '/profile/edit', '/buscar'];
 
 /**
  * Where the app must go instead of the address it opened at, until it first
@@ -81,6 +81,8 @@ export async function startUp(os: string = Platform.OS): Promise<void> {
   } catch (e) {
     debugLog.error('No se pudieron iniciar las notificaciones locales: ', e);
   }
+  platform.sms.setStandIn?.(appSettings.deviceStandInUrl);
+  platform.phone.setStandIn?.(appSettings.deviceStandInUrl);
   initSmsListener();
   if (appSettings.isDevHooksEnabled) platform.sms.installDevHook?.();
 }

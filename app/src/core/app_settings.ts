@@ -20,6 +20,10 @@ export type AppSettings = {
   supportEmail: string;
   placeholderPictureUrl: string;
   smsControlNumbers: string[];
+  /** Port of the contacts broker's WebSocket listener on the back-end's host (browser build). */
+  mqttWebSocketPort: number;
+  /** The stack's stand-in of the phone, which takes the browser build's SMS and calls; null: none. */
+  deviceStandInUrl: string | null;
   firebase: {
     apiKey: string;
     androidAppId: string;
@@ -75,6 +79,24 @@ const schema = z.object({
         .filter((n) => n !== ''),
     ),
   ),
+  EXPO_PUBLIC_MQTT_WS_PORT: z.pipe(
+    text(String(LOCAL_STACK.ports.mqttWs)),
+    z.pipe(z.string().check(z.regex(/^\d{1,5}$/, 'a port number')), z.transform(Number)),
+  ),
+  // "off": a browser build that hands SMS and calls to nobody.
+  EXPO_PUBLIC_DEVICE_STAND_IN_URL: z.pipe(
+    text(`${local}:${LOCAL_STACK.ports.whatsapp}`),
+    z.union([
+      z.pipe(
+        z.literal('off'),
+        z.transform(() => null),
+      ),
+      z.pipe(
+        z.url({ protocol: /^https?$/ }),
+        z.transform((v) => v.replace(/\/+$/, '')),
+      ),
+    ]),
+  ),
   EXPO_PUBLIC_FIREBASE_API_KEY: text('local-firebase-api-key'),
   EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: text('1:000000000000:android:0000000000000000'),
   EXPO_PUBLIC_FIREBASE_IOS_APP_ID: text('1:000000000000:ios:0000000000000000'),
@@ -116,6 +138,8 @@ export function parseAppSettings(
       e.EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL ||
       `${e.EXPO_PUBLIC_CENTRAL_SERVER}/quorbin/img/person-icon.png`,
     smsControlNumbers: e.EXPO_PUBLIC_SMS_CONTROL_NUMBERS,
+    mqttWebSocketPort: e.EXPO_PUBLIC_MQTT_WS_PORT,
+    deviceStandInUrl: e.EXPO_PUBLIC_DEVICE_STAND_IN_URL,
     firebase: {
       apiKey: e.EXPO_PUBLIC_FIREBASE_API_KEY,
       androidAppId: e.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
@@ -142,6 +166,8 @@ const readEnv = (): AppSettingsEnv => ({
   EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL,
   EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL: process.env.EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL,
   EXPO_PUBLIC_SMS_CONTROL_NUMBERS: process.env.EXPO_PUBLIC_SMS_CONTROL_NUMBERS,
+  EXPO_PUBLIC_MQTT_WS_PORT: process.env.EXPO_PUBLIC_MQTT_WS_PORT,
+  EXPO_PUBLIC_DEVICE_STAND_IN_URL: process.env.EXPO_PUBLIC_DEVICE_STAND_IN_URL,
   EXPO_PUBLIC_FIREBASE_API_KEY: process.env.EXPO_PUBLIC_FIREBASE_API_KEY,
   EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID,
   EXPO_PUBLIC_FIREBASE_IOS_APP_ID: process.env.EXPO_PUBLIC_FIREBASE_IOS_APP_ID,

@@ -39,8 +39,17 @@ export async function serviceRequest(
   }
 }
 
-export async function plainRequest(req: HttpRequest): Promise<PlainAnswer> {
-  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body });
+/** No time-out of its own unless `timeoutMs` is given; then running out of time is an error too. */
+export async function plainRequest(
+  req: HttpRequest & { timeoutMs?: number },
+): Promise<PlainAnswer> {
+  const signal = req.timeoutMs === undefined ? undefined : AbortSignal.timeout(req.timeoutMs);
+  const res = await fetch(req.url, {
+    method: req.method,
+    headers: req.headers,
+    body: req.body,
+    signal,
+  });
   return { status: res.status, statusText: res.statusText, body: await res.text() };
 }
 

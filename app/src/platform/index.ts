@@ -9,6 +9,10 @@ import type { ImageShrinker } from './image_shrinker/types';
 import { keyValue } from './key_value/key_value';
 import type { KeyValueBackend } from './key_value/types';
 import { localNotifications } from './local_notifications/local_notifications';
+import { mqtt } from './mqtt/mqtt';
+import type { MqttConnector } from './mqtt/types';
+import { network } from './network/network';
+import type { Network } from './network/types';
 import type { LocalNotifications } from './local_notifications/types';
 import { phone } from './phone/phone';
 import type { PhoneCalls } from './phone/types';
@@ -27,6 +31,8 @@ export type { ImagePickOptions, ImagePicker, ImageSource } from './image_picker/
 export type { ImageShrinker, PixelSize } from './image_shrinker/types';
 export type { KeyValueBackend } from './key_value/types';
 export type { LocalNotification, LocalNotifications } from './local_notifications/types';
+export type { MqttBroker, MqttClient, MqttConnector } from './mqtt/types';
+export type { Network, NetworkType } from './network/types';
 export type { PhoneCalls } from './phone/types';
 export { PermissionDeniedError } from './permission_denied';
 export type { PushMessage, PushMessaging, PushPermission } from './push/types';
@@ -46,6 +52,8 @@ export type Platform = {
   documentPicker: DocumentPicker;
   files: AppFiles;
   imageShrinker: ImageShrinker;
+  mqtt: MqttConnector;
+  network: Network;
 };
 
 // The bundler picks each facility's variant: *.native.ts on the device, the plain file in the browser.
@@ -61,6 +69,8 @@ const active: Platform = {
   documentPicker,
   files,
   imageShrinker,
+  mqtt,
+  network,
 };
 
 /** The active adapters. Read the members at call time: tests swap them. */

@@ -4,6 +4,7 @@ import { MemoryImagePicker } from './image_picker/memory';
 import { MemoryImageShrinker } from './image_shrinker/memory';
 import { MemoryKeyValue } from './key_value/memory';
 import { MemoryLocalNotifications } from './local_notifications/memory';
+import { MemoryNetwork } from './network/memory';
 import { MemoryPhone } from './phone/memory';
 import { memoryPush, type MemoryPush } from './push/memory';
 import { MemorySecureStore } from './secure_store/memory';
@@ -20,6 +21,7 @@ export type MemoryPlatform = {
   documentPicker: MemoryDocumentPicker;
   files: MemoryFiles;
   imageShrinker: MemoryImageShrinker;
+  network: MemoryNetwork;
 };
 
 /** A full set of fresh in-memory adapters for `usePlatformForTests`. */
@@ -34,4 +36,5 @@ export const memoryPlatform = (): MemoryPlatform => ({
   documentPicker: new MemoryDocumentPicker(),
   files: new MemoryFiles(),
   imageShrinker: new MemoryImageShrinker(),
+  network: new MemoryNetwork(),
 });

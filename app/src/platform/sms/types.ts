@@ -7,6 +7,8 @@ export type SmsService = {
   /** A free-standing handler for messages delivered while the app is in the background. */
   setBackgroundHandler(fn: (m: SmsMessage) => void): void;
   send(to: string, text: string): Promise<void>;
+  /** Where the platform cannot send (the browser): the stand-in of the phone that takes the SMS instead. */
+  setStandIn?(baseUrl: string | null): void;
   /** Where the platform offers one (test builds in the browser): a hook that plays an incoming SMS. */
   installDevHook?(): void;
 };
