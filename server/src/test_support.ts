@@ -25,7 +25,8 @@ export {
 export type { StackSettings } from './settings';
 export { startAppServer, type AppServer } from './app_server';
 export { listenHttp, sendText, type HttpListener } from './static_files';
-export { DEMO } from './seed/demo_people';
+export { DEMO, demoResidents } from './seed/demo_people';
+export { startTestBroker, type TestBroker } from '../test/test_broker';
 export { DEV_TOKEN_HEADER } from './dev_token';
 
 /** A signed-in user as the back-end answers it: id and session token are always set. */

@@ -18,7 +18,9 @@ export type SettingsKey =
   | 'urlWS'
   | 'urlWebhook'
   | 'urlApiCloud'
-  | 'versionApicloud';
+  | 'versionApicloud'
+  // This installation's own end of its MQTT client id.
+  | 'mqttClientSuffix';
 
 /**
  * Keys whose values can be large (the contacts list): kept out of the start-up

@@ -6,11 +6,9 @@
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { ConversionError, describeJsonType } from '../models/conversion_error';
 import { User } from '../models/user';
+import { frozenContacts as frozen, type Contacts } from './contacts_payload';
 
-export type Contacts = readonly User[];
-
-const frozen = (list: readonly User[]): Contacts =>
-  Object.freeze(list.map((user) => (Object.isFrozen(user) ? user : Object.freeze(user))));
+export type { Contacts } from './contacts_payload';
 
 const countOf = (json: unknown): number => {
   if (!Number.isSafeInteger(json) || (json as number) < 0) {
@@ -30,11 +28,11 @@ export class ContactsCache {
     return this.store.readLarge('contactos', (json) => frozen(User.fromJsonList(json)));
   }
 
-  /** Replaces the list whole; the device copy follows in the background. */
-  write(list: readonly User[]): void {
-    this.store.writeLarge('contactos', frozen(list), (contacts) =>
-      contacts.map((user) => user.toJson()),
-    );
+  /** Replaces the list whole and gives it as every read will; the device copy follows in the background. */
+  write(list: readonly User[]): Contacts {
+    const contacts = frozen(list);
+    this.store.writeLarge('contactos', contacts, (held) => held.map((user) => user.toJson()));
+    return contacts;
   }
 
   /** "ncontactos", or null when no fetch ever stored it. */

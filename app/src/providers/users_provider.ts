@@ -12,6 +12,8 @@ import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { ResponseApi } from '../models/response_api';
 import type { User } from '../models/user';
 import { appendFile, BackendClient, responseOf, type UploadFile } from './backend_client';
+import type { Contacts } from './contacts_cache';
+import { contactsSync, type ContactsSync } from './contacts_sync';
 import { EnvProvider, textMember } from './env_provider';
 
 /** A picture to upload (see UploadFile). */
@@ -46,6 +48,7 @@ export class UsersProvider {
   constructor(
     private readonly store: SettingsStore = settingsStore,
     private readonly envProvider: EnvProvider = new EnvProvider(store),
+    private readonly contacts: ContactsSync = contactsSync,
   ) {
     this.client = new BackendClient(store);
     this.nit = store.read<string>('nit');
@@ -83,6 +86,11 @@ export class UsersProvider {
       return { response: ResponseApi.empty(), shouldRestartSignIn: false };
     }
     return { response, shouldRestartSignIn: false };
+  }
+
+  /** The building's contacts (see ContactsSync.getUsers). */
+  getUsers(): Promise<Contacts> {
+    return this.contacts.getUsers();
   }
 
   /** Registration with a profile picture; the answer's text, for the caller to read. */
