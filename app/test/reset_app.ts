@@ -13,6 +13,8 @@ import { DBProvider } from '../src/providers/db_provider';
 import { setPlatformForTests } from '../src/platform';
 import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { resetSmsListenerForTests } from '../src/sms_control';
+import { contactsMqtt } from '../src/providers/contacts_mqtt';
+import { resetContactosListaForTests } from '../src/pages/users/contactos_lista';
 import { nodeSqlEngine } from './sqlite_node';
 
 /** Gives the fresh device: its storage backs the (empty) settings store. */
@@ -21,6 +23,9 @@ export function resetAppForTests(): MemoryPlatform {
   controllers.resetForTests();
   navigation.resetForTests();
   resetSmsListenerForTests();
+  contactsMqtt.close();
+  contactsMqtt.clientsCreated = 0;
+  resetContactosListaForTests();
   const device = memoryPlatform();
   // The local database starts as a new install: an empty documents folder.
   setPlatformForTests({ ...device, sql: nodeSqlEngine() });

@@ -1,7 +1,13 @@
 import type { UserJson } from '@orvel/wire';
 
 export type RouteName =
-  '/' | '/register' | '/home' | '/profile/edit' | '/messages' | '/correspondencia';
+  | '/'
+  | '/register'
+  | '/home'
+  | '/profile/edit'
+  | '/messages'
+  | '/correspondencia'
+  | '/buscar';
 
 export const ROUTES: readonly RouteName[] = [
   '/',
@@ -10,6 +16,7 @@ export const ROUTES: readonly RouteName[] = [
   '/profile/edit',
   '/messages',
   '/correspondencia',
+  '/buscar',
 ];
 
 export const isRouteName = (path: string): path is RouteName =>

@@ -18,7 +18,7 @@ vi.mock('@expo/vector-icons', () => ({
 
 const TABS = [
   ['Chats', 'chat-bubble-outline', 'Chats Recientes'],
-  ['Usuarios', 'person', 'Usuarios'],
+  ['Usuarios', 'person', 'Buscar'],
   ['Masivos', 'chat-bubble', 'Masivos'],
   ['Correspondencia', 'signpost', 'Correspondencia'],
   ['Visitantes', 'list', 'Visitantes'],

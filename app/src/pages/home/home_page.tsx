@@ -8,9 +8,11 @@ import { controllers } from '../../core/controller_registry';
 import { MyColors } from '../../utils/my_colors';
 import { ChatsPage } from '../chats/chats_page';
 import { CorrespondenciaPage } from '../correspondencia/correspondencia_page';
+import { UsersPage } from '../users/users_page';
 import { VisitantesPage } from '../visitantes/visitantes_page';
 import { EmptyTabPage } from './empty_tab_page';
 import { HomeController } from './home_controller';
+import type { TabPageProps } from './tab_page';
 import { useRefuseBack } from './refuse_back';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -19,7 +21,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 export type HomeTab = {
   label: string;
   icon: IconName;
-  page: ComponentType;
+  page: ComponentType<TabPageProps>;
   isRebuiltOnTap?: boolean;
 };
 
@@ -31,7 +33,7 @@ const emptyTab = (title: string): ComponentType =>
 
 export const HOME_TABS: readonly HomeTab[] = [
   { label: 'Chats', icon: 'chat-bubble-outline', page: ChatsPage },
-  { label: 'Usuarios', icon: 'person', page: emptyTab('Usuarios') },
+  { label: 'Usuarios', icon: 'person', page: UsersPage },
   { label: 'Masivos', icon: 'chat-bubble', page: emptyTab('Masivos') },
   {
     label: 'Correspondencia',
@@ -68,7 +70,7 @@ export const HomePage = observer(function HomePage() {
             style={[styles.tabScreen, index !== controller.selectedTab && styles.hidden]}
             aria-hidden={index !== controller.selectedTab}
           >
-            <Page />
+            <Page isShown={index === controller.selectedTab} />
           </View>
         ))}
       </View>

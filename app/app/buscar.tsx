@@ -1,0 +1,3 @@
+import { BuscadorPage } from '../src/pages/users/buscador_page';
+
+export default BuscadorPage;
