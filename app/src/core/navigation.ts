@@ -1,13 +1,7 @@
 import type { UserJson } from '@orvel/wire';
 
 export type RouteName =
-  | '/'
-  | '/register'
-  | '/home'
-  | '/profile/edit'
-  | '/messages'
-  | '/correspondencia'
-  | '/buscar';
+  '/' | '/register' | '/home' | '/profile/edit' | '/messages' | '/correspondencia' | '/buscar';
 
 export const ROUTES: readonly RouteName[] = [
   '/',
