@@ -27,7 +27,10 @@ const layer = (files, bans, ignores = []) => ({
 
 const NO_SCREENS = [['pages/*', 'main', 'sms_control'], 'Screens sit above this layer.'];
 const NO_PROVIDERS = [['providers/*'], 'Providers sit above this layer.'];
-const NO_HTTP = [['core/http_client'], 'The network is reached through providers.'];
+const NO_HTTP = [
+  ['core/http_client', 'socket.io-client', 'mqtt'],
+  'The network is reached through providers.',
+];
 // The picture codecs load only when a picture is picked, never before the sign-in screen.
 const NO_STATIC_PIPELINE = [
   ['image_pipeline', 'image_pipeline/*', './image_pipeline', './image_pipeline/*'],

@@ -8,7 +8,7 @@ import { navigation } from '../src/core/navigation';
 import { notices } from '../src/core/notices';
 import { resetSettingsStoreForTests } from '../src/core/settings_store';
 import { resetStartUpForTests } from '../src/main';
-import { resetApiChatForTests } from '../src/pages/home/home_controller';
+import { resetApiChatForTests } from '../src/providers/chat_socket_provider';
 import { DBProvider } from '../src/providers/db_provider';
 import { setPlatformForTests } from '../src/platform';
 import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory';

@@ -11,7 +11,8 @@ import {
   type ScriptedSocketServer,
 } from '../../../test/scripted_socket_server';
 import { signInDesk, startTestStack } from '../../../test/stack';
-import { HomeController, resetApiChatForTests } from './home_controller';
+import { resetApiChatForTests } from '../../providers/chat_socket_provider';
+import { HomeController } from './home_controller';
 import { DEMO } from '@orvel/server/test-support';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;

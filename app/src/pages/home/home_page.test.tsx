@@ -6,7 +6,8 @@ import { controllers } from '../../core/controller_registry';
 import { navigation } from '../../core/navigation';
 import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { deadAddress } from '../../../test/scripted_server';
-import { HomeController, resetApiChatForTests } from './home_controller';
+import { resetApiChatForTests } from '../../providers/chat_socket_provider';
+import { HomeController } from './home_controller';
 import { HomePage } from './home_page';
 
 // Icons render as their names, size and colour so that the bar can be checked.
