@@ -10,9 +10,9 @@
 //   BENCH_NUMBERS=2000 RELAY_RATE_PER_SECOND=400 npm run bench -- bench/relay_queue.bench.ts
 import Fastify from 'fastify';
 import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
-import { startTestBackend } from '../server/src/backend/test_backend';
+import { startTestBackend } from '../server/test/test_backend';
 import type { MasivoHistoryItem } from '../server/src/central/central_store';
-import { makeTempDir } from '../server/src/whatsapp/test_support';
+import { makeTempDir } from '../server/test/service_context';
 import { startCentralProcess } from '../server/test/central_processes';
 import { createTestDatabase } from '../server/test/central_storage';
 import { percentile, printRow } from './bench_row';

@@ -16,7 +16,7 @@ import {
 } from '@orvel/wire';
 import { DEV_TOKEN_FILE, DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
-import { contactsOf, signIn } from './test_support';
+import { contactsOf, signIn } from '../test/test_support';
 import { DEFAULT_DEMO_RESIDENTS, DEMO } from './seed/demo_people';
 
 const demo = DEMO;

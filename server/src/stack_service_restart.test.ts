@@ -4,7 +4,7 @@ import { BACKEND_PATHS, CENTRAL_PATHS } from '@orvel/wire';
 import { DEV_TOKEN_HEADER } from './dev_token';
 import { startEphemeralStack, type RunningStack } from './stack';
 import { DEMO } from './seed/demo_people';
-import { deskTokenAt } from './test_support';
+import { deskTokenAt } from '../test/test_support';
 
 const demo = DEMO;
 

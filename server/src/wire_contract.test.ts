@@ -35,9 +35,9 @@ import {
   type ServerToClientEvents,
 } from '@orvel/wire';
 import type { Socket } from 'socket.io-client';
-import { JPEG_HEAD, PNG_1X1, form } from './backend/test_fixtures';
+import { JPEG_HEAD, PNG_1X1, form } from '../test/fixtures';
 import { describeIssues } from './input_check';
-import { DEMO, startEphemeralStack, type RunningStack } from './test_support';
+import { DEMO, startEphemeralStack, type RunningStack } from '../test/test_support';
 
 const demo = DEMO;
 

@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FREE_PORT_ENV } from '../src/whatsapp/test_support';
+import { FREE_PORT_ENV } from './service_context';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const script = path.join(serverRoot, 'test', 'central_process.ts');

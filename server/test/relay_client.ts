@@ -1,6 +1,6 @@
 // The desk's mass text as the app sends it to the relay, for tests.
 import { RELAY_PATH } from '@orvel/wire';
-import { postJson, type JsonAnswer } from '../src/whatsapp/test_support';
+import { postJson, type JsonAnswer } from './service_context';
 
 export const DEMO_NIT = '900123456';
 

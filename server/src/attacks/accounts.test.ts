@@ -11,10 +11,10 @@ import {
   type MessageJson,
   type UserJson,
 } from '@orvel/wire';
-import { JPEG_HEAD, form } from '../backend/test_fixtures';
+import { JPEG_HEAD, form } from '../../test/fixtures';
 import type { StackLimits } from '../settings';
 import type { RunningStack } from '../stack';
-import { Figures, startAttackStack } from './attack_support';
+import { Figures, startAttackStack } from '../../test/attack_support';
 import { DEMO } from '../seed/demo_people';
 
 const demo = DEMO;

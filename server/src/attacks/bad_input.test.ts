@@ -14,8 +14,8 @@ import {
 } from '@orvel/wire';
 import { DEMO } from '../seed/demo_people';
 import type { RunningStack } from '../stack';
-import { deskTokenAt } from '../test_support';
-import { Figures, startAttackStack } from './attack_support';
+import { deskTokenAt } from '../../test/test_support';
+import { Figures, startAttackStack } from '../../test/attack_support';
 
 const demo = DEMO;
 

@@ -20,9 +20,9 @@ import { CentralStore } from '../central/central_store';
 import { openCentralDatabase } from '../central/storage/central_database';
 import { DEMO } from '../seed/demo_people';
 import type { RunningStack } from '../stack';
-import { deskTokenAt } from '../test_support';
-import { getJson, postJson } from '../whatsapp/test_support';
-import { Figures, startAttackStack } from './attack_support';
+import { deskTokenAt } from '../../test/test_support';
+import { getJson, postJson } from '../../test/service_context';
+import { Figures, startAttackStack } from '../../test/attack_support';
 
 const demo = DEMO;
 const OTHER = { nit: '800555111', email: 'porteria@otro.local', password: 'clave-del-otro-1' };

@@ -3,11 +3,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { BACKEND_PATHS, type UserJson } from '@orvel/wire';
-import { form } from '../backend/test_fixtures';
+import { form } from '../../test/fixtures';
 import type { RunningStack } from '../stack';
-import { deskTokenAt } from '../test_support';
-import { getJson } from '../whatsapp/test_support';
-import { Figures, startAttackStack } from './attack_support';
+import { deskTokenAt } from '../../test/test_support';
+import { getJson } from '../../test/service_context';
+import { Figures, startAttackStack } from '../../test/attack_support';
 
 describe('the residents directory through a registration', { timeout: 60_000 }, () => {
   let stack: RunningStack;

@@ -12,7 +12,7 @@ import {
   connectRaw,
   mqttFixedHeader,
   startAttackStack,
-} from './attack_support';
+} from '../../test/attack_support';
 import { DEMO } from '../seed/demo_people';
 
 const REQUEST_TIMEOUT_MS = 1_000;

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import { SERVER_EVENTS, type MessageJson } from '@orvel/wire';
-import { form, send } from './test_fixtures';
-import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
+import { form, send } from '../../test/fixtures';
+import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
 import { DEMO } from '../seed/demo_people';
 
 const demo = DEMO;

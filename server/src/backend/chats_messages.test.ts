@@ -7,8 +7,8 @@ import {
   type MessageJson,
   type UserJson,
 } from '@orvel/wire';
-import { JPEG_HEAD, NOT_AN_IMAGE, PNG_1X1, form, send } from './test_fixtures';
-import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
+import { JPEG_HEAD, NOT_AN_IMAGE, PNG_1X1, form, send } from '../../test/fixtures';
+import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
 import { DEMO } from '../seed/demo_people';
 
 const demo = DEMO;

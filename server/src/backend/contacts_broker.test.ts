@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import mqtt, { type MqttClient } from 'mqtt';
 import { contactsTopic, type UserJson } from '@orvel/wire';
 import { asciiJson } from './contacts_broker';
-import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
+import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
 import { DEMO } from '../seed/demo_people';
 
 const demo = DEMO;

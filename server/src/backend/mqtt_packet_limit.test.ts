@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { mqttFixedHeader } from '../attacks/attack_support';
+import { mqttFixedHeader } from '../../test/attack_support';
 import { PacketSizeScanner, PacketTooLargeError } from './mqtt_packet_limit';
 
 /** One packet: fixed header, then a body of that length. */

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import { io } from 'socket.io-client';
 import { type MessageJson } from '@orvel/wire';
-import { freshDataDir, startTestBackend } from './test_backend';
-import { JPEG_HEAD, form, send } from './test_fixtures';
+import { freshDataDir, startTestBackend } from '../../test/test_backend';
+import { JPEG_HEAD, form, send } from '../../test/fixtures';
 import { DEFAULT_DEMO_RESIDENTS, DEMO } from '../seed/demo_people';
 
 const demo = DEMO;

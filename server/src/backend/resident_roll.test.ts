@@ -4,8 +4,8 @@ import mqtt from 'mqtt';
 import { contactsTopic, type UserJson } from '@orvel/wire';
 import { DEMO } from '../seed/demo_people';
 import { DEV_TOKEN_HEADER } from '../dev_token';
-import { form, send } from './test_fixtures';
-import { startTestBackend, type TestBackend } from './test_backend';
+import { form, send } from '../../test/fixtures';
+import { startTestBackend, type TestBackend } from '../../test/test_backend';
 
 const demo = DEMO;
 const DEV_TOKEN = 'roll-test-dev-token';

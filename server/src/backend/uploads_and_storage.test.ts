@@ -10,8 +10,8 @@ import { BACKEND_PATHS, type UserJson } from '@orvel/wire';
 import { DEMO } from '../seed/demo_people';
 import { BACKEND_DB_FILE } from './backend_db';
 import { UPLOAD_LIMIT_BYTES } from './index';
-import { JPEG_HEAD, form, send } from './test_fixtures';
-import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
+import { JPEG_HEAD, form, send } from '../../test/fixtures';
+import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
 
 const demo = DEMO;
 

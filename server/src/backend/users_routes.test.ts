@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { USER_JSON_KEYS, type UserJson } from '@orvel/wire';
-import { PNG_1X1, NOT_AN_IMAGE, form, send } from './test_fixtures';
-import { startTestBackend, type SignedIn, type TestBackend } from './test_backend';
+import { PNG_1X1, NOT_AN_IMAGE, form, send } from '../../test/fixtures';
+import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
 import { DEMO } from '../seed/demo_people';
 
 const demo = DEMO;

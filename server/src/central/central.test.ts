@@ -20,8 +20,8 @@ import {
   makeTempDir,
   postJson as postJsonAs,
   testContext,
-} from '../whatsapp/test_support';
-import { deskTokenAt } from '../test_support';
+} from '../../test/service_context';
+import { deskTokenAt } from '../../test/test_support';
 import { CentralStore, type MasivoHistoryItem } from './central_store';
 import { startCentral } from './index';
 import { openCentralDatabase } from './storage/central_database';

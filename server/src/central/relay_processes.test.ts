@@ -7,8 +7,8 @@ import { CENTRAL_PATHS, OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
 import { centralTestStorage } from '../../test/central_storage';
 import { startCentralProcess, type CentralProcess } from '../../test/central_processes';
 import { DEMO_NIT, sendRelayText } from '../../test/relay_client';
-import { startTestBackend, type TestBackend } from '../backend/test_backend';
-import { getJson, makeTempDir, postJson } from '../whatsapp/test_support';
+import { startTestBackend, type TestBackend } from '../../test/test_backend';
+import { getJson, makeTempDir, postJson } from '../../test/service_context';
 import type { MasivoHistoryItem } from './central_store';
 
 const CONCURRENCY = 8;

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { createLogger } from '../logger';
 import { startBackend } from '../backend/index';
-import { freshDataDir, testSettings } from '../backend/test_backend';
-import { signIn } from '../test_support';
+import { freshDataDir, testSettings } from '../../test/test_backend';
+import { signIn } from '../../test/test_support';
 import { DEFAULT_DEMO_RESIDENTS, DEMO, DEMO_RESIDENTS, demoResidents } from './demo_people';
 
 describe('demo building', () => {

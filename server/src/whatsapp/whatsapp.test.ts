@@ -4,7 +4,13 @@ import type { OutboxEntry } from '@orvel/wire';
 import type { Service } from '../service';
 import { startWhatsapp } from './index';
 import type { Outbox } from './outbox';
-import { capturingContext, getJson, makeTempDir, postJson, testContext } from './test_support';
+import {
+  capturingContext,
+  getJson,
+  makeTempDir,
+  postJson,
+  testContext,
+} from '../../test/service_context';
 
 const ctx = testContext(makeTempDir('whatsapp'));
 const { cloudApiTokenV1, cloudApiTokenV2, gatewayApiKey, webGatewayApiKey } =

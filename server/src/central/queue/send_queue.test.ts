@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pino } from 'pino';
 import { centralTestStorage } from '../../../test/central_storage';
-import { makeTempDir } from '../../whatsapp/test_support';
+import { makeTempDir } from '../../../test/service_context';
 import { openCentralDatabase, type CentralDatabase } from '../storage/central_database';
 import { openPgBossSendQueue } from './pg_boss_send_queue';
 import type { FetchedJob, QueuedJob, SendQueue, SendQueueOptions } from './send_queue';

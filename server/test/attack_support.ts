@@ -2,8 +2,8 @@
 // test, and the figures each replay prints (tried, refused, 5xx, memory growth).
 import net from 'node:net';
 import type { TestContext } from 'node:test';
-import type { StackLimits } from '../settings';
-import { startEphemeralStack, type RunningStack } from '../stack';
+import type { StackLimits } from '../src/settings';
+import { startEphemeralStack, type RunningStack } from '../src/stack';
 
 export function startAttackStack(limits: Partial<StackLimits> = {}): Promise<RunningStack> {
   return startEphemeralStack({ limits });

@@ -4,8 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pino } from 'pino';
-import { RELAXED_RATES, loadSettings, type StackSettings } from '../settings';
-import type { ServiceContext } from '../service';
+import { RELAXED_RATES, loadSettings, type StackSettings } from '../src/settings';
+import type { ServiceContext } from '../src/service';
 
 export function makeTempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `${prefix}-`));

@@ -10,10 +10,10 @@ import {
   type ResponseApiJson,
   type UserJson,
 } from '@orvel/wire';
-import { ROLL_PATH } from './backend/resident_roll';
-import { DEV_TOKEN_HEADER } from './dev_token';
-import { DEMO } from './seed/demo_people';
-import type { RunningStack } from './stack';
+import { ROLL_PATH } from '../src/backend/resident_roll';
+import { DEV_TOKEN_HEADER } from '../src/dev_token';
+import { DEMO } from '../src/seed/demo_people';
+import type { RunningStack } from '../src/stack';
 
 export {
   startEphemeralStack,
@@ -21,13 +21,13 @@ export {
   type RunningStack,
   type SettingsChanges,
   type StackUrls,
-} from './stack';
-export type { StackSettings } from './settings';
-export { startAppServer, type AppServer } from './app_server';
-export { listenHttp, sendText, type HttpListener } from './static_files';
-export { DEMO, demoResidents } from './seed/demo_people';
-export { startTestBroker, type TestBroker } from '../test/test_broker';
-export { DEV_TOKEN_HEADER } from './dev_token';
+} from '../src/stack';
+export type { StackSettings } from '../src/settings';
+export { startAppServer, type AppServer } from '../src/app_server';
+export { listenHttp, sendText, type HttpListener } from '../src/static_files';
+export { DEMO, demoResidents } from '../src/seed/demo_people';
+export { startTestBroker, type TestBroker } from './test_broker';
+export { DEV_TOKEN_HEADER } from '../src/dev_token';
 
 /** A signed-in user as the back-end answers it: id and session token are always set. */
 export type SignedInJson = Required<UserJson> & { id: string; session_token: string };

@@ -1,12 +1,11 @@
 // Starts a real back-end on free loopback ports with a fresh data folder, for tests.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { createLogger } from '../logger';
-import { DEMO } from '../seed/demo_people';
-import { RELAXED_RATES, loadSettings, type StackSettings } from '../settings';
-import { signIn, type SignedInJson } from '../test_support';
-import { startBackend, type Backend } from './index';
+import { createLogger } from '../src/logger';
+import { DEMO } from '../src/seed/demo_people';
+import type { StackSettings } from '../src/settings';
+import { makeTempDir, testContext } from './service_context';
+import { signIn, type SignedInJson } from './test_support';
+import { startBackend, type Backend } from '../src/backend/index';
 
 /** A signed-in user: id and session token are always set. */
 export type SignedIn = SignedInJson;
@@ -30,16 +29,11 @@ export type TestBackend = {
 };
 
 export function testSettings(dataDir: string): StackSettings {
-  const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent' });
-  for (const key of Object.keys(settings.ports) as (keyof StackSettings['ports'])[]) {
-    settings.ports[key] = 0;
-  }
-  settings.limits = { ...settings.limits, ...RELAXED_RATES };
-  return settings;
+  return testContext(dataDir).settings;
 }
 
 export function freshDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
+  return makeTempDir('backend-test');
 }
 
 /** `devToken` turns the dev endpoints on, answering that token. */
