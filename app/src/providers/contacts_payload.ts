@@ -7,8 +7,36 @@ export type Contacts = readonly User[];
 
 const TEXT_CHUNK = 8192;
 
-/** Payload bytes as text, one byte per character: the back-end publishes ASCII. */
+/** A decoder for `label`, or null where the engine has none. */
+function decoderFor(label: string) {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder(label) : null;
+  } catch {
+    return null;
+  }
+}
+
+const utf8 = decoderFor('utf-8');
+const utf16 = decoderFor('utf-16le');
+
+const isAscii = (bytes: Uint8Array): boolean => {
+  for (let i = 0; i < bytes.length; i += 1) if (bytes[i]! > 0x7f) return false;
+  return true;
+};
+
+/**
+ * Payload bytes as text, one byte per character (the back-end publishes
+ * ASCII). ASCII reads the same as UTF-8, and a byte followed by a zero byte is
+ * its own UTF-16LE code unit, so the engine's decoders give the exact text fast;
+ * where it has neither, a character at a time.
+ */
 export function bytesAsText(bytes: Uint8Array): string {
+  if (utf8 && isAscii(bytes)) return utf8.decode(bytes);
+  if (utf16) {
+    const wide = new Uint8Array(bytes.length * 2);
+    for (let i = 0; i < bytes.length; i += 1) wide[i * 2] = bytes[i]!;
+    return utf16.decode(wide);
+  }
   let text = '';
   for (let i = 0; i < bytes.length; i += TEXT_CHUNK) {
     text += String.fromCharCode(...bytes.subarray(i, i + TEXT_CHUNK));

@@ -2,8 +2,9 @@
 // right. The residents list and the search draw it with their own texts.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MyColors } from './my_colors';
+import type { ResidentAction } from './resident_action';
 
-export type ResidentAction = 'Domicilio' | 'Escribir' | 'Llamar';
+export type { ResidentAction } from './resident_action';
 
 const BUTTONS: Record<ResidentAction, { background: string; text: string }> = {
   Domicilio: { background: MyColors.domicilioAppColor, text: '#000000' },

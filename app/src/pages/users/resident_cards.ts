@@ -2,8 +2,8 @@
 // search. A contact may lack any member: its card draws what it has.
 import { GROUP_MARKER } from '@orvel/wire';
 import type { User } from '../../models/user';
-import type { Contacts } from '../../providers/contacts_cache';
-import type { ResidentAction } from '../../utils/resident_card';
+import type { Contacts } from '../../providers/contacts_payload';
+import type { ResidentAction } from '../../utils/resident_action';
 
 export type ResidentCard = { title: string; subtitle: string; actions: readonly ResidentAction[] };
 
