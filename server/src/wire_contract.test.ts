@@ -35,7 +35,7 @@ import {
   type ServerToClientEvents,
 } from '@orvel/wire';
 import type { Socket } from 'socket.io-client';
-import { JPEG_HEAD, PNG_1X1, form } from '../test/fixtures';
+import { JPEG_HEAD, PDF_SMALL, PNG_1X1, form } from '../test/fixtures';
 import { describeIssues } from './input_check';
 import { DEMO, startEphemeralStack, type RunningStack } from '../test/test_support';
 
@@ -147,6 +147,20 @@ describe('wire contract', () => {
           body: form({
             file: { field: 'image', bytes: PNG_1X1, filename: 'foto.png' },
             fields: { message: JSON.stringify({ ...message, message: undefined, is_image: true }) },
+          }),
+        },
+      ],
+      [
+        'messages/createWithFile',
+        responseApiSchema(imageUploadDataSchema),
+        BACKEND_PATHS.messagesCreateWithFile,
+        {
+          method: 'POST',
+          body: form({
+            file: { field: 'file', bytes: PDF_SMALL, filename: 'aviso.pdf' },
+            fields: {
+              message: JSON.stringify({ ...message, message: 'Enviado Archivo PDF: aviso.pdf' }),
+            },
           }),
         },
       ],

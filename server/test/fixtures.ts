@@ -12,6 +12,12 @@ export const JPEG_HEAD = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ]);
 
+/** A small PDF file: the back-end checks its "%PDF-" signature. */
+export const PDF_SMALL = Buffer.from(
+  '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+  'latin1',
+);
+
 export const NOT_AN_IMAGE = Buffer.from('#!/bin/sh\necho hola\n', 'utf8');
 
 export function form(parts: {

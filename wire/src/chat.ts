@@ -133,9 +133,12 @@ export type UpdateToSeenJson = z.input<typeof updateToSeenSchema>;
 /** "data" of a successful message: its id, and for a picture its address. */
 export const messageCreatedSchema = z.object({ id: z.string(), url: z.optional(z.string()) });
 
-/** "data" of a successful image upload. */
+/** "data" of a successful image or PDF upload. */
 export const imageUploadDataSchema = z.object({ id: z.string(), url: z.string() });
 export type ImageUploadData = z.infer<typeof imageUploadDataSchema>;
+
+/** Text of the notice a sent PDF leaves in the chat, followed by the file's name. */
+export const PDF_MESSAGE_PREFIX = 'Enviado Archivo PDF: ';
 
 /** "data" of a stored correspondence photo. */
 export const correspondenciaPhotoSchema = z.object({ name: z.string(), url: z.string() });

@@ -17,6 +17,8 @@ export const BACKEND_PATHS = {
   messagesCreate: '/api/messages/create',
   messagesUpdateToSeen: '/api/messages/updateToSeen',
   messagesCreateWithImage: '/api/messages/createWithImage',
+  /** A PDF with its text notice: the file is stored and the message keeps its address. */
+  messagesCreateWithFile: '/api/messages/createWithFile',
   messagesCreateWithImageCorresp: '/api/messages/createWithImageCorresp',
   consultar: '/consultar',
 } as const;

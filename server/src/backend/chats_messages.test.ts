@@ -7,7 +7,7 @@ import {
   type MessageJson,
   type UserJson,
 } from '@orvel/wire';
-import { JPEG_HEAD, NOT_AN_IMAGE, PNG_1X1, form, send } from '../../test/fixtures';
+import { JPEG_HEAD, NOT_AN_IMAGE, PDF_SMALL, PNG_1X1, form, send } from '../../test/fixtures';
 import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
 import { DEMO } from '../seed/demo_people';
 
@@ -232,6 +232,61 @@ describe('chats and messages API', () => {
     assert.equal((await upload(NOT_AN_IMAGE, 'x.jpg')).status, 400);
     assert.equal((await upload(PNG_1X1, 'x.png', resident.session_token)).status, 403);
     assert.equal((await upload(PNG_1X1, 'x.png', 'bad-token')).status, 401);
+  });
+
+  it('stores a chat PDF with its notice and serves it back as sent', async () => {
+    const chat = (
+      (await createChat(desk.session_token, desk.id, resident.id)).json as { data: string }
+    ).data;
+    const notice = 'Enviado Archivo PDF: aviso asamblea.pdf';
+    const upload = (
+      bytes: Buffer,
+      { token = desk.session_token, field = 'file', text = notice } = {},
+    ) =>
+      send(
+        `${t.base}/api/messages/createWithFile`,
+        'POST',
+        form({
+          file: { field, bytes, filename: '/sdcard/Download/aviso asamblea.pdf' },
+          fields: {
+            message: JSON.stringify({ ...draft(chat, desk.id, resident.id, text), is_audio: null }),
+          },
+        }),
+        token,
+      );
+    const answer = await upload(PDF_SMALL);
+    assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    const data = answer.json.data as { id: string; url: string };
+    assert.match(data.url, new RegExp(`^${t.mediaBase}/uploads/chat/[0-9a-f]{32}\\.pdf$`));
+    const served = await fetch(data.url);
+    assert.equal(served.headers.get('content-type'), 'application/pdf');
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PDF_SMALL);
+
+    const list = await t.call('GET', `/api/messages/findByChat/${chat}`, {
+      token: resident.session_token,
+    });
+    const stored = (list.json as MessageJson[]).find((m) => m.id === data.id);
+    assert.ok(stored, 'the PDF notice is in the chat');
+    assert.equal(stored.message, notice);
+    assert.equal(stored.url, data.url);
+    assert.equal(stored.is_image, false);
+    assert.equal(stored.is_audio, null);
+    // A profile picture's folder never serves a PDF, even under the same name.
+    const inUsers = data.url.replace('/uploads/chat/', '/uploads/users/');
+    assert.equal((await fetch(inUsers)).status, 404, 'a PDF address under the profiles folder');
+
+    const refusals: [string, Promise<{ status: number }>, number][] = [
+      ['a picture', upload(PNG_1X1), 400],
+      ['a script named .pdf', upload(NOT_AN_IMAGE), 400],
+      ['another part name', upload(PDF_SMALL, { field: 'image' }), 400],
+      ['no notice text', upload(PDF_SMALL, { text: '' }), 400],
+      ['no session', upload(PDF_SMALL, { token: 'bad-token' }), 401],
+      ['the receiver as sender', upload(PDF_SMALL, { token: resident.session_token }), 403],
+    ];
+    for (const [name, pending, status] of refusals) {
+      assert.equal((await pending).status, status, name);
+    }
   });
 
   it('publishes a correspondence photo under the app’s own name', async () => {

@@ -1,10 +1,11 @@
 // The picture server: only paths the media store handed out are served, so a
-// client can neither list folders nor reach any other file.
+// client can neither list folders nor reach any other file. The chat's PDFs
+// are served here too.
 import fs from 'node:fs';
 import type { HttpTimeouts } from '../http_limits';
 import { isReadMethod, listenHttp, sendFile, sendText, type HttpListener } from '../static_files';
-import { CONTENT_TYPE } from '../file_kind';
-import { sniffImage, type MediaStore } from './media_store';
+import { CONTENT_TYPE, FILE_EXTENSION, detectFileKind } from '../file_kind';
+import type { MediaStore } from './media_store';
 
 export type MediaServer = HttpListener;
 
@@ -40,8 +41,11 @@ export function startMediaServer(
       }
       const file = media.resolve(pathname);
       const head = file ? readHead(file) : null;
-      const kind = head ? sniffImage(head) : null;
-      if (!file || !kind) return sendText(response, 404, 'No encontrado');
+      const kind = head ? detectFileKind(head) : undefined;
+      // A PDF only under its own name, so that no picture address ever serves one.
+      const isServed =
+        kind !== undefined && (kind !== 'pdf' || file?.endsWith(`.${FILE_EXTENSION.pdf}`));
+      if (!file || !kind || !isServed) return sendText(response, 404, 'No encontrado');
       // The type follows the content: a correspondence photo is named ".jpg" even when it is a PNG.
       sendFile(request, response, file, CONTENT_TYPE[kind], {
         'cache-control': 'public, max-age=86400',

@@ -1,11 +1,11 @@
-// Uploaded pictures on disk. Files are checked by content and stored under
-// names the server makes up; the one client-chosen name (a correspondence photo)
-// must match the app's fixed form.
+// Uploaded pictures (and the chat's PDFs) on disk. Files are checked by content
+// and stored under names the server makes up; the one client-chosen name (a
+// correspondence photo) must match the app's fixed form.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { CORRESPONDENCIA_PHOTO_NAME, MEDIA_PATHS } from '@orvel/wire';
-import { FILE_EXTENSION, detectFileKind } from '../file_kind';
+import { FILE_EXTENSION, detectFileKind, type FileKind } from '../file_kind';
 
 export type ImageKind = 'png' | 'jpeg' | 'webp';
 
@@ -18,7 +18,12 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 export type MediaFolder = 'chat' | 'users';
 
 const FOLDERS: readonly MediaFolder[] = ['chat', 'users'];
-const GENERATED_NAME = /^([0-9a-f]{32})\.(png|jpg|webp)$/;
+/** What each folder may hold: a chat also sends PDFs, a profile only pictures. */
+const FOLDER_KINDS: Record<MediaFolder, readonly FileKind[]> = {
+  chat: ['png', 'jpeg', 'webp', 'pdf'],
+  users: ['png', 'jpeg', 'webp'],
+};
+const GENERATED_NAME = /^([0-9a-f]{32})\.(png|jpg|webp|pdf)$/;
 const CORRESPONDENCIA_FILE = /^(imgCorrespondencia_\d{1,16})\.jpg$/;
 
 export class MediaStore {
@@ -26,8 +31,9 @@ export class MediaStore {
     fs.mkdirSync(root, { recursive: true });
   }
 
-  /** Stores a picture under a fresh name; gives its path on the media server. */
-  saveGenerated(folder: MediaFolder, bytes: Buffer, kind: ImageKind): string {
+  /** Stores a file under a fresh name; gives its path on the media server. */
+  saveGenerated(folder: MediaFolder, bytes: Buffer, kind: FileKind): string {
+    if (!FOLDER_KINDS[folder].includes(kind)) throw new Error(`no ${kind} files in ${folder}`);
     const name = `${randomBytes(16).toString('hex')}.${FILE_EXTENSION[kind]}`;
     this.write(path.join(folder, name), bytes);
     return `${MEDIA_PATHS[folder]}${name}`;
@@ -44,7 +50,8 @@ export class MediaStore {
   resolve(urlPath: string): string | null {
     for (const folder of FOLDERS) {
       const generated = nameIn(urlPath, MEDIA_PATHS[folder], GENERATED_NAME);
-      if (generated) return path.join(this.root, folder, `${generated[1]}.${generated[2]}`);
+      if (generated && isKindOf(folder, generated[2]!))
+        return path.join(this.root, folder, `${generated[1]}.${generated[2]}`);
     }
     const photo = nameIn(urlPath, MEDIA_PATHS.correspondencia, CORRESPONDENCIA_FILE);
     return photo ? path.join(this.root, 'correspondencia', `${photo[1]}.jpg`) : null;
@@ -76,6 +83,10 @@ export class MediaStore {
     fs.writeFileSync(partial, bytes);
     fs.renameSync(partial, file);
   }
+}
+
+function isKindOf(folder: MediaFolder, extension: string): boolean {
+  return FOLDER_KINDS[folder].some((kind) => FILE_EXTENSION[kind] === extension);
 }
 
 /** The file name right under `folder`, when it has the expected form. */

@@ -1,4 +1,4 @@
-// "/api/messages": a chat's messages, sending, seen marks and picture uploads.
+// "/api/messages": a chat's messages, sending, seen marks, picture and PDF uploads.
 import type { FastifyInstance } from 'fastify';
 import {
   BACKEND_PATHS,
@@ -15,6 +15,7 @@ import type { BackendDeps } from './backend_deps';
 import { participantChat } from './chats_routes';
 import { toMessageJson, type MessageRow } from './chats_repository';
 import { ApiError, MESSAGES, ok, parseInput, parseJsonField, tooManyRequests } from './http_errors';
+import { detectFileKind } from '../file_kind';
 import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
 
@@ -90,6 +91,20 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     }
     const url = deps.mediaUrl(deps.media.saveGenerated('chat', file.bytes, kind));
     const row = chats.insertMessage({ ...input, is_image: true, url });
+    deps.events.messageStored(chat, row);
+    return answer(row);
+  });
+
+  // The PDF travels with its notice, so the message holds an address the resident's WhatsApp can fetch.
+  app.post(BACKEND_PATHS.messagesCreateWithFile, async (request) => {
+    const caller = requireCaller(request, users);
+    const { file, fields } = await readMultipart(request, 'file');
+    const input = parseJsonField(messageCreateSchema, fields.message, 'message');
+    if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta el archivo "file"`);
+    if (detectFileKind(file.bytes) !== 'pdf') throw new ApiError(400, 'El archivo debe ser PDF');
+    const chat = await checkMessage(caller, input);
+    const url = deps.mediaUrl(deps.media.saveGenerated('chat', file.bytes, 'pdf'));
+    const row = chats.insertMessage({ ...input, is_image: false, is_video: false, url });
     deps.events.messageStored(chat, row);
     return answer(row);
   });

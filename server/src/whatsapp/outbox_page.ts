@@ -20,9 +20,27 @@ export function escapeHtml(text: string): string {
     .replaceAll("'", '&#39;');
 }
 
+type HeaderParameter = { image?: { link?: unknown }; document?: { link?: unknown } };
+
+/** The picture or document a template's header points at, when it is a web address. */
+export function mediaLinkOf(body: unknown): string | null {
+  const components = (body as { template?: { components?: unknown } } | null)?.template?.components;
+  if (!Array.isArray(components)) return null;
+  const header = components.find((c) => (c as { type?: unknown })?.type === 'header') as
+    { parameters?: HeaderParameter[] } | undefined;
+  const parameter = header?.parameters?.[0];
+  const link = parameter?.image?.link ?? parameter?.document?.link;
+  return typeof link === 'string' && /^https?:\/\//i.test(link) ? link : null;
+}
+
 function row(entry: OutboxEntry): string {
+  const link = mediaLinkOf(entry.body);
+  // The person running the demo opens what the resident would receive.
+  const opened = link
+    ? ` <a href="${escapeHtml(link)}" target="_blank" rel="noopener noreferrer">${escapeHtml(link)}</a>`
+    : '';
   const what = entry.template
-    ? `<b>${escapeHtml(entry.template)}</b> ${escapeHtml(entry.text ?? '')}`
+    ? `<b>${escapeHtml(entry.template)}</b> ${escapeHtml(entry.text ?? '')}${opened}`
     : escapeHtml(entry.text ?? '');
   return `<tr>
   <td>${escapeHtml(entry.at)}</td>

@@ -11,6 +11,7 @@ import {
   postJson,
   testContext,
 } from '../../test/service_context';
+import { escapeHtml } from './outbox_page';
 
 const ctx = testContext(makeTempDir('whatsapp'));
 const { cloudApiTokenV1, cloudApiTokenV2, gatewayApiKey, webGatewayApiKey } =
@@ -483,6 +484,22 @@ describe('outbox', () => {
       'the newest message comes first',
     );
     assert.match(html, /http-equiv="refresh"/);
+  });
+
+  test('the page links the picture and document that templates point at, escaped', async () => {
+    const picture = 'http://127.0.0.1:8090/uploads/chat/foto.png?a=1&b="2"';
+    const pdf = 'http://127.0.0.1:8090/uploads/chat/aviso.pdf';
+    for (const body of [
+      imageTemplate('3100000000', picture, ' '),
+      documentTemplate('3100000000', 'aviso.pdf', pdf),
+    ]) {
+      const answer = await postJson(cloudUrl(), body, bearer(cloudApiTokenV1));
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    }
+    const html = await (await fetch(`${base}/dev/outbox.html`)).text();
+    const links = [...html.matchAll(/<a href="([^"]*)"/g)].map((m) => m[1]);
+    assert.ok(links.includes(escapeHtml(picture)), `picture link in ${links.join(', ')}`);
+    assert.ok(links.includes(pdf), `document link in ${links.join(', ')}`);
   });
 
   test('survives a restart and reset empties it', async () => {
