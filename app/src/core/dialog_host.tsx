@@ -38,7 +38,7 @@ export function DialogHost() {
       {open.map((dialog) => (
         <View key={dialog.id} style={styles.layer}>
           <Pressable
-            style={styles.barrier}
+            style={[styles.barrier, dialog.isBarrierClear === true && styles.clearBarrier]}
             accessibilityLabel="Cerrar"
             onPress={() => dialogs.dismiss(dialog.id)}
           />
@@ -77,6 +77,7 @@ const styles = StyleSheet.create({
   host: { ...StyleSheet.absoluteFill, zIndex: 900 },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
+  clearBarrier: { backgroundColor: 'transparent' },
   card: {
     width: '85%',
     maxWidth: 480,

@@ -16,6 +16,8 @@ export type DialogSpec = {
   isProgress?: boolean;
   /** false: neither a tap beside it nor the back key closes it (only its buttons or the code). */
   isDismissable?: boolean;
+  /** The screen stays visible under it (the barrier is transparent); a tap on it still dismisses. */
+  isBarrierClear?: boolean;
 };
 
 export type OpenDialog = DialogSpec & { id: number };
@@ -37,8 +39,24 @@ export const dialogs = {
     return id;
   },
   /** A spinner with `text` and no buttons; the caller closes it when the work ends. */
-  showProgress(text: string, { isDismissable = true }: { isDismissable?: boolean } = {}): number {
-    return dialogs.show({ title: text, buttons: [], isProgress: true, isDismissable });
+  showProgress(
+    text: string,
+    {
+      isDismissable = true,
+      isBarrierClear = false,
+    }: { isDismissable?: boolean; isBarrierClear?: boolean } = {},
+  ): number {
+    return dialogs.show({
+      title: text,
+      buttons: [],
+      isProgress: true,
+      isDismissable,
+      isBarrierClear,
+    });
+  },
+  /** Whether the dialog is still open (not dismissed nor closed). */
+  isOpen(id: number): boolean {
+    return open.some((d) => d.id === id);
   },
   /** What a tap beside the dialog or the back key does: it closes unless it may not be dismissed. */
   dismiss(id: number | undefined = open.at(-1)?.id): void {

@@ -3,7 +3,13 @@
 // "Authorization" (exactly as stored, no scheme word), JSON requests through the
 // service client, multipart uploads through the plain one, and the answer rules.
 import { debugLog } from '../core/debug_log';
-import { jsonRequest, plainRequest, type HttpAnswer, type HttpMethod } from '../core/http_client';
+import {
+  jsonRequest,
+  plainRequest,
+  type HttpAnswer,
+  type HttpMethod,
+  type PlainAnswer,
+} from '../core/http_client';
 import { notices } from '../core/notices';
 import type { SettingsStore } from '../core/settings_store';
 import { ResponseApi } from '../models/response_api';
@@ -130,14 +136,23 @@ export class BackendClient {
     form: FormData,
     token: string | null,
   ): Promise<string> {
+    return (await this.uploadAnswer(method, path, form, token)).body;
+  }
+
+  /** The same, with the answer's status for callers that log a refusal. */
+  uploadAnswer(
+    method: 'POST' | 'PUT',
+    path: string,
+    form: FormData,
+    token: string | null,
+  ): Promise<PlainAnswer> {
     const url = this.uploadUrl(path);
     debugLog.info(`${method} ${url}`);
-    const answer = await plainRequest({
+    return plainRequest({
       method,
       url,
       headers: token === null ? {} : { Authorization: token },
       body: form,
     });
-    return answer.body;
   }
 }

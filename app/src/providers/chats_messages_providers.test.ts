@@ -212,7 +212,7 @@ describe('MessagesProvider against the stack', () => {
     try {
       const message = new Message({ message: 'IMAGEN', idChat: '3', isImage: true });
       const bytes = new Uint8Array([137, 80, 78, 71]);
-      const text = await new MessagesProvider(store).createWithImage(message, {
+      const { body: text } = await new MessagesProvider(store).createWithImage(message, {
         path: '/data/user/0/cache/temp.jpg',
         blob: new Blob([bytes]),
       });
@@ -248,7 +248,7 @@ describe('MessagesProvider against the stack', () => {
       isVideo: false,
       isAudio: false,
     });
-    const text = await new MessagesProvider(storeSignedInAs(stack, desk)).createWithImage(message, {
+    const { body: text } = await new MessagesProvider(storeSignedInAs(stack, desk)).createWithImage(message, {
       path: 'foto.png',
       blob: new Blob([png.slice().buffer as ArrayBuffer]),
     });

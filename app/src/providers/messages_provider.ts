@@ -1,5 +1,6 @@
-// The back-end's messages API: a chat's messages, sending, seen marks and picture messages.
+// The back-end's messages API: a chat's messages, sending, seen marks, picture and PDF messages.
 import { BACKEND_PATHS, type UpdateToSeenJson } from '@orvel/wire';
+import type { PlainAnswer } from '../core/http_client';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { Message } from '../models/message';
 import type { ResponseApi } from '../models/response_api';
@@ -38,13 +39,33 @@ export class MessagesProvider {
 
   /**
    * Uploads a picture message over plain HTTP to the back-end's host and port.
-   * Gives the answer's text whatever its status; the caller reads the envelope.
+   * Gives the answer whatever its status; the caller reads the envelope.
    */
-  async createWithImage(message: Message, file: UploadFile): Promise<string> {
+  async createWithImage(message: Message, file: UploadFile): Promise<PlainAnswer> {
+    return this.uploadMessage(BACKEND_PATHS.messagesCreateWithImage, message, 'image', file);
+  }
+
+  /**
+   * Uploads a PDF with its text notice, the same way; the stored message keeps
+   * the PDF's address in "url". A back-end without this endpoint answers 404.
+   */
+  async createWithFile(message: Message, file: UploadFile): Promise<PlainAnswer> {
+    return this.uploadMessage(BACKEND_PATHS.messagesCreateWithFile, message, 'file', file, {
+      type: 'application/pdf',
+    });
+  }
+
+  private uploadMessage(
+    path: string,
+    message: Message,
+    field: string,
+    file: UploadFile,
+    part: { type?: string } = {},
+  ): Promise<PlainAnswer> {
     const token = this.client.sessionToken();
     const form = new FormData();
-    appendFile(form, 'image', file);
+    appendFile(form, field, file, part);
     form.append('message', JSON.stringify(message.toJson()));
-    return this.client.upload('POST', BACKEND_PATHS.messagesCreateWithImage, form, token);
+    return this.client.uploadAnswer('POST', path, form, token);
   }
 }

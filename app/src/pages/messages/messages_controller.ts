@@ -1,11 +1,15 @@
 // One conversation between the signed-in desk user and another participant
 // (a resident, or a contact that stands for a WhatsApp group), live over the
-// home controller's socket, with every stored text forwarded over WhatsApp.
+// home controller's socket, with every stored text forwarded over WhatsApp,
+// and its attachments: a camera photo, a gallery picture or a PDF.
 import {
   CLIENT_EVENTS,
   GROUP_MARKER,
+  IMAGE_MESSAGE_TEXT,
   MESSAGE_STATUS,
+  PDF_MESSAGE_PREFIX,
   SERVER_EVENTS,
+  groupAddress,
   type MessagePayload,
   type SeenPayload,
   type UserJson,
@@ -14,16 +18,30 @@ import {
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
+import { dialogs } from '../../core/dialogs';
 import type { PlainAnswer } from '../../core/http_client';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
+import { showPermissionDenied } from '../../core/permission_notice';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
 import { Message } from '../../models/message';
+import { ResponseApi } from '../../models/response_api';
 import { User } from '../../models/user';
+import { platform, type LocalFile } from '../../platform';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { MessagesProvider } from '../../providers/messages_provider';
-import { OutboundProvider } from '../../providers/outbound_provider';
+import {
+  NOTICE_TEXTS,
+  OutboundProvider,
+  webGatewayChatId,
+} from '../../providers/outbound_provider';
+import {
+  COMPRESSED_IMAGE_NAME,
+  compressAndGetFile,
+  optimizeImageFile,
+  temporaryPath,
+} from '../../providers/picture_files';
 import { storedUser } from '../../providers/backend_client';
 import { UsersProvider } from '../../providers/users_provider';
 import { ChatsController } from '../chats/chats_controller';
@@ -31,6 +49,61 @@ import { HomeController } from '../home/home_controller';
 
 export const WRITING_RESET_MS = 2000;
 export const SCROLL_DELAY_MS = 100;
+
+export const ATTACHMENT_TEXTS = {
+  choiceTitle: 'Click en GALERIA para seleccionar imagen o pdf. \nClick en CAMARA para tomar foto',
+  gallery: 'GALERIA',
+  camera: 'CAMARA',
+  uploading: 'Subiendo archivo...',
+} as const;
+
+/** What the file picker offers; the kind is then read from the name, exactly. */
+export const DOCUMENT_EXTENSIONS = ['jpg', 'pdf', 'png'] as const;
+
+/** The part of a file name after its last dot, as written ("JPG" stays "JPG"). */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
+/** A step of an attachment that went wrong: logged, and the operation ends there. */
+class AttachmentError extends Error {
+  override readonly name = 'AttachmentError';
+}
+
+/** The answer of an upload read as an envelope; an answer that is not JSON ends the operation. */
+function uploadEnvelope(what: string, answer: PlainAnswer): ResponseApi {
+  let response: ResponseApi;
+  try {
+    response = ResponseApi.fromJson(JSON.parse(answer.body) as unknown);
+  } catch {
+    throw new AttachmentError(`${what}: the answer (status ${answer.status}) is not JSON`);
+  }
+  if (response.success !== true) {
+    debugLog.error(`${what}: refused with status ${answer.status}: `, response.message);
+    // A refusal with a message says why (too large, too many at once), as a text's does.
+    if (answer.status >= 400 && response.message) notices.show('Error', response.message);
+  }
+  return response;
+}
+
+/** The "url" of an upload answer's "data", when it holds one. */
+function uploadedUrl(response: ResponseApi): string | null {
+  const url = (response.data as { url?: unknown } | null)?.url;
+  return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** For a forward nobody waits for: a failure or a refusal goes to the debug log with its status. */
+function logForward(send: Promise<PlainAnswer>, what: string): void {
+  send.then(
+    (answer) => {
+      if (answer.status < 200 || answer.status > 299) {
+        debugLog.error(`${what}: refused with status ${answer.status}: `, answer.body);
+      }
+    },
+    (error: unknown) => debugLog.error(`${what}: `, error),
+  );
+}
 
 /** What the page gives the controller to move its reversed list to the newest end. */
 export type MessageListHandle = {
@@ -77,6 +150,10 @@ export class MessagesController {
   private chatRequest: Promise<void> | null = null;
   /** The text whose send is under way: a second tap on it is ignored. */
   private sendingText: string | null = null;
+  /** The last photo or file picked; kept until the next pick. */
+  pickedFile: LocalFile | null = null;
+  /** The open choice dialog: a second tap on the paper clip opens no other. */
+  private choiceDialog: number | null = null;
 
   constructor(
     store: SettingsStore = settingsStore,
@@ -368,6 +445,223 @@ export class MessagesController {
   async enviarWsGrupoApi2(text: string, groupId: string): Promise<PlainAnswer> {
     if (!this.urlWS || !this.nit) throw new Error('no gateway address or NIT stored');
     return this.outbound.sendGroupText(this.urlWS, this.nit, groupId, text);
+  }
+
+  /** The paper clip: gallery (picture or PDF) or camera. Tapping outside closes it. */
+  showAlertDialogForDoc(): void {
+    if (this.choiceDialog !== null && dialogs.isOpen(this.choiceDialog)) return;
+    this.choiceDialog = dialogs.show({
+      title: ATTACHMENT_TEXTS.choiceTitle,
+      buttons: [
+        { label: ATTACHMENT_TEXTS.gallery, onPress: () => void this.selectDoc() },
+        { label: ATTACHMENT_TEXTS.camera, onPress: () => void this.selectImage() },
+      ],
+    });
+  }
+
+  /** A camera photo, optimised, uploaded as a picture message and forwarded as "imagen2". */
+  async selectImage(): Promise<void> {
+    let photo: LocalFile | null;
+    try {
+      photo = await platform.imagePicker.pickImage({ source: 'camera' });
+    } catch (error) {
+      if (!showPermissionDenied(error)) debugLog.error('selectImage: ', error);
+      return;
+    }
+    if (!photo) {
+      debugLog.info('No se encontro imagen');
+      return;
+    }
+    this.pickedFile = photo;
+    await this.whileUploading('selectImage', async (progress) => {
+      const optimized = await this.optimizeImage(photo);
+      const message = this.attachmentMessage(IMAGE_MESSAGE_TEXT, true);
+      const receiver = await this.storedParticipant();
+      let recipient = this.participantPhone();
+      const answer = await this.messagesProvider.createWithImage(message, optimized);
+      progress.close();
+      const response = uploadEnvelope('createWithImage', answer);
+      if (response.success !== true) return;
+      try {
+        if (receiver.notification_token === GROUP_MARKER) recipient = this.groupOf(receiver);
+        const link = uploadedUrl(response);
+        if (link === null) throw new AttachmentError('the answer holds no "url"');
+        logForward(
+          this.outbound.sendImageTemplate(this.cloudApiUrl(), recipient, link, NOTICE_TEXTS.blank),
+          'imagen2',
+        );
+      } catch (error) {
+        // The photo is stored: the conversation hears of it all the same.
+        debugLog.error('imagen2: ', error);
+      }
+      this.emitMessage();
+    });
+  }
+
+  /** A picture or a PDF from the device: the picture through the web gateway, the PDF as "documento2". */
+  async selectDoc(): Promise<void> {
+    let file: LocalFile | null;
+    try {
+      file = await platform.documentPicker.pickDocument({ extensions: DOCUMENT_EXTENSIONS });
+    } catch (error) {
+      debugLog.error('selectDoc: ', error);
+      return;
+    }
+    if (!file) return;
+    this.pickedFile = file;
+    const picked = file;
+    await this.whileUploading('selectDoc', async (progress) => {
+      const bytes = await picked.bytes();
+      const compressed = await this.compressAndGetFile(
+        picked,
+        temporaryPath(COMPRESSED_IMAGE_NAME),
+      );
+      const kind = extensionOf(picked.name);
+      if (kind === 'pdf') return this.sendPdf(picked, progress);
+      if (kind !== 'jpg' && kind !== 'png') {
+        debugLog.info('Extension desconocida');
+        return;
+      }
+      const receiver = await this.storedParticipant();
+      const phone = this.participantPhone();
+      if (!compressed) throw new AttachmentError('selectDoc: the picture could not be compressed');
+      const message = this.attachmentMessage(IMAGE_MESSAGE_TEXT, true);
+      const answer = await this.messagesProvider.createWithImage(message, compressed);
+      progress.close();
+      if (uploadEnvelope('createWithImage', answer).success !== true) return;
+      const chatId =
+        receiver.notification_token === GROUP_MARKER
+          ? this.groupOf(receiver)
+          : webGatewayChatId(new User({ phone }));
+      if (!this.urlWS) throw new AttachmentError('selectDoc: no gateway address stored');
+      // The resident gets the picture as picked, not the compressed copy.
+      const sent = await this.outbound.sendWebGatewayMedia(this.urlWS, chatId, {
+        filename: picked.name,
+        bytes,
+      });
+      try {
+        JSON.parse(sent.body);
+      } catch {
+        throw new AttachmentError(`web gateway: the answer (status ${sent.status}) is not JSON`);
+      }
+      if (sent.status < 200 || sent.status > 299) {
+        debugLog.error(`web gateway: refused with status ${sent.status}: `, sent.body);
+      }
+      this.emitMessage();
+    });
+  }
+
+  /**
+   * The PDF goes up with its notice; the stored message keeps its address,
+   * which "documento2" carries. A back-end without that upload gets the notice alone.
+   */
+  private async sendPdf(file: LocalFile, progress: { close(): void }): Promise<void> {
+    const message = this.attachmentMessage(`${PDF_MESSAGE_PREFIX}${file.name}`, false);
+    const uploaded = await this.messagesProvider.createWithFile(message, file);
+    let response: ResponseApi;
+    if (uploaded.status === 404) {
+      debugLog.info('createWithFile: not offered by this back-end; the notice goes alone');
+      progress.close();
+      response = await this.messagesProvider.create(message);
+    } else {
+      progress.close();
+      response = uploadEnvelope('createWithFile', uploaded);
+    }
+    if (response.success !== true) return;
+    this.setInputText('');
+    this.emitMessage();
+    const receiver = await this.storedParticipant();
+    const recipient =
+      receiver.notification_token === GROUP_MARKER
+        ? this.groupOf(receiver)
+        : this.participantPhone();
+    const link = uploadedUrl(response);
+    if (link === null) {
+      debugLog.error('documento2: the stored notice holds no document address; nothing goes out');
+      return;
+    }
+    logForward(
+      this.outbound.sendDocumentTemplate(this.cloudApiUrl(), recipient, file.name, link),
+      'documento2',
+    );
+  }
+
+  /** The picture re-encoded as a JPEG of quality 30 at targetPath; null for a PDF or an unreadable file. */
+  async compressAndGetFile(file: LocalFile, targetPath: string): Promise<LocalFile | null> {
+    try {
+      return await compressAndGetFile(file, targetPath);
+    } catch (error) {
+      debugLog.error('compressAndGetFile: ', error);
+      return null;
+    }
+  }
+
+  /** The camera photo as the 720 × 540 PNG "optimized_image.jpg"; throws "No se pudo decodificar la imagen". */
+  private optimizeImage(photo: LocalFile): Promise<LocalFile> {
+    return optimizeImageFile(photo);
+  }
+
+  /**
+   * Runs an upload under the progress dialog. Every way out closes it (a
+   * dialog left over a failed upload reads as "still uploading"); a failed
+   * step is logged and ends the operation.
+   */
+  private async whileUploading(
+    what: string,
+    run: (progress: { close(): void }) => Promise<void>,
+  ): Promise<void> {
+    const dialogId = dialogs.showProgress(ATTACHMENT_TEXTS.uploading, { isBarrierClear: true });
+    const progress = { close: () => dialogs.close(dialogId) };
+    try {
+      // A chat that could not be found when the conversation opened is looked for again.
+      await this.createChat({ isQuiet: true });
+      if (this.idChat === '') {
+        progress.close();
+        notices.show('Error', 'No se pudo enviar el mensaje');
+        return;
+      }
+      await run(progress);
+    } catch (error) {
+      debugLog.error(`${what}: `, error);
+    } finally {
+      progress.close();
+    }
+  }
+
+  /** An attachment's message: "is_audio" stays unset. */
+  private attachmentMessage(text: string, isImage: boolean): Message {
+    return new Message({
+      message: text,
+      idReceiver: this.otherUser.id,
+      idSender: this.user.id,
+      idChat: this.idChat,
+      isImage,
+      isVideo: false,
+    });
+  }
+
+  /** The participant's stored record: it decides whether the recipient is a group. */
+  private async storedParticipant(): Promise<User> {
+    const answer = await this.usersProvider.findById(this.otherId);
+    if (answer.body === null) throw new AttachmentError('findById: no answer for the participant');
+    return User.fromJson(JSON.parse(answer.body) as unknown);
+  }
+
+  /** WhatsApp goes to the phone passed to the conversation, not the stored record's. */
+  private participantPhone(): string {
+    const phone = this.otherUser.phone;
+    if (!phone) throw new AttachmentError('the participant has no phone');
+    return phone;
+  }
+
+  private groupOf(receiver: User): string {
+    if (!receiver.session_token) throw new AttachmentError('the group contact holds no group id');
+    return groupAddress(receiver.session_token);
+  }
+
+  private cloudApiUrl(): string {
+    if (!this.urlApiCloud) throw new AttachmentError('no Cloud API address stored');
+    return this.urlApiCloud;
   }
 
   onClose(): void {

@@ -12,7 +12,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { appSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
@@ -34,15 +33,23 @@ const GREY_700 = '#616161';
 const GREEN = '#4CAF50';
 const GREY = '#9E9E9E';
 
-/** A document link opened over plain HTTP on the default port, keeping only host and path. */
-export function plainHttpAddress(text: string): string {
+/**
+ * A document link opened over plain HTTP, keeping only host and path, on the
+ * picture server's port (none: the default HTTP port, as in production).
+ */
+export function plainHttpAddress(text: string, port: string | null = null): string {
   const parsed = new URL(text);
-  return `http://${parsed.hostname}${parsed.pathname}`;
+  return `http://${parsed.hostname}${port === null ? '' : `:${port}`}${parsed.pathname}`;
 }
 
-async function openDocument(text: string): Promise<void> {
+/** Where a PDF bubble's document is: the stored PDF's address, or else the notice's text. */
+export function documentSource(message: Message): string {
+  return message.url ?? message.message ?? '';
+}
+
+async function openDocument(source: string): Promise<void> {
   try {
-    const address = plainHttpAddress(text);
+    const address = plainHttpAddress(source, appSettings.pictureServerPort);
     if (!(await Linking.canOpenURL(address))) throw new Error('Error al abrir aplicación');
     await Linking.openURL(address);
   } catch (error) {
@@ -71,7 +78,7 @@ export function bubbleMessage(message: Message, signedInId: string | null): Reac
   if (text.includes('.pdf')) {
     return (
       <Pressable
-        onPress={() => void openDocument(text)}
+        onPress={() => void openDocument(documentSource(message))}
         accessibilityRole="button"
         accessibilityLabel={text}
         testID="pdf-button"
@@ -130,7 +137,7 @@ const MessagesBox = observer(function MessagesBox({
         style={styles.attach}
         accessibilityRole="button"
         accessibilityLabel="Adjuntar"
-        onPress={() => debugLog.info('adjuntos: todavía no disponibles')}
+        onPress={() => controller.showAlertDialogForDoc()}
       >
         <MaterialIcons name="attach-file" size={26} color={GREY_700} />
       </Pressable>
@@ -222,13 +229,11 @@ const Conversation = observer(function Conversation({ entry }: { entry: RouteEnt
     controllers.put(new MessagesController(settingsStore, entry.args)),
   );
   return (
-    <GestureHandlerRootView style={styles.page}>
-      <SafeAreaView style={styles.page}>
-        <CustomAppBar controller={controller} />
-        <MessagesList controller={controller} />
-        <MessagesBox controller={controller} />
-      </SafeAreaView>
-    </GestureHandlerRootView>
+    <SafeAreaView style={styles.page}>
+      <CustomAppBar controller={controller} />
+      <MessagesList controller={controller} />
+      <MessagesBox controller={controller} />
+    </SafeAreaView>
   );
 });
 
