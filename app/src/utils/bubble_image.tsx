@@ -1,10 +1,6 @@
-import { lazy, Suspense } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { BubbleFooter, BubbleFrame } from './bubble';
-
-// The pinch zoom (gesture handler, reanimated) loads with the first picture,
-// not with the app: until then the picture shows without it.
-const PinchZoom = lazy(async () => ({ default: (await import('./bubble_image_zoom')).PinchZoom }));
+import { PinchZoom } from './bubble_image_zoom';
 
 export type BubbleImageProps = {
   /** Carried for completeness; an image bubble draws no text. */
@@ -18,15 +14,17 @@ export type BubbleImageProps = {
 export const BUBBLE_IMAGE_SIZE = { width: 400, height: 300 } as const;
 
 export function BubbleImage({ time, url, status, isMe }: BubbleImageProps) {
-  const photo = (
-    <Image source={{ uri: url }} style={styles.photo} resizeMode="contain" testID="bubble-image" />
-  );
   return (
     <BubbleFrame isMe={isMe}>
       <View style={styles.box} testID="bubble-image-box">
-        <Suspense fallback={photo}>
-          <PinchZoom>{photo}</PinchZoom>
-        </Suspense>
+        <PinchZoom>
+          <Image
+            source={{ uri: url }}
+            style={styles.photo}
+            resizeMode="contain"
+            testID="bubble-image"
+          />
+        </PinchZoom>
       </View>
       <BubbleFooter time={time} status={status} isMe={isMe} gap={3} />
     </BubbleFrame>

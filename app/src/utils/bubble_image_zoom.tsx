@@ -1,13 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { clampScale, ZOOM_GESTURE, ZOOM_REST } from './bubble_image_zoom_limits';
 
-/**
- * Pinch to zoom in place around the centre; settles back inside the resting
- * range. Loaded only with a picture, so it brings its own gesture root.
- */
+/** Pinch to zoom in place around the centre; settles back inside the resting range. */
 export function PinchZoom({ children }: { children: ReactNode }) {
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
@@ -27,11 +24,9 @@ export function PinchZoom({ children }: { children: ReactNode }) {
   const zoomStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }), [scale]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <GestureDetector gesture={pinch}>
-        <Animated.View style={[styles.fill, zoomStyle]}>{children}</Animated.View>
-      </GestureDetector>
-    </GestureHandlerRootView>
+    <GestureDetector gesture={pinch}>
+      <Animated.View style={[styles.fill, zoomStyle]}>{children}</Animated.View>
+    </GestureDetector>
   );
 }
 

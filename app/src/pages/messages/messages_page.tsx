@@ -12,6 +12,7 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { appSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
@@ -229,11 +230,13 @@ const Conversation = observer(function Conversation({ entry }: { entry: RouteEnt
     controllers.put(new MessagesController(settingsStore, entry.args)),
   );
   return (
-    <SafeAreaView style={styles.page}>
-      <CustomAppBar controller={controller} />
-      <MessagesList controller={controller} />
-      <MessagesBox controller={controller} />
-    </SafeAreaView>
+    <GestureHandlerRootView style={styles.page}>
+      <SafeAreaView style={styles.page}>
+        <CustomAppBar controller={controller} />
+        <MessagesList controller={controller} />
+        <MessagesBox controller={controller} />
+      </SafeAreaView>
+    </GestureHandlerRootView>
   );
 });
 
