@@ -8,6 +8,7 @@ import { resetSettingsStoreForTests, type SettingsStore } from '../src/core/sett
 import { User } from '../src/models/user';
 import { signIn, signInDesk, type startTestStack } from './stack';
 import { HomeController } from '../src/pages/home/home_controller';
+import type { MemoryPlatform } from '../src/platform/memory';
 import { resetAppForTests } from './reset_app';
 
 export type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
@@ -76,6 +77,8 @@ export type DeskSession = {
   resident: User;
   store: SettingsStore;
   home: HomeController;
+  /** The in-memory device facilities (pickers, files) the app now runs on. */
+  device: MemoryPlatform;
 };
 
 /**
@@ -86,12 +89,12 @@ export async function startDeskSession(stack: RunningStack): Promise<DeskSession
   await stack.reset();
   const desk = await signInDesk(stack);
   const resident = await signInResident(stack);
-  resetAppForTests();
+  const device = resetAppForTests();
   navigation.replaceAll('/home');
   const store = storeSignedInAs(stack, desk);
   const home = controllers.put(new HomeController(store));
   await until(() => home.socket.connected, 'the desk socket');
-  return { desk, resident, store, home };
+  return { desk, resident, store, home, device };
 }
 
 /** A text from `from` to `to`, stored as the sender's phone would store it (the store is left alone). */

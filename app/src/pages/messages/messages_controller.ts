@@ -71,6 +71,10 @@ class AttachmentError extends Error {
   override readonly name = 'AttachmentError';
 }
 
+/** What the desk is told when an attachment could not be stored. */
+export const UPLOAD_FAILED = 'No se pudo enviar el mensaje';
+export const UNKNOWN_EXTENSION = 'Extension desconocida';
+
 /** The answer of an upload read as an envelope; an answer that is not JSON ends the operation. */
 function uploadEnvelope(what: string, answer: PlainAnswer): ResponseApi {
   let response: ResponseApi;
@@ -81,16 +85,29 @@ function uploadEnvelope(what: string, answer: PlainAnswer): ResponseApi {
   }
   if (response.success !== true) {
     debugLog.error(`${what}: refused with status ${answer.status}: `, response.message);
-    // A refusal with a message says why (too large, too many at once), as a text's does.
-    if (answer.status >= 400 && response.message) notices.show('Error', response.message);
+    // A refusal with a message says why (too large, not a PDF), as a text's does.
+    notices.show('Error', response.message || UPLOAD_FAILED);
   }
   return response;
 }
+
+/** The steps of an upload under its progress dialog. */
+type Upload = {
+  /** Closes the progress dialog (the upload's answer is in). */
+  close(): void;
+  /** The attachment is stored: what fails after this is a forward, only logged. */
+  stored(): void;
+};
 
 /** The "url" of an upload answer's "data", when it holds one. */
 function uploadedUrl(response: ResponseApi): string | null {
   const url = (response.data as { url?: unknown } | null)?.url;
   return typeof url === 'string' && url !== '' ? url : null;
+}
+
+/** The pipeline's undecodable-picture error, known by name: the codecs load only with a picture. */
+function isDecodeError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'ImageDecodeError';
 }
 
 /** For a forward nobody waits for: a failure or a refusal goes to the debug log with its status. */
@@ -482,6 +499,7 @@ export class MessagesController {
       progress.close();
       const response = uploadEnvelope('createWithImage', answer);
       if (response.success !== true) return;
+      progress.stored();
       try {
         if (receiver.notification_token === GROUP_MARKER) recipient = this.groupOf(receiver);
         const link = uploadedUrl(response);
@@ -519,7 +537,9 @@ export class MessagesController {
       const kind = extensionOf(picked.name);
       if (kind === 'pdf') return this.sendPdf(picked, progress);
       if (kind !== 'jpg' && kind !== 'png') {
-        debugLog.info('Extension desconocida');
+        debugLog.info(UNKNOWN_EXTENSION);
+        progress.close();
+        notices.show('Error', UNKNOWN_EXTENSION);
         return;
       }
       const receiver = await this.storedParticipant();
@@ -529,33 +549,45 @@ export class MessagesController {
       const answer = await this.messagesProvider.createWithImage(message, compressed);
       progress.close();
       if (uploadEnvelope('createWithImage', answer).success !== true) return;
-      const chatId =
-        receiver.notification_token === GROUP_MARKER
-          ? this.groupOf(receiver)
-          : webGatewayChatId(new User({ phone }));
-      if (!this.urlWS) throw new AttachmentError('selectDoc: no gateway address stored');
-      // The resident gets the picture as picked, not the compressed copy.
-      const sent = await this.outbound.sendWebGatewayMedia(this.urlWS, chatId, {
-        filename: picked.name,
-        bytes,
-      });
+      progress.stored();
       try {
-        JSON.parse(sent.body);
-      } catch {
-        throw new AttachmentError(`web gateway: the answer (status ${sent.status}) is not JSON`);
+        await this.forwardPicked(receiver, phone, picked.name, bytes);
+      } catch (error) {
+        debugLog.error('web gateway: ', error);
       }
-      if (sent.status < 200 || sent.status > 299) {
-        debugLog.error(`web gateway: refused with status ${sent.status}: `, sent.body);
-      }
+      // The picture is stored: the conversation hears of it even when the forward failed.
       this.emitMessage();
     });
+  }
+
+  /** The picked picture as it is (not the compressed copy) through the web gateway. */
+  private async forwardPicked(
+    receiver: User,
+    phone: string,
+    filename: string,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    const chatId =
+      receiver.notification_token === GROUP_MARKER
+        ? this.groupOf(receiver)
+        : webGatewayChatId(new User({ phone }));
+    if (!this.urlWS) throw new AttachmentError('no gateway address stored');
+    const sent = await this.outbound.sendWebGatewayMedia(this.urlWS, chatId, { filename, bytes });
+    try {
+      JSON.parse(sent.body);
+    } catch {
+      throw new AttachmentError(`the answer (status ${sent.status}) is not JSON`);
+    }
+    if (sent.status < 200 || sent.status > 299) {
+      debugLog.error(`web gateway: refused with status ${sent.status}: `, sent.body);
+    }
   }
 
   /**
    * The PDF goes up with its notice; the stored message keeps its address,
    * which "documento2" carries. A back-end without that upload gets the notice alone.
    */
-  private async sendPdf(file: LocalFile, progress: { close(): void }): Promise<void> {
+  private async sendPdf(file: LocalFile, progress: Upload): Promise<void> {
     const message = this.attachmentMessage(`${PDF_MESSAGE_PREFIX}${file.name}`, false);
     const uploaded = await this.messagesProvider.createWithFile(message, file);
     let response: ResponseApi;
@@ -563,11 +595,14 @@ export class MessagesController {
       debugLog.info('createWithFile: not offered by this back-end; the notice goes alone');
       progress.close();
       response = await this.messagesProvider.create(message);
+      // As for a text: a refusal with a body says why (no body was told of already).
+      if (response.success !== true && response.message) notices.show('Error', response.message);
     } else {
       progress.close();
       response = uploadEnvelope('createWithFile', uploaded);
     }
     if (response.success !== true) return;
+    progress.stored();
     this.setInputText('');
     this.emitMessage();
     const receiver = await this.storedParticipant();
@@ -604,25 +639,30 @@ export class MessagesController {
   /**
    * Runs an upload under the progress dialog. Every way out closes it (a
    * dialog left over a failed upload reads as "still uploading"); a failed
-   * step is logged and ends the operation.
+   * step is logged and ends the operation, and the desk is told when nothing
+   * was stored.
    */
   private async whileUploading(
     what: string,
-    run: (progress: { close(): void }) => Promise<void>,
+    run: (progress: Upload) => Promise<void>,
   ): Promise<void> {
     const dialogId = dialogs.showProgress(ATTACHMENT_TEXTS.uploading, { isBarrierClear: true });
-    const progress = { close: () => dialogs.close(dialogId) };
+    let isStored = false;
+    const progress: Upload = {
+      close: () => dialogs.close(dialogId),
+      stored: () => {
+        isStored = true;
+      },
+    };
     try {
       // A chat that could not be found when the conversation opened is looked for again.
       await this.createChat({ isQuiet: true });
-      if (this.idChat === '') {
-        progress.close();
-        notices.show('Error', 'No se pudo enviar el mensaje');
-        return;
-      }
+      if (this.idChat === '') throw new AttachmentError('no chat to send to');
       await run(progress);
     } catch (error) {
       debugLog.error(`${what}: `, error);
+      progress.close();
+      if (!isStored) notices.show('Error', isDecodeError(error) ? error.message : UPLOAD_FAILED);
     } finally {
       progress.close();
     }
