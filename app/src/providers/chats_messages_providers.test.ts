@@ -248,10 +248,13 @@ describe('MessagesProvider against the stack', () => {
       isVideo: false,
       isAudio: false,
     });
-    const { body: text } = await new MessagesProvider(storeSignedInAs(stack, desk)).createWithImage(message, {
-      path: 'foto.png',
-      blob: new Blob([png.slice().buffer as ArrayBuffer]),
-    });
+    const { body: text } = await new MessagesProvider(storeSignedInAs(stack, desk)).createWithImage(
+      message,
+      {
+        path: 'foto.png',
+        blob: new Blob([png.slice().buffer as ArrayBuffer]),
+      },
+    );
     const answer = JSON.parse(text) as { success: boolean; data: { id: string; url: string } };
     expect(answer.success).toBe(true);
     expect(answer.data.url).toMatch(/^http:\/\//);
