@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
+import { DEMO } from '@orvel/server/test-support';
+import { CENTRAL_PATHS, OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
 import jpeg from 'jpeg-js';
 import { settingsEntry } from '../app_storage';
 import { expect, signIn, test } from '../fixtures';
@@ -76,10 +77,16 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
   await expect(notice(page, 'por Whatsapp y SMS')).toBeVisible();
 
   // The resident's WhatsApp: the photo template on the "v1" token, with a link that shows the photo.
+  // The SMS of the browser build lands beside it.
   await expect
-    .poll(async () => (await outboxEntries(page, stack.whatsapp)).length)
-    .toBeGreaterThan(0);
-  const [sent] = await outboxEntries(page, stack.whatsapp);
+    .poll(async () => (await outboxEntries(page, stack.whatsapp)).map((e) => e.channel).sort())
+    .toEqual(['cloud-api', 'sms']);
+  const entries = await outboxEntries(page, stack.whatsapp);
+  expect(entries.find((e) => e.channel === 'sms')).toMatchObject({
+    to: RESIDENT.phone,
+    text: NOTICE,
+  });
+  const sent = entries.find((e) => e.channel === 'cloud-api');
   expect(sent).toMatchObject({
     channel: 'cloud-api',
     to: RESIDENT.phone,
@@ -161,4 +168,109 @@ test('without a sender nothing is registered; with the central server down the d
   await expect(notice(page, 'Registro guardado')).toBeVisible();
   // No recipient was chosen: nobody was written to.
   expect(await outboxEntries(page, stack.whatsapp)).toEqual([]);
+});
+
+/** Signs in with a known resident and opens the intake tab. */
+async function openIntake(page: Page): Promise<void> {
+  await signIn(page);
+  await knowResident(page);
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await expect(page.getByRole('button', { name: 'Enviar Correspondencia' })).toBeVisible();
+}
+
+async function pickPhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Agregar foto' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'GALERIA' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'caja.jpg', mimeType: 'image/jpeg', buffer: parcelPhoto() });
+}
+
+async function chooseResident(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
+  await page.getByPlaceholder('Selecciona un contacto').fill('car');
+  await page.getByRole('button', { name: /^Carlos ?Rodríguez$/ }).click();
+}
+
+/** The items of the demo building that `remitente` sent, as the central server lists them. */
+const registeredBy = async (page: Page, stack: { central: string }, remitente: string) => {
+  // The desk's own session, as the app stored it at sign-in.
+  const user = JSON.parse((await settingsEntry(page, 'user')) ?? '{}') as {
+    session_token?: string;
+  };
+  const answer = await page.request.get(
+    `${stack.central}${CENTRAL_PATHS.consultarCorrespondencia}?nit=${DEMO.nit}`,
+    { headers: { Authorization: user.session_token ?? '' } },
+  );
+  expect(answer.ok(), `the list answered ${answer.status()}`).toBe(true);
+  const items = (await answer.json()) as { remitente: string; urlImagen: string }[];
+  return items.filter((i) => i.remitente === remitente);
+};
+
+test('a double tap on "Enviar Correspondencia" registers the parcel once and writes to the resident once', async ({
+  page,
+  stack,
+}) => {
+  await openIntake(page);
+  await page.getByPlaceholder('Remitente').fill('Envía');
+  await page.getByPlaceholder('Observaciones').fill('Sobre de manila');
+  await chooseResident(page);
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).dblclick();
+  await expect(notice(page, 'Registro guardado')).toBeVisible();
+  await expect
+    .poll(async () => (await outboxEntries(page, stack.whatsapp)).map((e) => e.channel).sort())
+    .toEqual(['cloud-api', 'sms']);
+  await page.getByRole('button', { name: 'Listar' }).click();
+  await expect(rowOf(page, 'Envía')).toHaveCount(1);
+  expect(await outboxEntries(page, stack.whatsapp)).toHaveLength(2);
+});
+
+test('with the back-end down the photo does not go up: the desk is told and the parcel links no photo', async ({
+  page,
+  stack,
+  stackService,
+}) => {
+  await openIntake(page);
+  await stackService('backend').stop();
+  await pickPhoto(page);
+  await expect(notice(page, 'No se pudo subir la foto')).toBeVisible();
+  await page.getByPlaceholder('Remitente').fill('Deprisa');
+  await page.getByPlaceholder('Observaciones').fill('Caja pequeña');
+  await chooseResident(page);
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect(notice(page, 'Registro guardado')).toBeVisible();
+  const [withoutPhoto] = await registeredBy(page, stack, 'Deprisa');
+  expect(withoutPhoto?.urlImagen).toBe(`${stack.media}/quorbin/img/OrvelApp/.jpg`);
+
+  // Back up: the same photo again goes up, and the next record links it, served as a JPEG.
+  await stackService('backend').start();
+  await pickPhoto(page);
+  await expect(notice(page, 'Imagen guardada').last()).toBeVisible();
+  await page.getByPlaceholder('Remitente').fill('Deprisa 2');
+  await expect
+    .poll(async () => {
+      await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+      return (await registeredBy(page, stack, 'Deprisa 2')).length;
+    })
+    .toBeGreaterThan(0);
+  const [withPhoto] = await registeredBy(page, stack, 'Deprisa 2');
+  expect(withPhoto?.urlImagen).toMatch(/\/imgCorrespondencia_\d+\.jpg$/);
+  const photo = await page.request.get(withPhoto!.urlImagen);
+  expect(photo.headers()['content-type']).toBe('image/jpeg');
+});
+
+test('a reload on the intake tab keeps the desk signed in and registering works at once', async ({
+  page,
+  stack,
+}) => {
+  await openIntake(page);
+  await page.reload();
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await page.getByPlaceholder('Remitente').fill('Servientrega');
+  await page.getByPlaceholder('Observaciones').fill('Paquete');
+  await chooseResident(page);
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect(notice(page, 'Registro guardado')).toBeVisible();
+  expect(await registeredBy(page, stack, 'Servientrega')).toHaveLength(1);
 });

@@ -37,6 +37,7 @@ const PICK_QUALITY = 0.3;
 
 export const CORRESPONDENCIA_NOTICES = {
   imagenGuardada: ['Correcto!', 'Imagen guardada'],
+  fotoNoSubida: ['Error', 'No se pudo subir la foto'],
   faltanDatos: ['Completa los datos', 'Ingresa remitente y observaciones'],
   noGuardada: ['Error', 'No se pudo guardar correspondencia'],
   notificado: [
@@ -241,13 +242,33 @@ export class CorrespondenciaController {
       }
       const name = `${PHOTO_PREFIX}${Date.now()}`;
       this.photoPath = `${PHOTO_DIR}${name}`;
-      const text = await this.provider.createWithImageCorresp(compressed, name);
-      ResponseApi.fromJson(JSON.parse(text) as unknown);
-      debugLog.info(`Foto de correspondencia subida: ${name}`);
+      await this.upload(compressed, name);
     } catch (error) {
       if (!showPermissionDenied(error))
         debugLog.error('Error con la foto de correspondencia: ', error);
     }
+  }
+
+  /**
+   * A photo the back-end did not keep is no photo: the record and the
+   * resident's link then carry none, rather than a dead or an earlier address.
+   */
+  private async upload(file: LocalFile, name: string): Promise<void> {
+    let response: ResponseApi | null = null;
+    try {
+      response = ResponseApi.fromJson(
+        JSON.parse(await this.provider.createWithImageCorresp(file, name)) as unknown,
+      );
+    } catch (error) {
+      debugLog.error('Error subiendo la foto de correspondencia: ', error);
+    }
+    if (response?.success === true) {
+      debugLog.info(`Foto de correspondencia subida: ${name}`);
+      return;
+    }
+    if (response) debugLog.error(`Foto de correspondencia rechazada: ${response.message ?? ''}`);
+    if (this.photoPath === `${PHOTO_DIR}${name}`) this.photoPath = PHOTO_DIR;
+    show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
   }
 
   compressAndGetFile(file: LocalFile): Promise<LocalFile | null> {
