@@ -33,3 +33,7 @@ export const settingsEntry = (page: Page, key: string, value?: string) =>
       }),
     [SETTINGS_DB, key, value] as const,
   );
+
+/** The desk's session token as the app keeps it in the browser, apart from the settings. */
+export const storedSessionToken = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('orvel.secure.orvel_session_token'));

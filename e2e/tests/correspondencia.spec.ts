@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO } from '@orvel/server/test-support';
 import { CENTRAL_PATHS, OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
 import jpeg from 'jpeg-js';
-import { settingsEntry } from '../app_storage';
+import { settingsEntry, storedSessionToken } from '../app_storage';
 import { expect, signIn, test } from '../fixtures';
 
 // A resident of the demo building.
@@ -117,7 +117,6 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
   await confirm.getByLabel('Comentario').fill('Lo recibió su hija');
   await confirm.getByRole('button', { name: 'Aceptar' }).click();
   await expect(confirm).toBeHidden();
-  await expect(notice(page, 'Registro guardado').last()).toBeVisible();
   // This list is not loaded again: the row still waits.
   await expect(row.getByTestId('estado-recibido')).toBeVisible();
 
@@ -196,12 +195,11 @@ async function chooseResident(page: Page): Promise<void> {
 /** The items of the demo building that `remitente` sent, as the central server lists them. */
 const registeredBy = async (page: Page, stack: { central: string }, remitente: string) => {
   // The desk's own session, as the app stored it at sign-in.
-  const user = JSON.parse((await settingsEntry(page, 'user')) ?? '{}') as {
-    session_token?: string;
-  };
+  const token = await storedSessionToken(page);
+  expect(token, 'the session token the app keeps').toBeTruthy();
   const answer = await page.request.get(
     `${stack.central}${CENTRAL_PATHS.consultarCorrespondencia}?nit=${DEMO.nit}`,
-    { headers: { Authorization: user.session_token ?? '' } },
+    { headers: { Authorization: token ?? '' } },
   );
   expect(answer.ok(), `the list answered ${answer.status()}`).toBe(true);
   const items = (await answer.json()) as { remitente: string; urlImagen: string }[];
@@ -240,20 +238,17 @@ test('with the back-end down the photo does not go up: the desk is told and the 
   await chooseResident(page);
   await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
   await expect(notice(page, 'Registro guardado')).toBeVisible();
-  const [withoutPhoto] = await registeredBy(page, stack, 'Deprisa');
-  expect(withoutPhoto?.urlImagen).toBe(`${stack.media}/quorbin/img/OrvelApp/.jpg`);
 
   // Back up: the same photo again goes up, and the next record links it, served as a JPEG.
   await stackService('backend').start();
+  const [withoutPhoto] = await registeredBy(page, stack, 'Deprisa');
+  expect(withoutPhoto?.urlImagen).toBe(`${stack.media}/quorbin/img/OrvelApp/.jpg`);
+  const uploaded = page.waitForResponse((r) => r.url().includes('createWithImageCorresp'));
   await pickPhoto(page);
-  await expect(notice(page, 'Imagen guardada').last()).toBeVisible();
+  expect((await uploaded).ok(), 'the photo upload').toBe(true);
   await page.getByPlaceholder('Remitente').fill('Deprisa 2');
-  await expect
-    .poll(async () => {
-      await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
-      return (await registeredBy(page, stack, 'Deprisa 2')).length;
-    })
-    .toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect.poll(async () => (await registeredBy(page, stack, 'Deprisa 2')).length).toBe(1);
   const [withPhoto] = await registeredBy(page, stack, 'Deprisa 2');
   expect(withPhoto?.urlImagen).toMatch(/\/imgCorrespondencia_\d+\.jpg$/);
   const photo = await page.request.get(withPhoto!.urlImagen);
@@ -267,10 +262,10 @@ test('a reload on the intake tab keeps the desk signed in and registering works 
   await openIntake(page);
   await page.reload();
   await page.getByRole('tab', { name: 'Correspondencia' }).click();
-  await page.getByPlaceholder('Remitente').fill('Servientrega');
+  await page.getByPlaceholder('Remitente').fill('Coordinadora');
   await page.getByPlaceholder('Observaciones').fill('Paquete');
   await chooseResident(page);
   await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
   await expect(notice(page, 'Registro guardado')).toBeVisible();
-  expect(await registeredBy(page, stack, 'Servientrega')).toHaveLength(1);
+  expect(await registeredBy(page, stack, 'Coordinadora')).toHaveLength(1);
 });

@@ -362,25 +362,28 @@ describe('the photo', () => {
     ['the back-end refuses it', () => ({ status: 403, body: { success: false, message: 'No' } })],
     ['the back-end answers no JSON', () => ({ body: '<html>502</html>' })],
     ['the back-end is down', null],
-  ])('%s: the desk is told, and the record links no photo rather than a missing one', async (_case, script) => {
-    let backend: string;
-    if (script) {
-      scripted = await startScriptedServer(script);
-      backend = `${scripted.url}/`;
-    } else {
-      backend = `${await deadAddress()}/`;
-    }
-    const c = controller({ backend });
-    device.imagePicker.willPick(picture(64, 48));
-    await c.selectImage('camera');
-    expect(c.photoPath).toBe('/quorbin/img/OrvelApp/');
-    expect(shown()).toEqual([N.fotoNoSubida]);
-    typed(c, 'DHL', 'Caja');
-    c.chooseRecipient(RESIDENT);
-    await c.guardar();
-    expect((await items()).map((i) => i.urlImagen)).toEqual([noPhotoUrl()]);
-    expect((await outboxOf(1)).map((e) => e.link)).toEqual([noPhotoUrl()]);
-  });
+  ])(
+    '%s: the desk is told, and the record links no photo rather than a missing one',
+    async (_case, script) => {
+      let backend: string;
+      if (script) {
+        scripted = await startScriptedServer(script);
+        backend = `${scripted.url}/`;
+      } else {
+        backend = `${await deadAddress()}/`;
+      }
+      const c = controller({ backend });
+      device.imagePicker.willPick(picture(64, 48));
+      await c.selectImage('camera');
+      expect(c.photoPath).toBe('/quorbin/img/OrvelApp/');
+      expect(shown()).toEqual([N.fotoNoSubida]);
+      typed(c, 'DHL', 'Caja');
+      c.chooseRecipient(RESIDENT);
+      await c.guardar();
+      expect((await items()).map((i) => i.urlImagen)).toEqual([noPhotoUrl()]);
+      expect((await outboxOf(1)).map((e) => e.link)).toEqual([noPhotoUrl()]);
+    },
+  );
 
   it('a refused camera permission is told on screen', async () => {
     const c = controller();
