@@ -12,7 +12,8 @@ export type OutboxItem = { channel: string; to: string; template?: string; text?
 type ChatItem = { id: string; id_user1: string; id_user2: string };
 type StoredMessage = { id: string; message: string; status: string };
 
-async function login(
+/** Signs in over HTTP as the app would, failing the flow on a refusal. */
+export async function login(
   request: APIRequestContext,
   stack: E2eStack,
   email: string,
