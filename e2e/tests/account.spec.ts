@@ -51,12 +51,18 @@ async function pickPortrait(page: Page, name: string): Promise<void> {
 const storedUser = async (page: Page) =>
   JSON.parse((await settingsEntry(page, 'user')) ?? '{}') as Record<string, unknown>;
 
+/** Signs the desk in and waits for the background save: a new page load must find the user. */
+async function signInSaved(page: Page): Promise<void> {
+  await signIn(page);
+  await expect.poll(() => settingsEntry(page, 'user')).not.toBeNull();
+}
+
 test('on a phone where the desk signed in: register with a picture, land home, then edit the profile and keep it after a reload', async ({
   page,
   request,
   stack,
 }) => {
-  await signIn(page);
+  await signInSaved(page);
   await page.goto('/register');
   await expect(page.getByRole('heading', { name: 'Registro de usuario' })).toBeVisible();
 
@@ -74,9 +80,17 @@ test('on a phone where the desk signed in: register with a picture, land home, t
   await expect(page.getByLabel('Nombre')).toHaveValue(NEWCOMER.name);
   await expect(page).toHaveURL(/\/register$/);
 
+  const writes: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'GET' && r.url().startsWith(`${stack.backend}/api/users/`)) {
+      writes.push(`${r.method()} ${new URL(r.url()).pathname}`);
+    }
+  });
+  // A double tap registers once.
   await page.getByLabel('Correo electronico').fill(NEWCOMER.email);
-  await page.getByRole('button', { name: 'REGISTRARSE' }).click();
+  await page.getByRole('button', { name: 'REGISTRARSE' }).dblclick();
   await page.waitForURL('**/home');
+  expect(writes).toEqual(['POST /api/users/create']);
   const registered = await storedUser(page);
   expect(registered).toMatchObject({
     email: NEWCOMER.email,
@@ -97,15 +111,20 @@ test('on a phone where the desk signed in: register with a picture, land home, t
   await expect(page.getByLabel('Telefono')).toHaveValue(NEWCOMER.phone);
   await expect(page.locator(`img[src="${String(registered.image)}"]`)).toBeAttached();
 
+  writes.length = 0;
   await page.getByLabel('Telefono').fill(' 3209998877 ');
-  await page.getByRole('button', { name: 'EDITAR PERFIL' }).click();
+  await page.getByRole('button', { name: 'EDITAR PERFIL' }).dblclick();
   await expect(notice(page, 'Perfil actualizado')).toBeVisible();
+  expect(writes, 'a double tap sends one update').toEqual(['PUT /api/users/update']);
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect
+    .poll(async () => (await storedUser(page)).phone, 'the stored phone, trimmed')
+    .toBe('3209998877');
 
   await page.reload();
   await expect(page.getByLabel('Telefono')).toHaveValue('3209998877');
   await expect(page.getByLabel('Nombre')).toHaveValue(NEWCOMER.name);
-  expect(await storedUser(page)).toMatchObject({ id: registered.id, phone: '3209998877' });
+  expect((await storedUser(page)).id).toBe(registered.id);
   const again = await login(request, stack, NEWCOMER.email, NEWCOMER.password);
   expect(again.phone, 'the back-end keeps the new phone').toBe('3209998877');
 });
@@ -113,7 +132,7 @@ test('on a phone where the desk signed in: register with a picture, land home, t
 test('a new picture on the profile screen: shown at once, then the back-end address after saving', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInSaved(page);
   await page.goto('/profile/edit');
   const before = await storedUser(page);
   await pickPortrait(page, 'porteria.jpg');
@@ -122,10 +141,10 @@ test('a new picture on the profile screen: shown at once, then the back-end addr
 
   await page.getByRole('button', { name: 'EDITAR PERFIL' }).click();
   await expect(notice(page, 'Perfil actualizado')).toBeVisible();
+  await expect.poll(async () => (await storedUser(page)).image).not.toBe(before.image);
   const after = await storedUser(page);
   expect(after.id).toBe(before.id);
   expect(String(after.image)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/.+\.jpe?g$/);
-  expect(after.image).not.toBe(before.image);
 
   await page.reload();
   await expect(page.locator(`img[src="${String(after.image)}"]`)).toBeAttached();
@@ -142,10 +161,16 @@ test('registration without a reachable back-end: the dialog closes with the noti
   await page.getByRole('button', { name: 'REGISTRARSE' }).click();
   await expect(notice(page, 'No hay conexión con el servidor')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  await expect(page.getByLabel('Correo electronico')).toHaveValue(` ${NEWCOMER.email} `);
+  // The browser's e-mail field drops the spaces around what was typed.
+  await expect(page.getByLabel('Correo electronico')).toHaveValue(NEWCOMER.email);
+  await expect(page.getByLabel('Telefono')).toHaveValue(NEWCOMER.phone);
+  // Nothing beneath: the back arrow opens the sign-in screen.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
 
   // A desk sign-in gives the address; the back-end then stops.
-  await signIn(page);
+  await signInSaved(page);
   const backend = stackService('backend');
   await backend.stop();
   try {

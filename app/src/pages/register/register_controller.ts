@@ -9,6 +9,7 @@ import { notices } from '../../core/notices';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
+import { storedUser } from '../../providers/backend_client';
 import { UsersProvider } from '../../providers/users_provider';
 import {
   NO_CONNECTION,
@@ -75,6 +76,7 @@ export class RegisterController {
       showAlertDialog: false,
       selectImage: false,
       goToHomePage: false,
+      closeScreen: false,
     });
   }
 
@@ -134,6 +136,12 @@ export class RegisterController {
 
   goToHomePage(): void {
     navigation.replaceAll('/home');
+  }
+
+  /** The back arrow: the screen beneath, or, opened by its address, sign-in or home as the phone stands. */
+  closeScreen(): void {
+    if (navigation.stack().length > 1) navigation.back();
+    else navigation.replaceAll(storedUser(this.store).id === null ? '/' : '/home');
   }
 
   async register(): Promise<void> {

@@ -109,6 +109,17 @@ describe('RegisterPage', () => {
     expect(navigation.currentRoute()).toBe('/home');
     expect(controllers.find(RegisterController), 'released with its route').toBeUndefined();
   });
+
+  it.each<[string, string, User | null]>([
+    ['no one signed in yet', '/', null],
+    ['a signed-in desk', '/home', new User({ id: '1', name: 'Portería' })],
+  ])('opened by its address with %s, the back arrow opens "%s"', (_case, route, user) => {
+    if (user) settingsStore.write('user', user);
+    navigation.replaceAll('/register');
+    render(<RegisterPage />);
+    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
+    expect(navigation.stack().map((entry) => entry.route)).toEqual([route]);
+  });
 });
 
 describe('ProfileEditPage', () => {

@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
-import { navigation } from '../../core/navigation';
 import { BackArrow } from '../../utils/back_arrow';
 import { FormField, type FormFieldProps } from '../../utils/form_field';
 import { MyColors } from '../../utils/my_colors';
@@ -62,7 +61,7 @@ export const RegisterPage = observer(function RegisterPage() {
     <View style={styles.screen}>
       <View style={styles.headerBlock} />
       <View style={styles.header}>
-        <BackArrow onPress={() => navigation.back()} color="#FFFFFF" />
+        <BackArrow onPress={() => controller.closeScreen()} color="#FFFFFF" />
         <Text style={styles.title} role="heading">
           Registro de usuario
         </Text>
