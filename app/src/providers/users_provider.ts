@@ -37,7 +37,8 @@ export type LoginOutcome = { response: ResponseApi; shouldRestartSignIn: boolean
 export type UpdateOutcome =
   { kind: 'answer'; response: ResponseApi } | { kind: 'no-body' } | { kind: 'unreachable' };
 
-const API_USERS = 'api/users';
+// The users API's base: the sign-in path without its last segment.
+const API_USERS = BACKEND_PATHS.usersLogin.slice(0, BACKEND_PATHS.usersLogin.lastIndexOf('/'));
 
 export class UsersProvider {
   /** Users-API base composed by the last sign-in request. */
@@ -76,10 +77,11 @@ export class UsersProvider {
       notices.show('Error en login: código ERR 010', 'verifique email y clave por favor');
       return { response: ResponseApi.empty(), shouldRestartSignIn: true };
     }
-    this.loginApiUsers = `http://${ip}:${puertoBack}/${API_USERS}`;
+    this.loginApiUsers = `http://${ip}:${puertoBack}${API_USERS}`;
     const body: LoginRequestJson = { email, password };
-    debugLog.info(`login: ${this.loginApiUsers}/login`);
-    const answer = await jsonRequest('POST', `${this.loginApiUsers}/login`, { body });
+    const loginUrl = `http://${ip}:${puertoBack}${BACKEND_PATHS.usersLogin}`;
+    debugLog.info(`login: ${loginUrl}`);
+    const answer = await jsonRequest('POST', loginUrl, { body });
     const response = responseOf(answer);
     if (response === null) {
       notices.show('Error', 'No se pudo ejecutar la peticion de login');
@@ -129,7 +131,7 @@ export class UsersProvider {
     }
     const answer = await this.authorised(
       'PUT',
-      `${API_USERS}/update`,
+      BACKEND_PATHS.usersUpdate,
       user.session_token,
       user.toJson(),
     );
@@ -145,7 +147,7 @@ export class UsersProvider {
       debugLog.error('findById: no signed-in session');
       return { status: null, body: null };
     }
-    return this.authorised('GET', `${API_USERS}/findById/${encodeURIComponent(id)}`, token);
+    return this.authorised('GET', `${BACKEND_PATHS.usersFindById}${encodeURIComponent(id)}`, token);
   }
 
   async updateNotificationToken(id: string, token: string): Promise<ResponseApi> {
@@ -157,7 +159,7 @@ export class UsersProvider {
     const body: UpdateNotificationTokenJson = { id, notification_token: token };
     const answer = await this.authorised(
       'PUT',
-      `${API_USERS}/updateNotificationToken`,
+      BACKEND_PATHS.usersUpdateNotificationToken,
       sessionToken,
       body,
     );
