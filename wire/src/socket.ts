@@ -57,5 +57,8 @@ export type ServerToClientEvents = {
   [event: `writing/${string}`]: (payload: ChatIdPayload) => void;
 };
 
+/** The name of an event the back-end emits ("message/…", "seen/…", …). */
+export type ServerEventName = Extract<keyof ServerToClientEvents, string>;
+
 /** Handshake credentials: the session token exactly as issued. */
 export type ChatHandshakeAuth = { token: string };

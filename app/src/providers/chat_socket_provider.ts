@@ -1,10 +1,18 @@
 // The app's one real-time connection: the back-end's namespace "chat",
 // admitted with the session token. The home controller opens it and announces
 // the user; the chats list and the conversation listen on the same socket.
-import { CHAT_NAMESPACE } from '@orvel/wire';
+import {
+  CHAT_NAMESPACE,
+  type ChatHandshakeAuth,
+  type ClientToServerEvents,
+  type ServerToClientEvents,
+} from '@orvel/wire';
 import { io, type Socket } from 'socket.io-client';
 import { debugLog } from '../core/debug_log';
 import type { SettingsStore } from '../core/settings_store';
+
+/** The chat socket, typed by the events both sides share. */
+export type ChatClientSocket = Socket<ServerToClientEvents, ClientToServerEvents>;
 
 // Read once per process: a later change of "urlBackend" does not move the socket.
 let apiChat: string | null | undefined;
@@ -18,7 +26,7 @@ export const RECONNECT_DELAY_MS = { first: 1000, max: 5000 } as const;
  * ended (a back-end shutting down that way) or refused: those are retried here.
  */
 export class ChatSocket {
-  readonly socket: Socket;
+  readonly socket: ChatClientSocket;
   /** False before any sign-in stored a back-end address. */
   readonly hasAddress: boolean;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -30,7 +38,7 @@ export class ChatSocket {
     this.socket = io(`${base ?? ''}${CHAT_NAMESPACE}`, {
       transports: ['websocket'],
       autoConnect: false,
-      auth: { token: sessionToken ?? '' },
+      auth: { token: sessionToken ?? '' } satisfies ChatHandshakeAuth,
     });
   }
 

@@ -1,6 +1,6 @@
 // The chats tab: the signed-in user's chats, and the alert raised when one of
 // them receives a message.
-import { SERVER_EVENTS } from '@orvel/wire';
+import { SERVER_EVENTS, type ServerEventName } from '@orvel/wire';
 import { action, makeObservable, observableRef } from 'mobx';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
@@ -66,7 +66,7 @@ export class ChatsController {
     void this.requestPermission();
   }
 
-  private get messageEvent(): string {
+  private get messageEvent(): ServerEventName {
     return SERVER_EVENTS.messageForUser(this.user.id ?? '');
   }
 

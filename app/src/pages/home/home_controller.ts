@@ -3,19 +3,22 @@
 // on every connection.
 import { CLIENT_EVENTS, type OnlinePayload } from '@orvel/wire';
 import { makeObservable, observable, action } from 'mobx';
-import type { Socket } from 'socket.io-client';
 import { debugLog } from '../../core/debug_log';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import type { User } from '../../models/user';
 import { PushNotificationsProvider } from '../../providers/push_notifications_provider';
 import { storedUser } from '../../providers/backend_client';
-import { openChatSocket, type ChatSocket } from '../../providers/chat_socket_provider';
+import {
+  openChatSocket,
+  type ChatClientSocket,
+  type ChatSocket,
+} from '../../providers/chat_socket_provider';
 import { UsersProvider } from '../../providers/users_provider';
 
 export class HomeController {
   user: User;
   selectedTab = 0;
-  socket: Socket;
+  socket: ChatClientSocket;
   private readonly pushNotificationsProvider: PushNotificationsProvider;
   private readonly connection: ChatSocket;
 

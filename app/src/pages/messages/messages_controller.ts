@@ -12,6 +12,7 @@ import {
   groupAddress,
   type MessagePayload,
   type SeenPayload,
+  type ServerEventName,
   type UserJson,
   type WritingPayload,
 } from '@orvel/wire';
@@ -720,7 +721,7 @@ export class MessagesController {
     socket.off(events.writing, this.onWriting);
   }
 
-  private listen(event: string, handler: () => void): void {
+  private listen(event: ServerEventName, handler: () => void): void {
     const socket = this.socket;
     if (!socket) {
       debugLog.error('conversación sin conexión del inicio');
