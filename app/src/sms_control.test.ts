@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetAppSettingsForTests, setAppSettingsForTests } from './core/app_settings';
 import { debugLog } from './core/debug_log';
 import { resetSettingsStoreForTests, settingsStore } from './core/settings_store';
@@ -187,6 +187,22 @@ describe('SMS listener', () => {
   it('registers once per run', () => {
     initSmsListener();
     expect(sms.listenerCount).toBe(1);
+  });
+
+  it('asks once for the right to receive SMS; a refusal reaches only the debug log', async () => {
+    expect(sms.receivePermissionRequests).toBe(1);
+    initSmsListener();
+    expect(sms.receivePermissionRequests, 'asked again on a second registration').toBe(1);
+
+    resetSmsListenerForTests();
+    debugLog.clearForTests();
+    const refusing = new MemorySms();
+    refusing.isReceivePermissionRefused = true;
+    setPlatformForTests({ sms: refusing });
+    initSmsListener();
+    await vi.waitFor(() => expect(debugLog.lines).toHaveLength(1));
+    expect(debugLog.lines[0]).toMatch(/^Sin permiso para recibir SMS: .*RECEIVE_SMS/);
+    expect(refusing.listenerCount, 'the listener stays, for a permission granted later').toBe(1);
   });
 
   it('only logs background messages', async () => {

@@ -155,6 +155,10 @@ export function initSmsListener(): void {
   if (stopListening) return;
   stopListening = platform.sms.onMessage(handleForegroundMessage);
   platform.sms.setBackgroundHandler(backgroundMessageHandler);
+  // Without the permission no control SMS ever arrives; say so where the desk's support looks.
+  platform.sms
+    .requestReceivePermission()
+    .catch((e: unknown) => debugLog.error('Sin permiso para recibir SMS: ', e));
 }
 
 export function resetSmsListenerForTests(): void {

@@ -6,6 +6,9 @@ export class MemorySms implements SmsService {
   readonly sent: { to: string; text: string }[] = [];
   /** As if the person had refused the SMS permission. */
   isPermissionRefused = false;
+  /** As if the person had refused the permission to receive SMS. */
+  isReceivePermissionRefused = false;
+  receivePermissionRequests = 0;
   private readonly listeners = new Set<(m: SmsMessage) => void>();
   private backgroundHandler: ((m: SmsMessage) => void) | null = null;
 
@@ -23,6 +26,11 @@ export class MemorySms implements SmsService {
   async send(to: string, text: string): Promise<void> {
     if (this.isPermissionRefused) throw new PermissionDeniedError('SEND_SMS');
     this.sent.push({ to, text });
+  }
+
+  async requestReceivePermission(): Promise<void> {
+    this.receivePermissionRequests += 1;
+    if (this.isReceivePermissionRefused) throw new PermissionDeniedError('RECEIVE_SMS');
   }
 
   /** An SMS arriving while the app is in the foreground. */

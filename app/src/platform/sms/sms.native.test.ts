@@ -38,6 +38,7 @@ vi.mock('react-native', () => ({
   PermissionsAndroid: {
     PERMISSIONS: {
       SEND_SMS: 'android.permission.SEND_SMS',
+      RECEIVE_SMS: 'android.permission.RECEIVE_SMS',
       CALL_PHONE: 'android.permission.CALL_PHONE',
     },
     RESULTS: { GRANTED: 'granted', DENIED: 'denied', NEVER_ASK_AGAIN: 'never_ask_again' },
@@ -92,7 +93,7 @@ describe('native SMS adapter', () => {
     expect(native.module.call).toHaveBeenCalledWith('3001234567');
   });
 
-  it('asks for the SMS and call permissions when first needed and stops when refused', async () => {
+  it('asks for the SMS, receive and call permissions when first needed and stops when refused', async () => {
     const actions = [
       {
         permission: 'android.permission.SEND_SMS',
@@ -104,19 +105,25 @@ describe('native SMS adapter', () => {
         act: () => phone.call('300'),
         native: native.module.call,
       },
+      {
+        permission: 'android.permission.RECEIVE_SMS',
+        act: () => sms.requestReceivePermission(),
+        native: null,
+      },
     ];
     for (const { permission, act, native: nativeCall } of actions) {
       permissions.granted = new Set();
       permissions.asked = [];
       permissions.answer = 'never_ask_again';
       await expect(act()).rejects.toBeInstanceOf(PermissionDeniedError);
-      expect(nativeCall).not.toHaveBeenCalled();
+      if (nativeCall) expect(nativeCall).not.toHaveBeenCalled();
 
       permissions.answer = 'granted';
       await act();
       await act();
       expect(permissions.asked).toEqual([permission, permission]);
-      expect(nativeCall).toHaveBeenCalledTimes(2);
+      if (nativeCall) expect(nativeCall).toHaveBeenCalledTimes(2);
+      else expect(permissions.granted.has(permission)).toBe(true);
     }
   });
 });

@@ -26,6 +26,8 @@ export const sms: SmsService = {
   setBackgroundHandler(fn) {
     backgroundHandler = fn;
   },
+  // Android grants RECEIVE_SMS only at run time: without it the receiver never hears a message.
+  requestReceivePermission: () => ensurePermission(PermissionsAndroid.PERMISSIONS.RECEIVE_SMS),
   async send(to, text) {
     await ensurePermission(PermissionsAndroid.PERMISSIONS.SEND_SMS);
     await OrvelSms.sendSms(to, text);

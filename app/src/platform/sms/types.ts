@@ -9,6 +9,11 @@ export type SmsService = {
   send(to: string, text: string): Promise<void>;
   /** Where the platform cannot send (the browser): the stand-in of the phone that takes the SMS instead. */
   setStandIn?(baseUrl: string | null): void;
+  /**
+   * Asks for the right to receive SMS where the phone grants it at run time;
+   * rejects with PermissionDeniedError when refused.
+   */
+  requestReceivePermission(): Promise<void>;
   /** Where the platform offers one (test builds in the browser): a hook that plays an incoming SMS. */
   installDevHook?(): void;
 };
