@@ -3,6 +3,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { CENTRAL_PATHS } from '@orvel/wire';
 import { DEMO, DEV_TOKEN_HEADER, type RestartableService } from '@orvel/server/test-support';
+import { settingsEntry } from './app_storage';
 import { controlService, RESTARTABLE_SERVICES } from './stack_control';
 import { readE2eStack, type E2eStack } from './stack_env';
 
@@ -73,10 +74,17 @@ export async function fillSignIn(page: Page, who: Credentials): Promise<void> {
   await page.getByRole('button', { name: 'Iniciar Sesión' }).click();
 }
 
-/** Signs in from a fresh "/" and waits for the home shell. */
+/**
+ * Signs in from a fresh "/" and waits for the home shell and for the signed-in
+ * user to reach the browser's storage: the app saves it in the background, and
+ * a reload before that (a busy machine) would open the sign-in screen again.
+ */
 export async function signIn(page: Page, who: Credentials = DESK_USER): Promise<void> {
   await page.goto('/');
   await fillSignIn(page, who);
   await page.waitForURL('**/home');
   await expect(page.getByRole('tab', { name: 'Chats' })).toBeVisible();
+  await expect
+    .poll(() => settingsEntry(page, 'user'), { message: 'the signed-in user saved in the browser' })
+    .not.toBeNull();
 }

@@ -3,7 +3,6 @@
 // words, and a screen reader. The resident is driven over HTTP and Socket.IO.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { BACKEND_PATHS } from '@orvel/wire';
-import { settingsEntry } from '../app_storage';
 import { deskAndResident, outbox, residentActions, residentOnline } from '../chat_people';
 import { expect, signIn, test, type E2eStack } from '../fixtures';
 
@@ -94,8 +93,6 @@ test('"/messages" without a participant goes home and sends nothing; back, forwa
   });
   const { card, chat } = await deskOnChats(page, request, stack);
   writes.length = 0;
-  // Saved in the background: a new page load must find the signed-in user.
-  await expect.poll(() => settingsEntry(page, 'user')).not.toBeNull();
 
   // An address typed in a tab that never opened a chat.
   await page.goto('/messages');
