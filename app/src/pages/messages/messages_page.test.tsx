@@ -4,7 +4,12 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings } from '../../core/app_settings';
+import { Linking } from 'react-native';
+import {
+  appSettings,
+  resetAppSettingsForTests,
+  setAppSettingsForTests,
+} from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
 import { navigation } from '../../core/navigation';
 import { resetSettingsStoreForTests } from '../../core/settings_store';
@@ -83,6 +88,37 @@ describe('plainHttpAddress', () => {
 
   it('refuses a text that is not an address', () => {
     expect(() => plainHttpAddress('Enviado Archivo PDF: a.pdf')).toThrow();
+  });
+});
+
+describe('the PDF button', () => {
+  afterEach(() => {
+    resetAppSettingsForTests();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    [
+      'the stored PDF, on the picture server port',
+      { message: 'Enviado Archivo PDF: acta.pdf', url: 'https://10.0.0.5:3000/chat/ab.pdf' },
+      '8089',
+      'http://10.0.0.5:8089/chat/ab.pdf',
+    ],
+    [
+      'the text of an older notice, on the default port',
+      { message: 'https://docs.example.co:8443/files/a.pdf?x=1', url: null },
+      null,
+      'http://docs.example.co/files/a.pdf',
+    ],
+  ])('opens %s', async (_case, fields, port, opened) => {
+    setAppSettingsForTests({ pictureServerPort: port });
+    const canOpen = vi.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = vi.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    render(<>{bubbleMessage(msg(fields), ME)}</>);
+    fireEvent.click(screen.getByTestId('pdf-button'));
+    await vi.waitFor(() => expect(open).toHaveBeenCalled());
+    expect(canOpen).toHaveBeenCalledWith(opened);
+    expect(open.mock.calls).toEqual([[opened]]);
   });
 });
 
