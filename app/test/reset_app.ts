@@ -9,6 +9,7 @@ import { notices } from '../src/core/notices';
 import { resetSettingsStoreForTests } from '../src/core/settings_store';
 import { resetStartUpForTests } from '../src/main';
 import { resetApiChatForTests } from '../src/providers/chat_socket_provider';
+import { resetMsgListaForTests } from '../src/pages/msg_masivo/msg_masivo_controller';
 import { DBProvider } from '../src/providers/db_provider';
 import { setPlatformForTests } from '../src/platform';
 import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory';
@@ -34,6 +35,7 @@ export function resetAppForTests(): MemoryPlatform {
   resetAppSettingsForTests();
   resetStartUpForTests();
   resetApiChatForTests();
+  resetMsgListaForTests();
   notices.clearForTests();
   dialogs.clearForTests();
   debugLog.clearForTests();

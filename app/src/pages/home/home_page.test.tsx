@@ -20,7 +20,7 @@ vi.mock('@expo/vector-icons', () => ({
 const TABS = [
   ['Chats', 'chat-bubble-outline', 'Chats Recientes'],
   ['Usuarios', 'person', 'Buscar'],
-  ['Masivos', 'chat-bubble', 'Masivos'],
+  ['Masivos', 'chat-bubble', 'Mensajes Masivos'],
   ['Correspondencia', 'signpost', 'Correspondencia'],
   ['Visitantes', 'list', 'Visitantes'],
 ] as const;
@@ -126,7 +126,7 @@ describe('HomePage', () => {
   it('without a stored user the tabs work and no connection is opened', () => {
     render(<HomePage />);
     fireEvent.click(tab('Masivos'));
-    expect(isShown(screenOf('Masivos'))).toBe(true);
+    expect(isShown(screenOf('Mensajes Masivos'))).toBe(true);
     expect(controllers.find(HomeController)?.socket.active).toBe(false);
   });
 

@@ -8,9 +8,9 @@ import { controllers } from '../../core/controller_registry';
 import { MyColors } from '../../utils/my_colors';
 import { ChatsPage } from '../chats/chats_page';
 import { CorrespondenciaPage } from '../correspondencia/correspondencia_page';
+import { MsgMasivoPage } from '../msg_masivo/msg_masivo_page';
 import { UsersPage } from '../users/users_page';
 import { VisitantesPage } from '../visitantes/visitantes_page';
-import { EmptyTabPage } from './empty_tab_page';
 import { HomeController } from './home_controller';
 import type { TabPageProps } from './tab_page';
 import { useRefuseBack } from './refuse_back';
@@ -25,16 +25,10 @@ export type HomeTab = {
   isRebuiltOnTap?: boolean;
 };
 
-/** A tab whose screen is not built yet shows its title. */
-const emptyTab = (title: string): ComponentType =>
-  function EmptyTab() {
-    return <EmptyTabPage title={title} />;
-  };
-
 export const HOME_TABS: readonly HomeTab[] = [
   { label: 'Chats', icon: 'chat-bubble-outline', page: ChatsPage },
   { label: 'Usuarios', icon: 'person', page: UsersPage },
-  { label: 'Masivos', icon: 'chat-bubble', page: emptyTab('Masivos') },
+  { label: 'Masivos', icon: 'chat-bubble', page: MsgMasivoPage },
   {
     label: 'Correspondencia',
     icon: 'signpost',
