@@ -9,6 +9,7 @@ import type {
   OutboxEntry,
   VisitanteItemJson,
 } from '@orvel/wire';
+import { REFUSED_TEMPLATE_WHITESPACE } from '@orvel/wire';
 import { centralTestStorage } from '../../test/central_storage';
 import { DEV_TOKEN_HEADER } from '../dev_token';
 import type { BuildingAddresses, Service } from '../service';
@@ -575,6 +576,21 @@ describe('relay', () => {
       [counted!.destinatarios, counted!.enviados, counted!.fallidos],
       ['3', '3', '0'],
     );
+  });
+
+  test('a text with line breaks, tabs and long runs of spaces goes out on one line', async () => {
+    const start = outboxLength();
+    const typed = 'Corte de agua\nmañana\r\nde 8 a 12\tsin falta      gracias';
+    const answer = await postJson(
+      relayUrl,
+      textSend({ mensaje: typed, numeros: JSON.stringify(['3100000000']) }),
+      headers,
+    );
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const [sent] = await waitForOutbox(start, 1);
+    assert.equal(sent!.text, 'Corte de agua mañana  de 8 a 12 sin falta gracias');
+    assert.doesNotMatch(sent!.text, REFUSED_TEMPLATE_WHITESPACE, 'a text the Cloud API accepts');
+    assert.equal((await history())[0]!.mensaje, typed, 'the history keeps the text as typed');
   });
 
   test('an empty list of numbers is still one send, to nobody', async () => {

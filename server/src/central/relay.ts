@@ -10,6 +10,7 @@ import {
   relayFileFieldsSchema,
   relayNumerosSchema,
   relayTextSchema,
+  templateParameterText,
 } from '@orvel/wire';
 import type * as z from 'zod/mini';
 import { setErrorBody, type ErrorBody } from '../http_app';
@@ -163,7 +164,14 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
       return send(
         reply,
         text,
-        { mensaje: text.mensaje, tipoArchivo: 'texto', imagen: '', outboxText: text.mensaje },
+        {
+          mensaje: text.mensaje,
+          tipoArchivo: 'texto',
+          imagen: '',
+          // The Cloud API refuses line breaks, tabs and long runs of spaces in a template text;
+          // the history keeps the text as the desk typed it.
+          outboxText: templateParameterText(text.mensaje),
+        },
         { ...text, numeros: shortenNumeros(text.numeros) },
       );
     }

@@ -413,7 +413,11 @@ describe('a mass photo or PDF', () => {
       user: DEMO.deskEmail,
       tipo: 'masivo',
     });
-    expect(JSON.parse(fields.numeros as string)).toEqual(seededNumbers());
+    // The outbox shortens a long "numeros"; its start shows the JSON text of the array in list order.
+    expect(fields.numeros).toEqual(expect.stringMatching(/^\["/));
+    expect(
+      JSON.stringify(seededNumbers()).startsWith((fields.numeros as string).slice(0, 200)),
+    ).toBe(true);
     expect([file.filename, file.mimetype]).toEqual([`${DEMO.nit}_${photo.path}`, 'image/jpeg']);
     expect((await history())[0]).toMatchObject({ tipoArchivo: 'image', mensaje: '' });
     answerUpload();

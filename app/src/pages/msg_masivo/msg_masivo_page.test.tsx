@@ -10,6 +10,7 @@ import {
 } from '../../../test/scripted_server';
 import { appSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
+import { debugLog } from '../../core/debug_log';
 import { DialogHost } from '../../core/dialog_host';
 import { navigation } from '../../core/navigation';
 import { resetSettingsStoreForTests } from '../../core/settings_store';
@@ -242,9 +243,10 @@ describe('MsgMasivoPage', () => {
   it('keeps fetching while the history is empty, as the screen is drawn again', async () => {
     historyAnswer = () => ({ status: 500, body: 'caído' });
     showMasivos();
-    await waitFor(() => expect(received(CENTRAL_PATHS.consultarMasivos)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    console.log('COUNT', received(CENTRAL_PATHS.consultarMasivos).length);
+    // The failed fetch has ended when its error is logged.
+    await waitFor(() =>
+      expect(debugLog.lines.some((l) => l.startsWith('Error consultando masivos: '))).toBe(true),
+    );
     historyAnswer = () => ({ body: [entry('2024-01-02', 'texto', 'Hola')] });
     act(() => {
       fireEvent.change(messageBox(), { target: { value: 'a' } });
