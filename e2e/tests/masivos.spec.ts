@@ -37,8 +37,11 @@ async function openMasivos(page: Page, stack: E2eStack): Promise<string[]> {
   return numbersOf(contacts);
 }
 
-const historyBox = (page: Page) => page.getByPlaceholder('Ultimos mensajes enviados');
-const messageBox = (page: Page) => page.getByPlaceholder('Escribe tu mensaje...');
+const historyBox = (page: Page) =>
+  page.getByPlaceholder('Ultimos mensajes enviados').filter({ visible: true });
+// Other tabs stay mounted, hidden, with a field of the same hint.
+const messageBox = (page: Page) =>
+  page.getByPlaceholder('Escribe tu mensaje...').filter({ visible: true });
 const notice = (page: Page, text: string) =>
   page.getByRole('alert').filter({ hasText: text }).first();
 
@@ -164,7 +167,7 @@ test('with the central server and its relay down: an error, not a success, and t
   stack,
   stackService,
 }) => {
-  await openMasivos(page, stack);
+  const numbers = await openMasivos(page, stack);
   await expect(historyBox(page)).not.toHaveValue('');
   await stackService('central').stop();
 
@@ -175,12 +178,10 @@ test('with the central server and its relay down: an error, not a success, and t
   await expect(messageBox(page)).toHaveValue('Asamblea el lunes');
   await expect(page.getByRole('dialog', { name: 'Aviso Importante!' })).toHaveCount(0);
 
-  // Once that notice is gone, a double tap on the paper clip opens one confirmation; the photo
-  // fails as the text did.
+  // Once that notice is gone, the photo fails as the text did.
   const failed = page.getByRole('alert').filter({ hasText: 'No se pudo enviar el mensaje masivo' });
   await expect(failed).toHaveCount(0, { timeout: 15_000 });
-  await page.getByRole('button', { name: 'Adjuntar' }).dblclick();
-  await expect(page.getByRole('dialog', { name: 'Atención' })).toHaveCount(1);
+  await page.getByRole('button', { name: 'Adjuntar' }).click();
   await page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }).click();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'CAMARA' }).click();
@@ -188,12 +189,22 @@ test('with the central server and its relay down: an error, not a success, and t
   await expect(failed).toHaveCount(1);
   await expect(notice(page, 'Se envió imagen')).toHaveCount(0);
 
+  // Back up, the kept text goes out; a double tap on "SI" sends it once.
   await stackService('central').start();
   await page.getByRole('button', { name: 'Enviar' }).click();
-  await page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }).click();
+  await page
+    .getByRole('dialog', { name: 'Atención' })
+    .getByRole('button', { name: 'SI' })
+    .dblclick();
   await expect(page.getByRole('dialog', { name: 'Aviso Importante!' })).toBeVisible({
     timeout: 15_000,
   });
   await expect(historyBox(page)).toHaveValue(/^\S+ \S+ texto Asamblea el lunes\n\n/);
-  expect((await relayEntries(page, stack)).every((e) => e.text === 'Asamblea el lunes')).toBe(true);
+  expect((await historyBox(page).inputValue()).match(/Asamblea el lunes/g)).toHaveLength(1);
+  await expect
+    .poll(async () => (await relayEntries(page, stack)).length, { timeout: 15_000 })
+    .toBe(numbers.length);
+  const sent = await relayEntries(page, stack);
+  expect(sent.map((e) => e.to).sort()).toEqual([...numbers].sort());
+  expect(sent.every((e) => e.text === 'Asamblea el lunes')).toBe(true);
 });

@@ -8,7 +8,8 @@ const openVisitantes = async (page: Page) => {
   await expect(page.getByRole('heading', { name: 'Visitantes' })).toBeVisible();
 };
 
-const noteBox = (page: Page) => page.getByPlaceholder('Escribe tu mensaje...');
+const noteBox = (page: Page) =>
+  page.getByPlaceholder('Escribe tu mensaje...').filter({ visible: true });
 const aptoField = (page: Page) => page.getByPlaceholder('Destinatario');
 
 async function write(page: Page, note: string, apto: string): Promise<void> {
