@@ -22,6 +22,7 @@ import {
 import { startTestStack } from '../../../test/stack';
 import { appSettings, type AppSettings } from '../../core/app_settings';
 import { debugLog } from '../../core/debug_log';
+import { controllers } from '../../core/controller_registry';
 import { dialogs } from '../../core/dialogs';
 import { notices } from '../../core/notices';
 import type { SettingsStore } from '../../core/settings_store';
@@ -30,6 +31,7 @@ import type { MemoryPlatform } from '../../platform/memory';
 import { memoryFile } from '../../platform/files/memory';
 import { PermissionDeniedError } from '../../platform';
 import { ContactsCache } from '../../providers/contacts_cache';
+import { UsersController } from '../users/users_controller';
 import {
   AVISO_DELAY_MS,
   MASIVO_TEXTS,
@@ -524,6 +526,27 @@ describe('a mass photo or PDF', () => {
       ]);
     },
   );
+});
+
+describe('creating the controller', () => {
+  it('registers a residents controller when none is, and keeps one that is', () => {
+    controllerWith();
+    const registered = controllers.find(UsersController);
+    expect(registered).toBeInstanceOf(UsersController);
+    controllerWith();
+    expect(controllers.find(UsersController)).toBe(registered);
+  });
+
+  it('reads the NIT, building and e-mail once', () => {
+    const controller = controllerWith();
+    store.write('nit', '111');
+    store.write('unidad', 'Otro');
+    expect([controller.nit, controller.unidad, controller.email]).toEqual([
+      DEMO.nit,
+      DEMO.buildingName,
+      DEMO.deskEmail,
+    ]);
+  });
 });
 
 describe('the history', () => {

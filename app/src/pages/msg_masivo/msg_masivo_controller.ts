@@ -4,6 +4,7 @@
 import { Buffer } from 'buffer';
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { appSettings, type AppSettings } from '../../core/app_settings';
+import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
 import { dialogs } from '../../core/dialogs';
 import type { PlainAnswer } from '../../core/http_client';
@@ -16,6 +17,7 @@ import { platform, type ImageSource, type LocalFile } from '../../platform';
 import { CentralClient } from '../../providers/central_client';
 import { contactsCache, type ContactsCache } from '../../providers/contacts_cache';
 import { OutboundProvider, type RelayFile } from '../../providers/outbound_provider';
+import { UsersController } from '../users/users_controller';
 
 /** One entry of the history as the screen keeps it. */
 export type Mensajes = { mensaje: string; tipoArchivo: string; fecha: string };
@@ -141,6 +143,8 @@ export class MsgMasivoController {
     this.nit = textOf(store, 'nit');
     this.unidad = textOf(store, 'unidad');
     this.email = textOf(store, 'email');
+    // Either tab may be built first; both use the one residents' controller.
+    controllers.findOrPut(UsersController, () => new UsersController(store));
     makeObservable(this, { mensaje: observable, onMensajeChanged: action, setMensaje: action });
   }
 
