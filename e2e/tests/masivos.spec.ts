@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { deskTokenAt } from '@orvel/server/test-support';
 import { OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
 import jpeg from 'jpeg-js';
-import { settingsEntry } from '../app_storage';
 import { expect, signIn, test, type E2eStack } from '../fixtures';
 
 type Contact = { phone?: string | null };
@@ -25,16 +24,20 @@ async function relayEntries(page: Page, stack: E2eStack): Promise<OutboxEntry[]>
   return ((await answer.json()) as OutboxEntry[]).filter((e) => e.channel === 'relay');
 }
 
-/** Signs in with the residents stored as contacts, and opens the "Masivos" tab. */
-async function openMasivos(page: Page, stack: E2eStack): Promise<string[]> {
+type Recipients = { count: number; numbers: string[] };
+
+/**
+ * Signs in, lets the "Usuarios" tab fetch the residents (the phone keeps them and their
+ * count), and opens the "Masivos" tab.
+ */
+async function openMasivos(page: Page, stack: E2eStack): Promise<Recipients> {
   await signIn(page);
   const contacts = await seededContacts(page, stack);
-  await settingsEntry(page, 'contactos', JSON.stringify(contacts));
-  // The contacts are read from storage when the app starts.
-  await page.reload();
+  await page.getByRole('tab', { name: 'Usuarios' }).click();
+  await expect(page.getByTestId('residents-list').getByRole('group').first()).toBeVisible();
   await page.getByRole('tab', { name: 'Masivos' }).click();
   await expect(page.getByRole('heading', { name: 'Mensajes Masivos' })).toBeVisible();
-  return numbersOf(contacts);
+  return { count: contacts.length, numbers: numbersOf(contacts) };
 }
 
 const historyBox = (page: Page) =>
@@ -60,8 +63,10 @@ test('a mass text: the count asked, one WhatsApp per resident, the send in the h
   page,
   stack,
 }) => {
-  const numbers = await openMasivos(page, stack);
+  const { count, numbers } = await openMasivos(page, stack);
   expect(numbers.length, 'the demo building has residents to write to').toBeGreaterThan(1);
+  // The confirmation counts every stored contact; "6" phones get nothing.
+  expect(count, 'the demo building has a "6" phone').toBeGreaterThan(numbers.length);
   await expect(historyBox(page)).not.toHaveValue('');
   const before = await historyBox(page).inputValue();
 
@@ -71,7 +76,7 @@ test('a mass text: the count asked, one WhatsApp per resident, the send in the h
   await page.keyboard.type('de 8 a 12');
   await page.getByRole('button', { name: 'Enviar' }).click();
   const confirm = page.getByRole('dialog', { name: 'Atención' });
-  await expect(confirm).toContainText(`Se enviará mensaje a ${numbers.length} contactos`);
+  await expect(confirm).toContainText(`Se enviará mensaje a ${count} contactos`);
   await expect(confirm).toContainText('Desea continuar?');
   await confirm.getByRole('button', { name: 'SI' }).click();
   await expect(confirm).toBeHidden();
@@ -114,10 +119,10 @@ test('a mass photo from the camera: every resident gets it, and the history show
   page,
   stack,
 }) => {
-  const numbers = await openMasivos(page, stack);
+  const { count, numbers } = await openMasivos(page, stack);
   await page.getByRole('button', { name: 'Adjuntar' }).click();
   const confirm = page.getByRole('dialog', { name: 'Atención' });
-  await expect(confirm).toContainText(`Se enviará archivo a ${numbers.length} contactos`);
+  await expect(confirm).toContainText(`Se enviará archivo a ${count} contactos`);
   await confirm.getByRole('button', { name: 'SI' }).click();
   const choice = page.getByRole('dialog', { name: 'Selecciona archivo PDF' });
   await expect(choice).toBeVisible();
@@ -140,7 +145,7 @@ test('a mass photo from the camera: every resident gets it, and the history show
 });
 
 test('a mass PDF from the files', async ({ page, stack }) => {
-  const numbers = await openMasivos(page, stack);
+  const { numbers } = await openMasivos(page, stack);
   await page.getByRole('button', { name: 'Adjuntar' }).click();
   await page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }).click();
   const chooser = page.waitForEvent('filechooser');
@@ -167,7 +172,7 @@ test('with the central server and its relay down: an error, not a success, and t
   stack,
   stackService,
 }) => {
-  const numbers = await openMasivos(page, stack);
+  const { numbers } = await openMasivos(page, stack);
   await expect(historyBox(page)).not.toHaveValue('');
   await stackService('central').stop();
 
