@@ -150,7 +150,7 @@ test('a new picture on the profile screen: shown at once, then the back-end addr
   await expect(page.locator(`img[src="${String(after.image)}"]`)).toBeAttached();
 });
 
-test('registration without a reachable back-end: the dialog closes with the notice and the form stays', async ({
+test('registration without a reachable back-end: the dialog closes with the notice and the form stays; the progress dialog cannot be tapped away', async ({
   page,
   stackService,
 }) => {
@@ -183,8 +183,20 @@ test('registration without a reachable back-end: the dialog closes with the noti
   } finally {
     await backend.start();
   }
-  // Started again, the same form goes through.
+  // Started again, the same form goes through; while it travels, a tap beside the dialog leaves it.
+  let release: () => void = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/users/create', async (route) => {
+    await gate;
+    await route.continue();
+  });
   await page.getByRole('button', { name: 'REGISTRARSE' }).click();
+  const progress = page.getByRole('dialog', { name: 'Registrando datos...' });
+  await expect(progress).toBeVisible();
+  await page.getByLabel('Cerrar').click({ position: { x: 5, y: 5 } });
+  await page.waitForTimeout(300);
+  await expect(progress).toBeVisible();
+  release();
   await page.waitForURL('**/home');
   expect(await storedUser(page)).toMatchObject({ email: NEWCOMER.email, password: null });
 });
