@@ -129,14 +129,18 @@ export class BackendClient {
     return this.sendJson(method, path, { body, token });
   }
 
-  /** A multipart request through the plain client; gives the answer's text whatever its status. */
+  /**
+   * A multipart request through the plain client; gives the answer's text whatever its status.
+   * With `timeoutMs`, an answer that has not arrived by then is an error.
+   */
   async upload(
     method: 'POST' | 'PUT',
     path: string,
     form: FormData,
     token: string | null,
+    timeoutMs?: number,
   ): Promise<string> {
-    return (await this.uploadAnswer(method, path, form, token)).body;
+    return (await this.uploadAnswer(method, path, form, token, timeoutMs)).body;
   }
 
   /** The same, with the answer's status for callers that log a refusal. */
@@ -145,6 +149,7 @@ export class BackendClient {
     path: string,
     form: FormData,
     token: string | null,
+    timeoutMs?: number,
   ): Promise<PlainAnswer> {
     const url = this.uploadUrl(path);
     debugLog.info(`${method} ${url}`);
@@ -153,6 +158,7 @@ export class BackendClient {
       url,
       headers: token === null ? {} : { Authorization: token },
       body: form,
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
     });
   }
 }

@@ -40,6 +40,15 @@ export type UpdateOutcome =
 // The users API's base: the sign-in path without its last segment.
 const API_USERS = BACKEND_PATHS.usersLogin.slice(0, BACKEND_PATHS.usersLogin.lastIndexOf('/'));
 
+/**
+ * How long a registration or profile picture may take to go up and be answered:
+ * long enough for a full-size photo on a slow line, short enough that the
+ * screen's progress dialog, which the person may not close, ends.
+ */
+export const PICTURE_UPLOAD_TIMEOUT_MS = 90_000;
+
+export type UsersProviderOptions = { uploadTimeoutMs?: number };
+
 export class UsersProvider {
   /** Users-API base composed by the last sign-in request. */
   loginApiUsers: string | null = null;
@@ -50,6 +59,7 @@ export class UsersProvider {
     private readonly store: SettingsStore = settingsStore,
     private readonly envProvider: EnvProvider = new EnvProvider(store),
     private readonly contacts: ContactsSync = contactsSync,
+    private readonly options: UsersProviderOptions = {},
   ) {
     this.client = new BackendClient(store);
     this.nit = store.read<string>('nit');
@@ -199,6 +209,12 @@ export class UsersProvider {
     const form = new FormData();
     appendFile(form, 'image', image);
     form.append('user', JSON.stringify(user.toJson()));
-    return this.client.upload(method, path, form, token);
+    return this.client.upload(
+      method,
+      path,
+      form,
+      token,
+      this.options.uploadTimeoutMs ?? PICTURE_UPLOAD_TIMEOUT_MS,
+    );
   }
 }

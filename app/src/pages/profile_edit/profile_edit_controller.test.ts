@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { dialogs, type OpenDialog } from '../../core/dialogs';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
@@ -7,6 +7,7 @@ import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
 import { memoryFile } from '../../platform/files/memory';
 import type { MemoryPlatform } from '../../platform/memory';
+import { UsersProvider } from '../../providers/users_provider';
 import { signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
 import { pixels, pngOf, quadrants } from '../../../test/pictures';
 import { resetAppForTests } from '../../../test/reset_app';
@@ -187,7 +188,8 @@ describe('updateUser with scripted answers', () => {
 
   const controllerAt = (urlBackend: string, hasPicture: boolean) => {
     const store = storeSignedInAs(stack, desk, { urlBackend });
-    const controller = new ProfileEditController(store);
+    const users = new UsersProvider(store, undefined, undefined, { uploadTimeoutMs: 300 });
+    const controller = new ProfileEditController(store, users);
     if (hasPicture) controller.setImageFile(picture());
     return { store, controller };
   };
@@ -221,7 +223,7 @@ describe('updateUser with scripted answers', () => {
     },
   );
 
-  it.each<[string, boolean, () => Promise<string>, ScriptedAnswer | null, string[][]]>([
+  it.each<[string, boolean, () => Promise<string>, ScriptedAnswer | 'never' | null, string[][]]>([
     [
       'connection refused, no picture',
       false,
@@ -257,6 +259,13 @@ describe('updateUser with scripted answers', () => {
       { status: 502, body: '<html>' },
       [[FAILED, 'No hay conexión con el servidor']],
     ],
+    [
+      'no answer in time, with a picture',
+      true,
+      async () => `${server.url}/`,
+      'never',
+      [[FAILED, 'No hay conexión con el servidor']],
+    ],
     // The users service tells this one itself; nothing is added to it.
     [
       'an answer without a body',
@@ -268,7 +277,17 @@ describe('updateUser with scripted answers', () => {
   ])(
     '%s: the dialog closes with the notice, the stored user stays',
     async (_case, hasPicture, url, answer, expected) => {
-      if (answer) script = () => answer;
+      if (answer === 'never') {
+        let release: () => void = () => {};
+        const held = new Promise<void>((resolve) => (release = resolve));
+        script = async () => {
+          await held;
+          return { body: { success: false } };
+        };
+        onTestFinished(release);
+      } else if (answer) {
+        script = () => answer;
+      }
       const { store, controller } = controllerAt(await url(), hasPicture);
       const before = store.read('user');
       await controller.updateUser();

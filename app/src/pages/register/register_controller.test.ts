@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DEMO } from '@orvel/server/test-support';
 import { dialogs, type OpenDialog } from '../../core/dialogs';
 import { navigation } from '../../core/navigation';
@@ -8,6 +8,7 @@ import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
 import { memoryFile } from '../../platform/files/memory';
 import type { MemoryPlatform } from '../../platform/memory';
+import { UsersProvider } from '../../providers/users_provider';
 import { signIn, signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
 import { pixels, pngOf, quadrants } from '../../../test/pictures';
 import { resetAppForTests } from '../../../test/reset_app';
@@ -315,7 +316,7 @@ describe('register with scripted answers', () => {
     expect(navigation.currentRoute()).toBe('/register');
   });
 
-  it.each<[string, () => Promise<string | null>, ScriptedAnswer?]>([
+  it.each<[string, () => Promise<string | null>, (ScriptedAnswer | 'never')?]>([
     ['no back-end address stored yet', () => Promise.resolve(null)],
     ['the connection refused', async () => `${await deadAddress()}/`],
     [
@@ -333,13 +334,25 @@ describe('register with scripted answers', () => {
       () => Promise.resolve(`${server.url}/`),
       { body: { success: true, message: 'Usuario creado', data: { id: 7 } } },
     ],
+    ['no answer in time', () => Promise.resolve(`${server.url}/`), 'never'],
   ])(
     '%s: the progress dialog closes and the notice says there is no connection',
     async (_case, url, answer) => {
-      if (answer) script = () => answer;
+      let release: () => void = () => {};
+      if (answer === 'never') {
+        const held = new Promise<void>((resolve) => (release = resolve));
+        script = async () => {
+          await held;
+          return { body: { success: false } };
+        };
+      } else if (answer) {
+        script = () => answer;
+      }
       const store = storeWithBackend(await url());
       const before = store.read('user');
-      const controller = fill(new RegisterController(store), {});
+      const users = new UsersProvider(store, undefined, undefined, { uploadTimeoutMs: 300 });
+      const controller = fill(new RegisterController(store, users), {});
+      onTestFinished(release);
       await controller.register();
       expect(noticeTexts()).toEqual([[REGISTER_FAILED, 'No hay conexión con el servidor']]);
       expect(dialogs.open).toEqual([]);
