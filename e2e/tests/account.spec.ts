@@ -51,18 +51,12 @@ async function pickPortrait(page: Page, name: string): Promise<void> {
 const storedUser = async (page: Page) =>
   JSON.parse((await settingsEntry(page, 'user')) ?? '{}') as Record<string, unknown>;
 
-/** Signs the desk in and waits for the background save: a new page load must find the user. */
-async function signInSaved(page: Page): Promise<void> {
-  await signIn(page);
-  await expect.poll(() => settingsEntry(page, 'user')).not.toBeNull();
-}
-
 test('on a phone where the desk signed in: register with a picture, land home, then edit the profile and keep it after a reload', async ({
   page,
   request,
   stack,
 }) => {
-  await signInSaved(page);
+  await signIn(page);
   await page.goto('/register');
   await expect(page.getByRole('heading', { name: 'Registro de usuario' })).toBeVisible();
 
@@ -132,7 +126,7 @@ test('on a phone where the desk signed in: register with a picture, land home, t
 test('a new picture on the profile screen: shown at once, then the back-end address after saving', async ({
   page,
 }) => {
-  await signInSaved(page);
+  await signIn(page);
   await page.goto('/profile/edit');
   const before = await storedUser(page);
   await pickPortrait(page, 'porteria.jpg');
@@ -170,7 +164,7 @@ test('registration without a reachable back-end: the dialog closes with the noti
   await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
 
   // A desk sign-in gives the address; the back-end then stops.
-  await signInSaved(page);
+  await signIn(page);
   const backend = stackService('backend');
   await backend.stop();
   try {
