@@ -241,12 +241,19 @@ describe('register against the stack', () => {
     expect((await signIn(stack, 'nueva@demo.local', VALID.password)).id).toBe(stored.id);
   });
 
-  it("an e-mail already registered shows the back-end's message and keeps everything", async () => {
+  it.each<[string, Typed, string]>([
+    ['an e-mail already registered', { email: DEMO.residentEmail }, 'El correo ya está registrado'],
+    [
+      'a password under 8 characters',
+      { password: 'corta12', confirm: 'corta12' },
+      'La contraseña debe tener al menos 8 caracteres',
+    ],
+  ])("%s: the back-end's message is shown and everything is kept", async (_case, typedIn, said) => {
     const deskUser = store.read('user');
-    const controller = fill(new RegisterController(store), { email: DEMO.residentEmail });
+    const controller = fill(new RegisterController(store), typedIn);
     const typed = typedTexts(controller);
     await controller.register();
-    expect(noticeTexts()).toEqual([[REGISTER_FAILED, 'El correo ya está registrado']]);
+    expect(noticeTexts()).toEqual([[REGISTER_FAILED, said]]);
     expect(dialogs.open).toEqual([]);
     expect(typedTexts(controller)).toEqual(typed);
     expect(controller.imageFile).not.toBeNull();
