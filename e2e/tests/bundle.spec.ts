@@ -1,3 +1,4 @@
+import type { APIRequestContext } from '@playwright/test';
 import { DEMO } from '@orvel/server/test-support';
 import { expect, test } from '../fixtures';
 
@@ -5,23 +6,45 @@ import { expect, test } from '../fixtures';
 // and e-mails belong to the stack's seed and must not travel with it.
 const SCRIPT = /_expo\/static\/js\/[\w/.-]+\.js/g;
 
-test('the web build carries no demo credentials', async ({ request, stack }) => {
-  const seen = new Set<string>();
-  const pending = [...(await (await request.get(stack.app)).text()).matchAll(SCRIPT)].map(
+/** Every script the page loads, directly or through another script, by its path. */
+async function webBuildScripts(
+  request: APIRequestContext,
+  app: string,
+): Promise<Map<string, string>> {
+  const scripts = new Map<string, string>();
+  const pending = [...(await (await request.get(app)).text()).matchAll(SCRIPT)].map(
     (match) => match[0],
   );
-  const leaks: string[] = [];
-  const secrets = [DEMO.deskPassword, DEMO.residentPassword, DEMO.deskEmail, DEMO.residentEmail];
   while (pending.length > 0) {
     const script = pending.pop()!;
-    if (seen.has(script)) continue;
-    seen.add(script);
-    const answer = await request.get(`${stack.app}/${script}`);
+    if (scripts.has(script)) continue;
+    const answer = await request.get(`${app}/${script}`);
     expect(answer.ok(), `${script} answered ${answer.status()}`).toBe(true);
     const code = await answer.text();
-    for (const secret of secrets) if (code.includes(secret)) leaks.push(`${secret} in ${script}`);
+    scripts.set(script, code);
     for (const match of code.matchAll(SCRIPT)) pending.push(match[0]);
   }
-  expect(seen.size, 'the page loads at least one script').toBeGreaterThan(0);
-  expect(leaks).toEqual([]);
+  expect(scripts.size, 'the page loads at least one script').toBeGreaterThan(0);
+  return scripts;
+}
+
+const occurrences = (scripts: Map<string, string>, needles: readonly string[]): string[] =>
+  [...scripts].flatMap(([script, code]) =>
+    needles.filter((needle) => code.includes(needle)).map((needle) => `${needle} in ${script}`),
+  );
+
+test('the web build carries no demo credentials', async ({ request, stack }) => {
+  const scripts = await webBuildScripts(request, stack.app);
+  const secrets = [DEMO.deskPassword, DEMO.residentPassword, DEMO.deskEmail, DEMO.residentEmail];
+  expect(occurrences(scripts, secrets)).toEqual([]);
+});
+
+test('the web build carries none of the schema library message locales', async ({
+  request,
+  stack,
+}) => {
+  const scripts = await webBuildScripts(request, stack.app);
+  // One message of the English, Spanish and French locales each.
+  const localeTexts = ['Too big: expected', 'Demasiado grande: se esperaba', 'Trop grand : '];
+  expect(occurrences(scripts, localeTexts)).toEqual([]);
 });
