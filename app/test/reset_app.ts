@@ -15,6 +15,7 @@ import { setPlatformForTests } from '../src/platform';
 import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { resetSmsListenerForTests } from '../src/sms_control';
 import { contactsMqtt } from '../src/providers/contacts_mqtt';
+import { contactsSync } from '../src/providers/contacts_sync';
 import { resetContactosListaForTests } from '../src/pages/users/contactos_lista';
 import { nodeSqlEngine } from './sqlite_node';
 
@@ -26,6 +27,7 @@ export function resetAppForTests(): MemoryPlatform {
   resetSmsListenerForTests();
   contactsMqtt.close();
   contactsMqtt.clientsCreated = 0;
+  contactsSync.fetches = 0;
   resetContactosListaForTests();
   const device = memoryPlatform();
   // The local database starts as a new install: an empty documents folder.
