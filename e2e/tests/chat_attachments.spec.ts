@@ -1,6 +1,7 @@
 // The desk attaches a picture and a PDF in a chat through the paper clip:
 // both show in the conversation (also after a reload), the PDF opens from its
 // button, and the WhatsApp outbox page lists what went out with working links.
+import type { Page } from '@playwright/test';
 import { OUTBOX_PATHS } from '@orvel/wire';
 import { encode as encodePng } from 'fast-png';
 import { deskAndResident, outbox } from '../chat_people';
@@ -27,6 +28,17 @@ const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
 );
 
+/** Holds the uploads to `url` until the returned function is called. */
+async function holdUpload(page: Page, url: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const CHOICE_TITLE =
   'Click en GALERIA para seleccionar imagen o pdf. \nClick en CAMARA para tomar foto';
 
@@ -49,21 +61,22 @@ test('a picture and a PDF through the paper clip: in the chat, opened, and in th
   await page.getByLabel('Cerrar').click({ position: { x: 5, y: 5 } });
   await expect(choice).toHaveCount(0);
 
-  // The picture: held on its way up, so the progress dialog can be seen.
-  let releaseUpload: () => void = () => {};
-  const uploadHeld = new Promise<void>((resolve) => (releaseUpload = resolve));
-  await page.route('**/api/messages/createWithImage', async (route) => {
-    await uploadHeld;
-    await route.continue();
-  });
+  // The picture: held on its way up, so the progress dialog can be seen. It sits
+  // over a clear barrier; a tap beside it closes it and the upload goes on.
+  const releasePicture = await holdUpload(page, '**/api/messages/createWithImage');
   await attach.click();
   const chooser = page.waitForEvent('filechooser');
   await choice.getByRole('button', { name: 'GALERIA' }).click();
   await (await chooser).setFiles({ name: 'plano.png', mimeType: 'image/png', buffer: floorPlan() });
   const uploading = page.getByRole('dialog', { name: 'Subiendo archivo...' });
   await expect(uploading).toBeVisible();
-  releaseUpload();
+  const barrier = page.getByLabel('Cerrar');
+  expect(await barrier.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+    'rgba(0, 0, 0, 0)',
+  );
+  await barrier.click({ position: { x: 5, y: 5 } });
   await expect(uploading).toHaveCount(0);
+  releasePicture();
 
   const box = page.getByTestId('bubble-own').getByTestId('bubble-image-box');
   await expect(box).toBeVisible();
@@ -74,16 +87,20 @@ test('a picture and a PDF through the paper clip: in the chat, opened, and in th
     .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
     .toBeGreaterThan(0);
 
-  // The PDF: its notice in the chat, drawn as the PDF button.
+  // The PDF: the progress dialog stays until the upload answers; then its notice
+  // is in the chat, drawn as the PDF button.
+  const releasePdf = await holdUpload(page, '**/api/messages/createWithFile');
   await attach.click();
   const pdfChooser = page.waitForEvent('filechooser');
   await choice.getByRole('button', { name: 'GALERIA' }).click();
   await (
     await pdfChooser
   ).setFiles({ name: 'circular.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await expect(uploading).toBeVisible();
+  releasePdf();
+  await expect(uploading).toHaveCount(0);
   const pdfButton = page.getByRole('button', { name: 'Enviado Archivo PDF: circular.pdf' });
   await expect(pdfButton).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/chat-attachments.png' });
 
   // Opening it: a new tab on the stored PDF, over plain HTTP on the picture server.
