@@ -138,3 +138,44 @@ test('a picture and a PDF through the paper clip: in the chat, opened, and in th
   expect(linked.status()).toBe(200);
   expect(Buffer.from(await linked.body())).toEqual(PDF);
 });
+
+test('a picture whose upload meets no network is told to the desk, and goes through once the network is back', async ({
+  page,
+  request,
+  stack,
+}) => {
+  const { idChat } = await deskAndResident(request, stack);
+  await signIn(page);
+  await page.getByTestId(`chat-card-${idChat}`).click();
+  await expect(page.getByText('En linea')).toBeVisible();
+  const own = page.getByTestId('bubble-own').getByTestId('bubble-image-box');
+  await expect(page.getByTestId('bubble-own').first()).toBeVisible();
+  const before = await own.count();
+
+  const pick = async () => {
+    await page.getByRole('button', { name: 'Adjuntar' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'GALERIA' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'plano.png', mimeType: 'image/png', buffer: floorPlan() });
+  };
+
+  await page.route('**/api/messages/createWithImage', (route) =>
+    route.abort('internetdisconnected'),
+  );
+  await pick();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'No se pudo enviar el mensaje' }).first(),
+  ).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(await outbox(request, stack)).toEqual([]);
+  await expect(own).toHaveCount(before);
+
+  await page.unroute('**/api/messages/createWithImage');
+  await pick();
+  await expect(own).toHaveCount(before + 1);
+  await expect
+    .poll(async () => (await outbox(request, stack)).map((e) => e.channel))
+    .toEqual(['web-gateway']);
+});
