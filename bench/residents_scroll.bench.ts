@@ -19,6 +19,7 @@ import {
   startEphemeralStack,
 } from '@orvel/server/test-support';
 import { BACKEND_PATHS } from '@orvel/wire';
+import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { appEnvFor, buildWebApp } from '../e2e/web_build';
 import { percentile, printRow } from './bench_row';
 
@@ -81,14 +82,8 @@ async function main(): Promise<void> {
   const workDir = await mkdtemp(path.join(tmpdir(), 'orvel-bench-'));
   const stack = await startEphemeralStack({ appDist: undefined, demo: { residents: CONTACTS } });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
+    ...CHROMIUM_LAUNCH,
+    executablePath: process.env.CHROMIUM_PATH || CHROMIUM_LAUNCH.executablePath,
   });
   try {
     const distDir = path.join(workDir, 'web');

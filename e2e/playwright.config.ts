@@ -1,6 +1,7 @@
 // Browser flows: the web build in Debian's Chromium against the reference
 // stack, both started once by the global setup on free loopback ports.
 import { defineConfig } from '@playwright/test';
+import { CHROMIUM_LAUNCH } from './chromium';
 
 export default defineConfig({
   testDir: './tests',
@@ -18,15 +19,6 @@ export default defineConfig({
     browserName: 'chromium',
     trace: 'off',
     screenshot: 'off',
-    launchOptions: {
-      executablePath: '/usr/bin/chromium',
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    launchOptions: CHROMIUM_LAUNCH,
   },
 });
