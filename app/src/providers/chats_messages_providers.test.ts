@@ -12,7 +12,8 @@ import {
   storeSignedInAs,
   type RunningStack,
 } from '../../test/chat_stack';
-import { ChatsProvider, NoSessionError } from './chats_provider';
+import { NoSessionError } from './backend_client';
+import { ChatsProvider } from './chats_provider';
 import { MessagesProvider } from './messages_provider';
 import {
   deadAddress,

@@ -7,8 +7,6 @@ import type { User } from '../models/user';
 import { ResponseApi } from '../models/response_api';
 import { BackendClient, envelopeOf, isDenied, responseOf } from './backend_client';
 
-export { NoSessionError } from './backend_client';
-
 export class ChatsProvider {
   private readonly client: BackendClient;
 
