@@ -41,6 +41,26 @@ async function outbox(request: APIRequestContext, stack: E2eStack): Promise<Outb
   return (await (await request.get(stack.whatsapp + OUTBOX_PATHS.json)).json()) as OutboxEntry[];
 }
 
+/** Renames a resident on the building's roll; the back-end publishes the new list. */
+async function renameResident(
+  request: APIRequestContext,
+  stack: E2eStack,
+  from: string,
+  to: string,
+): Promise<void> {
+  const headers = { 'x-dev-token': stack.devToken };
+  const roll = (await (
+    await request.get(`${stack.backend}/dev/roll/${DEMO.nit}`, { headers })
+  ).json()) as { id: string; name: string }[];
+  const resident = roll.find((r) => r.name === from);
+  expect(resident, `no resident named ${from} on the roll`).toBeDefined();
+  const renamed = await request.put(`${stack.backend}/dev/roll/${resident!.id}`, {
+    headers,
+    data: { name: to },
+  });
+  expect(renamed.ok(), `the roll answered ${renamed.status()}`).toBe(true);
+}
+
 test('the residents tab lists the building with the buttons each phone allows', async ({
   page,
 }) => {
@@ -108,23 +128,41 @@ test('a resident changed on the stack shows at the next showing of the tab', asy
   await openUsuarios(page);
   await expect(card(page, 'A Ana')).toBeVisible();
 
-  const roll = (await (
-    await request.get(`${stack.backend}/dev/roll/${DEMO.nit}`, {
-      headers: { 'x-dev-token': stack.devToken },
-    })
-  ).json()) as { id: string; name: string }[];
-  const ana = roll.find((r) => r.name === 'Ana')!;
-  const renamed = await request.put(`${stack.backend}/dev/roll/${ana.id}`, {
-    headers: { 'x-dev-token': stack.devToken },
-    data: { name: 'Anita' },
-  });
-  expect(renamed.ok(), `the roll answered ${renamed.status()}`).toBe(true);
+  await renameResident(request, stack, 'Ana', 'Anita');
 
   // The list on screen stays as fetched until the tab is shown again.
   await expect(card(page, 'A Ana')).toBeVisible();
   await showUsuariosAgain(page);
   await expect(card(page, 'A Anita')).toBeVisible();
   await expect(card(page, 'A Ana')).toHaveCount(0);
+});
+
+test('when "/consultar" fails, the list comes over MQTT in the browser, through one client', async ({
+  page,
+  request,
+  stack,
+}) => {
+  const mqttSockets: string[] = [];
+  page.on('websocket', (socket) => {
+    if (new URL(socket.url()).port === new URL(stack.mqttWs).port) mqttSockets.push(socket.url());
+  });
+  await signIn(page);
+  await openUsuarios(page);
+  await expect(card(page, 'A Ana')).toBeVisible();
+
+  // A proxy in front of the back-end failing: the query answers 500, the broker is still there.
+  await page.route('**/consultar', (route) => route.fulfill({ status: 500, body: 'falló' }));
+  await renameResident(request, stack, 'Ana', 'Anita');
+
+  // The fetch gives the cache as it was; the published list lands in the cache for the next showing.
+  await expect(async () => {
+    await showUsuariosAgain(page);
+    await expect(card(page, 'A Anita')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 20_000 });
+  await expect(card(page, 'A Ana')).toHaveCount(0);
+  await showUsuariosAgain(page);
+  await expect(card(page, 'A Anita')).toBeVisible();
+  expect(mqttSockets, 'one MQTT client for every fallback').toHaveLength(1);
 });
 
 test('with the back-end stopped the list keeps showing, a control SMS adds to it, and the next good fetch replaces it whole', async ({
