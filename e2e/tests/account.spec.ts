@@ -65,6 +65,7 @@ test('on a phone where the desk signed in: register with a picture, land home, t
   await page.getByRole('button', { name: 'REGISTRARSE' }).click();
   await expect(notice(page, 'Debes seleccionar una imagen de perfil')).toBeVisible();
   await pickPortrait(page, 'lucia.jpg');
+  await page.screenshot({ path: 'test-results/register-filled.png' });
 
   // An e-mail the building already has: the back-end's word, and everything stays for a second try.
   await page.getByLabel('Correo electronico').fill(DESK_USER.email);
@@ -104,6 +105,7 @@ test('on a phone where the desk signed in: register with a picture, land home, t
   await expect(page.getByLabel('Nombre')).toHaveValue(NEWCOMER.name);
   await expect(page.getByLabel('Telefono')).toHaveValue(NEWCOMER.phone);
   await expect(page.locator(`img[src="${String(registered.image)}"]`)).toBeAttached();
+  await page.screenshot({ path: 'test-results/profile-edit.png' });
 
   writes.length = 0;
   await page.getByLabel('Telefono').fill(' 3209998877 ');
