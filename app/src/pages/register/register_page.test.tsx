@@ -20,6 +20,10 @@ vi.mock('@expo/vector-icons', () => ({
   ),
 }));
 
+// jsdom never finishes loading a font face: the loader's 12 s watch would fire after
+// the file has ended on a slow run and fail the run with an unhandled error.
+vi.mock('expo-font', () => ({ useFonts: () => [true, null] }));
+
 let device: MemoryPlatform;
 
 beforeEach(() => {
