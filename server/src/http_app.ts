@@ -2,7 +2,12 @@
 // app's browser build, a query parser that keeps "+" as it came, JSON 404s and
 // 4xx answers instead of crashes, and request checking against wire schemas.
 import { STATUS_CODES } from 'node:http';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 import cors from '@fastify/cors';
 import type { Logger } from 'pino';
 import type * as z from 'zod/mini';
@@ -15,6 +20,8 @@ export type HttpAppOptions = {
   host: string;
   bodyLimit: number;
   limits: HttpTimeouts;
+  /** A log line per request received and answered. */
+  logRequests: boolean;
 };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -67,9 +74,15 @@ export const plainErrorBody: ErrorBody = (statusCode, message) => ({
   message,
 });
 
+/** A line per request received and answered only when asked for: otherwise errors only. */
+export function requestLogging(logRequests: boolean): LogController {
+  return new LogController({ disableRequestLogging: !logRequests });
+}
+
 export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: options.logger,
+    logController: requestLogging(options.logRequests),
     bodyLimit: options.bodyLimit,
     ...fastifyTimeouts(options.limits),
     routerOptions: { querystringParser: parseQuery },

@@ -25,21 +25,33 @@ describe('logger', () => {
     assert.ok(output.includes('a@b.c'), 'other members stay readable');
   });
 
-  it('logs every request without its query string', async () => {
-    const lines: string[] = [];
-    const logger = createLogger({ destination: { write: (line: string) => lines.push(line) } });
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'logger-test-'));
-    const stack = await startStack({ logger, settings: { dataDir, ports: FREE_PORTS } });
-    try {
-      const secret = 'consulta-secreta@demo.local';
-      await fetch(`${stack.urls.central}${CENTRAL_PATHS.envProduccionNit}?email=${secret}&nit=1`);
-      await fetch(`${stack.urls.backend}/api/users/findById/1?token=${secret}`);
-      const output = lines.join('');
-      assert.ok(output.includes(`${CENTRAL_PATHS.envProduccionNit}?${REDACTED}`), output);
-      assert.ok(!output.includes(secret), 'a query string reached the log');
-    } finally {
-      await stack.stop();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+  for (const logRequests of [true, false]) {
+    it(`logs ${logRequests ? 'every request without its query string' : 'no request unless asked to'}`, async () => {
+      const lines: string[] = [];
+      const logger = createLogger({ destination: { write: (line: string) => lines.push(line) } });
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'logger-test-'));
+      const stack = await startStack({
+        logger,
+        settings: { dataDir, ports: FREE_PORTS, logRequests },
+      });
+      try {
+        const secret = 'consulta-secreta@demo.local';
+        await fetch(`${stack.urls.central}${CENTRAL_PATHS.envProduccionNit}?email=${secret}&nit=1`);
+        await fetch(`${stack.urls.backend}/api/users/findById/1?token=${secret}`);
+        const output = lines.join('');
+        assert.ok(!output.includes(secret), 'a query string reached the log');
+        if (logRequests) {
+          assert.ok(output.includes(`${CENTRAL_PATHS.envProduccionNit}?${REDACTED}`), output);
+        } else {
+          assert.ok(
+            !output.includes(CENTRAL_PATHS.envProduccionNit),
+            `a request was logged: ${output}`,
+          );
+        }
+      } finally {
+        await stack.stop();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });

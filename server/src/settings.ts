@@ -90,6 +90,7 @@ const envSchema = z.object({
   APP_DIST: z.string().optional(),
   DEV_RESET: z.enum(['0', '1', 'true', 'false']).default('0'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LOG_REQUESTS: z.enum(['0', '1', 'true', 'false']).default('0'),
   BACKEND_NIT: text(DEMO.nit).pipe(nitText),
   DEMO_DESK_PASSWORD: text(DEMO.deskPassword),
   DEMO_RESIDENT_PASSWORD: text(DEMO.residentPassword),
@@ -146,6 +147,8 @@ export type StackSettings = {
   /** Enables POST /dev/reset on the central server (tests only). */
   isDevResetEnabled: boolean;
   logLevel: string;
+  /** One log line per request received and answered; off unless asked for (LOG_REQUESTS). */
+  logRequests: boolean;
   /** The building the back-end serves: its people, contacts topic and new accounts. */
   backendNit: string;
   /** The demo's passwords, and how many residents its building has (a large one for benchmarks). */
@@ -194,6 +197,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
     appDist: e.APP_DIST ? path.resolve(e.APP_DIST) : undefined,
     isDevResetEnabled: e.DEV_RESET === '1' || e.DEV_RESET === 'true',
     logLevel: e.LOG_LEVEL,
+    logRequests: e.LOG_REQUESTS === '1' || e.LOG_REQUESTS === 'true',
     backendNit: e.BACKEND_NIT,
     demo: {
       deskPassword: e.DEMO_DESK_PASSWORD,

@@ -83,6 +83,13 @@ const migrations: readonly Migration[] = [
       UPDATE users SET on_roll = 1 WHERE role != 'desk';
     `);
   },
+  (db) => {
+    // A person's chats are found by either side of the pair.
+    db.exec(`
+      CREATE INDEX chats_by_user1 ON chats (id_user1);
+      CREATE INDEX chats_by_user2 ON chats (id_user2);
+    `);
+  },
 ];
 
 export function openBackendDb(dataDir: string): Db {

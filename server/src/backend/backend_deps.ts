@@ -1,5 +1,6 @@
 // What the back-end's routes and sockets share.
 import type { ChatRow, ChatsRepository, MessageRow } from './chats_repository';
+import type { ContactsFeed } from './contacts_feed';
 import { RateLimit } from '../rate_limit';
 import type { StackLimits } from '../settings';
 import type { MediaStore } from './media_store';
@@ -34,6 +35,8 @@ export function backendLimits(limits: StackLimits): BackendLimits {
 
 /** Socket notifications that follow a stored change. */
 export type ChatEvents = {
+  /** Whether the person has a socket open now: a message to him is stored as received. */
+  isConnected(userId: number): boolean;
   messageStored(chat: ChatRow, message: MessageRow): void;
   messageSeen(chat: ChatRow, message: MessageRow): void;
 };
@@ -47,6 +50,8 @@ export type BackendDeps = {
   /** The building this back-end serves; new accounts belong to it. */
   buildingNit: string;
   events: ChatEvents;
+  /** Each building's contacts list, serialised once per change. */
+  contacts: ContactsFeed;
   /** Called after any change to a building's contacts. */
   contactsChanged(nit: string): void;
   limits: BackendLimits;

@@ -152,20 +152,14 @@ export function createChatHub(
   });
 
   return {
+    isConnected,
     messageStored(chat, message) {
-      let row = message;
-      if (
-        isConnected(message.id_receiver) &&
-        chats.advanceStatus(message.id, MESSAGE_STATUS.received)
-      ) {
-        row = { ...message, status: MESSAGE_STATUS.received };
-      }
-      const json = toMessageJson(row);
+      const json = toMessageJson(message);
       nsp
         .to(userRoom(message.id_receiver))
         .emit(SERVER_EVENTS.messageForUser(String(message.id_receiver)), json);
       nsp.to(rooms(chat)).emit(SERVER_EVENTS.messageInChat(String(chat.id)), json);
-      if (row.status === MESSAGE_STATUS.received) emitReceived(chat);
+      if (message.status === MESSAGE_STATUS.received) emitReceived(chat);
     },
     messageSeen(chat, message) {
       nsp.to(rooms(chat)).emit(SERVER_EVENTS.seenInChat(String(chat.id)), toMessageJson(message));

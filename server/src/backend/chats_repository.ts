@@ -1,6 +1,6 @@
 // Chats between two people and their messages.
 import { MESSAGE_STATUS, type ChatJson, type MessageJson, type MessageStatus } from '@orvel/wire';
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 
 export type ChatRow = {
   id: number;
@@ -105,22 +105,22 @@ function toChatJson(row: ChatListRow): ChatJson {
 export class ChatsRepository {
   constructor(private readonly db: Db) {}
 
+  private sql(text: string) {
+    return statement(this.db, text);
+  }
+
   /** The one chat of two people, created on first use. */
   findOrCreate(userA: number, userB: number, now = Date.now()): { chat: ChatRow; isNew: boolean } {
     const low = Math.min(userA, userB);
     const high = Math.max(userA, userB);
     return this.db.transaction(() => {
-      const existing = this.db
-        .prepare(
-          'SELECT id, id_user1, id_user2, timestamp FROM chats WHERE user_low = ? AND user_high = ?',
-        )
-        .get(low, high) as ChatRow | undefined;
+      const existing = this.sql(
+        'SELECT id, id_user1, id_user2, timestamp FROM chats WHERE user_low = ? AND user_high = ?',
+      ).get(low, high) as ChatRow | undefined;
       if (existing) return { chat: existing, isNew: false };
-      const result = this.db
-        .prepare(
-          'INSERT INTO chats (id_user1, id_user2, user_low, user_high, timestamp) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(userA, userB, low, high, now);
+      const result = this.sql(
+        'INSERT INTO chats (id_user1, id_user2, user_low, user_high, timestamp) VALUES (?, ?, ?, ?, ?)',
+      ).run(userA, userB, low, high, now);
       const chat = {
         id: Number(result.lastInsertRowid),
         id_user1: userA,
@@ -133,17 +133,14 @@ export class ChatsRepository {
 
   /** The chat of two people, if they have one. */
   findPair(userA: number, userB: number): ChatRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT id, id_user1, id_user2, timestamp FROM chats WHERE user_low = ? AND user_high = ?',
-      )
-      .get(Math.min(userA, userB), Math.max(userA, userB)) as ChatRow | undefined;
+    return this.sql(
+      'SELECT id, id_user1, id_user2, timestamp FROM chats WHERE user_low = ? AND user_high = ?',
+    ).get(Math.min(userA, userB), Math.max(userA, userB)) as ChatRow | undefined;
   }
 
   findChat(id: number): ChatRow | undefined {
-    return this.db
-      .prepare('SELECT id, id_user1, id_user2, timestamp FROM chats WHERE id = ?')
-      .get(id) as ChatRow | undefined;
+    return this.sql('SELECT id, id_user1, id_user2, timestamp FROM chats WHERE id = ?').get(id) as
+      ChatRow | undefined;
   }
 
   /**
@@ -152,9 +149,8 @@ export class ChatsRepository {
    * chat can always clear its badge.
    */
   chatsOf(userId: number, pageSize: number): ChatJson[] {
-    const rows = this.db
-      .prepare(
-        `SELECT c.id, c.id_user1, c.id_user2, c.timestamp,
+    const rows = this.sql(
+      `SELECT c.id, c.id_user1, c.id_user2, c.timestamp,
            u1.name AS name_user1, u1.lastname AS lastname_user1, u1.email AS email_user1,
            u1.phone AS phone_user1, u1.image AS image_user1,
            u1.notification_token AS notification_token_user1, u1.role AS role_user1,
@@ -173,8 +169,7 @@ export class ChatsRepository {
            SELECT m.id FROM messages m WHERE m.id_chat = c.id ORDER BY m.timestamp DESC, m.id DESC LIMIT 1)
          WHERE c.id_user1 = @user OR c.id_user2 = @user
          ORDER BY COALESCE(last.timestamp, c.timestamp) DESC, c.id DESC`,
-      )
-      .all({ user: userId, page: pageSize }) as ChatListRow[];
+    ).all({ user: userId, page: pageSize }) as ChatListRow[];
     return rows.map(toChatJson);
   }
 
@@ -191,26 +186,24 @@ export class ChatsRepository {
       is_audio: toFlag(message.is_audio),
       timestamp: message.timestamp ?? Date.now(),
     };
-    const result = this.db
-      .prepare(
-        `INSERT INTO messages (id_chat, id_sender, id_receiver, message, status, url, is_image,
+    const result = this.sql(
+      `INSERT INTO messages (id_chat, id_sender, id_receiver, message, status, url, is_image,
            is_video, is_audio, timestamp)
          VALUES (@id_chat, @id_sender, @id_receiver, @message, @status, @url, @is_image,
            @is_video, @is_audio, @timestamp)`,
-      )
-      .run(row);
+    ).run(row);
     return { id: Number(result.lastInsertRowid), ...row };
   }
 
   findMessage(id: number): MessageRow | undefined {
-    return this.db.prepare('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
+    return this.sql('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   }
 
   /** A chat's `limit` newest messages, newest first (the app draws its list bottom-up). */
   messagesOf(chatId: number, limit: number): MessageRow[] {
-    return this.db
-      .prepare('SELECT * FROM messages WHERE id_chat = ? ORDER BY timestamp DESC, id DESC LIMIT ?')
-      .all(chatId, limit) as MessageRow[];
+    return this.sql(
+      'SELECT * FROM messages WHERE id_chat = ? ORDER BY timestamp DESC, id DESC LIMIT ?',
+    ).all(chatId, limit) as MessageRow[];
   }
 
   /** Moves one message forward; never back (a seen message stays seen). */
@@ -219,11 +212,9 @@ export class ChatsRepository {
       status === MESSAGE_STATUS.seen
         ? [MESSAGE_STATUS.sent, MESSAGE_STATUS.received]
         : [MESSAGE_STATUS.sent];
-    const result = this.db
-      .prepare(
-        `UPDATE messages SET status = ? WHERE id = ? AND status IN (${allowedFrom.map(() => '?').join(', ')})`,
-      )
-      .run(status, id, ...allowedFrom);
+    const result = this.sql(
+      `UPDATE messages SET status = ? WHERE id = ? AND status IN (${allowedFrom.map(() => '?').join(', ')})`,
+    ).run(status, id, ...allowedFrom);
     return result.changes > 0;
   }
 
@@ -231,17 +222,13 @@ export class ChatsRepository {
   markReceivedFor(receiverId: number): number[] {
     return this.db.transaction(() => {
       const chats = (
-        this.db
-          .prepare(
-            "SELECT DISTINCT id_chat FROM messages WHERE id_receiver = ? AND status = 'ENVIADO'",
-          )
-          .all(receiverId) as { id_chat: number }[]
+        this.sql(
+          "SELECT DISTINCT id_chat FROM messages WHERE id_receiver = ? AND status = 'ENVIADO'",
+        ).all(receiverId) as { id_chat: number }[]
       ).map((row) => row.id_chat);
-      this.db
-        .prepare(
-          "UPDATE messages SET status = 'RECIBIDO' WHERE id_receiver = ? AND status = 'ENVIADO'",
-        )
-        .run(receiverId);
+      this.sql(
+        "UPDATE messages SET status = 'RECIBIDO' WHERE id_receiver = ? AND status = 'ENVIADO'",
+      ).run(receiverId);
       return chats;
     })();
   }

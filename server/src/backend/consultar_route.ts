@@ -1,13 +1,15 @@
 // "/consultar": a desk's whole contacts list.
 import type { FastifyInstance } from 'fastify';
-import { BACKEND_PATHS, type ConsultarJson } from '@orvel/wire';
+import { BACKEND_PATHS } from '@orvel/wire';
 import { requireDesk } from './auth';
 import type { BackendDeps } from './backend_deps';
-import { toUserJson } from './users_repository';
 
 export function registerConsultarRoute(app: FastifyInstance, deps: BackendDeps): void {
-  app.get(BACKEND_PATHS.consultar, async (request): Promise<ConsultarJson> => {
+  app.get(BACKEND_PATHS.consultar, async (request, reply) => {
     const { user } = requireDesk(request, deps.users);
-    return { contactos: deps.users.contactsOf(user.nit).map((row) => toUserJson(row)) };
+    // The list as already serialised: "{"contactos": [...]}" without building it again.
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(`{"contactos":${deps.contacts.json(user.nit)}}`);
   });
 }

@@ -106,6 +106,33 @@ describe('contacts broker', () => {
       await client.endAsync();
     });
 
+    it(`answers "/consultar" and publishes with each change as soon as it is answered, over ${transport}`, async () => {
+      const url = transports().find(([name]) => name === transport)![1];
+      const client = await connect(url, desk.email!, desk.session_token);
+      const retained = nextMessage(client);
+      await client.subscribeAsync(TOPIC, { qos: 1 });
+      await retained;
+      const resident = await t.login(demo.residentEmail, demo.residentPassword);
+      for (const name of [1, 2, 3].map((i) => `Cambio ${transport} ${i}`)) {
+        const published = nextMessage(client);
+        const answer = await t.call('PUT', '/api/users/update', {
+          token: resident.session_token,
+          body: { id: resident.id, name, lastname: 'Gómez', phone: '3100000000' },
+        });
+        assert.equal(answer.status, 200, JSON.stringify(answer.json));
+        const listed = await t.call('GET', '/consultar', { token: desk.session_token });
+        const contactos = (listed.json as { contactos: UserJson[] }).contactos;
+        assert.equal(
+          contactos.find((c) => c.id === resident.id)?.name,
+          name,
+          '"/consultar" answered a list older than the change just made',
+        );
+        const payload = decodeLikeTheApp(await published);
+        assert.equal(payload.find((c) => c.id === resident.id)?.name, name, 'published list');
+      }
+      await client.endAsync();
+    });
+
     it(`refuses strangers and other buildings over ${transport}`, async () => {
       const url = transports().find(([name]) => name === transport)![1];
       const resident = await t.login(demo.residentEmail, demo.residentPassword);

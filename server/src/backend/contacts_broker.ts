@@ -7,7 +7,7 @@ import type { Duplex } from 'node:stream';
 import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { Logger } from 'pino';
 import { WebSocketServer, createWebSocketStream } from 'ws';
-import { contactsTopic, type UserJson } from '@orvel/wire';
+import { contactsTopic } from '@orvel/wire';
 import { createLimitedServer } from '../http_limits';
 import type { StackLimits } from '../settings';
 import { limitPacketSize } from './mqtt_packet_limit';
@@ -15,20 +15,25 @@ import type { UsersRepository } from './users_repository';
 
 const BAD_USERNAME_OR_PASSWORD = 4;
 
-/**
- * JSON in pure ASCII: the app turns the payload into text one byte per
- * character, so every other character travels as a \uXXXX escape.
- */
-export function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(
+/** Every character outside ASCII as a \uXXXX escape: the app turns the payload into text one byte per character. */
+export function asciiText(json: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (!/[^\x00-\x7f]/.test(json)) return json;
+  return json.replace(
     /[\u0080-\uffff]/g,
     (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
 }
 
+/** JSON in pure ASCII (see `asciiText`). */
+export function asciiJson(value: unknown): string {
+  return asciiText(JSON.stringify(value));
+}
+
 export type ContactsBroker = {
   ports: { mqtt: number; mqttWs: number };
-  publish(nit: string, contacts: UserJson[]): Promise<void>;
+  /** Publishes a building's list, retained: `payload` is its ASCII JSON. */
+  publish(nit: string, payload: Buffer): Promise<void>;
   /** Drops every connection (their sessions ended). */
   disconnectAll(): void;
   close(): Promise<void>;
@@ -129,13 +134,13 @@ export async function startContactsBroker(options: {
 
   return {
     ports: { mqtt, mqttWs },
-    publish(nit, contacts) {
+    publish(nit, payload) {
       return new Promise((resolve, reject) => {
         broker.publish(
           {
             cmd: 'publish',
             topic: contactsTopic(nit),
-            payload: Buffer.from(asciiJson(contacts), 'latin1'),
+            payload,
             qos: 1,
             retain: true,
             dup: false,

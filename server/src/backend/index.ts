@@ -6,7 +6,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Service, ServiceContext } from '../service';
 import { ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
 import { openBackendDb } from './backend_db';
-import { allowAppOrigins, listen } from '../http_app';
+import { allowAppOrigins, listen, requestLogging } from '../http_app';
 import { backendLimits, type BackendDeps, type ChatEvents } from './backend_deps';
 import { createChatHub } from './chat_socket';
 import { ChatsRepository } from './chats_repository';
@@ -15,18 +15,22 @@ import { writeDevToken } from '../dev_token';
 import { registerConsultarRoute } from './consultar_route';
 import { registerRollRoutes } from './resident_roll';
 import { startContactsBroker } from './contacts_broker';
+import { createContactsFeed } from './contacts_feed';
 import { fastifyTimeouts } from '../http_limits';
 import { failure, installErrorHandling } from './http_errors';
 import { startMediaServer } from './media_server';
 import { MediaStore } from './media_store';
 import { registerMessagesRoutes } from './messages_routes';
 import { registerUsersRoutes } from './users_routes';
-import { UsersRepository, toUserJson } from './users_repository';
+import { UsersRepository } from './users_repository';
 
 export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 export const JSON_LIMIT_BYTES = 256 * 1024;
 
-export type Backend = Service & { publishContacts(nit: string): void };
+export type Backend = Service & {
+  /** Resolves once every contacts change so far is published. */
+  contactsSettled(): Promise<void>;
+};
 
 export async function startBackend(ctx: ServiceContext): Promise<Backend> {
   const { settings } = ctx;
@@ -39,6 +43,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
 
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
+    logController: requestLogging(settings.logRequests),
     bodyLimit: JSON_LIMIT_BYTES,
     ...fastifyTimeouts(settings.limits),
   });
@@ -71,14 +76,10 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     settings.limits,
   );
 
-  const publishContacts = (nit: string) => {
-    const contacts = users.contactsOf(nit).map((row) => toUserJson(row));
-    broker.publish(nit, contacts).catch((error: unknown) => {
-      logger.warn({ err: error, nit }, 'contacts publish failed');
-    });
-  };
-  const publishAll = () => {
-    for (const nit of users.buildings()) publishContacts(nit);
+  const contacts = createContactsFeed({ users, broker, logger });
+  const publishAll = async () => {
+    contacts.changedAll(users.buildings());
+    await contacts.settled();
   };
 
   const events: ChatEvents = hub;
@@ -89,7 +90,8 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     mediaUrl: (pathOnServer) => `http://${settings.host}:${mediaServer.port}${pathOnServer}`,
     buildingNit: settings.backendNit,
     events,
-    contactsChanged: publishContacts,
+    contacts,
+    contactsChanged: (nit) => contacts.changed(nit),
     limits: backendLimits(settings.limits),
   };
   registerUsersRoutes(app, deps);
@@ -101,7 +103,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
   }
 
   const backendPort = await listen(app, settings.host, settings.ports.backend);
-  publishAll();
+  await publishAll();
 
   let isClosed = false;
   return {
@@ -111,18 +113,19 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
       mqttWs: broker.ports.mqttWs,
       media: mediaServer.port,
     },
-    publishContacts,
+    contactsSettled: () => contacts.settled(),
     async reset() {
       media.clear();
       await resetBackendSeed(db, settings);
       // Every session is gone with the seed: so are the connections opened with them.
       hub.disconnectAll();
       broker.disconnectAll();
-      publishAll();
+      await publishAll();
     },
     async close() {
       if (isClosed) return;
       isClosed = true;
+      contacts.close();
       await hub.close();
       await app.close();
       await broker.close();

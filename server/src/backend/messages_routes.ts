@@ -48,6 +48,10 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     return chat;
   };
 
+  // Stored once, already received when the receiver is connected: one write per message.
+  const statusOnArrival = (input: MessageInput) =>
+    deps.events.isConnected(input.id_receiver) ? MESSAGE_STATUS.received : MESSAGE_STATUS.sent;
+
   const answer = (row: MessageRow) =>
     ok({ id: String(row.id), ...(row.url ? { url: row.url } : {}) }, 'Mensaje creado');
 
@@ -62,9 +66,9 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     const caller = requireCaller(request, users);
     const input = parseInput(messageCreateSchema, request.body);
     const chat = await checkMessage(caller, input);
-    const row = chats.insertMessage({ ...input, url: null });
+    const row = chats.insertMessage({ ...input, url: null, status: statusOnArrival(input) });
     deps.events.messageStored(chat, row);
-    return answer(chats.findMessage(row.id)!);
+    return answer(row);
   });
 
   app.put(BACKEND_PATHS.messagesUpdateToSeen, async (request) => {
@@ -90,7 +94,12 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
       throw new ApiError(400, 'La imagen debe ser PNG o JPEG');
     }
     const url = deps.mediaUrl(deps.media.saveGenerated('chat', file.bytes, kind));
-    const row = chats.insertMessage({ ...input, is_image: true, url });
+    const row = chats.insertMessage({
+      ...input,
+      is_image: true,
+      url,
+      status: statusOnArrival(input),
+    });
     deps.events.messageStored(chat, row);
     return answer(row);
   });

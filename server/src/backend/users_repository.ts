@@ -1,6 +1,6 @@
 // People of the back-end and their sessions.
 import { GROUP_MARKER, USER_JSON_KEYS, type UserJson } from '@orvel/wire';
-import type { Db } from '../db/database';
+import { statement, type Db } from '../db/database';
 import { newSessionToken, tokenDigest } from './security';
 
 export type UserRole = 'desk' | 'resident' | 'group';
@@ -91,82 +91,80 @@ export function toUserJson(row: UserRow, ownToken: string | null = null): UserJs
 export class UsersRepository {
   constructor(private readonly db: Db) {}
 
+  private sql(text: string) {
+    return statement(this.db, text);
+  }
+
   findById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
   }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
   findBySessionToken(token: string): UserRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-      )
-      .get(tokenDigest(token)) as UserRow | undefined;
+    return this.sql(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
+    ).get(tokenDigest(token)) as UserRow | undefined;
   }
 
   /** Opens a new session; earlier sessions of the same person stay valid. */
   createSession(user: Pick<UserRow, 'id' | 'nit'>, now = Date.now()): string {
     const token = newSessionToken(user.nit);
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenDigest(token), user.id, now);
+    this.sql('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenDigest(token),
+      user.id,
+      now,
+    );
     return token;
   }
 
   insert(user: NewUser, now = Date.now()): number {
-    const result = this.db
-      .prepare(
-        `INSERT INTO users (nit, role, email, password_hash, name, lastname, phone, image,
+    const result = this.sql(
+      `INSERT INTO users (nit, role, email, password_hash, name, lastname, phone, image,
            is_available, notification_token, prioridad, tipo_inmueble, group_id, on_roll,
            created_at)
          VALUES (@nit, @role, @email, @password_hash, @name, @lastname, @phone, @image,
            @is_available, @notification_token, @prioridad, @tipo_inmueble, @group_id, @on_roll,
            @created_at)`,
-      )
-      .run({ ...user, created_at: now });
+    ).run({ ...user, created_at: now });
     return Number(result.lastInsertRowid);
   }
 
   updateProfile(id: number, change: ProfileChange): void {
     const image = change.image === undefined ? 'image' : '@image';
-    this.db
-      .prepare(
-        `UPDATE users SET name = @name, lastname = @lastname, phone = @phone, image = ${image}
+    this.sql(
+      `UPDATE users SET name = @name, lastname = @lastname, phone = @phone, image = ${image}
          WHERE id = @id`,
-      )
-      .run({
-        id,
-        name: change.name,
-        lastname: change.lastname,
-        phone: change.phone,
-        ...(change.image === undefined ? {} : { image: change.image }),
-      });
+    ).run({
+      id,
+      name: change.name,
+      lastname: change.lastname,
+      phone: change.phone,
+      ...(change.image === undefined ? {} : { image: change.image }),
+    });
   }
 
   updatePasswordHash(id: number, passwordHash: string): void {
-    this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+    this.sql('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, id);
   }
 
   updateNotificationToken(id: number, token: string): void {
-    this.db.prepare('UPDATE users SET notification_token = ? WHERE id = ?').run(token, id);
+    this.sql('UPDATE users SET notification_token = ? WHERE id = ?').run(token, id);
   }
 
   /** A building's contacts: the residents and groups on its roll. */
   contactsOf(nit: string): UserRow[] {
-    return this.db
-      .prepare("SELECT * FROM users WHERE nit = ? AND role != 'desk' AND on_roll = 1 ORDER BY id")
-      .all(nit) as UserRow[];
+    return this.sql(
+      "SELECT * FROM users WHERE nit = ? AND role != 'desk' AND on_roll = 1 ORDER BY id",
+    ).all(nit) as UserRow[];
   }
 
   rollOf(nit: string): UserRow[] {
-    return this.db
-      .prepare(
-        "SELECT * FROM users WHERE nit = ? AND role = 'resident' AND on_roll = 1 ORDER BY id",
-      )
-      .all(nit) as UserRow[];
+    return this.sql(
+      "SELECT * FROM users WHERE nit = ? AND role = 'resident' AND on_roll = 1 ORDER BY id",
+    ).all(nit) as UserRow[];
   }
 
   /**
@@ -179,13 +177,11 @@ export class UsersRepository {
       const existing = entry.email ? this.findByEmail(entry.email) : undefined;
       if (existing) {
         if (existing.role !== 'resident' || existing.nit !== entry.nit) return 'taken' as const;
-        this.db
-          .prepare(
-            `UPDATE users SET on_roll = 1, name = @name, lastname = @lastname,
+        this.sql(
+          `UPDATE users SET on_roll = 1, name = @name, lastname = @lastname,
                phone = @phone, tipo_inmueble = @tipo_inmueble, prioridad = @prioridad
              WHERE id = @id`,
-          )
-          .run({ ...entry, id: existing.id });
+        ).run({ ...entry, id: existing.id });
         return existing.id;
       }
       return this.insert(
@@ -209,39 +205,35 @@ export class UsersRepository {
     const fields = ROLL_FIELDS.filter((field) => change[field] !== undefined);
     if (fields.length === 0)
       return this.rollOf(this.findById(id)?.nit ?? '').some((r) => r.id === id);
-    const result = this.db
-      .prepare(
-        `UPDATE users SET ${fields.map((field) => `${field} = @${field}`).join(', ')}
+    const result = this.sql(
+      `UPDATE users SET ${fields.map((field) => `${field} = @${field}`).join(', ')}
          WHERE id = @id AND role = 'resident' AND on_roll = 1`,
-      )
-      .run({ ...Object.fromEntries(fields.map((field) => [field, change[field]])), id });
+    ).run({ ...Object.fromEntries(fields.map((field) => [field, change[field]])), id });
     return result.changes > 0;
   }
 
   /** Takes a resident off the roll; his account, chats and messages stay. */
   removeFromRoll(id: number): boolean {
     return (
-      this.db
-        .prepare("UPDATE users SET on_roll = 0 WHERE id = ? AND role = 'resident' AND on_roll = 1")
-        .run(id).changes > 0
+      this.sql(
+        "UPDATE users SET on_roll = 0 WHERE id = ? AND role = 'resident' AND on_roll = 1",
+      ).run(id).changes > 0
     );
   }
 
   /** Gives a listed resident without an account his password (and picture). */
   claimRollEntry(id: number, account: { password_hash: string; image: string | null }): boolean {
     return (
-      this.db
-        .prepare(
-          `UPDATE users SET password_hash = @password_hash, image = COALESCE(@image, image)
+      this.sql(
+        `UPDATE users SET password_hash = @password_hash, image = COALESCE(@image, image)
            WHERE id = @id AND role = 'resident' AND on_roll = 1 AND password_hash IS NULL`,
-        )
-        .run({ ...account, id }).changes > 0
+      ).run({ ...account, id }).changes > 0
     );
   }
 
   buildings(): string[] {
-    return (
-      this.db.prepare('SELECT DISTINCT nit FROM users ORDER BY nit').all() as { nit: string }[]
-    ).map((row) => row.nit);
+    return (this.sql('SELECT DISTINCT nit FROM users ORDER BY nit').all() as { nit: string }[]).map(
+      (row) => row.nit,
+    );
   }
 }

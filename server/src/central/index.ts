@@ -82,6 +82,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       host: settings.host,
       bodyLimit: 1024 * 1024,
       limits: settings.limits,
+      logRequests: settings.logRequests,
     });
     apps.push(central);
     const { ip, puertoBack } = ctx.building;
@@ -141,6 +142,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       host: settings.host,
       bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024,
       limits: settings.limits,
+      logRequests: settings.logRequests,
     });
     apps.push(relay);
     requireDeskSessions(relay, {

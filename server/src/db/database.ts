@@ -32,3 +32,23 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
     })();
   }
 }
+
+const compiled = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for this SQL text, compiled once per open database: compiling
+ * on every call cost a large share of each request.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let byText = compiled.get(db);
+  if (!byText) {
+    byText = new Map();
+    compiled.set(db, byText);
+  }
+  let prepared = byText.get(sql);
+  if (!prepared) {
+    prepared = db.prepare(sql);
+    byText.set(sql, prepared);
+  }
+  return prepared;
+}

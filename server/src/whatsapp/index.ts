@@ -26,6 +26,7 @@ export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { ou
       host: settings.host,
       bodyLimit: Math.ceil((WEB_GATEWAY_MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
       limits: settings.limits,
+      logRequests: settings.logRequests,
     });
     registerCloudApi(app, { settings, outbox });
     registerGateways(app, { settings, outbox });
