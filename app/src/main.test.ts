@@ -113,6 +113,14 @@ describe('start-up', () => {
     expect(debugLog.lines).toEqual(['notification payload: payload']);
   });
 
+  it('finishes while the notification permission prompt is still unanswered', async () => {
+    // startWith awaits startUp: it returns although nobody answers the prompt.
+    await startWith({});
+    expect(device.localNotifications.permissionRequests, 'permission was never asked').toBe(1);
+    expect(device.sms.listenerCount, 'start-up stopped at the prompt').toBe(1);
+    device.localNotifications.answerPermission();
+  });
+
   it.each([
     ['macos', 'DefaultFirebaseOptions have not been configured for macos'],
     ['windows', 'DefaultFirebaseOptions have not been configured for windows'],

@@ -60,7 +60,8 @@ export function onNotificationTap(payload: string | null): void {
 
 /**
  * Start-up, each step finished before the next: the settings store, the push
- * service, local notifications, then the SMS control listener (and, in test
+ * service, local notifications (their permission is asked without waiting for
+ * the answer), then the SMS control listener (and, in test
  * builds, the hook that plays an incoming SMS). An unsupported
  * platform stops here with its error; any other failure is logged and the app goes on.
  */
@@ -78,6 +79,11 @@ export async function startUp(os: string = Platform.OS): Promise<void> {
   }
   try {
     await platform.localNotifications.initialize(onNotificationTap);
+    // The prompt waits for the person (a browser may take seconds to refuse it by
+    // itself): the first screen does not wait for the answer.
+    platform.localNotifications.requestPermission().catch((e: unknown) => {
+      debugLog.error('No se pudo pedir permiso para las notificaciones: ', e);
+    });
   } catch (e) {
     debugLog.error('No se pudieron iniciar las notificaciones locales: ', e);
   }

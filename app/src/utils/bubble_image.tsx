@@ -1,6 +1,12 @@
+import { lazy, Suspense } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { BubbleFooter, BubbleFrame } from './bubble';
-import { PinchZoom } from './bubble_image_zoom';
+
+// The pinch zoom brings the gesture and animation libraries: they load with the
+// first picture, not with the app.
+const PinchZoom = lazy(() =>
+  import('./bubble_image_zoom').then((module) => ({ default: module.PinchZoom })),
+);
 
 export type BubbleImageProps = {
   /** Carried for completeness; an image bubble draws no text. */
@@ -14,17 +20,15 @@ export type BubbleImageProps = {
 export const BUBBLE_IMAGE_SIZE = { width: 400, height: 300 } as const;
 
 export function BubbleImage({ time, url, status, isMe }: BubbleImageProps) {
+  const photo = (
+    <Image source={{ uri: url }} style={styles.photo} resizeMode="contain" testID="bubble-image" />
+  );
   return (
     <BubbleFrame isMe={isMe}>
       <View style={styles.box} testID="bubble-image-box">
-        <PinchZoom>
-          <Image
-            source={{ uri: url }}
-            style={styles.photo}
-            resizeMode="contain"
-            testID="bubble-image"
-          />
-        </PinchZoom>
+        <Suspense fallback={photo}>
+          <PinchZoom>{photo}</PinchZoom>
+        </Suspense>
       </View>
       <BubbleFooter time={time} status={status} isMe={isMe} gap={3} />
     </BubbleFrame>

@@ -154,6 +154,7 @@ describe('ChatsController', () => {
     usePlatformForTests({
       localNotifications: {
         initialize: async () => {},
+        requestPermission: async () => {},
         show: async () => {
           throw new Error('sin permiso');
         },

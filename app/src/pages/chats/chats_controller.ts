@@ -2,6 +2,7 @@
 // them receives a message.
 import { SERVER_EVENTS, type ServerEventName } from '@orvel/wire';
 import { action, makeObservable, observableRef } from 'mobx';
+import { coalesced } from '../../core/coalesced';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
@@ -54,6 +55,8 @@ export class ChatsController {
   private readonly chatsProvider: ChatsProvider;
   private readonly homeController: HomeController | undefined;
   private stopForegroundMessages: (() => void) | null = null;
+  /** The list read again for an event; a burst of events costs at most two reads. */
+  readonly reload = coalesced(() => this.getChats());
 
   constructor(store: SettingsStore = settingsStore) {
     this.chatsProvider = new ChatsProvider(store);
@@ -151,12 +154,12 @@ export class ChatsController {
   }
 
   private readonly onReconnect = (): void => {
-    void this.getChats();
+    void this.reload();
   };
 
   private readonly onIncomingMessage = (): void => {
     void this.sendMessage();
     this._showNotification();
-    void this.getChats();
+    void this.reload();
   };
 }

@@ -17,6 +17,7 @@ import {
   type WritingPayload,
 } from '@orvel/wire';
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import { coalesced } from '../../core/coalesced';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
 import { dialogs } from '../../core/dialogs';
@@ -172,6 +173,10 @@ export class MessagesController {
   pickedFile: LocalFile | null = null;
   /** The open choice dialog: a second tap on the paper clip opens no other. */
   private choiceDialog: number | null = null;
+  /** Messages whose seen mark is on its way: a reload meanwhile does not send it again. */
+  private readonly markingSeen = new Set<string>();
+  /** Every event reloads the list; a burst of them costs at most two loads. */
+  private readonly reload = coalesced(() => this.getMessages());
 
   constructor(
     store: SettingsStore = settingsStore,
@@ -301,7 +306,7 @@ export class MessagesController {
     this.setMessages(messages);
     for (const message of messages) {
       if (message.status === MESSAGE_STATUS.seen || message.idReceiver !== this.user.id) continue;
-      if (message.id === null) continue;
+      if (message.id === null || this.markingSeen.has(message.id)) continue;
       void this.markSeen(message.id);
     }
     void this.getChats();
@@ -312,21 +317,20 @@ export class MessagesController {
 
   /** One PUT and one "seen" per message, whatever the PUT answers. */
   private async markSeen(idMessage: string): Promise<void> {
+    this.markingSeen.add(idMessage);
     try {
       await this.messagesProvider.updateToSeen(idMessage);
     } catch (error) {
       debugLog.error('updateToSeen: ', error);
+    } finally {
+      this.markingSeen.delete(idMessage);
     }
     this.emitMessageSeen();
   }
 
+  /** The chats tab's list, through its own reload (shared with its events). */
   async getChats(): Promise<void> {
-    try {
-      const chats = await this.chatsProvider.getChats();
-      this.chatsController?.setChats(chats);
-    } catch (error) {
-      debugLog.error('getChats: ', error);
-    }
+    await this.chatsController?.reload();
   }
 
   listenMessage(): void {
@@ -741,12 +745,12 @@ export class MessagesController {
   }
 
   private readonly onReload = (): void => {
-    void this.getMessages();
+    void this.reload();
   };
 
   private readonly onReconnect = (): void => {
     if (this.idChat === '') void this.createChat({ isQuiet: true });
-    else void this.getMessages();
+    else void this.reload();
   };
 
   /** Each event keeps the flag for 2 s of its own; a later event does not postpone an earlier reset. */

@@ -17,6 +17,8 @@ export const localNotifications: LocalNotifications = {
       const payload = response.notification.request.content.data?.payload;
       onTap(typeof payload === 'string' ? payload : null);
     });
+  },
+  async requestPermission() {
     await Notifications.requestPermissionsAsync();
   },
   async show(n) {

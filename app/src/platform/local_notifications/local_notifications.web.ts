@@ -9,6 +9,8 @@ const isSupported = (): boolean => typeof globalThis.Notification === 'function'
 export const localNotifications: LocalNotifications = {
   async initialize(onTap) {
     tapHandler = onTap;
+  },
+  async requestPermission() {
     if (isSupported() && Notification.permission === 'default') {
       try {
         await Notification.requestPermission();

@@ -9,6 +9,24 @@ export class MemoryLocalNotifications implements LocalNotifications {
     this.onTap = onTap;
   }
 
+  /** How many times permission was asked. */
+  permissionRequests = 0;
+  private answerPrompt: (() => void) | null = null;
+
+  /** Like a person who has not answered yet: pending until `answerPermission`. */
+  requestPermission(): Promise<void> {
+    this.permissionRequests += 1;
+    return new Promise((resolve) => {
+      this.answerPrompt = resolve;
+    });
+  }
+
+  /** The person answers the open permission prompt. */
+  answerPermission(): void {
+    this.answerPrompt?.();
+    this.answerPrompt = null;
+  }
+
   async show(n: LocalNotification): Promise<void> {
     this.shown.push({ ...n });
   }
