@@ -7,6 +7,7 @@ import { tcpStreamBuilder } from '../src/platform/mqtt/tcp_stream';
 import type { MqttConnector } from '../src/platform/mqtt/types';
 
 export const nodeTcpMqtt = (port: number): MqttConnector => ({
+  load: async () => {},
   connect(broker, options) {
     return new MqttClient(
       tcpStreamBuilder(() => net.createConnection({ host: broker.host, port })),

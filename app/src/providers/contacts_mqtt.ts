@@ -89,6 +89,12 @@ export class ContactsMqtt {
    * later and changes only the cache.
    */
   async follow(access: BrokerAccess): Promise<void> {
+    try {
+      await platform.mqtt.load();
+    } catch (error) {
+      debugLog.error('Error al conectar con el servidor MQTT: ', error);
+      return;
+    }
     const client = this.clientFor(access);
     if (!client.connected) {
       try {

@@ -7,8 +7,8 @@ import { BubbleImage } from './bubble_image';
 import { clampScale, ZOOM_GESTURE, ZOOM_REST } from './bubble_image_zoom_limits';
 
 // Icons render as their names so that a test can tell a single tick from a double one.
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name, color }: { name: string; color: string }) => (
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name, color }: { name: string; color: string }) => (
     <span data-icon={name} data-color={color} />
   ),
 }));

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { clampScale, ZOOM_GESTURE, ZOOM_REST } from './bubble_image_zoom_limits';
 
@@ -23,10 +23,13 @@ export function PinchZoom({ children }: { children: ReactNode }) {
   // The dependency list keeps the style working where the worklets Babel plugin does not run.
   const zoomStyle = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }), [scale]);
 
+  // Its own gesture root: the gesture library then loads with the first picture, not with the page.
   return (
-    <GestureDetector gesture={pinch}>
-      <Animated.View style={[styles.fill, zoomStyle]}>{children}</Animated.View>
-    </GestureDetector>
+    <GestureHandlerRootView style={styles.fill}>
+      <GestureDetector gesture={pinch}>
+        <Animated.View style={[styles.fill, zoomStyle]}>{children}</Animated.View>
+      </GestureDetector>
+    </GestureHandlerRootView>
   );
 }
 

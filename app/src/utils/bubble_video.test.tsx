@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { BubbleVideo } from './bubble_video';
 
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name }: { name: string }) => <span data-icon={name} />,
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name }: { name: string }) => <span data-icon={name} />,
 }));
 
 // jsdom has no media playback: play() and pause() fire the events a browser fires.

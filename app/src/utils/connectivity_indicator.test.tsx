@@ -5,8 +5,8 @@ import { MemoryNetwork } from '../platform/network/memory';
 import { CONNECTIVITY_PERIOD_MS, ConnectivityIndicator } from './connectivity_indicator';
 
 // Icons render as their names and colours.
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name, color }: { name: string; color: string }) => (
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name, color }: { name: string; color: string }) => (
     <span data-icon={name} data-color={color} />
   ),
 }));

@@ -1,7 +1,7 @@
 // The dot at the start of the residents list's bar: the kind of network the
 // phone is on, checked when shown and every five minutes (it does not listen
 // to change notifications, and it does not test the internet itself).
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Pressable } from 'react-native';
 import type { NetworkType } from '../platform/network/types';

@@ -1,6 +1,6 @@
 // A one-line form field in a rounded box with its icon in front; the hint is
 // also the field's accessible name.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 

@@ -1,6 +1,6 @@
 // A field that opens a bottom sheet with a search box over a list whose items
 // come from an asynchronous search, asked again after each pause in typing.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,

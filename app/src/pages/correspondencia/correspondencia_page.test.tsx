@@ -28,8 +28,8 @@ import { CorrespondenciaController } from './correspondencia_controller';
 import { CorrespondenciaPage } from './correspondencia_page';
 import { HEADER_TEXT, ListaCorrespondenciaPage } from './lista_correspondencia_page';
 
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name, testID }: { name: string; testID?: string }) => (
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name, testID }: { name: string; testID?: string }) => (
     <span data-icon={name} data-testid={testID} />
   ),
 }));

@@ -1,6 +1,6 @@
 // The intake of a parcel or letter: its photo, the sender, the recipient
 // among the residents, remarks, and the button that registers it.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';

@@ -1,6 +1,6 @@
 // The registered parcels and letters of the building, one row per item with
 // its state button: confirm a delivery with a comment, or see how it went.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { format } from 'date-fns/format';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';

@@ -11,8 +11,8 @@ import { HomeController } from './home_controller';
 import { HomePage } from './home_page';
 
 // Icons render as their names, size and colour so that the bar can be checked.
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name, size, color }: { name: string; size: number; color: string }) => (
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name, size, color }: { name: string; size: number; color: string }) => (
     <span data-icon={name} data-size={size} data-color={color} />
   ),
 }));

@@ -8,8 +8,8 @@ import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { LoginController } from './login_controller';
 import { LoginPage } from './login_page';
 
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name, color }: { name: string; color: string }) => (
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name, color }: { name: string; color: string }) => (
     <span data-icon={name} data-color={color} />
   ),
 }));

@@ -17,8 +17,8 @@ import { Message } from '../../models/message';
 import { MessagesController } from './messages_controller';
 import { bubbleMessage, MessagesPage, plainHttpAddress } from './messages_page';
 
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name }: { name: string }) => <span data-icon={name} />,
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name }: { name: string }) => <span data-icon={name} />,
 }));
 // The "expo" entry starts the dev reload client; the audio player only needs these two.
 vi.mock('expo', async () => ({

@@ -1,5 +1,5 @@
 // "/messages": one conversation with the participant passed as the route's "user".
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
@@ -12,7 +12,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { appSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
@@ -230,13 +229,11 @@ const Conversation = observer(function Conversation({ entry }: { entry: RouteEnt
     controllers.put(new MessagesController(settingsStore, entry.args)),
   );
   return (
-    <GestureHandlerRootView style={styles.page}>
-      <SafeAreaView style={styles.page}>
-        <CustomAppBar controller={controller} />
-        <MessagesList controller={controller} />
-        <MessagesBox controller={controller} />
-      </SafeAreaView>
-    </GestureHandlerRootView>
+    <SafeAreaView style={styles.page}>
+      <CustomAppBar controller={controller} />
+      <MessagesList controller={controller} />
+      <MessagesBox controller={controller} />
+    </SafeAreaView>
   );
 });
 

@@ -14,8 +14,8 @@ import { settingsStore } from '../../core/settings_store';
 import { RegisterController } from './register_controller';
 import { RegisterPage } from './register_page';
 
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name, color }: { name: string; color: string }) => (
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name, color }: { name: string; color: string }) => (
     <span data-icon={name} data-color={color} />
   ),
 }));

@@ -1,6 +1,6 @@
 // The resident search, over the whole screen: a query field between the back
 // arrow and the cross, and the matching residents as cards.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';

@@ -21,8 +21,8 @@ import { UsersController } from './users_controller';
 import { UsersPage } from './users_page';
 
 // Icons render as their names and colours.
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name, color }: { name: string; color: string }) => (
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name, color }: { name: string; color: string }) => (
     <span data-icon={name} data-color={color} />
   ),
 }));

@@ -15,8 +15,8 @@ import {
 import { VisitantesController } from './visitantes_controller';
 import { VisitantesPage } from './visitantes_page';
 
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name }: { name: string }) => <span data-icon={name} />,
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name }: { name: string }) => <span data-icon={name} />,
 }));
 
 // The central server as the page meets it: lists answer `listAnswer`, saves are accepted.

@@ -1,6 +1,6 @@
 // The visitor log tab: the building's visitor notes, the apartment field and
 // the note box with its send button.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import {

@@ -5,6 +5,7 @@ import type { MqttConnector } from './types';
 
 // On the device the broker is reached in plain TCP, through react-native-tcp-socket.
 export const mqtt: MqttConnector = {
+  load: async () => {},
   connect(broker, options) {
     const open = () =>
       TcpSockets.createConnection({ host: broker.host, port: broker.tcpPort }, () => {});
