@@ -1,10 +1,136 @@
 // Serves the app's web build. Paths that name no file and look like a route
-// (no extension) get index.html, so deep links open the app.
+// (no extension) get index.html, so deep links open the app. Text files go out
+// brotli- or gzip-compressed when the browser takes it (compressed once, then
+// kept), and files whose name carries their content's hash are cached by the
+// browser for a year.
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { LRUCache } from 'lru-cache';
 import type { HttpTimeouts } from './http_limits';
 import { DEFAULT_LIMITS } from './settings';
-import { isReadMethod, listenHttp, sendFile, sendText, type HttpListener } from './static_files';
+import {
+  contentTypeOf,
+  isReadMethod,
+  listenHttp,
+  sendFile,
+  sendText,
+  type HttpListener,
+} from './static_files';
+
+export type Encoding = 'br' | 'gzip';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg\+xml)/;
+/** Below this a compressed copy saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+/** Compressed copies kept in memory, in bytes. */
+const CACHE_BYTES = 64 * 1024 * 1024;
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+/** "name-<hash>.js", "name.<hash>.png": a new build gives a new name. */
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[0-9a-z]+$/i;
+
+/** Which compression the request's Accept-Encoding takes, brotli first; null for none. */
+export function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
+  if (!acceptEncoding) return null;
+  const accepted = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    accepted.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const allows = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (allows('br')) return 'br';
+  if (allows('gzip')) return 'gzip';
+  return null;
+}
+
+/** How long the browser may keep a file of the build. */
+export function cacheControlOf(file: string): string {
+  const name = path.basename(file);
+  if (name === 'index.html') return 'no-cache';
+  return HASHED_NAME.test(name) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache';
+}
+
+function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(bytes, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gzip(bytes, { level: 9 });
+}
+
+/** Compressed copies of the build's files, keyed by file, version on disk and encoding. */
+function compressedCopies() {
+  const copies = new LRUCache<string, Buffer>({
+    maxSize: CACHE_BYTES,
+    sizeCalculation: (bytes) => Math.max(1, bytes.length),
+  });
+  const pending = new Map<string, Promise<Buffer>>();
+  return async (file: string, stats: fs.Stats, encoding: Encoding): Promise<Buffer> => {
+    const key = `${encoding}:${stats.mtimeMs}:${stats.size}:${file}`;
+    const kept = copies.get(key);
+    if (kept) return kept;
+    let work = pending.get(key);
+    if (!work) {
+      work = fs.promises
+        .readFile(file)
+        .then((bytes) => compress(bytes, encoding))
+        .then((bytes) => {
+          copies.set(key, bytes);
+          return bytes;
+        })
+        .finally(() => pending.delete(key));
+      pending.set(key, work);
+    }
+    return work;
+  };
+}
+
+function isCompressible(file: string, stats: fs.Stats): boolean {
+  return stats.size >= MIN_COMPRESS_BYTES && COMPRESSIBLE.test(contentTypeOf(file));
+}
+
+async function sendCompressed(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  file: string,
+  copyOf: ReturnType<typeof compressedCopies>,
+): Promise<void> {
+  const headers = { 'cache-control': cacheControlOf(file), vary: 'accept-encoding' };
+  let stats: fs.Stats;
+  try {
+    stats = await fs.promises.stat(file);
+  } catch {
+    return sendText(response, 404, 'No encontrado');
+  }
+  const encoding = chosenEncoding(request.headers['accept-encoding']);
+  if (!stats.isFile() || !encoding || !isCompressible(file, stats)) {
+    return sendFile(request, response, file, undefined, headers);
+  }
+  let bytes: Buffer;
+  try {
+    bytes = await copyOf(file, stats, encoding);
+  } catch {
+    // Gone or unreadable meanwhile: the plain path answers for it.
+    return sendFile(request, response, file, undefined, headers);
+  }
+  response.writeHead(200, {
+    'content-type': contentTypeOf(file),
+    'content-encoding': encoding,
+    'content-length': String(bytes.length),
+    'x-content-type-options': 'nosniff',
+    ...headers,
+  });
+  response.end(request.method === 'HEAD' ? undefined : bytes);
+}
 
 export type AppServer = HttpListener;
 
@@ -33,15 +159,13 @@ export function startAppServer(
   limits: HttpTimeouts = DEFAULT_LIMITS,
 ): Promise<AppServer> {
   const root = path.resolve(dist);
+  const copyOf = compressedCopies();
   return listenHttp(
     (request, response) => {
       if (!isReadMethod(request)) return sendText(response, 405, 'Método no permitido');
       const file = resolveAppFile(root, request.url ?? '/');
       if (!file) return sendText(response, 404, 'No encontrado');
-      const isIndex = path.basename(file) === 'index.html';
-      sendFile(request, response, file, undefined, {
-        'cache-control': isIndex ? 'no-cache' : 'public, max-age=3600',
-      });
+      void sendCompressed(request, response, file, copyOf);
     },
     host,
     port,
