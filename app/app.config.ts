@@ -70,8 +70,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     // Every service of the system speaks plain HTTP, and addresses come from the
     // central service at sign-in, so no host list can be fixed at build time.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
-    // In the browser each route is its own bundle, fetched when first shown.
-    ['expo-router', { asyncRoutes: { web: 'production', default: false } }],
+    'expo-router',
     'expo-secure-store',
     ['expo-notifications', { icon: './assets/img/app_icon.png', color: '#069BF8' }],
     ['expo-image-picker', { microphonePermission: false }],

@@ -1,7 +1,11 @@
 // Starts the whole system on this machine: builds the app for the browser with
 // addresses that match the stack's settings, then runs the reference stack,
-// which also serves the built app.
+// which also serves the built app. The build is skipped when neither the app's
+// sources nor its build settings changed since the last one (a key of their
+// content is kept beside the build).
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -30,15 +34,58 @@ for (const [stackName, appName] of Object.entries(passThrough)) {
   if (env[stackName]) appEnv[appName] = env[stackName];
 }
 
-const dist = path.join(root, 'app', 'dist');
-if (env.SKIP_WEB_BUILD !== '1') {
-  console.log('Building the app for the browser...');
-  const build = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...env, ...appEnv },
+// What the browser build is made of: everything but tests, builds and dependencies.
+const BUILD_INPUTS = ['app', 'wire/src', 'wire/package.json', 'package.json', 'package-lock.json'];
+const SKIPPED = new Set(['node_modules', 'dist', '.expo', 'android', 'ios', 'test', 'coverage']);
+const isTest = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
+
+/** The input's files (itself, when it is a file), as paths from the repository's root. */
+function inputFiles(input) {
+  const full = path.join(root, input);
+  if (!existsSync(full)) return [];
+  if (!statSync(full).isDirectory()) return [input];
+  return readdirSync(full, { withFileTypes: true }).flatMap((entry) => {
+    const child = path.join(input, entry.name);
+    if (entry.isDirectory()) return SKIPPED.has(entry.name) ? [] : inputFiles(child);
+    return entry.isFile() && !isTest(entry.name) ? [child] : [];
   });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+function buildKey(buildEnv) {
+  const hash = createHash('sha256');
+  const publicEnv = Object.entries(buildEnv)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  hash.update(JSON.stringify(publicEnv));
+  for (const file of BUILD_INPUTS.flatMap(inputFiles).sort()) {
+    hash.update(`\0${file}\0`);
+    hash.update(readFileSync(path.join(root, file)));
+  }
+  return hash.digest('hex');
+}
+
+const dist = path.join(root, 'app', 'dist');
+const keyFile = path.join(dist, '.build-key');
+if (env.SKIP_WEB_BUILD !== '1') {
+  const buildEnv = { ...env, ...appEnv };
+  const key = buildKey(buildEnv);
+  const isCurrent =
+    existsSync(path.join(dist, 'index.html')) &&
+    existsSync(keyFile) &&
+    readFileSync(keyFile, 'utf8').trim() === key;
+  if (isCurrent) {
+    console.log('The browser build is up to date.');
+  } else {
+    console.log('Building the app for the browser...');
+    rmSync(keyFile, { force: true });
+    const build = spawnSync('npm', ['run', 'build:web', '-w', 'app'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: buildEnv,
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+    writeFileSync(keyFile, `${key}\n`);
+  }
 }
 
 const stack = spawn('npm', ['run', 'start', '-w', 'server'], {
