@@ -8,8 +8,8 @@
 //   BENCH_MESSAGES=500 npm run bench -- bench/chat.bench.ts
 import { io, type Socket } from 'socket.io-client';
 import { BACKEND_PATHS, SERVER_EVENTS } from '@orvel/wire';
-import { DEMO, signIn } from '../server/src/test_support';
-import { makeTempDir, FREE_PORT_ENV } from '../server/src/whatsapp/test_support';
+import { DEMO, signIn } from '../server/test/test_support';
+import { makeTempDir, FREE_PORT_ENV } from '../server/test/service_context';
 import { median, percentile, printRow } from './bench_row';
 import { startServerProcess, type ServerProcess } from './processes/ipc';
 
