@@ -6,6 +6,13 @@ import globals from 'globals';
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/test/**'];
 
+// The package's index brings every icon family with its glyph map into the bundle.
+const ICON_BARREL = {
+  name: '@expo/vector-icons',
+  message: 'Import the one family: "@expo/vector-icons/MaterialIcons".',
+  allowTypeImports: true,
+};
+
 /** One layer of the app: for its files, the imports it may not make, each with why. */
 const layer = (files, bans, ignores = []) => ({
   files,
@@ -15,6 +22,7 @@ const layer = (files, bans, ignores = []) => ({
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
+        paths: [ICON_BARREL],
         patterns: bans.map(([banned, message]) => ({
           group: banned.flatMap((b) => [b, `**/${b}`]),
           message,

@@ -19,8 +19,8 @@ import { ContactsCache } from '../../providers/contacts_cache';
 import { MsgMasivoController } from './msg_masivo_controller';
 import { MsgMasivoPage } from './msg_masivo_page';
 
-vi.mock('@expo/vector-icons', () => ({
-  MaterialIcons: ({ name, size, color }: { name: string; size: number; color: string }) => (
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name, size, color }: { name: string; size: number; color: string }) => (
     <span data-icon={name} data-size={size} data-color={color} />
   ),
 }));

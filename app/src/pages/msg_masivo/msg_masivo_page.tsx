@@ -1,6 +1,6 @@
 // The "Masivos" tab: one text, photo or PDF for every resident, and the
 // building's history of mass messages.
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
