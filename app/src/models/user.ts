@@ -24,7 +24,8 @@ export class User implements UserFields {
   prioridad: string | null = null;
   tipo_inmueble: string | null = null;
 
-  constructor(fields: Partial<UserFields> = {}) {
+  constructor(fields?: Partial<UserFields>) {
+    if (fields === undefined) return;
     for (const key of USER_FIELDS) {
       const value = fields[key];
       if (value !== undefined) this[key] = value;

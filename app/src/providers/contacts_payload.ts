@@ -19,10 +19,16 @@ function decoderFor(label: string) {
 const utf8 = decoderFor('utf-8');
 const utf16 = decoderFor('utf-16le');
 
-const isAscii = (bytes: Uint8Array): boolean => {
-  for (let i = 0; i < bytes.length; i += 1) if (bytes[i]! > 0x7f) return false;
+/** Whether no byte has its top bit set: checked four bytes at a time where they are aligned. */
+function isAscii(bytes: Uint8Array): boolean {
+  const end = bytes.length;
+  let i = 0;
+  for (; i < end && (bytes.byteOffset + i) % 4 !== 0; i += 1) if (bytes[i]! > 0x7f) return false;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + i, (end - i) >> 2);
+  for (let w = 0; w < words.length; w += 1) if ((words[w]! & 0x80808080) !== 0) return false;
+  for (i += words.length * 4; i < end; i += 1) if (bytes[i]! > 0x7f) return false;
   return true;
-};
+}
 
 /**
  * Payload bytes as text, one byte per character (the back-end publishes
