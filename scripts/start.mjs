@@ -88,8 +88,10 @@ if (env.SKIP_WEB_BUILD !== '1') {
   }
 }
 
-const stack = spawn('npm', ['run', 'start', '-w', 'server'], {
-  cwd: root,
+// Node itself rather than npm: no second start-up to wait for, and a signal
+// sent to this process reaches the stack.
+const stack = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
   stdio: 'inherit',
   env: { ...env, APP_DIST: env.APP_DIST || dist },
 });
