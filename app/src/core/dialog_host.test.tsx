@@ -1,12 +1,24 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from './dialog_host';
 import { dialogs } from './dialogs';
 
 describe('DialogHost', () => {
   beforeEach(() => dialogs.clearForTests());
-  afterEach(() => cleanup());
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  /** A tap as a pointer makes it: pressed, released, clicked. */
+  const tap = (target: Element): void => {
+    act(() => {
+      fireEvent.mouseDown(target, { button: 0 });
+      fireEvent.mouseUp(target, { button: 0 });
+      fireEvent.click(target, { button: 0 });
+    });
+  };
 
   it('draws a dialog opened from outside any screen; a button closes it before its action runs', () => {
     render(<DialogHost />);
@@ -74,4 +86,52 @@ describe('DialogHost', () => {
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   );
+
+  it('a double tap that opens a dialog leaves it open; a later tap beside it closes it', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    render(
+      <>
+        <button
+          onClick={() =>
+            dialogs.show({ title: 'Selecciona tu imagen', buttons: [{ label: 'GALERIA' }] })
+          }
+        >
+          Adjuntar
+        </button>
+        <DialogHost />
+      </>,
+    );
+    const opener = screen.getByRole('button', { name: 'Adjuntar' });
+    tap(opener);
+    vi.advanceTimersByTime(120);
+    // The second tap lands where the first did: on the barrier now drawn over it.
+    tap(screen.getByLabelText('Cerrar'));
+    expect(screen.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeTruthy();
+
+    vi.advanceTimersByTime(1_000);
+    tap(screen.getByLabelText('Cerrar'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a tap beside a dialog drawn over another one, early in its burst, closes neither', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    render(<DialogHost />);
+    act(() => {
+      dialogs.show({ title: 'Primero', buttons: [{ label: 'Ok' }] });
+    });
+    vi.advanceTimersByTime(1_000);
+    act(() => {
+      dialogs.show({ title: 'Segundo', buttons: [{ label: 'Ok' }] });
+    });
+    tap(screen.getAllByLabelText('Cerrar').at(-1)!);
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual([
+      'Primero',
+      'Segundo',
+    ]);
+    vi.advanceTimersByTime(1_000);
+    tap(screen.getAllByLabelText('Cerrar').at(-1)!);
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual([
+      'Primero',
+    ]);
+  });
 });

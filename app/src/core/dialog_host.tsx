@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   BackHandler,
@@ -11,14 +11,41 @@ import {
 import { MyColors } from '../utils/my_colors';
 import { dialogs, type OpenDialog } from './dialogs';
 
+// A press beside a dialog that begins this soon after it was drawn is the rest of
+// the tap burst that opened it (the second tap of a double tap), not a choice to
+// close it. Neither react-native-web nor Android tells a burst's taps apart, so
+// it goes by time: Android's own double-tap timeout, first release to second press.
+const TAP_BURST_MS = 300;
+
 /**
  * Draws the open dialogs over every screen; a tap beside one or Android's back
  * closes it, unless it may not be dismissed (the back key then does nothing).
  */
 export function DialogHost() {
   const [open, setOpen] = useState<readonly OpenDialog[]>(dialogs.open);
+  // When each open dialog was drawn, and when the latest press beside one began.
+  const drawnAt = useRef(new Map<number, number>());
+  const pressBegan = useRef<{ id: number; at: number } | undefined>(undefined);
 
   useEffect(() => dialogs.subscribe(setOpen), []);
+
+  useEffect(() => {
+    const drawn = drawnAt.current;
+    const now = Date.now();
+    for (const dialog of open) if (!drawn.has(dialog.id)) drawn.set(dialog.id, now);
+    for (const id of drawn.keys()) if (!open.some((d) => d.id === id)) drawn.delete(id);
+  }, [open]);
+
+  const pressBarrier = (id: number): void => {
+    const began = pressBegan.current;
+    pressBegan.current = undefined;
+    // A press without a start (a keyboard's, say) is no tap burst.
+    if (began?.id === id) {
+      const drawn = drawnAt.current.get(id);
+      if (drawn === undefined || began.at - drawn < TAP_BURST_MS) return;
+    }
+    dialogs.dismiss(id);
+  };
 
   const isOpen = open.length > 0;
   useEffect(() => {
@@ -40,7 +67,10 @@ export function DialogHost() {
           <Pressable
             style={[styles.barrier, dialog.isBarrierClear === true && styles.clearBarrier]}
             accessibilityLabel="Cerrar"
-            onPress={() => dialogs.dismiss(dialog.id)}
+            onPressIn={() => {
+              pressBegan.current = { id: dialog.id, at: Date.now() };
+            }}
+            onPress={() => pressBarrier(dialog.id)}
           />
           <View role="dialog" aria-modal aria-label={dialog.title} style={styles.card}>
             {dialog.isProgress === true ? (
