@@ -88,3 +88,12 @@ export async function signIn(page: Page, who: Credentials = DESK_USER): Promise<
     .poll(() => settingsEntry(page, 'user'), { message: 'the signed-in user saved in the browser' })
     .not.toBeNull();
 }
+
+/**
+ * Taps the corner beside the top dialog as a person does: once it has been on
+ * screen a moment. A tap sooner is taken as part of the tap that opened it.
+ */
+export async function tapBesideDialog(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.getByLabel('Cerrar').last().click({ position: { x: 5, y: 5 } });
+}

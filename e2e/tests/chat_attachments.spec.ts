@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { OUTBOX_PATHS } from '@orvel/wire';
 import { encode as encodePng } from 'fast-png';
 import { deskAndResident, outbox } from '../chat_people';
-import { expect, signIn, test } from '../fixtures';
+import { expect, signIn, tapBesideDialog, test } from '../fixtures';
 
 /** A floor plan: four coloured quadrants, the top-left corner transparent. */
 function floorPlan(): Buffer {
@@ -52,13 +52,14 @@ test('a picture and a PDF through the paper clip: in the chat, opened, and in th
   await page.getByTestId(`chat-card-${idChat}`).click();
   await expect(page.getByText('En linea')).toBeVisible();
 
-  // The choice dialog; a tap beside it closes it with nothing picked.
+  // The choice dialog, double-tapped open: the second tap lands beside it and leaves it.
+  // A later tap beside it closes it with nothing picked.
   const attach = page.getByRole('button', { name: 'Adjuntar' });
-  await attach.click();
+  await attach.dblclick();
   const choice = page.getByRole('dialog', { name: CHOICE_TITLE });
   await expect(choice).toBeVisible();
   await expect(choice.getByRole('button')).toHaveText(['GALERIA', 'CAMARA']);
-  await page.getByLabel('Cerrar').click({ position: { x: 5, y: 5 } });
+  await tapBesideDialog(page);
   await expect(choice).toHaveCount(0);
 
   // The picture: held on its way up, so the progress dialog can be seen. It sits
@@ -74,7 +75,7 @@ test('a picture and a PDF through the paper clip: in the chat, opened, and in th
   expect(await barrier.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
     'rgba(0, 0, 0, 0)',
   );
-  await barrier.click({ position: { x: 5, y: 5 } });
+  await tapBesideDialog(page);
   await expect(uploading).toHaveCount(0);
   releasePicture();
 

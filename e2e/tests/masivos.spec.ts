@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { deskTokenAt } from '@orvel/server/test-support';
 import { OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
 import jpeg from 'jpeg-js';
-import { expect, signIn, test, type E2eStack } from '../fixtures';
+import { expect, signIn, tapBesideDialog, test, type E2eStack } from '../fixtures';
 
 type Contact = { phone?: string | null };
 
@@ -120,9 +120,15 @@ test('a mass photo from the camera: every resident gets it, and the history show
   stack,
 }) => {
   const { count, numbers } = await openMasivos(page, stack);
-  await page.getByRole('button', { name: 'Adjuntar' }).click();
+  // Double-tapped, the question stays: the second tap lands beside it. A later tap there closes it.
+  const attach = page.getByRole('button', { name: 'Adjuntar' });
+  await attach.dblclick();
   const confirm = page.getByRole('dialog', { name: 'Atención' });
   await expect(confirm).toContainText(`Se enviará archivo a ${count} contactos`);
+  await tapBesideDialog(page);
+  await expect(confirm).toHaveCount(0);
+
+  await attach.click();
   await confirm.getByRole('button', { name: 'SI' }).click();
   const choice = page.getByRole('dialog', { name: 'Selecciona archivo PDF' });
   await expect(choice).toBeVisible();
