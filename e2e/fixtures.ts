@@ -95,5 +95,8 @@ export async function signIn(page: Page, who: Credentials = DESK_USER): Promise<
  */
 export async function tapBesideDialog(page: Page): Promise<void> {
   await page.waitForTimeout(400);
-  await page.getByLabel('Cerrar').last().click({ position: { x: 5, y: 5 } });
+  await page
+    .getByLabel('Cerrar')
+    .last()
+    .click({ position: { x: 5, y: 5 } });
 }
