@@ -1,15 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { dialogs, type OpenDialog } from '../../core/dialogs';
+import { dialogs } from '../../core/dialogs';
 import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
-import { memoryFile } from '../../platform/files/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { UsersProvider } from '../../providers/users_provider';
 import { signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
-import { pixels, pngOf, quadrants } from '../../../test/pictures';
+import { dialogsDuring, noticeTexts, pickedPicture } from '../../../test/account_screens';
 import { resetAppForTests } from '../../../test/reset_app';
 import {
   deadAddress,
@@ -24,22 +22,8 @@ import { PROFILE_NOTICES, ProfileEditController } from './profile_edit_controlle
 
 const FAILED = PROFILE_NOTICES.failed;
 const UPDATED = [...PROFILE_NOTICES.updated];
-const noticeTexts = () => notices.history.map((n) => [n.title, n.message]);
 
-const picture = (name = 'nueva.png'): LocalFile =>
-  memoryFile(name, pngOf(pixels(8, 8, quadrants(8, 8))), 'image/png');
-
-/** Every dialog opened while `run` runs. */
-async function dialogsDuring(run: () => Promise<void>): Promise<OpenDialog[]> {
-  const seen = new Map<number, OpenDialog>();
-  const stop = dialogs.subscribe((open) => open.forEach((d) => seen.set(d.id, d)));
-  try {
-    await run();
-  } finally {
-    stop();
-  }
-  return [...seen.values()];
-}
+const picture = (name = 'nueva.png'): LocalFile => pickedPicture(name);
 
 let stack: RunningStack;
 let device: MemoryPlatform;

@@ -6,44 +6,9 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
 import { navigation } from '../../core/navigation';
 import { BackArrow } from '../../utils/back_arrow';
-import { FormField, type FormFieldProps } from '../../utils/form_field';
 import { MyColors } from '../../utils/my_colors';
-import { RoundPicture } from '../../utils/round_picture';
-import { userProfilePlaceholder } from '../register/account_assets';
+import { AccountField, AccountPicture } from '../register/account_form';
 import { ProfileEditController } from './profile_edit_controller';
-
-type FieldSpec = Pick<FormFieldProps, 'hint' | 'icon' | 'value' | 'onChangeText' | 'keyboardType'>;
-
-function _textField(spec: FieldSpec) {
-  return (
-    <FormField
-      {...spec}
-      borderRadius={30}
-      backgroundColor={MyColors.primaryOpacityColor}
-      iconColor={MyColors.primaryColor}
-      textColor="#FFFFFF"
-      hintColor="#FFFFFF"
-    />
-  );
-}
-
-// Its own observer: a picked file redraws the picture only.
-const _imageUser = observer(function _imageUser({
-  controller,
-}: {
-  controller: ProfileEditController;
-}) {
-  return (
-    <RoundPicture
-      uri={controller.pictureUri}
-      placeholder={userProfilePlaceholder}
-      radius={60}
-      backgroundColor="#E0E0E0"
-      label="Foto de perfil"
-      onPress={() => controller.showAlertDialog()}
-    />
-  );
-});
 
 export const ProfileEditPage = observer(function ProfileEditPage() {
   const [controller] = useState(() =>
@@ -61,27 +26,27 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
         </Text>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <_imageUser controller={controller} />
+        <AccountPicture controller={controller} />
         <View style={styles.pictureSpace} />
-        {_textField({
-          hint: 'Nombre',
-          icon: 'person',
-          value: controller.nameController,
-          onChangeText: (text) => controller.setName(text),
-        })}
-        {_textField({
-          hint: 'Apellido',
-          icon: 'person-outline',
-          value: controller.lastnameController,
-          onChangeText: (text) => controller.setLastname(text),
-        })}
-        {_textField({
-          hint: 'Telefono',
-          icon: 'phone',
-          value: controller.phoneController,
-          onChangeText: (text) => controller.setPhone(text),
-          keyboardType: 'phone-pad',
-        })}
+        <AccountField
+          hint="Nombre"
+          icon="person"
+          value={controller.nameController}
+          onChangeText={(text) => controller.setName(text)}
+        />
+        <AccountField
+          hint="Apellido"
+          icon="person-outline"
+          value={controller.lastnameController}
+          onChangeText={(text) => controller.setLastname(text)}
+        />
+        <AccountField
+          hint="Telefono"
+          icon="phone"
+          value={controller.phoneController}
+          onChangeText={(text) => controller.setPhone(text)}
+          keyboardType="phone-pad"
+        />
       </ScrollView>
       <Pressable
         accessibilityRole="button"

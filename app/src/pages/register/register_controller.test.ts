@@ -1,16 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DEMO } from '@orvel/server/test-support';
-import { dialogs, type OpenDialog } from '../../core/dialogs';
+import { dialogs } from '../../core/dialogs';
 import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
-import { memoryFile } from '../../platform/files/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { UsersProvider } from '../../providers/users_provider';
 import { signIn, signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
-import { pixels, pngOf, quadrants } from '../../../test/pictures';
+import { dialogsDuring, noticeTexts, pickedPicture } from '../../../test/account_screens';
 import { resetAppForTests } from '../../../test/reset_app';
 import {
   deadAddress,
@@ -38,8 +36,7 @@ type Typed = {
   hasPicture?: boolean;
 };
 
-const picture = (name = 'perfil.png'): LocalFile =>
-  memoryFile(name, pngOf(pixels(8, 8, quadrants(8, 8))), 'image/png');
+const picture = (name = 'perfil.png'): LocalFile => pickedPicture(name);
 
 const VALID: Required<Typed> = {
   email: 'nueva@demo.local',
@@ -71,20 +68,6 @@ const typedTexts = (c: RegisterController) => [
   c.passwordController,
   c.confirmPasswordController,
 ];
-
-const noticeTexts = () => notices.history.map((n) => [n.title, n.message]);
-
-/** Every dialog opened while `run` runs, as it was opened. */
-async function dialogsDuring(run: () => Promise<void>): Promise<OpenDialog[]> {
-  const seen = new Map<number, OpenDialog>();
-  const stop = dialogs.subscribe((open) => open.forEach((d) => seen.set(d.id, d)));
-  try {
-    await run();
-  } finally {
-    stop();
-  }
-  return [...seen.values()];
-}
 
 let stack: RunningStack;
 let device: MemoryPlatform;

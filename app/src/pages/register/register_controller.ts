@@ -108,6 +108,11 @@ export class RegisterController {
     this.imageFile = file;
   }
 
+  /** What the round picture shows: the pick, or none (the placeholder). */
+  get pictureUri(): string | null {
+    return this.imageFile?.uri ?? null;
+  }
+
   clearForm(): void {
     this.emailController = '';
     this.nameController = '';

@@ -6,50 +6,12 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
 import { BackArrow } from '../../utils/back_arrow';
-import { FormField, type FormFieldProps } from '../../utils/form_field';
 import { MyColors } from '../../utils/my_colors';
-import { RoundPicture } from '../../utils/round_picture';
-import { ACCOUNT_FONTS, userProfilePlaceholder } from './account_assets';
+import { ACCOUNT_FONTS } from './account_assets';
+import { AccountField, AccountPicture } from './account_form';
 import { RegisterController } from './register_controller';
 
 const BACKGROUND = '#4D4D4D';
-const PICTURE_GROUND = '#E0E0E0';
-
-type FieldSpec = Pick<
-  FormFieldProps,
-  'hint' | 'icon' | 'value' | 'onChangeText' | 'keyboardType' | 'isSecret'
->;
-
-function _textField(spec: FieldSpec) {
-  return (
-    <FormField
-      {...spec}
-      borderRadius={30}
-      backgroundColor={MyColors.primaryOpacityColor}
-      iconColor={MyColors.primaryColor}
-      textColor="#FFFFFF"
-      hintColor="#FFFFFF"
-    />
-  );
-}
-
-const _imageUser = observer(function _imageUser({
-  controller,
-}: {
-  controller: RegisterController;
-}) {
-  return (
-    <RoundPicture
-      uri={controller.imageFile?.uri ?? null}
-      placeholder={userProfilePlaceholder}
-      radius={60}
-      backgroundColor={PICTURE_GROUND}
-      label="Foto de perfil"
-      onPress={() => controller.showAlertDialog()}
-    />
-  );
-});
-
 export const RegisterPage = observer(function RegisterPage() {
   const [controller] = useState(() =>
     controllers.findOrPut(RegisterController, () => new RegisterController()),
@@ -67,48 +29,48 @@ export const RegisterPage = observer(function RegisterPage() {
         </Text>
       </View>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
-        <_imageUser controller={controller} />
+        <AccountPicture controller={controller} />
         <View style={styles.pictureSpace} />
-        {_textField({
-          hint: 'Correo electronico',
-          icon: 'email',
-          value: controller.emailController,
-          onChangeText: (text) => controller.setEmail(text),
-          keyboardType: 'email-address',
-        })}
-        {_textField({
-          hint: 'Nombre',
-          icon: 'person',
-          value: controller.nameController,
-          onChangeText: (text) => controller.setName(text),
-        })}
-        {_textField({
-          hint: 'Apellido',
-          icon: 'person-outline',
-          value: controller.lastnameController,
-          onChangeText: (text) => controller.setLastname(text),
-        })}
-        {_textField({
-          hint: 'Telefono',
-          icon: 'phone',
-          value: controller.phoneController,
-          onChangeText: (text) => controller.setPhone(text),
-          keyboardType: 'phone-pad',
-        })}
-        {_textField({
-          hint: 'Contraseña',
-          icon: 'lock',
-          value: controller.passwordController,
-          onChangeText: (text) => controller.setPassword(text),
-          isSecret: true,
-        })}
-        {_textField({
-          hint: 'Confirmar Contraseña',
-          icon: 'lock',
-          value: controller.confirmPasswordController,
-          onChangeText: (text) => controller.setConfirmPassword(text),
-          isSecret: true,
-        })}
+        <AccountField
+          hint="Correo electronico"
+          icon="email"
+          value={controller.emailController}
+          onChangeText={(text) => controller.setEmail(text)}
+          keyboardType="email-address"
+        />
+        <AccountField
+          hint="Nombre"
+          icon="person"
+          value={controller.nameController}
+          onChangeText={(text) => controller.setName(text)}
+        />
+        <AccountField
+          hint="Apellido"
+          icon="person-outline"
+          value={controller.lastnameController}
+          onChangeText={(text) => controller.setLastname(text)}
+        />
+        <AccountField
+          hint="Telefono"
+          icon="phone"
+          value={controller.phoneController}
+          onChangeText={(text) => controller.setPhone(text)}
+          keyboardType="phone-pad"
+        />
+        <AccountField
+          hint="Contraseña"
+          icon="lock"
+          value={controller.passwordController}
+          onChangeText={(text) => controller.setPassword(text)}
+          isSecret
+        />
+        <AccountField
+          hint="Confirmar Contraseña"
+          icon="lock"
+          value={controller.confirmPasswordController}
+          onChangeText={(text) => controller.setConfirmPassword(text)}
+          isSecret
+        />
         <Pressable
           accessibilityRole="button"
           style={styles.button}

@@ -1,0 +1,49 @@
+// The look registration and the profile screen share: the white-on-blue
+// rounded fields and the round profile picture.
+import { observer } from 'mobx-react-lite';
+import { FormField, type FormFieldProps } from '../../utils/form_field';
+import { MyColors } from '../../utils/my_colors';
+import { RoundPicture } from '../../utils/round_picture';
+import { userProfilePlaceholder } from './account_assets';
+
+export type AccountFieldProps = Pick<
+  FormFieldProps,
+  'hint' | 'icon' | 'value' | 'onChangeText' | 'keyboardType' | 'isSecret'
+>;
+
+export function AccountField(props: AccountFieldProps) {
+  return (
+    <FormField
+      {...props}
+      borderRadius={30}
+      backgroundColor={MyColors.primaryOpacityColor}
+      iconColor={MyColors.primaryColor}
+      textColor="#FFFFFF"
+      hintColor="#FFFFFF"
+    />
+  );
+}
+
+/** What the picture reads and where a tap goes. */
+export type PictureOwner = {
+  readonly pictureUri: string | null;
+  showAlertDialog(): void;
+};
+
+// Its own observer: a picked file redraws the picture only.
+export const AccountPicture = observer(function AccountPicture({
+  controller,
+}: {
+  controller: PictureOwner;
+}) {
+  return (
+    <RoundPicture
+      uri={controller.pictureUri}
+      placeholder={userProfilePlaceholder}
+      radius={60}
+      backgroundColor="#E0E0E0"
+      label="Foto de perfil"
+      onPress={() => controller.showAlertDialog()}
+    />
+  );
+});
