@@ -1,9 +1,6 @@
 // The back arrow of an app bar: an icon-only button labelled "Atrás".
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { StyleProp, ViewStyle } from 'react-native';
+import { IconButton, type IconName } from './icon_button';
 
 export function BackArrow({
   onPress,
@@ -17,13 +14,6 @@ export function BackArrow({
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Atrás"
-      style={style}
-    >
-      <MaterialIcons name={icon} size={24} color={color} />
-    </Pressable>
+    <IconButton icon={icon} label="Atrás" size={24} color={color} onPress={onPress} style={style} />
   );
 }

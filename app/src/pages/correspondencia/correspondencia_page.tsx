@@ -1,13 +1,15 @@
 // The intake of a parcel or letter: its photo, the sender, the recipient
 // among the residents, remarks, and the button that registers it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { User } from '../../models/user';
+import { AppBar } from '../../utils/app_bar';
 import { centralDate } from '../../utils/central_date';
+import { IconButton } from '../../utils/icon_button';
 import { MyColors } from '../../utils/my_colors';
 import { SearchableSelect } from '../../utils/searchable_select';
+import { TextBox } from '../../utils/text_box';
 import {
   findCorrespondenciaController,
   type CorrespondenciaController,
@@ -22,47 +24,41 @@ const LINE_HEIGHT = 20;
 
 function _appBar(controller: CorrespondenciaController) {
   return (
-    <View style={styles.appBar}>
-      <Text style={styles.title} accessibilityRole="header">
-        Correspondencia
-      </Text>
-      <Pressable
-        style={styles.iconButton}
-        accessibilityRole="button"
-        accessibilityLabel="Listar"
+    <AppBar title="Correspondencia" color={WHITE}>
+      <IconButton
+        icon="list"
+        label="Listar"
+        size={26}
+        color={WHITE}
         onPress={() => controller.listar()}
-      >
-        <MaterialIcons name="list" size={26} color={WHITE} />
-      </Pressable>
-    </View>
+        style={styles.iconButton}
+      />
+    </AppBar>
   );
 }
 
 function _tomarFoto(controller: CorrespondenciaController) {
   return (
-    <Pressable
-      style={styles.photo}
-      accessibilityRole="button"
-      accessibilityLabel="Agregar foto"
+    <IconButton
+      icon="image"
+      label="Agregar foto"
+      size={56}
+      color={BLUE}
       onPress={() => controller.showAlertDialog()}
-    >
-      <MaterialIcons name="image" size={56} color={BLUE} />
-    </Pressable>
+      style={styles.photo}
+    />
   );
 }
 
 function _textFieldRemitente(controller: CorrespondenciaController) {
   return (
-    <View style={styles.inputBox}>
-      <MaterialIcons name="email" size={22} color={GREY_700} />
-      <TextInput
-        style={styles.input}
-        value={controller.remite}
-        onChangeText={(text) => controller.onRemiteChanged(text)}
-        placeholder="Remitente"
-        accessibilityLabel="Remitente"
-      />
-    </View>
+    <TextBox
+      hint="Remitente"
+      icon="email"
+      iconColor={GREY_700}
+      value={controller.remite}
+      onChangeText={(text) => controller.onRemiteChanged(text)}
+    />
   );
 }
 
@@ -91,18 +87,15 @@ function _listaDesplegable2(controller: CorrespondenciaController, search: Recip
 
 function _textFieldObservaciones(controller: CorrespondenciaController) {
   return (
-    <View style={styles.inputBox}>
-      <TextInput
-        style={[styles.input, styles.observaciones]}
-        value={controller.observaciones}
-        onChangeText={(text) => controller.onObservacionesChanged(text)}
-        placeholder="Observaciones"
-        accessibilityLabel="Observaciones"
-        multiline
-        numberOfLines={OBSERVACIONES_LINES}
-        textAlignVertical="top"
-      />
-    </View>
+    <TextBox
+      hint="Observaciones"
+      value={controller.observaciones}
+      onChangeText={(text) => controller.onObservacionesChanged(text)}
+      inputStyle={styles.observaciones}
+      multiline
+      numberOfLines={OBSERVACIONES_LINES}
+      textAlignVertical="top"
+    />
   );
 }
 
@@ -141,8 +134,6 @@ export const CorrespondenciaPage = observer(function CorrespondenciaPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 16 },
-  title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: 'bold' },
   iconButton: { padding: 8 },
   column: { padding: 16, gap: 16 },
   date: { color: WHITE, fontSize: 16 },
@@ -152,14 +143,6 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: WHITE,
   },
-  inputBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    backgroundColor: WHITE,
-  },
-  input: { flex: 1, paddingVertical: 10, paddingLeft: 10, fontSize: 16 },
   observaciones: {
     lineHeight: LINE_HEIGHT,
     minHeight: LINE_HEIGHT * OBSERVACIONES_LINES + 20,

@@ -7,7 +7,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { debugLog } from '../../core/debug_log';
 import { dialogs } from '../../core/dialogs';
-import { BackArrow } from '../../utils/back_arrow';
+import { AppBar } from '../../utils/app_bar';
+import { IconButton } from '../../utils/icon_button';
 import { MyColors } from '../../utils/my_colors';
 import { insertarSaltoDeLinea, isWaiting, type Books } from './books';
 import {
@@ -61,20 +62,21 @@ function _displayTextDialog(fechaComentario: string, comentario: string): void {
 
 function _appBar(controller: CorrespondenciaController) {
   return (
-    <View style={styles.appBar}>
-      <BackArrow onPress={() => controller.back()} color={WHITE} style={styles.iconButton} />
-      <Text style={styles.title} accessibilityRole="header">
-        Correspondencia
-      </Text>
-      <Pressable
-        style={styles.iconButton}
-        accessibilityRole="button"
-        accessibilityLabel="Listar"
+    <AppBar
+      title="Correspondencia"
+      color={WHITE}
+      backgroundColor={MyColors.primaryColor}
+      onBack={() => controller.back()}
+    >
+      <IconButton
+        icon="list"
+        label="Listar"
+        size={26}
+        color={WHITE}
         onPress={() => controller.listar()}
-      >
-        <MaterialIcons name="list" size={26} color={WHITE} />
-      </Pressable>
-    </View>
+        style={styles.iconButton}
+      />
+    </AppBar>
   );
 }
 
@@ -149,15 +151,7 @@ export function ListaCorrespondenciaPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 8,
-    backgroundColor: MyColors.primaryColor,
-  },
   iconButton: { padding: 8 },
-  title: { flex: 1, color: WHITE, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: WHITE, fontSize: 18 },
   list: { flex: 1, backgroundColor: LIGHT_GREY },

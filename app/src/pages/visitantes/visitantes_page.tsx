@@ -1,20 +1,13 @@
 // The visitor log tab: the building's visitor notes, the apartment field and
 // the note box with its send button.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
-import { BackArrow } from '../../utils/back_arrow';
+import { AppBar } from '../../utils/app_bar';
+import { IconButton } from '../../utils/icon_button';
 import { MyColors } from '../../utils/my_colors';
+import { TextBox } from '../../utils/text_box';
 import { VisitantesController } from './visitantes_controller';
 
 const WHITE = '#FFFFFF';
@@ -22,14 +15,7 @@ const GREY_700 = '#616161';
 const BLUE = '#2196F3';
 
 function _appBar(controller: VisitantesController) {
-  return (
-    <View style={styles.appBar}>
-      <BackArrow onPress={() => controller.back()} color={WHITE} style={styles.back} />
-      <Text style={styles.title} accessibilityRole="header">
-        Visitantes
-      </Text>
-    </View>
-  );
+  return <AppBar title="Visitantes" color={WHITE} onBack={() => controller.back()} />;
 }
 
 function _listaVisitantes(controller: VisitantesController) {
@@ -64,16 +50,14 @@ function _listaVisitantes(controller: VisitantesController) {
 
 function _textFieldApto(controller: VisitantesController) {
   return (
-    <View style={styles.aptoBox}>
-      <MaterialIcons name="email" size={22} color={GREY_700} />
-      <TextInput
-        style={styles.aptoInput}
-        value={controller.apto}
-        onChangeText={(text) => controller.onAptoChanged(text)}
-        placeholder="Destinatario"
-        accessibilityLabel="Destinatario"
-      />
-    </View>
+    <TextBox
+      hint="Destinatario"
+      icon="email"
+      iconColor={GREY_700}
+      value={controller.apto}
+      onChangeText={(text) => controller.onAptoChanged(text)}
+      style={styles.aptoBox}
+    />
   );
 }
 
@@ -89,14 +73,14 @@ function messagesBox(controller: VisitantesController) {
         multiline
         numberOfLines={5}
       />
-      <Pressable
-        style={styles.send}
-        accessibilityRole="button"
-        accessibilityLabel="Enviar"
+      <IconButton
+        icon="send"
+        label="Enviar"
+        size={26}
+        color={WHITE}
         onPress={() => void controller.guardarVisitantes2(controller.vozAtexto, controller.apto)}
-      >
-        <MaterialIcons name="send" size={26} color={WHITE} />
-      </Pressable>
+        style={styles.send}
+      />
     </View>
   );
 }
@@ -126,23 +110,11 @@ const NOTE_LINE_HEIGHT = 20;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  appBar: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 8 },
-  back: { padding: 8 },
-  title: { color: WHITE, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
   lastPhrase: { color: WHITE, fontSize: 20, paddingHorizontal: 16 },
   listArea: { flex: 5, paddingHorizontal: 16 },
   errorText: { color: WHITE, fontSize: 16 },
   line: { color: WHITE, fontSize: 20 },
-  aptoBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginVertical: 8,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    backgroundColor: WHITE,
-  },
-  aptoInput: { flex: 1, paddingVertical: 10, paddingLeft: 10, fontSize: 16 },
+  aptoBox: { marginHorizontal: 16, marginVertical: 8 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
