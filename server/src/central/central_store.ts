@@ -402,9 +402,7 @@ export class CentralStore {
           error: outcome.error ?? null,
           actualizado_ms: now,
         })
-        .where('masivo_id', '=', key.masivoId)
-        .where('posicion', '=', key.posicion)
-        .where('estado', '=', ENVIO_ESTADO.pending)
+        .where((eb) => eb.and(pendingEnvio(key)))
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return false;
       await db
@@ -425,9 +423,7 @@ export class CentralStore {
     await this.db
       .updateTable('masivo_envios')
       .set({ intentos: sql<number>`intentos + 1`, error, actualizado_ms: now })
-      .where('masivo_id', '=', key.masivoId)
-      .where('posicion', '=', key.posicion)
-      .where('estado', '=', ENVIO_ESTADO.pending)
+      .where((eb) => eb.and(pendingEnvio(key)))
       .execute();
   }
 
@@ -447,6 +443,11 @@ export class CentralStore {
       undefined
     );
   }
+}
+
+/** The row of one number of a send, while its outcome is still open. */
+function pendingEnvio(key: EnvioKey) {
+  return { masivo_id: key.masivoId, posicion: key.posicion, estado: ENVIO_ESTADO.pending };
 }
 
 function masivoRow(record: MasivoRecord) {
