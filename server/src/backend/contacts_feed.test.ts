@@ -8,7 +8,7 @@ import type { UserJson } from '@orvel/wire';
 import { openBackendDb } from './backend_db';
 import type { ContactsBroker } from './contacts_broker';
 import { createContactsFeed } from './contacts_feed';
-import { UsersRepository } from './users_repository';
+import { UsersRepository, newDeskUser, toUserJson, type NewUser } from './users_repository';
 
 const NIT = '900123456';
 
@@ -98,5 +98,40 @@ describe('contacts feed', () => {
     feed.changed(NIT);
     await feed.settled();
     assert.equal(calls, 2);
+  });
+
+  it('builds the same records as toUserJson, for every kind of person and text', () => {
+    const other = '800555111';
+    const person = (fields: Partial<NewUser>): NewUser => ({
+      ...newDeskUser({
+        nit: other,
+        email: null,
+        password_hash: null,
+        name: null,
+        lastname: null,
+        phone: null,
+      }),
+      role: 'resident',
+      on_roll: 1,
+      ...fields,
+    });
+    const people: NewUser[] = [
+      person({ email: 'ñandú@demo.local', name: 'José "Pepe"', lastname: 'Núñez\\ \n\t\u0001' }),
+      person({ name: '😀 emoji', phone: '3001234567', image: 'http://127.0.0.1/a.png' }),
+      person({ role: 'group', name: 'Torre A', group_id: '120363@g.us', notification_token: 'x' }),
+      person({ name: 'Fuera del listado', on_roll: 0 }),
+      person({ role: 'desk', on_roll: 0, email: 'otra.porteria@demo.local' }),
+      person({
+        prioridad: 'B',
+        tipo_inmueble: 'Casa 3',
+        is_available: '1',
+        notification_token: 'tok',
+      }),
+    ];
+    for (const p of people) users.insert(p);
+    const expected = users.contactsOf(other).map((row) => toUserJson(row));
+    assert.equal(expected.length, 4, 'the fixture lists four contacts');
+    assert.deepEqual(JSON.parse(users.contactsJson(other)), expected);
+    assert.equal(users.contactsJson('000000000'), '[]');
   });
 });

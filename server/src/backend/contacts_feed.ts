@@ -5,7 +5,7 @@
 // more rebuild after it, so the last change is always published.
 import type { Logger } from 'pino';
 import { asciiText, type ContactsBroker } from './contacts_broker';
-import { toUserJson, type UsersRepository } from './users_repository';
+import type { UsersRepository } from './users_repository';
 
 type Entry = {
   /** The list as JSON text (an array of user records); null while stale. */
@@ -48,7 +48,7 @@ export function createContactsFeed(deps: {
   };
 
   const build = (nit: string, entry: Entry): string => {
-    entry.json ??= JSON.stringify(users.contactsOf(nit).map((row) => toUserJson(row)));
+    entry.json ??= users.contactsJson(nit);
     return entry.json;
   };
 

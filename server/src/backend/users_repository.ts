@@ -161,6 +161,25 @@ export class UsersRepository {
     ).all(nit) as UserRow[];
   }
 
+  /**
+   * `contactsOf` as the JSON text of its `toUserJson` records, built by SQLite in
+   * one string: no row objects for a list of thousands.
+   */
+  contactsJson(nit: string): string {
+    const row = this.sql(
+      `SELECT json_group_array(json_object(
+           'id', CAST(id AS TEXT), 'email', email, 'name', name, 'lastname', lastname,
+           'phone', phone, 'password', NULL,
+           'session_token', CASE WHEN role = 'group' THEN group_id END,
+           'image', image, 'prioridad', prioridad, 'tipo_inmueble', tipo_inmueble,
+           'is_available', is_available,
+           'notification_token', CASE WHEN role = 'group' THEN @marker ELSE notification_token END
+         ) ORDER BY id) AS list
+       FROM users WHERE nit = @nit AND role != 'desk' AND on_roll = 1`,
+    ).get({ nit, marker: GROUP_MARKER }) as { list: string };
+    return row.list;
+  }
+
   rollOf(nit: string): UserRow[] {
     return this.sql(
       "SELECT * FROM users WHERE nit = ? AND role = 'resident' AND on_roll = 1 ORDER BY id",
