@@ -1,5 +1,4 @@
 // "/messages": one conversation with the participant passed as the route's "user".
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
@@ -24,6 +23,7 @@ import { BackArrow } from '../../utils/back_arrow';
 import { Bubble } from '../../utils/bubble';
 import { BubbleImage } from '../../utils/bubble_image';
 import { BubbleVideo } from '../../utils/bubble_video';
+import { IconButton } from '../../utils/icon_button';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
 import { pdfIcon } from '../chats/chat_assets';
 import { ParticipantPicture } from '../chats/participant_picture';
@@ -133,28 +133,28 @@ const MessagesBox = observer(function MessagesBox({
 }) {
   return (
     <View style={styles.box}>
-      <Pressable
-        style={styles.attach}
-        accessibilityRole="button"
-        accessibilityLabel="Adjuntar"
+      <IconButton
+        icon="attach-file"
+        label="Adjuntar"
+        size={26}
+        color={GREY_700}
         onPress={() => controller.showAlertDialogForDoc()}
-      >
-        <MaterialIcons name="attach-file" size={26} color={GREY_700} />
-      </Pressable>
+        style={styles.attach}
+      />
       <TextInput
         style={styles.input}
         value={controller.inputText}
         onChangeText={(text) => controller.onInputChanged(text)}
         placeholder="Escribe tu mensaje..."
       />
-      <Pressable
-        style={styles.send}
-        accessibilityRole="button"
-        accessibilityLabel="Enviar"
+      <IconButton
+        icon="send"
+        label="Enviar"
+        size={26}
+        color={GREY_700}
         onPress={() => void controller.sendMessage()}
-      >
-        <MaterialIcons name="send" size={26} color={GREY_700} />
-      </Pressable>
+        style={styles.send}
+      />
     </View>
   );
 });
