@@ -15,6 +15,7 @@ import {
   type CorrespondenciaController,
   type RecipientSearch,
 } from './correspondencia_controller';
+import { ListarButton } from './listar_button';
 
 const WHITE = '#FFFFFF';
 const GREY_700 = '#616161';
@@ -25,14 +26,7 @@ const LINE_HEIGHT = 20;
 function _appBar(controller: CorrespondenciaController) {
   return (
     <AppBar title="Correspondencia" color={WHITE}>
-      <IconButton
-        icon="list"
-        label="Listar"
-        size={26}
-        color={WHITE}
-        onPress={() => controller.listar()}
-        style={styles.iconButton}
-      />
+      <ListarButton onPress={() => controller.listar()} />
     </AppBar>
   );
 }
@@ -134,7 +128,6 @@ export const CorrespondenciaPage = observer(function CorrespondenciaPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  iconButton: { padding: 8 },
   column: { padding: 16, gap: 16 },
   date: { color: WHITE, fontSize: 16 },
   photo: {

@@ -8,13 +8,13 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { debugLog } from '../../core/debug_log';
 import { dialogs } from '../../core/dialogs';
 import { AppBar } from '../../utils/app_bar';
-import { IconButton } from '../../utils/icon_button';
 import { MyColors } from '../../utils/my_colors';
 import { insertarSaltoDeLinea, isWaiting, type Books } from './books';
 import {
   findCorrespondenciaController,
   type CorrespondenciaController,
 } from './correspondencia_controller';
+import { ListarButton } from './listar_button';
 
 const WHITE = '#FFFFFF';
 const RED = '#F44336';
@@ -68,14 +68,7 @@ function _appBar(controller: CorrespondenciaController) {
       backgroundColor={MyColors.primaryColor}
       onBack={() => controller.back()}
     >
-      <IconButton
-        icon="list"
-        label="Listar"
-        size={26}
-        color={WHITE}
-        onPress={() => controller.listar()}
-        style={styles.iconButton}
-      />
+      <ListarButton onPress={() => controller.listar()} />
     </AppBar>
   );
 }
@@ -151,7 +144,6 @@ export function ListaCorrespondenciaPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  iconButton: { padding: 8 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: WHITE, fontSize: 18 },
   list: { flex: 1, backgroundColor: LIGHT_GREY },
