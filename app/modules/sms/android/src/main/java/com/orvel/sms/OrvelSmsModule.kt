@@ -34,8 +34,9 @@ class OrvelSmsModule : Module() {
 
     AsyncFunction("sendSms") { to: String, text: String ->
       requirePermission(Manifest.permission.SEND_SMS)
-      val manager = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-        context.getSystemService(SmsManager::class.java)
+      val manager: SmsManager = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
+        // Android declares the service lookup nullable: a phone without telephony has none.
+        requireNotNull(context.getSystemService(SmsManager::class.java)) { "SMS service is not available" }
       } else {
         @Suppress("DEPRECATION")
         SmsManager.getDefault()
