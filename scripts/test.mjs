@@ -57,6 +57,7 @@ const steps = [
   ['lint', 'npm', ['run', 'lint'], 10 * MINUTE],
   ['format', 'npm', ['run', 'format:check'], 5 * MINUTE],
   ['Android build check', 'node', ['scripts/check_android.mjs'], 10 * MINUTE],
+  ['Kotlin compile check', 'node', ['scripts/check_kotlin.mjs'], 5 * MINUTE],
   ['server tests', 'npm', ['test', '-w', 'server'], 15 * MINUTE],
   ['app tests', 'npm', ['test', '-w', 'app'], 15 * MINUTE],
   ['end-to-end tests', 'npm', ['test', '-w', 'e2e'], 20 * MINUTE],

@@ -1,0 +1,4 @@
+package android;
+public final class Manifest { public static final class permission {
+  public static final String SEND_SMS = "android.permission.SEND_SMS";
+  public static final String CALL_PHONE = "android.permission.CALL_PHONE"; } }

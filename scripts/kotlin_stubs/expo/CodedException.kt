@@ -1,0 +1,5 @@
+// expo-modules-core's CodedException constructors.
+package expo.modules.kotlin.exception
+open class CodedException(message: String?, cause: Throwable? = null) : Exception(message, cause) {
+  constructor(code: String?, message: String?, cause: Throwable?) : this(message = message, cause = cause)
+}
