@@ -95,8 +95,17 @@ function handTimer() {
   return { asked, fire: () => fire(), wait: (ms: number) => (asked.push(ms), fired) };
 }
 
+// The real five-second wait, ended with the test: a send that outlives its test
+// would otherwise open "Aviso Importante!" in the middle of the next one.
+let timers = new Set<ReturnType<typeof setTimeout>>();
+const testWait = (ms: number) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(() => (timers.delete(timer), resolve()), ms);
+    timers.add(timer);
+  });
+
 const controllerWith = (deps: Partial<MsgMasivoDeps> = {}) =>
-  new MsgMasivoController({ store, contacts, settings: settingsFor(), ...deps });
+  new MsgMasivoController({ store, contacts, settings: settingsFor(), wait: testWait, ...deps });
 
 async function scriptedServer(answer: () => ScriptedAnswer | Promise<ScriptedAnswer>) {
   const server = await startScriptedServer(answer);
@@ -147,6 +156,8 @@ beforeEach(async () => {
   contacts.write(seeded);
 });
 afterEach(async () => {
+  timers.forEach(clearTimeout);
+  timers = new Set();
   await Promise.all(scripted.map((s) => s.close()));
   scripted = [];
 });
