@@ -134,4 +134,70 @@ describe('DialogHost', () => {
       'Primero',
     ]);
   });
+  it.each([
+    ['on the dialog button under it', () => screen.getByRole('button', { name: 'SI' })],
+    ['beside the dialog', () => screen.getByLabelText('Cerrar')],
+  ])(
+    'the second tap of a double tap lands %s: nothing happens; a later tap on the button works',
+    (_case, secondTapTarget) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const sent: string[] = [];
+      render(
+        <>
+          <button
+            onClick={() =>
+              dialogs.show({
+                title: 'Atención',
+                message: 'Desea continuar?',
+                buttons: [{ label: 'NO' }, { label: 'SI', onPress: () => sent.push('SI') }],
+              })
+            }
+          >
+            Enviar
+          </button>
+          <DialogHost />
+        </>,
+      );
+      tap(screen.getByRole('button', { name: 'Enviar' }));
+      vi.advanceTimersByTime(150);
+      tap(secondTapTarget());
+      expect(sent, 'sent without a real confirmation').toEqual([]);
+      expect(screen.getByRole('dialog', { name: 'Atención' })).toBeTruthy();
+
+      vi.advanceTimersByTime(1_000);
+      tap(screen.getByRole('button', { name: 'SI' }));
+      expect(sent).toEqual(['SI']);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+
+  it('a dialog opened by a button of another is guarded by its own drawing time', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const chosen: string[] = [];
+    render(<DialogHost />);
+    act(() => {
+      dialogs.show({
+        title: 'Selecciona tu imagen',
+        buttons: [
+          {
+            label: 'GALERIA',
+            onPress: () =>
+              dialogs.show({
+                title: 'Atención',
+                buttons: [{ label: 'SI', onPress: () => chosen.push('SI') }],
+              }),
+          },
+        ],
+      });
+    });
+    vi.advanceTimersByTime(1_000);
+    tap(screen.getByRole('button', { name: 'GALERIA' }));
+    expect(screen.getByRole('dialog', { name: 'Atención' })).toBeTruthy();
+    vi.advanceTimersByTime(100);
+    tap(screen.getByRole('button', { name: 'SI' }));
+    expect(chosen).toEqual([]);
+    vi.advanceTimersByTime(1_000);
+    tap(screen.getByRole('button', { name: 'SI' }));
+    expect(chosen).toEqual(['SI']);
+  });
 });

@@ -11,11 +11,13 @@ import {
 import { MyColors } from '../utils/my_colors';
 import { dialogs, type OpenDialog } from './dialogs';
 
-// A press beside a dialog that begins this soon after it was drawn is the rest of
-// the tap burst that opened it (the second tap of a double tap), not a choice to
-// close it. Neither react-native-web nor Android tells a burst's taps apart, so
+// A press on a dialog (beside it or on one of its buttons) that begins this soon
+// after it was drawn is the rest of the tap burst that opened it (the second tap
+// of a double tap), not a choice made on it. Neither react-native-web nor Android tells a burst's taps apart, so
 // it goes by time: Android's own double-tap timeout, first release to second press.
 const TAP_BURST_MS = 300;
+// The area around a dialog, told apart from its buttons (keyed by label).
+const BARRIER = '\0barrier';
 
 /**
  * Draws the open dialogs over every screen; a tap beside one or Android's back
@@ -23,9 +25,9 @@ const TAP_BURST_MS = 300;
  */
 export function DialogHost() {
   const [open, setOpen] = useState<readonly OpenDialog[]>(dialogs.open);
-  // When each open dialog was drawn, and when the latest press beside one began.
+  // When each open dialog was drawn, and where and when the latest press on one began.
   const drawnAt = useRef(new Map<number, number>());
-  const pressBegan = useRef<{ id: number; at: number } | undefined>(undefined);
+  const pressBegan = useRef<{ id: number; target: string; at: number } | undefined>(undefined);
 
   useEffect(() => dialogs.subscribe(setOpen), []);
 
@@ -36,15 +38,26 @@ export function DialogHost() {
     for (const id of drawn.keys()) if (!open.some((d) => d.id === id)) drawn.delete(id);
   }, [open]);
 
-  const pressBarrier = (id: number): void => {
+  const beginPress = (id: number, target: string): void => {
+    pressBegan.current = { id, target, at: Date.now() };
+  };
+
+  /** Whether the press now ending on `target` of dialog `id` began within the burst that drew it. */
+  const isTapBurst = (id: number, target: string): boolean => {
     const began = pressBegan.current;
     pressBegan.current = undefined;
     // A press without a start (a keyboard's, say) is no tap burst.
-    if (began?.id === id) {
-      const drawn = drawnAt.current.get(id);
-      if (drawn === undefined || began.at - drawn < TAP_BURST_MS) return;
-    }
-    dialogs.dismiss(id);
+    if (began?.id !== id || began.target !== target) return false;
+    const drawn = drawnAt.current.get(id);
+    return drawn === undefined || began.at - drawn < TAP_BURST_MS;
+  };
+
+  const pressBarrier = (id: number): void => {
+    if (!isTapBurst(id, BARRIER)) dialogs.dismiss(id);
+  };
+
+  const pressButton = (id: number, label: string): void => {
+    if (!isTapBurst(id, label)) dialogs.press(id, label);
   };
 
   const isOpen = open.length > 0;
@@ -67,9 +80,7 @@ export function DialogHost() {
           <Pressable
             style={[styles.barrier, dialog.isBarrierClear === true && styles.clearBarrier]}
             accessibilityLabel="Cerrar"
-            onPressIn={() => {
-              pressBegan.current = { id: dialog.id, at: Date.now() };
-            }}
+            onPressIn={() => beginPress(dialog.id, BARRIER)}
             onPress={() => pressBarrier(dialog.id)}
           />
           <View role="dialog" aria-modal aria-label={dialog.title} style={styles.card}>
@@ -90,7 +101,8 @@ export function DialogHost() {
                   accessibilityRole="button"
                   accessibilityLabel={button.label}
                   style={styles.button}
-                  onPress={() => dialogs.press(dialog.id, button.label)}
+                  onPressIn={() => beginPress(dialog.id, button.label)}
+                  onPress={() => pressButton(dialog.id, button.label)}
                 >
                   <Text style={styles.buttonText}>{button.label}</Text>
                 </Pressable>
