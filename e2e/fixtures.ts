@@ -1,6 +1,6 @@
 // Shared fixtures of the browser flows: the stack's addresses, a reset to the
 // demo seed before every test, and a sign-in helper.
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import { CENTRAL_PATHS } from '@orvel/wire';
 import { DEMO, DEV_TOKEN_HEADER, type RestartableService } from '@orvel/server/test-support';
 import { settingsEntry } from './app_storage';
@@ -90,13 +90,24 @@ export async function signIn(page: Page, who: Credentials = DESK_USER): Promise<
 }
 
 /**
- * Taps the corner beside the top dialog as a person does: once it has been on
- * screen a moment. A tap sooner is taken as part of the tap that opened it.
+ * Waits until `target` (a dialog, its button, the area beside it) has been on
+ * screen a moment, as a person reads a dialog before tapping it: a tap sooner
+ * is taken as part of the tap that opened the dialog, and does nothing.
  */
+export async function seenAMoment(target: Locator): Promise<void> {
+  await expect(target).toBeVisible();
+  await target.page().waitForTimeout(400);
+}
+
+/** Presses a dialog's button as a person does: once it has been on screen a moment. */
+export async function pressDialogButton(button: Locator): Promise<void> {
+  await seenAMoment(button);
+  await button.click();
+}
+
+/** Taps the corner beside the top dialog as a person does: once it has been on screen a moment. */
 export async function tapBesideDialog(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
-  await page
-    .getByLabel('Cerrar')
-    .last()
-    .click({ position: { x: 5, y: 5 } });
+  const barrier = page.getByLabel('Cerrar').last();
+  await seenAMoment(barrier);
+  await barrier.click({ position: { x: 5, y: 5 } });
 }

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
 import { settingsEntry } from '../app_storage';
 import { login } from '../chat_people';
-import { DESK_USER, expect, signIn, test } from '../fixtures';
+import { DESK_USER, expect, pressDialogButton, signIn, test } from '../fixtures';
 
 const NEWCOMER = {
   email: 'nueva.residente@demo.local',
@@ -43,7 +43,7 @@ async function pickPortrait(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name: 'Foto de perfil' }).click();
   await expect(page.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'GALERIA' }).click();
+  await pressDialogButton(page.getByRole('button', { name: 'GALERIA' }));
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer: portrait() });
   await expect(page.getByRole('dialog')).toHaveCount(0);
 }

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { OUTBOX_PATHS } from '@orvel/wire';
 import { encode as encodePng } from 'fast-png';
 import { deskAndResident, outbox } from '../chat_people';
-import { expect, signIn, tapBesideDialog, test } from '../fixtures';
+import { expect, pressDialogButton, signIn, tapBesideDialog, test } from '../fixtures';
 
 /** A floor plan: four coloured quadrants, the top-left corner transparent. */
 function floorPlan(): Buffer {
@@ -67,7 +67,7 @@ test('a picture and a PDF through the paper clip: in the chat, opened, and in th
   const releasePicture = await holdUpload(page, '**/api/messages/createWithImage');
   await attach.click();
   const chooser = page.waitForEvent('filechooser');
-  await choice.getByRole('button', { name: 'GALERIA' }).click();
+  await pressDialogButton(choice.getByRole('button', { name: 'GALERIA' }));
   await (await chooser).setFiles({ name: 'plano.png', mimeType: 'image/png', buffer: floorPlan() });
   const uploading = page.getByRole('dialog', { name: 'Subiendo archivo...' });
   await expect(uploading).toBeVisible();
@@ -93,7 +93,7 @@ test('a picture and a PDF through the paper clip: in the chat, opened, and in th
   const releasePdf = await holdUpload(page, '**/api/messages/createWithFile');
   await attach.click();
   const pdfChooser = page.waitForEvent('filechooser');
-  await choice.getByRole('button', { name: 'GALERIA' }).click();
+  await pressDialogButton(choice.getByRole('button', { name: 'GALERIA' }));
   await (
     await pdfChooser
   ).setFiles({ name: 'circular.pdf', mimeType: 'application/pdf', buffer: PDF });
@@ -156,7 +156,7 @@ test('a picture whose upload meets no network is told to the desk, and goes thro
   const pick = async () => {
     await page.getByRole('button', { name: 'Adjuntar' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'GALERIA' }).click();
+    await pressDialogButton(page.getByRole('button', { name: 'GALERIA' }));
     await (
       await chooser
     ).setFiles({ name: 'plano.png', mimeType: 'image/png', buffer: floorPlan() });

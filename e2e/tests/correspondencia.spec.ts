@@ -3,7 +3,7 @@ import { DEMO } from '@orvel/server/test-support';
 import { CENTRAL_PATHS, OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
 import jpeg from 'jpeg-js';
 import { settingsEntry, storedSessionToken } from '../app_storage';
-import { expect, signIn, test } from '../fixtures';
+import { expect, pressDialogButton, signIn, test } from '../fixtures';
 
 // A resident of the demo building.
 const RESIDENT = { name: 'Carlos', lastname: 'Rodríguez', phone: '3100102947' };
@@ -57,7 +57,7 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
   await page.getByRole('button', { name: 'Agregar foto' }).click();
   await expect(page.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'GALERIA' }).click();
+  await pressDialogButton(page.getByRole('button', { name: 'GALERIA' }));
   await (
     await chooser
   ).setFiles({ name: 'caja.jpg', mimeType: 'image/jpeg', buffer: parcelPhoto() });
@@ -115,7 +115,7 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
   const confirm = page.getByRole('dialog', { name: /^Confirmar entrega/ });
   await expect(confirm).toBeVisible();
   await confirm.getByLabel('Comentario').fill('Lo recibió su hija');
-  await confirm.getByRole('button', { name: 'Aceptar' }).click();
+  await pressDialogButton(confirm.getByRole('button', { name: 'Aceptar' }));
   await expect(confirm).toBeHidden();
   // This list is not loaded again: the row still waits.
   await expect(row.getByTestId('estado-recibido')).toBeVisible();
@@ -130,7 +130,7 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
   const record = page.getByRole('dialog', { name: /^Entregado: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/ });
   await expect(record).toBeVisible();
   await expect(record.getByText('Lo recibió su hija')).toBeVisible();
-  await record.getByRole('button', { name: 'Ok' }).click();
+  await pressDialogButton(record.getByRole('button', { name: 'Ok' }));
   await expect(record).toBeHidden();
 });
 
@@ -180,7 +180,7 @@ async function openIntake(page: Page): Promise<void> {
 async function pickPhoto(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Agregar foto' }).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'GALERIA' }).click();
+  await pressDialogButton(page.getByRole('button', { name: 'GALERIA' }));
   await (
     await chooser
   ).setFiles({ name: 'caja.jpg', mimeType: 'image/jpeg', buffer: parcelPhoto() });

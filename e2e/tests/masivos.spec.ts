@@ -2,7 +2,15 @@ import type { Page } from '@playwright/test';
 import { deskTokenAt } from '@orvel/server/test-support';
 import { OUTBOX_PATHS, type OutboxEntry } from '@orvel/wire';
 import jpeg from 'jpeg-js';
-import { expect, signIn, tapBesideDialog, test, type E2eStack } from '../fixtures';
+import {
+  expect,
+  pressDialogButton,
+  seenAMoment,
+  signIn,
+  tapBesideDialog,
+  test,
+  type E2eStack,
+} from '../fixtures';
 
 type Contact = { phone?: string | null };
 
@@ -74,17 +82,21 @@ test('a mass text: the count asked, one WhatsApp per resident, the send in the h
   await page.keyboard.type('Corte de agua mañana');
   await page.keyboard.press('Enter');
   await page.keyboard.type('de 8 a 12');
-  await page.getByRole('button', { name: 'Enviar' }).click();
+  // Double-tapped, "Enviar" asks once and sends nothing until "SI" is pressed.
+  await page.getByRole('button', { name: 'Enviar' }).dblclick();
   const confirm = page.getByRole('dialog', { name: 'Atención' });
   await expect(confirm).toContainText(`Se enviará mensaje a ${count} contactos`);
   await expect(confirm).toContainText('Desea continuar?');
-  await confirm.getByRole('button', { name: 'SI' }).click();
+  await seenAMoment(confirm);
+  await expect(page.getByRole('dialog')).toHaveCount(1);
+  expect(await relayEntries(page, stack), 'sent before "SI"').toEqual([]);
+  await pressDialogButton(confirm.getByRole('button', { name: 'SI' }));
   await expect(confirm).toBeHidden();
   await expect(messageBox(page)).toHaveValue('');
 
   const aviso = page.getByRole('dialog', { name: 'Aviso Importante!' });
   await expect(aviso).toContainText('Ya se envió el mensaje masivo', { timeout: 15_000 });
-  await aviso.getByRole('button', { name: 'OK' }).click();
+  await pressDialogButton(aviso.getByRole('button', { name: 'OK' }));
   await expect(aviso).toBeHidden();
 
   // The newest send heads the history box, typed as it was; the earlier ones follow once.
@@ -129,11 +141,11 @@ test('a mass photo from the camera: every resident gets it, and the history show
   await expect(confirm).toHaveCount(0);
 
   await attach.click();
-  await confirm.getByRole('button', { name: 'SI' }).click();
+  await pressDialogButton(confirm.getByRole('button', { name: 'SI' }));
   const choice = page.getByRole('dialog', { name: 'Selecciona archivo PDF' });
   await expect(choice).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await choice.getByRole('button', { name: 'CAMARA' }).click();
+  await pressDialogButton(choice.getByRole('button', { name: 'CAMARA' }));
   await (await chooser).setFiles({ name: 'llave.jpg', mimeType: 'image/jpeg', buffer: photo() });
 
   await expect(notice(page, 'Se envió imagen a todos los destinatarios')).toBeVisible();
@@ -153,12 +165,15 @@ test('a mass photo from the camera: every resident gets it, and the history show
 test('a mass PDF from the files', async ({ page, stack }) => {
   const { numbers } = await openMasivos(page, stack);
   await page.getByRole('button', { name: 'Adjuntar' }).click();
-  await page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }).click();
+  await pressDialogButton(
+    page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }),
+  );
   const chooser = page.waitForEvent('filechooser');
-  await page
-    .getByRole('dialog', { name: 'Selecciona archivo PDF' })
-    .getByRole('button', { name: 'GALERIA' })
-    .click();
+  await pressDialogButton(
+    page
+      .getByRole('dialog', { name: 'Selecciona archivo PDF' })
+      .getByRole('button', { name: 'GALERIA' }),
+  );
   await (
     await chooser
   ).setFiles({
@@ -184,7 +199,9 @@ test('with the central server and its relay down: an error, not a success, and t
 
   await messageBox(page).fill('Asamblea el lunes');
   await page.getByRole('button', { name: 'Enviar' }).click();
-  await page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }).click();
+  await pressDialogButton(
+    page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }),
+  );
   await expect(notice(page, 'No se pudo enviar el mensaje masivo')).toBeVisible();
   await expect(messageBox(page)).toHaveValue('Asamblea el lunes');
   await expect(page.getByRole('dialog', { name: 'Aviso Importante!' })).toHaveCount(0);
@@ -193,9 +210,11 @@ test('with the central server and its relay down: an error, not a success, and t
   const failed = page.getByRole('alert').filter({ hasText: 'No se pudo enviar el mensaje masivo' });
   await expect(failed).toHaveCount(0, { timeout: 15_000 });
   await page.getByRole('button', { name: 'Adjuntar' }).click();
-  await page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }).click();
+  await pressDialogButton(
+    page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' }),
+  );
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'CAMARA' }).click();
+  await pressDialogButton(page.getByRole('button', { name: 'CAMARA' }));
   await (await chooser).setFiles({ name: 'llave.jpg', mimeType: 'image/jpeg', buffer: photo() });
   await expect(failed).toHaveCount(1);
   await expect(notice(page, 'Se envió imagen')).toHaveCount(0);
@@ -203,10 +222,9 @@ test('with the central server and its relay down: an error, not a success, and t
   // Back up, the kept text goes out; a double tap on "SI" sends it once.
   await stackService('central').start();
   await page.getByRole('button', { name: 'Enviar' }).click();
-  await page
-    .getByRole('dialog', { name: 'Atención' })
-    .getByRole('button', { name: 'SI' })
-    .dblclick();
+  const yes = page.getByRole('dialog', { name: 'Atención' }).getByRole('button', { name: 'SI' });
+  await seenAMoment(yes);
+  await yes.dblclick();
   await expect(page.getByRole('dialog', { name: 'Aviso Importante!' })).toBeVisible({
     timeout: 15_000,
   });
