@@ -125,6 +125,32 @@ describe('settings store', () => {
     expect(debugLog.lines.at(-1)).toContain('disk');
   });
 
+  it.each([
+    {
+      name: 'says it is empty',
+      check: (d: MemoryKeyValue) => Promise.resolve(d.items.size === 0),
+      reads: 0,
+    },
+    { name: 'cannot tell', check: () => Promise.resolve(false), reads: 1 },
+    { name: 'fails to tell', check: () => Promise.reject(new Error('no list')), reads: 1 },
+  ])('reads the device storage only when it $name', async ({ check, reads }) => {
+    let getAllCalls = 0;
+    const device = new MemoryKeyValue();
+    device.isCertainlyEmpty = () => check(device);
+    const getAll = device.getAll.bind(device);
+    device.getAll = (except) => {
+      getAllCalls++;
+      return getAll(except);
+    };
+    resetSettingsStoreForTests(device, secure);
+    await settingsStore.open();
+    expect(getAllCalls).toBe(reads);
+    // The first write of a fresh install is saved and found after a restart.
+    settingsStore.write('user', signedIn);
+    const store = await restart(device, secure);
+    expect(store.read<{ id: string }>('user')?.id).toBe('5');
+  });
+
   it('keeps a write made while it was opening', async () => {
     kv.items.set('email', '"old@x.co"');
     const opening = settingsStore.open();

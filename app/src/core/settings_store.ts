@@ -82,7 +82,9 @@ export class SettingsStore {
   private async load(): Promise<void> {
     let stored: Record<string, string> = {};
     try {
-      stored = await this.keyValue.getAll(LARGE_KEYS);
+      // A fresh install: nothing to read, and the storage is created by the first write.
+      const isEmpty = (await this.keyValue.isCertainlyEmpty?.().catch(() => false)) ?? false;
+      if (!isEmpty) stored = await this.keyValue.getAll(LARGE_KEYS);
     } catch (e) {
       // Unreadable storage must not keep the app from starting: it starts as a fresh install.
       debugLog.error('No se pudieron leer los ajustes guardados: ', e);

@@ -20,4 +20,6 @@ export const asyncStorageBackend = (prefix = PREFIX): KeyValueBackend => ({
   getItem: (key) => AsyncStorage.getItem(prefix + key),
   setItem: (key, value) => AsyncStorage.setItem(prefix + key, value),
   removeItem: (key) => AsyncStorage.removeItem(prefix + key),
+  isCertainlyEmpty: async () =>
+    !(await AsyncStorage.getAllKeys()).some((k) => k.startsWith(prefix)),
 });

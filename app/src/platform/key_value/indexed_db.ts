@@ -26,5 +26,12 @@ export const indexedDbKeyValue = (databaseName: string, storeName: string): KeyV
     },
     setItem: (key, value) => set(key, value, opened()),
     removeItem: (key) => del(key, opened()),
+    async isCertainlyEmpty() {
+      // Listing the databases creates none; opening ours on a fresh profile
+      // would create it, and that costs the first screen tens of ms.
+      if (store !== null || typeof indexedDB.databases !== 'function') return false;
+      const existing = await indexedDB.databases();
+      return !existing.some((db) => db.name === databaseName);
+    },
   };
 };

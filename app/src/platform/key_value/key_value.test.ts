@@ -58,3 +58,52 @@ describe('IndexedDB storage', () => {
     expect(await storage.getItem('nit')).toBeNull();
   });
 });
+
+describe('telling a fresh install without creating its storage', () => {
+  it('IndexedDB: empty until its database exists, also for a later start', async () => {
+    const name = `orvel-fresh-${Math.random()}`;
+    const storage = indexedDbKeyValue(name, 'settings');
+    expect(await storage.isCertainlyEmpty?.()).toBe(true);
+    expect((await indexedDB.databases()).some((db) => db.name === name)).toBe(false);
+    await storage.setItem('nit', '"900"');
+    expect(await storage.isCertainlyEmpty?.()).toBe(false);
+    expect(await indexedDbKeyValue(name, 'settings').isCertainlyEmpty?.()).toBe(false);
+  });
+
+  const lacking = (): MemoryKeyValue =>
+    Object.assign(new MemoryKeyValue(), { isCertainlyEmpty: undefined });
+  it.each([
+    {
+      name: 'both empty',
+      old: () => new MemoryKeyValue(),
+      target: () => new MemoryKeyValue(),
+      empty: true,
+    },
+    {
+      name: 'an entry left in the old storage',
+      old: () => withItems({ nit: '"900"' }),
+      target: () => new MemoryKeyValue(),
+      empty: false,
+    },
+    {
+      name: 'an entry in the new storage',
+      old: () => new MemoryKeyValue(),
+      target: () => withItems({ nit: '"900"' }),
+      empty: false,
+    },
+    {
+      name: 'an old storage that cannot tell',
+      old: lacking,
+      target: () => new MemoryKeyValue(),
+      empty: false,
+    },
+    {
+      name: 'a new storage that cannot tell',
+      old: () => new MemoryKeyValue(),
+      target: lacking,
+      empty: false,
+    },
+  ])('moved storage with $name: empty is $empty', async ({ old, target, empty }) => {
+    expect(await movedFrom(old(), target()).isCertainlyEmpty?.()).toBe(empty);
+  });
+});

@@ -19,4 +19,8 @@ export class MemoryKeyValue implements KeyValueBackend {
   async removeItem(key: string): Promise<void> {
     this.items.delete(key);
   }
+
+  async isCertainlyEmpty(): Promise<boolean> {
+    return this.items.size === 0;
+  }
 }

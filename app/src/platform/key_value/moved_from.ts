@@ -39,5 +39,14 @@ export function movedFrom(previous: KeyValueBackend, target: KeyValueBackend): K
       await ready();
       await target.removeItem(key);
     },
+    // Nothing in either: there is nothing to move, and the move runs with the first write.
+    async isCertainlyEmpty() {
+      if (!previous.isCertainlyEmpty || !target.isCertainlyEmpty) return false;
+      const [isOldEmpty, isNewEmpty] = await Promise.all([
+        previous.isCertainlyEmpty(),
+        target.isCertainlyEmpty(),
+      ]);
+      return isOldEmpty && isNewEmpty;
+    },
   };
 }

@@ -5,4 +5,9 @@ export type KeyValueBackend = {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /**
+   * True only when nothing at all is stored, found without opening or creating
+   * anything; false when there may be entries or it cannot tell cheaply.
+   */
+  isCertainlyEmpty?(): Promise<boolean>;
 };
