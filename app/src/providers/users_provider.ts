@@ -11,7 +11,13 @@ import { notices } from '../core/notices';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { ResponseApi } from '../models/response_api';
 import type { User } from '../models/user';
-import { appendFile, BackendClient, responseOf, type UploadFile } from './backend_client';
+import {
+  appendFile,
+  BackendClient,
+  envelopeOf,
+  responseOf,
+  type UploadFile,
+} from './backend_client';
 import type { Contacts } from './contacts_cache';
 import { contactsSync, type ContactsSync } from './contacts_sync';
 import { EnvProvider, textMember } from './env_provider';
@@ -146,7 +152,7 @@ export class UsersProvider {
       user.toJson(),
     );
     if (answer.status === null) return { kind: 'unreachable' };
-    const response = this.updateAnswer(answer);
+    const response = envelopeOf(answer);
     return answer.body === null ? { kind: 'no-body' } : { kind: 'answer', response };
   }
 
@@ -173,16 +179,7 @@ export class UsersProvider {
       sessionToken,
       body,
     );
-    return this.updateAnswer(answer);
-  }
-
-  private updateAnswer(answer: HttpAnswer): ResponseApi {
-    const response = responseOf(answer);
-    if (response === null) {
-      notices.show('Error en la peticion', 'No se pudo actualizar el usuario');
-      return ResponseApi.empty();
-    }
-    return response;
+    return envelopeOf(answer);
   }
 
   private async authorised(
