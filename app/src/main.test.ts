@@ -10,6 +10,7 @@ import { MemoryKeyValue } from './platform/key_value/memory';
 import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { BrowserSms } from './platform/sms/sms.web';
 import { resetAppForTests } from '../test/reset_app';
+import { recordNavigationMoves } from '../test/navigation_moves';
 
 let device: MemoryPlatform;
 
@@ -60,15 +61,10 @@ describe('start-up', () => {
 
   it('opens a reloaded conversation again over "/home" once the router shows it', async () => {
     const kept = new Map<string, Record<string, unknown>>([['/messages', { user: { id: '2' } }]]);
-    const moves: string[] = [];
-    navigation.setDriver(
-      {
-        replaceAll: (r) => moves.push(`replaceAll ${r}`),
-        push: (r) => moves.push(`push ${r}`),
-        back: () => moves.push('back'),
-      },
-      { load: (r) => kept.get(r) ?? null, save: (r, a) => kept.set(r, a) },
-    );
+    const moves = recordNavigationMoves({
+      load: (r) => kept.get(r) ?? null,
+      save: (r, a) => kept.set(r, a),
+    });
     await startWith({ user: '{"id":"7"}' });
     const redirect = startRedirect('/messages');
     expect(redirect).toBe('/home');

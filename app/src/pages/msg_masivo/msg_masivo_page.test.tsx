@@ -18,6 +18,7 @@ import { User } from '../../models/user';
 import { ContactsCache } from '../../providers/contacts_cache';
 import { MsgMasivoController } from './msg_masivo_controller';
 import { MsgMasivoPage } from './msg_masivo_page';
+import { recordNavigationMoves } from '../../../test/navigation_moves';
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name, size, color }: { name: string; size: number; color: string }) => (
@@ -228,12 +229,7 @@ describe('MsgMasivoPage', () => {
   });
 
   it('the back arrow on the only route leaves the home screen where it is', () => {
-    const moves: string[] = [];
-    navigation.setDriver({
-      replaceAll: (route) => moves.push(`replaceAll ${route}`),
-      push: (route) => moves.push(`push ${route}`),
-      back: () => moves.push('back'),
-    });
+    const moves = recordNavigationMoves();
     showMasivos();
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(moves).toEqual([]);

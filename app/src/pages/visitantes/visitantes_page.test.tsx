@@ -14,6 +14,7 @@ import {
 } from '../../../test/scripted_server';
 import { VisitantesController } from './visitantes_controller';
 import { VisitantesPage } from './visitantes_page';
+import { recordNavigationMoves } from '../../../test/navigation_moves';
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name }: { name: string }) => <span data-icon={name} />,
@@ -160,12 +161,7 @@ describe('VisitantesPage', () => {
   });
 
   it('the back arrow on the only route leaves the home screen where it is', () => {
-    const moves: string[] = [];
-    navigation.setDriver({
-      replaceAll: (route) => moves.push(`replaceAll ${route}`),
-      push: (route) => moves.push(`push ${route}`),
-      back: () => moves.push('back'),
-    });
+    const moves = recordNavigationMoves();
     showVisitantes();
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(moves).toEqual([]);
