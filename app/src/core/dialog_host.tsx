@@ -10,12 +10,8 @@ import {
 } from 'react-native';
 import { MyColors } from '../utils/my_colors';
 import { dialogs, type OpenDialog } from './dialogs';
+import { TAP_BURST_MS } from './tap_burst';
 
-// A press on a dialog (beside it or on one of its buttons) that begins this soon
-// after it was drawn is the rest of the tap burst that opened it (the second tap
-// of a double tap), not a choice made on it. Neither react-native-web nor Android tells a burst's taps apart, so
-// it goes by time: Android's own double-tap timeout, first release to second press.
-const TAP_BURST_MS = 300;
 // The area around a dialog, told apart from its buttons (keyed by label).
 const BARRIER = '\0barrier';
 

@@ -23,6 +23,7 @@ import { debugLog } from '../../core/debug_log';
 import { dialogs } from '../../core/dialogs';
 import { notices } from '../../core/notices';
 import type { SettingsStore } from '../../core/settings_store';
+import { TAP_BURST_MS } from '../../core/tap_burst';
 import { User } from '../../models/user';
 import { PermissionDeniedError } from '../../platform';
 import { memoryFile } from '../../platform/files/memory';
@@ -193,9 +194,11 @@ describe('saving an item', () => {
     typed(c, 'DHL', 'Sobre');
     c.chooseRecipient(RESIDENT);
     await c.guardar();
+    await pause(TAP_BURST_MS);
     device.imagePicker.willPick(picture(64, 48));
     await c.selectImage('gallery');
     await c.guardar();
+    await pause(TAP_BURST_MS);
     await c.guardar();
 
     const photoUrl = `http://127.0.0.1:${mediaPort()}${c.photoPath}.jpg`;
@@ -239,11 +242,19 @@ describe('saving an item', () => {
     await expectNothingSent();
   });
 
-  it('a double tap registers once and tells the resident once', async () => {
+  it.each([
+    ['while the first is on its way', false],
+    ['just after the first was stored', true],
+  ])('a double tap %s registers once and tells the resident once', async (_case, afterFirst) => {
     const c = controller();
     typed(c, 'DHL', 'Caja');
     c.chooseRecipient(RESIDENT);
-    await Promise.all([c.guardar(), c.guardar()]);
+    if (afterFirst) {
+      await c.guardar();
+      await c.guardar();
+    } else {
+      await Promise.all([c.guardar(), c.guardar()]);
+    }
     expect(await items()).toHaveLength(1);
     expect(await outboxOf(1)).toHaveLength(1);
     await pause(200);

@@ -13,6 +13,7 @@ import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import { showPermissionDenied } from '../../core/permission_notice';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import { TAP_BURST_MS } from '../../core/tap_burst';
 import { ResponseApi } from '../../models/response_api';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
@@ -135,6 +136,8 @@ export class CorrespondenciaController {
   /** The back-end host as stored at sign-in ("ip"). */
   readonly host: string | null;
   private isSaving = false;
+  /** When the latest save ended: a tap right after it is that tap's double. */
+  private savedAt = 0;
   private readonly provider: CorrespondenciaProvider;
   private readonly central: CentralClient;
   private readonly outbound: OutboundProvider;
@@ -277,7 +280,7 @@ export class CorrespondenciaController {
 
   /** Registers the typed item; the resident hears of it only once the server has stored it. */
   async guardar(): Promise<void> {
-    if (this.isSaving) return;
+    if (this.isSaving || Date.now() - this.savedAt < TAP_BURST_MS) return;
     const remitente = this.remite.trim();
     const observaciones = this.observaciones.trim();
     if (remitente === '' || observaciones === '') {
@@ -308,6 +311,7 @@ export class CorrespondenciaController {
       return;
     } finally {
       this.isSaving = false;
+      this.savedAt = Date.now();
     }
     if (answer.status !== 200) {
       show(CORRESPONDENCIA_NOTICES.noGuardada);
