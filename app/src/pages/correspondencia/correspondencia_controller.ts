@@ -136,7 +136,7 @@ export class CorrespondenciaController {
   /** The back-end host as stored at sign-in ("ip"). */
   readonly host: string | null;
   private isSaving = false;
-  /** When the latest save ended: a tap right after it is that tap's double. */
+  /** When the latest item was stored: a tap right after it is that tap's double. */
   private savedAt = 0;
   private readonly provider: CorrespondenciaProvider;
   private readonly central: CentralClient;
@@ -311,7 +311,6 @@ export class CorrespondenciaController {
       return;
     } finally {
       this.isSaving = false;
-      this.savedAt = Date.now();
     }
     if (answer.status !== 200) {
       show(CORRESPONDENCIA_NOTICES.noGuardada);
@@ -321,6 +320,8 @@ export class CorrespondenciaController {
       show(CORRESPONDENCIA_NOTICES.registroNoGuardado);
       return;
     }
+    // Only a stored item swallows the next tap; a retry after a failure goes through.
+    this.savedAt = Date.now();
     // No recipient, no address to write to.
     if (telefono !== '') {
       this.notifyRecipient(telefono, `${address}.jpg`);
