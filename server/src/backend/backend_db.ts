@@ -1,6 +1,7 @@
 // Storage of the building's back-end: people, their sessions, chats and messages.
 import path from 'node:path';
 import { openDatabase, type Db, type Migration } from '../db/database';
+import { forgetSessions } from './users_repository';
 
 export const BACKEND_DB_FILE = 'backend.db';
 
@@ -9,6 +10,7 @@ export const FIRST_CHAT_ID = 1_000_001;
 
 /** Empties every table; the next chat gets FIRST_CHAT_ID again. */
 export function clearBackendDb(db: Db): void {
+  forgetSessions(db);
   db.exec(`
     DELETE FROM messages; DELETE FROM chats; DELETE FROM sessions; DELETE FROM users;
     UPDATE sqlite_sequence SET seq = ${FIRST_CHAT_ID - 1} WHERE name = 'chats';

@@ -88,10 +88,23 @@ export function toUserJson(row: UserRow, ownToken: string | null = null): UserJs
   return json;
 }
 
+// Session look-ups answered from memory: one per request otherwise. Any write to
+// people or sessions through any repository of the same database drops them all.
+const SESSION_CACHE_MS = 5_000;
+const SESSION_CACHE_MAX = 1_000;
+type CachedCaller = { user: UserRow | undefined; at: number };
+const sessionCaches = new WeakMap<Db, Map<string, CachedCaller>>();
+
+/** Forgets every cached session of the database; call after any change to people or sessions. */
+export function forgetSessions(db: Db): void {
+  sessionCaches.get(db)?.clear();
+}
+
 export class UsersRepository {
   constructor(private readonly db: Db) {}
 
   private sql(text: string) {
+    if (!text.startsWith('SELECT')) forgetSessions(this.db);
     return statement(this.db, text);
   }
 
@@ -103,10 +116,21 @@ export class UsersRepository {
     return this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
-  findBySessionToken(token: string): UserRow | undefined {
-    return this.sql(
+  findBySessionToken(token: string, now = Date.now()): UserRow | undefined {
+    const digest = tokenDigest(token);
+    let cache = sessionCaches.get(this.db);
+    if (!cache) sessionCaches.set(this.db, (cache = new Map()));
+    const cached = cache.get(digest);
+    if (cached && now - cached.at < SESSION_CACHE_MS && now >= cached.at) return cached.user;
+    const row = this.sql(
       'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-    ).get(tokenDigest(token)) as UserRow | undefined;
+    ).get(digest) as UserRow | undefined;
+    // Unknown tokens are not kept: guessing must not fill the memory.
+    if (!row) return undefined;
+    if (cache.size >= SESSION_CACHE_MAX) cache.clear();
+    const user = Object.freeze(row);
+    cache.set(digest, { user, at: now });
+    return user;
   }
 
   /** Opens a new session; earlier sessions of the same person stay valid. */
