@@ -40,7 +40,15 @@ export async function startServerProcess<T>(
 ): Promise<ServerProcess<T>> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, script)],
+    [
+      // BENCH_CPU_PROF_DIR=<dir>: each server process writes a CPU profile there on exit.
+      ...(process.env.BENCH_CPU_PROF_DIR
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF_DIR}`]
+        : []),
+      '--import',
+      'tsx',
+      path.join(root, script),
+    ],
     {
       cwd: root,
       env: { ...process.env, ...env },
