@@ -155,10 +155,12 @@ export function createChatHub(
     isConnected,
     messageStored(chat, message) {
       const json = toMessageJson(message);
+      // The chat's event first: only the first packet leaves at once, the rest
+      // wait for it to be written, and an open conversation is what a person watches.
+      nsp.to(rooms(chat)).emit(SERVER_EVENTS.messageInChat(String(chat.id)), json);
       nsp
         .to(userRoom(message.id_receiver))
         .emit(SERVER_EVENTS.messageForUser(String(message.id_receiver)), json);
-      nsp.to(rooms(chat)).emit(SERVER_EVENTS.messageInChat(String(chat.id)), json);
       if (message.status === MESSAGE_STATUS.received) emitReceived(chat);
     },
     messageSeen(chat, message) {
