@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import { makeTempDir } from '../../test/service_context';
+import type { Db } from '../db/database';
+import { clearBackendDb, openBackendDb } from './backend_db';
+import { tokenDigest } from './security';
+import { newDeskUser, UsersRepository } from './users_repository';
+
+describe('session look-ups kept in memory', () => {
+  let db: Db | undefined;
+  afterEach(() => db?.close());
+
+  const open = () => {
+    db = openBackendDb(makeTempDir('users-repo'));
+    const users = new UsersRepository(db);
+    // A resident on the roll, so that both a profile and a roll edit apply to him.
+    const id = users.insert({
+      ...newDeskUser({
+        nit: '900',
+        email: 'ana@example.test',
+        password_hash: 'x',
+        name: 'Ana',
+        lastname: null,
+        phone: null,
+      }),
+      role: 'resident',
+      on_roll: 1,
+    });
+    const token = users.createSession({ id, nit: '900' });
+    assert.equal(users.findBySessionToken(token)?.name, 'Ana');
+    return { db, users, id, token };
+  };
+
+  const cases: {
+    change: string;
+    write: (users: UsersRepository, id: number, other: UsersRepository, file: Db) => unknown;
+    name: string | undefined;
+  }[] = [
+    {
+      change: 'a profile edit',
+      write: (users, id) => users.updateProfile(id, { name: 'Bea', lastname: null, phone: null }),
+      name: 'Bea',
+    },
+    {
+      change: 'a roll edit through another repository of the same file',
+      write: (_users, id, other) => other.editRollEntry(id, { name: 'Caro' }),
+      name: 'Caro',
+    },
+    {
+      change: 'the reset',
+      write: (_users, _id, _other, file) => clearBackendDb(file),
+      name: undefined,
+    },
+  ];
+  for (const { change, write, name } of cases) {
+    it(`answers the next look-up after ${change} with what is stored`, () => {
+      const { db, users, id, token } = open();
+      write(users, id, new UsersRepository(db), db);
+      assert.equal(users.findBySessionToken(token)?.name, name);
+    });
+  }
+
+  it('reads the file again after a few seconds, and never keeps an unknown token', () => {
+    const { db, users, id, token } = open();
+    const now = Date.now();
+    users.findBySessionToken(token, now);
+    // A change behind the repository's back (another tool on the file).
+    db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Dora', id);
+    assert.equal(users.findBySessionToken(token, now + 1_000)?.name, 'Ana');
+    assert.equal(users.findBySessionToken(token, now + 6_000)?.name, 'Dora');
+
+    // A token asked for before its session exists is found once it does.
+    assert.equal(users.findBySessionToken('todavia-no', now), undefined);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+      tokenDigest('todavia-no'),
+      id,
+      now,
+    );
+    assert.equal(users.findBySessionToken('todavia-no', now)?.id, id);
+  });
+});
