@@ -358,30 +358,53 @@ describe('mass-message relay', () => {
   });
 });
 
-describe('SMS', () => {
-  it('hands the text to the phone without waiting, and logs a failure', async () => {
-    const sms = new MemorySms();
-    setPlatformForTests({ sms });
-    const outbound = new OutboundProvider(store);
-    expect(outbound.sendSms('3001234567', NOTICE_TEXTS.domicilio)).toBeUndefined();
-    expect(sms.sent).toEqual([{ to: '3001234567', text: 'Tienes un domicilio en portería' }]);
+describe('a notice by WhatsApp and SMS', () => {
+  const answered = (status: number) => Promise.resolve({ status, statusText: 'x', body: '' });
+  const about = { what: 'Domicilio por WhatsApp', subject: 'de domicilio' };
 
-    sms.send = () => Promise.reject(new Error('sin señal'));
-    outbound.sendSms('3001234567', 'x');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(debugLog.lines.at(-1)).toBe('SMS: Error: sin señal');
-    expect(notices.history).toEqual([]);
-  });
-
-  it('tells the desk to allow SMS when the phone refused the permission', async () => {
+  it.each([
+    { case: 'both go out', whatsapp: () => answered(200), sms: 'ok', notices: [] },
+    {
+      case: 'the Cloud API refuses',
+      whatsapp: () => answered(401),
+      sms: 'ok',
+      notices: [['Error', 'No se pudo enviar la notificación de domicilio por Whatsapp']],
+    },
+    {
+      case: 'the phone has no signal',
+      whatsapp: () => answered(200),
+      sms: 'fails',
+      notices: [['Error', 'No se pudo enviar la notificación de domicilio por SMS']],
+    },
+    {
+      case: 'nothing is reachable',
+      whatsapp: () => Promise.reject(new TypeError('Failed to fetch')),
+      sms: 'fails',
+      notices: [
+        ['Error', 'No se pudo enviar la notificación de domicilio por Whatsapp ni por SMS'],
+      ],
+    },
+    {
+      case: 'the SMS permission is refused',
+      whatsapp: () => answered(200),
+      sms: 'refused',
+      notices: [['Permiso denegado', 'Activa el permiso en los ajustes del teléfono']],
+    },
+  ])('when $case, says what did not go out', async ({ whatsapp, sms: outcome, notices: told }) => {
     const sms = new MemorySms();
-    sms.isPermissionRefused = true;
+    sms.isPermissionRefused = outcome === 'refused';
+    if (outcome === 'fails') sms.send = () => Promise.reject(new Error('sin señal'));
     setPlatformForTests({ sms });
-    new OutboundProvider(store).sendSms('3001234567', NOTICE_TEXTS.domicilio);
-    await vi.waitFor(() => expect(notices.history).toHaveLength(1));
-    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
-      ['Permiso denegado', 'Activa el permiso en los ajustes del teléfono'],
-    ]);
-    expect(sms.sent).toEqual([]);
+    await new OutboundProvider(store).notifyBoth(
+      whatsapp(),
+      '3001234567',
+      NOTICE_TEXTS.domicilio,
+      about,
+    );
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual(told);
+    if (outcome === 'ok') {
+      expect(sms.sent).toEqual([{ to: '3001234567', text: 'Tienes un domicilio en portería' }]);
+    }
+    if (outcome === 'fails') expect(debugLog.lines).toContain('SMS: Error: sin señal');
   });
 });

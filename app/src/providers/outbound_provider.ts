@@ -21,7 +21,8 @@ import {
 import { Buffer } from 'buffer';
 import { appSettings, type AppSettings } from '../core/app_settings';
 import { debugLog } from '../core/debug_log';
-import { reportDeviceFailure } from '../core/permission_notice';
+import { notices } from '../core/notices';
+import { showPermissionDenied } from '../core/permission_notice';
 import { plainRequest, type PlainAnswer } from '../core/http_client';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import type { User } from '../models/user';
@@ -36,6 +37,9 @@ export const NOTICE_TEXTS = {
   /** The body of the photo and document templates of a chat. */
   blank: ' ',
 } as const;
+
+/** The title of the notice that a notification did not go out. */
+export const NOT_DELIVERED_TITLE = 'Error';
 
 /**
  * Which Cloud API bearer token a template carries: the one named by the stored
@@ -72,6 +76,19 @@ export function webGatewayChatId(recipient: User): string {
 /** For a request nobody waits for: its failure goes to the debug log only. */
 export function withoutWaiting(send: Promise<unknown>, what: string): void {
   send.catch((error: unknown) => debugLog.error(`${what}: `, error));
+}
+
+/** Whether a send was answered 2xx; a refusal or a failure goes to the debug log. */
+async function wentOut(send: Promise<PlainAnswer>, what: string): Promise<boolean> {
+  try {
+    const answer = await send;
+    if (answer.status >= 200 && answer.status <= 299) return true;
+    debugLog.error(`${what}: ${answer.status} ${answer.statusText}`);
+    return false;
+  } catch (error) {
+    debugLog.error(`${what}: `, error);
+    return false;
+  }
 }
 
 export class OutboundProvider {
@@ -226,8 +243,33 @@ export class OutboundProvider {
    * One SMS from the phone itself, without sent or delivery reports; nobody
    * waits for it. A refused SMS permission is told to the desk.
    */
-  sendSms(phone: string, text: string): void {
-    platform.sms.send(phone, text).catch(reportDeviceFailure('SMS'));
+  /**
+   * A notice by WhatsApp (the send already under way) and by SMS, nobody waiting;
+   * when either does not go out, a notice says which. A refused SMS permission
+   * has its own notice instead. Resolves once both have settled.
+   */
+  async notifyBoth(
+    whatsapp: Promise<PlainAnswer>,
+    phone: string,
+    text: string,
+    about: { what: string; subject: string },
+  ): Promise<void> {
+    const sms = platform.sms.send(phone, text).then(
+      () => true,
+      (error: unknown) => {
+        if (showPermissionDenied(error)) return true;
+        debugLog.error('SMS: ', error);
+        return false;
+      },
+    );
+    const [byWhatsapp, bySms] = await Promise.all([wentOut(whatsapp, about.what), sms]);
+    const failed = [...(byWhatsapp ? [] : ['Whatsapp']), ...(bySms ? [] : ['SMS'])];
+    if (failed.length > 0) {
+      notices.show(
+        NOT_DELIVERED_TITLE,
+        `No se pudo enviar la notificación ${about.subject} por ${failed.join(' ni por ')}`,
+      );
+    }
   }
 
   /** The relay's answer is logged: its body on success, else its reason phrase. */

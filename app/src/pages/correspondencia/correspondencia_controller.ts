@@ -21,7 +21,7 @@ import { platform } from '../../platform';
 import { CentralClient } from '../../providers/central_client';
 import { contactsCache } from '../../providers/contacts_cache';
 import { CorrespondenciaProvider } from '../../providers/correspondencia_provider';
-import { NOTICE_TEXTS, OutboundProvider, withoutWaiting } from '../../providers/outbound_provider';
+import { NOTICE_TEXTS, OutboundProvider } from '../../providers/outbound_provider';
 import {
   COMPRESSED_IMAGE_NAME,
   compressAndGetFile,
@@ -350,7 +350,7 @@ export class CorrespondenciaController {
   /** The WhatsApp photo template (always the "v1" token) and the SMS; neither is waited for. */
   private notifyRecipient(telefono: string, link: string): void {
     const urlApiCloud = this.store.read<string>('urlApiCloud') ?? '';
-    withoutWaiting(
+    void this.outbound.notifyBoth(
       this.outbound.sendImageTemplate(
         urlApiCloud,
         telefono,
@@ -358,9 +358,10 @@ export class CorrespondenciaController {
         NOTICE_TEXTS.correspondencia,
         'v1',
       ),
-      'WhatsApp de correspondencia',
+      telefono,
+      NOTICE_TEXTS.correspondencia,
+      { what: 'WhatsApp de correspondencia', subject: 'de correspondencia' },
     );
-    this.outbound.sendSms(telefono, NOTICE_TEXTS.correspondencia);
   }
 
   /** The building's registered items in the server's order. */

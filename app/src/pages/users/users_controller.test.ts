@@ -74,6 +74,18 @@ describe('UsersController', () => {
     await expect.poll(async () => (await readOutbox(stack)).length).toBe(1);
   });
 
+  it('"Domicilio" with neither WhatsApp nor SMS going out says so after the first notice', async () => {
+    device.sms.send = () => Promise.reject(new Error('sin señal'));
+    // Nothing listens on port 1: the request is refused at once.
+    store.write('urlApiCloud', 'http://127.0.0.1:1/messages');
+    new UsersController(store, sync).domicilio(ana);
+    await until(() => notices.history.length === 2, 'the failure notice');
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+      [DOMICILIO_NOTICE.title, DOMICILIO_NOTICE.message],
+      ['Error', 'No se pudo enviar la notificación de domicilio por Whatsapp ni por SMS'],
+    ]);
+  });
+
   it('"Llamar" calls at once and ends a second later; a tap meanwhile places no second call', async () => {
     vi.useFakeTimers();
     const controller = new UsersController(store, sync);

@@ -12,7 +12,7 @@ import type { NetworkType } from '../../platform/network/types';
 import type { PlainAnswer } from '../../core/http_client';
 import { contactsCache, type Contacts } from '../../providers/contacts_cache';
 import { contactsSync, type ContactsSync } from '../../providers/contacts_sync';
-import { NOTICE_TEXTS, OutboundProvider, withoutWaiting } from '../../providers/outbound_provider';
+import { NOTICE_TEXTS, OutboundProvider } from '../../providers/outbound_provider';
 import { UsersProvider } from '../../providers/users_provider';
 import { startSearchFetch } from './contactos_lista';
 
@@ -119,8 +119,10 @@ export class UsersController {
     const now = Date.now();
     if (now - (this.lastDomicilio.get(phone) ?? -Infinity) < DOMICILIO_REPEAT_MS) return;
     this.lastDomicilio.set(phone, now);
-    withoutWaiting(this.enviarWsApiCloud(phone), 'Domicilio por WhatsApp');
-    this.outbound.sendSms(phone, NOTICE_TEXTS.domicilio);
+    void this.outbound.notifyBoth(this.enviarWsApiCloud(phone), phone, NOTICE_TEXTS.domicilio, {
+      what: 'Domicilio por WhatsApp',
+      subject: 'de domicilio',
+    });
     notices.show(DOMICILIO_NOTICE.title, DOMICILIO_NOTICE.message, DOMICILIO_NOTICE.options);
   }
 
