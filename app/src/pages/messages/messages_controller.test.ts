@@ -12,6 +12,7 @@ import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
+import { TAP_BURST_MS } from '../../core/tap_burst';
 import type { SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
 import { User } from '../../models/user';
@@ -316,14 +317,18 @@ describe('a chat opened while the back-end is away', () => {
     // No reconnection: only the send can look for the chat again.
     home.socket.disconnect();
     controller.setInputText('ya volvió');
+    // A double tap: the failed retry adds only the send's own notice, once.
+    await controller.sendMessage();
     await controller.sendMessage();
     expect(controller.inputText).toBe('ya volvió');
-    // The failed retry adds only the send's own notice.
     expect(errorNotices()).toHaveLength(1);
-    expect(notices.history.at(-1)?.message).toBe('No se pudo enviar el mensaje');
+    expect(notices.history.map((n) => n.message).slice(1)).toEqual([
+      'No se pudo enviar el mensaje',
+    ]);
     notices.clearForTests();
 
     await stack.startService('backend');
+    await pause(TAP_BURST_MS);
     await controller.sendMessage();
     expect(controller.idChat).not.toBe('');
     expect(controller.inputText).toBe('');
@@ -370,7 +375,12 @@ describe('sending', () => {
     const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
     expect(cloud.map((e) => e.text)).toEqual(['Una sola vez']);
 
-    // Once it went out, the same text can be sent again.
+    // A second tap just after the first send ended, on the box it cleared: nothing, no notice.
+    await controller.sendMessage();
+    expect(notices.history).toEqual([]);
+
+    // Later, the same text can be sent again.
+    await pause(TAP_BURST_MS);
     controller.setInputText('Una sola vez');
     await controller.sendMessage();
     expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(2);

@@ -26,6 +26,7 @@ import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import { showPermissionDenied } from '../../core/permission_notice';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import { TAP_BURST_MS } from '../../core/tap_burst';
 import { Chat } from '../../models/chat';
 import { Message } from '../../models/message';
 import { ResponseApi } from '../../models/response_api';
@@ -169,6 +170,8 @@ export class MessagesController {
   private chatRequest: Promise<void> | null = null;
   /** The text whose send is under way: a second tap on it is ignored. */
   private sendingText: string | null = null;
+  /** The last send that ended, and when: the rest of its tap burst is ignored too. */
+  private lastSend: { text: string; endedAt: number } | null = null;
   /** The last photo or file picked; kept until the next pick. */
   pickedFile: LocalFile | null = null;
   /** The open choice dialog: a second tap on the paper clip opens no other. */
@@ -369,6 +372,7 @@ export class MessagesController {
 
   async sendMessage(): Promise<void> {
     const text = this.inputText;
+    if (this.isRestOfTapBurst(text)) return;
     if (text === '') {
       notices.show('Texto vacio', 'Ingresa el mensaje que quieres enviar');
       return;
@@ -380,7 +384,18 @@ export class MessagesController {
       await this.storeAndForward(text);
     } finally {
       if (this.sendingText === text) this.sendingText = null;
+      this.lastSend = { text, endedAt: Date.now() };
     }
+  }
+
+  /**
+   * The second tap of a double tap whose first send already ended: on the box
+   * it cleared (no "Texto vacio"), or on the text that just failed (one notice).
+   */
+  private isRestOfTapBurst(text: string): boolean {
+    const last = this.lastSend;
+    if (!last || Date.now() - last.endedAt > TAP_BURST_MS) return false;
+    return text === '' || text === last.text;
   }
 
   private async storeAndForward(text: string): Promise<void> {
