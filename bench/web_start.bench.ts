@@ -16,7 +16,8 @@ import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { buildWebApp } from '../e2e/web_build';
 import { median, printRow } from './bench_row';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+// Visits alternate sides; a median of 11 keeps a busy moment of the machine from deciding it.
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const EMAIL_FIELD = 'Correo electronico';
 const bareDir = fileURLToPath(new URL('./bare_web/', import.meta.url));
 
