@@ -30,8 +30,14 @@ import { memoryFile } from '../../platform/files/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { NOTICE_TEXTS } from '../../providers/outbound_provider';
 import {
+  COMPRESSED_IMAGE_NAME,
+  compressAndGetFile,
+  temporaryPath,
+} from '../../providers/picture_files';
+import {
   CORRESPONDENCIA_NOTICES as N,
   CorrespondenciaController,
+  type PhotoPipeline,
 } from './correspondencia_controller';
 
 let stack: RunningStack;
@@ -49,12 +55,18 @@ const mediaPort = () => new URL(stack.urls.media).port;
 const noPhotoUrl = () => `http://127.0.0.1:${mediaPort()}/quorbin/img/OrvelApp/.jpg`;
 
 const controller = (
-  overrides: { central?: string; backend?: string; residents?: readonly unknown[] } = {},
+  overrides: {
+    central?: string;
+    backend?: string;
+    residents?: readonly unknown[];
+    photos?: PhotoPipeline;
+  } = {},
 ) => {
   const settings = { ...appSettings, centralServer: overrides.central ?? stack.urls.central };
   if (overrides.backend) store.write('urlBackend', overrides.backend);
   return new CorrespondenciaController(store, settings, {
     residents: async () => overrides.residents ?? [],
+    ...(overrides.photos ? { photos: overrides.photos } : {}),
   });
 };
 
@@ -346,8 +358,9 @@ describe('the photo', () => {
     expect(device.files.read('/memory/temporary/temp.jpg')).not.toBeNull();
   });
 
-  it.each<[string, () => void, RegExp]>([
-    ['nothing picked', () => device.imagePicker.willPick(null), /^No se encontro imagen$/],
+  type Pick = (state: { isCompressorGone: boolean }) => void;
+  it.each<[string, Pick, RegExp, (readonly string[])[]]>([
+    ['nothing picked', () => device.imagePicker.willPick(null), /^No se encontro imagen$/, []],
     [
       'a file that is no picture',
       () =>
@@ -355,18 +368,39 @@ describe('the photo', () => {
           memoryFile('acta.pdf', new Uint8Array([0x25, 0x50, 0x44, 0x46])),
         ),
       /^No se pudo comprimir la imagen$/,
+      [N.fotoNoSubida],
     ],
-  ])('%s: the earlier photo stays, nothing is uploaded', async (_case, pick, logged) => {
+    [
+      'a compressor that cannot be loaded',
+      (state) => {
+        device.imagePicker.willPick(picture(64, 48));
+        state.isCompressorGone = true;
+      },
+      /^Error con la foto de correspondencia: .*Failed to fetch/,
+      [N.fotoNoSubida],
+    ],
+  ])('%s: the earlier photo stays, nothing is uploaded', async (_case, pick, logged, told) => {
     scripted = await startScriptedServer(() => ({ body: { success: true } }));
-    const c = controller({ backend: `${scripted.url}/` });
+    const state = { isCompressorGone: false };
+    // The app's own pipeline, but for a compressor that can be made unloadable.
+    const photos: PhotoPipeline = {
+      pick: (source) => device.imagePicker.pickImage({ source, quality: 30 }),
+      compress: (file) =>
+        state.isCompressorGone
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : compressAndGetFile(file, temporaryPath(COMPRESSED_IMAGE_NAME)),
+    };
+    const c = controller({ backend: `${scripted.url}/`, photos });
     device.imagePicker.willPick(picture(64, 48));
     await c.selectImage('gallery');
     const before = c.photoPath;
-    pick();
+    notices.clearForTests();
+    pick(state);
     await c.selectImage('gallery');
     expect(c.photoPath).toBe(before);
     expect(scripted.received).toHaveLength(1);
     expect(debugLog.lines.some((l) => logged.test(l))).toBe(true);
+    expect(shown()).toEqual(told);
   });
 
   it.each<[string, Script | null]>([

@@ -239,16 +239,20 @@ export class CorrespondenciaController {
       this.imageFile = picked;
       const compressed = await this.compressAndGetFile(picked);
       if (!compressed) {
-        // The path keeps the last photo that really went up.
+        // The path keeps the last photo that really went up; this one did not.
         debugLog.error('No se pudo comprimir la imagen');
+        show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
         return;
       }
       const name = `${PHOTO_PREFIX}${Date.now()}`;
       this.photoPath = `${PHOTO_DIR}${name}`;
       await this.upload(compressed, name);
     } catch (error) {
-      if (!showPermissionDenied(error))
+      // The compressor that could not load (the browser build with its server away), say.
+      if (!showPermissionDenied(error)) {
         debugLog.error('Error con la foto de correspondencia: ', error);
+        show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
+      }
     }
   }
 
