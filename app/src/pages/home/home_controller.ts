@@ -6,6 +6,7 @@ import { makeObservable, observable, action } from 'mobx';
 import { debugLog } from '../../core/debug_log';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import type { User } from '../../models/user';
+import { CODE_AHEAD_DELAY_MS, fetchCodeAhead } from '../../providers/code_ahead';
 import { PushNotificationsProvider } from '../../providers/push_notifications_provider';
 import { storedUser } from '../../providers/backend_client';
 import {
@@ -21,6 +22,7 @@ export class HomeController {
   socket: ChatClientSocket;
   private readonly pushNotificationsProvider: PushNotificationsProvider;
   private readonly connection: ChatSocket;
+  private readonly codeAhead: ReturnType<typeof setTimeout>;
 
   constructor(store: SettingsStore = settingsStore) {
     this.user = storedUser(store);
@@ -34,6 +36,7 @@ export class HomeController {
     });
     this.connectAndListen();
     this.saveToken();
+    this.codeAhead = setTimeout(() => void fetchCodeAhead(), CODE_AHEAD_DELAY_MS);
   }
 
   setSelectedTab(index: number): void {
@@ -66,6 +69,7 @@ export class HomeController {
   }
 
   onClose(): void {
+    clearTimeout(this.codeAhead);
     this.connection.close();
   }
 
