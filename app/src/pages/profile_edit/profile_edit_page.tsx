@@ -7,7 +7,7 @@ import { controllers } from '../../core/controller_registry';
 import { navigation } from '../../core/navigation';
 import { BackArrow } from '../../utils/back_arrow';
 import { MyColors } from '../../utils/my_colors';
-import { AccountField, AccountPicture } from '../register/account_form';
+import { AccountPicture, PersonFields } from '../register/account_form';
 import { ProfileEditController } from './profile_edit_controller';
 
 export const ProfileEditPage = observer(function ProfileEditPage() {
@@ -28,25 +28,7 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <AccountPicture controller={controller} />
         <View style={styles.pictureSpace} />
-        <AccountField
-          hint="Nombre"
-          icon="person"
-          value={controller.nameController}
-          onChangeText={(text) => controller.setName(text)}
-        />
-        <AccountField
-          hint="Apellido"
-          icon="person-outline"
-          value={controller.lastnameController}
-          onChangeText={(text) => controller.setLastname(text)}
-        />
-        <AccountField
-          hint="Telefono"
-          icon="phone"
-          value={controller.phoneController}
-          onChangeText={(text) => controller.setPhone(text)}
-          keyboardType="phone-pad"
-        />
+        <PersonFields controller={controller} />
       </ScrollView>
       <Pressable
         accessibilityRole="button"

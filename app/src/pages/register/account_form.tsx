@@ -1,5 +1,5 @@
 // The look registration and the profile screen share: the white-on-blue
-// rounded fields and the round profile picture.
+// rounded fields, the person's own three of them, and the round profile picture.
 import { observer } from 'mobx-react-lite';
 import { FormField, type FormFieldProps } from '../../utils/form_field';
 import { MyColors } from '../../utils/my_colors';
@@ -23,6 +23,46 @@ export function AccountField(props: AccountFieldProps) {
     />
   );
 }
+
+/** The person's name, last name and phone, as both account screens edit them. */
+export type PersonFieldsOwner = {
+  readonly nameController: string;
+  readonly lastnameController: string;
+  readonly phoneController: string;
+  setName(text: string): void;
+  setLastname(text: string): void;
+  setPhone(text: string): void;
+};
+
+export const PersonFields = observer(function PersonFields({
+  controller,
+}: {
+  controller: PersonFieldsOwner;
+}) {
+  return (
+    <>
+      <AccountField
+        hint="Nombre"
+        icon="person"
+        value={controller.nameController}
+        onChangeText={(text) => controller.setName(text)}
+      />
+      <AccountField
+        hint="Apellido"
+        icon="person-outline"
+        value={controller.lastnameController}
+        onChangeText={(text) => controller.setLastname(text)}
+      />
+      <AccountField
+        hint="Telefono"
+        icon="phone"
+        value={controller.phoneController}
+        onChangeText={(text) => controller.setPhone(text)}
+        keyboardType="phone-pad"
+      />
+    </>
+  );
+});
 
 /** What the picture reads and where a tap goes. */
 export type PictureOwner = {

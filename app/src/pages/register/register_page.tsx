@@ -8,7 +8,7 @@ import { controllers } from '../../core/controller_registry';
 import { BackArrow } from '../../utils/back_arrow';
 import { MyColors } from '../../utils/my_colors';
 import { ACCOUNT_FONTS } from './account_assets';
-import { AccountField, AccountPicture } from './account_form';
+import { AccountField, AccountPicture, PersonFields } from './account_form';
 import { RegisterController } from './register_controller';
 
 const BACKGROUND = '#4D4D4D';
@@ -38,25 +38,7 @@ export const RegisterPage = observer(function RegisterPage() {
           onChangeText={(text) => controller.setEmail(text)}
           keyboardType="email-address"
         />
-        <AccountField
-          hint="Nombre"
-          icon="person"
-          value={controller.nameController}
-          onChangeText={(text) => controller.setName(text)}
-        />
-        <AccountField
-          hint="Apellido"
-          icon="person-outline"
-          value={controller.lastnameController}
-          onChangeText={(text) => controller.setLastname(text)}
-        />
-        <AccountField
-          hint="Telefono"
-          icon="phone"
-          value={controller.phoneController}
-          onChangeText={(text) => controller.setPhone(text)}
-          keyboardType="phone-pad"
-        />
+        <PersonFields controller={controller} />
         <AccountField
           hint="Contraseña"
           icon="lock"
