@@ -8,7 +8,7 @@
 //   BENCH_MESSAGES=500 npm run bench -- bench/chat.bench.ts
 import { io, type Socket } from 'socket.io-client';
 import { BACKEND_PATHS, SERVER_EVENTS } from '@orvel/wire';
-import { DEMO, signIn } from '../server/test/test_support';
+import { DEMO, messageDraft, signIn } from '../server/test/test_support';
 import { makeTempDir, FREE_PORT_ENV } from '../server/test/service_context';
 import { median, percentile, printRow } from './bench_row';
 import { startServerProcess, type ServerProcess } from './processes/ipc';
@@ -60,19 +60,7 @@ async function ours(): Promise<Target> {
       const response = await fetch(base + BACKEND_PATHS.messagesCreate, {
         method: 'POST',
         headers,
-        body: JSON.stringify({
-          id: null,
-          message: text,
-          id_sender: desk.id,
-          id_receiver: resident.id,
-          id_chat: chatId,
-          status: null,
-          url: null,
-          is_image: false,
-          is_video: false,
-          is_audio: false,
-          timestamp: null,
-        }),
+        body: JSON.stringify(messageDraft(chatId, desk.id, resident.id, text)),
       });
       await response.arrayBuffer();
       return response.status;

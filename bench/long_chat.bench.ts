@@ -11,7 +11,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type Page } from '@playwright/test';
-import { DEMO, signIn, startAppServer, startEphemeralStack } from '@orvel/server/test-support';
+import {
+  DEMO,
+  messageDraft,
+  signIn,
+  startAppServer,
+  startEphemeralStack,
+} from '@orvel/server/test-support';
 import { BACKEND_PATHS, type ChatJson } from '@orvel/wire';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { appEnvFor, buildWebApp } from '../e2e/web_build';
@@ -43,15 +49,7 @@ async function main(): Promise<void> {
       const answer = await fetch(backend + BACKEND_PATHS.messagesCreate, {
         method: 'POST',
         headers: { Authorization: resident.session_token, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          message: text,
-          id_sender: resident.id,
-          id_receiver: desk.id,
-          id_chat: idChat,
-          is_image: false,
-          is_video: false,
-          is_audio: false,
-        }),
+        body: JSON.stringify(messageDraft(idChat, resident.id, desk.id, text)),
       });
       if (!answer.ok) throw new Error(`the resident's message was answered ${answer.status}`);
     };

@@ -1,6 +1,7 @@
 // The desk chats with the seeded resident, who is driven by a Socket.IO
 // client inside the test as the resident's own phone would be.
 import { BACKEND_PATHS } from '@orvel/wire';
+import { messageDraft } from '@orvel/server/test-support';
 import { deskAndResident, outbox, residentOnline } from '../chat_people';
 import { expect, signIn, test } from '../fixtures';
 
@@ -88,15 +89,7 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
     await expect(card.getByTestId('unread-count')).toHaveCount(0);
     const reply = await request.post(stack.backend + BACKEND_PATHS.messagesCreate, {
       headers: asResident,
-      data: {
-        message: 'Gracias, ya bajo',
-        id_sender: resident.id,
-        id_receiver: desk.id,
-        id_chat: idChat,
-        is_image: false,
-        is_video: false,
-        is_audio: false,
-      },
+      data: messageDraft(idChat, resident.id, desk.id, 'Gracias, ya bajo'),
     });
     expect(reply.ok()).toBe(true);
     await expect(card).toContainText('Gracias, ya bajo');
@@ -113,14 +106,7 @@ test('a photo is drawn zoomable in its box and a PDF notice as the PDF button', 
   stack,
 }) => {
   const { resident, desk, asResident, idChat } = await deskAndResident(request, stack);
-  const message = {
-    id_sender: resident.id,
-    id_receiver: desk.id,
-    id_chat: idChat,
-    is_image: false,
-    is_video: false,
-    is_audio: false,
-  };
+  const message = messageDraft(idChat, resident.id, desk.id, '');
   // A 1 x 1 PNG.
   const png = Buffer.from(
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

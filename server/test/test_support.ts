@@ -29,6 +29,21 @@ export { DEMO, demoResidents } from '../src/seed/demo_people';
 export { startTestBroker, type TestBroker } from './test_broker';
 export { DEV_TOKEN_HEADER } from '../src/dev_token';
 
+/** A text message as the app posts it: the server fills id, status, url and timestamp. */
+export const messageDraft = (chat: string, from: string, to: string, text: string) => ({
+  id: null,
+  message: text,
+  id_receiver: to,
+  id_sender: from,
+  id_chat: chat,
+  status: null,
+  url: null,
+  is_image: false,
+  is_video: false,
+  is_audio: false,
+  timestamp: null,
+});
+
 /** A signed-in user as the back-end answers it: id and session token are always set. */
 export type SignedInJson = Required<UserJson> & { id: string; session_token: string };
 

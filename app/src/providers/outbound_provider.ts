@@ -73,11 +73,6 @@ export function webGatewayChatId(recipient: User): string {
   return `${phone.startsWith('57') ? phone : `57${phone}`}@c.us`;
 }
 
-/** For a request nobody waits for: its failure goes to the debug log only. */
-export function withoutWaiting(send: Promise<unknown>, what: string): void {
-  send.catch((error: unknown) => debugLog.error(`${what}: `, error));
-}
-
 /** Whether a send was answered 2xx; a refusal or a failure goes to the debug log. */
 async function wentOut(send: Promise<PlainAnswer>, what: string): Promise<boolean> {
   try {

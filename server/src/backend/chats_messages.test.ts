@@ -9,25 +9,13 @@ import {
 } from '@orvel/wire';
 import { JPEG_HEAD, NOT_AN_IMAGE, PDF_SMALL, PNG_1X1, form, send } from '../../test/fixtures';
 import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
+import { messageDraft } from '../../test/test_support';
 import { DEMO } from '../seed/demo_people';
 
 const demo = DEMO;
 const DIGITS = /^\d+$/;
 
-/** A message as the app posts it: the server fills id, status, url and timestamp. */
-const draft = (chat: string, from: string, to: string, text: string) => ({
-  id: null,
-  message: text,
-  id_receiver: to,
-  id_sender: from,
-  id_chat: chat,
-  status: null,
-  url: null,
-  is_image: false,
-  is_video: false,
-  is_audio: false,
-  timestamp: null,
-});
+const draft = messageDraft;
 
 describe('chats and messages API', () => {
   let t: TestBackend;
