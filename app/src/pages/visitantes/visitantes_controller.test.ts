@@ -4,6 +4,7 @@ import { resetAppForTests } from '../../../test/reset_app';
 import { appSettings } from '../../core/app_settings';
 import { debugLog } from '../../core/debug_log';
 import type { SettingsStore } from '../../core/settings_store';
+import { TAP_BURST_MS } from '../../core/tap_burst';
 import { CentralClient } from '../../providers/central_client';
 import { DBProvider } from '../../providers/db_provider';
 import {
@@ -14,6 +15,7 @@ import {
 } from '../../../test/scripted_server';
 import {
   DEMO,
+  pause,
   signInDesk,
   storeSignedInAs,
   until,
@@ -153,6 +155,8 @@ describe('VisitantesController against the central server', () => {
     expect(controller.lista.state).toBe('error');
 
     await stack.startService('central');
+    // The person presses again later, not as part of the first tap.
+    await pause(TAP_BURST_MS);
     await save(controller);
     expect(fields(controller)).toEqual(['', '']);
     expect((await remoteNotes())[0]?.vozAtexto).toBe('Visita sin red');
@@ -193,15 +197,18 @@ describe('VisitantesController against the central server', () => {
     expect(fields(controller)).toEqual(['Sin NIT', '']);
   });
 
-  it('a double tap saves twice, as two independent notes', async () => {
+  it('a double tap saves once; a later press saves again, as an independent note', async () => {
     const controller = controllerOn(stack.urls.central);
     typed(controller, 'Dos veces', '');
-
     await Promise.all([save(controller), save(controller)]);
+    expect((await remoteNotes()).filter((n) => n.vozAtexto === 'Dos veces')).toHaveLength(1);
+    expect(fields(controller)).toEqual(['', '']);
 
+    await pause(TAP_BURST_MS);
+    typed(controller, 'Dos veces', '');
+    await save(controller);
     expect((await remoteNotes()).filter((n) => n.vozAtexto === 'Dos veces')).toHaveLength(2);
     expect((await localNotes()).map((n) => n.vozAtexto)).toEqual(['Dos veces', 'Dos veces']);
-    expect(fields(controller)).toEqual(['', '']);
   });
 });
 

@@ -6,6 +6,7 @@ import { debugLog } from '../../core/debug_log';
 import type { PlainAnswer } from '../../core/http_client';
 import { navigation } from '../../core/navigation';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import { TAP_BURST_MS } from '../../core/tap_burst';
 import { CentralClient } from '../../providers/central_client';
 import { DBProvider } from '../../providers/db_provider';
 import { centralDate } from '../../utils/central_date';
@@ -36,6 +37,8 @@ export class VisitantesController {
   lista: ListaVisitantes = { state: 'loading' };
   private hasListed = false;
   private listing = 0;
+  /** When "Enviar" was last pressed: the second tap of a double tap is the same press. */
+  private pressedAt = -Infinity;
 
   constructor(
     private readonly store: SettingsStore = settingsStore,
@@ -97,8 +100,14 @@ export class VisitantesController {
     });
   }
 
-  /** Saves the texts; only a 200 with "status" "ok" clears the fields and lists again. */
+  /**
+   * Saves the texts; only a 200 with "status" "ok" clears the fields and lists
+   * again. A later press while a save is on its way starts a second save.
+   */
   async guardarVisitantes2(vozAtexto: string, apto: string): Promise<void> {
+    const now = Date.now();
+    if (now - this.pressedAt < TAP_BURST_MS) return;
+    this.pressedAt = now;
     let decoded: unknown;
     let answer: PlainAnswer;
     try {
