@@ -14,17 +14,15 @@ export const CODE_AHEAD_DELAY_MS = 2000;
 export const CODE_AHEAD_LINE = 'Código de uso posterior cargado';
 
 export async function fetchCodeAhead(): Promise<void> {
-  // One after the other: each costs the screen a moment to evaluate, and together
-  // they would hold it up at once.
-  const parts: [string, () => Promise<unknown>][] = [
-    ['las imágenes', preloadPictureCodecs],
-    ['MQTT', () => platform.mqtt.load()],
-    ['la copia local de visitantes', () => DBProvider.shared.database],
+  const parts: [string, Promise<unknown>][] = [
+    ['las imágenes', preloadPictureCodecs()],
+    ['MQTT', platform.mqtt.load()],
+    ['la copia local de visitantes', DBProvider.shared.database],
   ];
   let isComplete = true;
-  for (const [what, load] of parts) {
+  for (const [what, loading] of parts) {
     try {
-      await load();
+      await loading;
     } catch (error) {
       // Nothing lost: each loads again when first used.
       isComplete = false;
