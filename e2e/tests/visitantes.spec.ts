@@ -65,22 +65,3 @@ test('a visitor note is listed; with the central server down it stays typed and 
     .poll(() => reads.at(-1))
     .toEqual(['Carlos Pérez, técnico del gas', 'Domicilio sin red', 'Domicilio de nuevo']);
 });
-
-test('with the network gone after sign-in, a visitor note is still kept on the phone', async ({
-  page,
-  context,
-}) => {
-  const reads = localReads(page);
-  const fetchedAhead = page.waitForEvent('console', {
-    predicate: (message) => message.text() === 'Código de uso posterior cargado',
-    timeout: 15_000,
-  });
-  await signIn(page);
-  // The code that loads on first use has been fetched ahead by now.
-  await fetchedAhead;
-  await context.setOffline(true);
-  await openVisitantes(page);
-  await write(page, 'Sin red alguna', '202');
-  await expect.poll(() => reads.at(-1)).toEqual(['Sin red alguna']);
-  await expect(noteBox(page)).toHaveValue('Sin red alguna');
-});

@@ -9,9 +9,6 @@ export const COMPRESSED_IMAGE_NAME = 'temp.jpg';
 
 const loadPipeline = () => import('../utils/image_pipeline');
 
-/** Loads the codecs now rather than with the first picture. */
-export const preloadPictureCodecs = (): Promise<unknown> => loadPipeline();
-
 /** The temporary directory's path for a file name ("temp.jpg" → ".../temp.jpg"). */
 export function temporaryPath(name: string): string {
   return `${platform.files.directory('temporary')}/${name}`;

@@ -6,7 +6,6 @@ import { makeObservable, observable, action } from 'mobx';
 import { debugLog } from '../../core/debug_log';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import type { User } from '../../models/user';
-import { CODE_AHEAD_DELAY_MS, fetchCodeAhead } from '../../providers/code_ahead';
 import { PushNotificationsProvider } from '../../providers/push_notifications_provider';
 import { storedUser } from '../../providers/backend_client';
 import {
@@ -22,7 +21,6 @@ export class HomeController {
   socket: ChatClientSocket;
   private readonly pushNotificationsProvider: PushNotificationsProvider;
   private readonly connection: ChatSocket;
-  private readonly codeAhead: ReturnType<typeof setTimeout>;
 
   constructor(store: SettingsStore = settingsStore) {
     this.user = storedUser(store);
@@ -36,7 +34,6 @@ export class HomeController {
     });
     this.connectAndListen();
     this.saveToken();
-    this.codeAhead = setTimeout(() => void fetchCodeAhead(), CODE_AHEAD_DELAY_MS);
   }
 
   setSelectedTab(index: number): void {
@@ -69,7 +66,6 @@ export class HomeController {
   }
 
   onClose(): void {
-    clearTimeout(this.codeAhead);
     this.connection.close();
   }
 
