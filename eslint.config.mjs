@@ -13,6 +13,16 @@ const ICON_BARREL = {
   allowTypeImports: true,
 };
 
+// The contract's index builds every schema when it is first read: the app takes
+// names, paths and keys from "@orvel/wire/constants" so that the first screen
+// runs none of that; a schema is imported where it is used.
+const WIRE_INDEX = {
+  name: '@orvel/wire',
+  allowImportNames: ['correspondenciaItemSchema', 'masivoItemSchema', 'visitanteItemSchema'],
+  message: 'Take names and paths from "@orvel/wire/constants"; only schemas come from the index.',
+  allowTypeImports: true,
+};
+
 /** One layer of the app: for its files, the imports it may not make, each with why. */
 const layer = (files, bans, ignores = []) => ({
   files,
@@ -22,7 +32,7 @@ const layer = (files, bans, ignores = []) => ({
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
-        paths: [ICON_BARREL],
+        paths: [ICON_BARREL, WIRE_INDEX],
         patterns: bans.map(([banned, message]) => ({
           group: banned.flatMap((b) => [b, `**/${b}`]),
           message,

@@ -15,3 +15,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;
+// A module runs when one of its imports is first used rather than at start-up,
+// so the first screen does not wait for code that only other screens use.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});

@@ -1,3 +1,5 @@
-import { BuscadorPage } from '../src/pages/users/buscador_page';
+import { laterPage } from '../src/core/later_page';
 
-export default BuscadorPage;
+export default laterPage(() =>
+  import('../src/pages/later_pages').then((pages) => pages.BuscadorPage),
+);

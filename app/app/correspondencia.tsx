@@ -1,3 +1,5 @@
-import { ListaCorrespondenciaPage } from '../src/pages/correspondencia/lista_correspondencia_page';
+import { laterPage } from '../src/core/later_page';
 
-export default ListaCorrespondenciaPage;
+export default laterPage(() =>
+  import('../src/pages/later_pages').then((pages) => pages.ListaCorrespondenciaPage),
+);

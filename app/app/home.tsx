@@ -1,3 +1,3 @@
-import { HomePage } from '../src/pages/home/home_page';
+import { laterPage } from '../src/core/later_page';
 
-export default HomePage;
+export default laterPage(() => import('../src/pages/later_pages').then((pages) => pages.HomePage));

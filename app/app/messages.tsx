@@ -1,3 +1,5 @@
-import { MessagesPage } from '../src/pages/messages/messages_page';
+import { laterPage } from '../src/core/later_page';
 
-export default MessagesPage;
+export default laterPage(() =>
+  import('../src/pages/later_pages').then((pages) => pages.MessagesPage),
+);

@@ -1,3 +1,5 @@
-import { RegisterPage } from '../src/pages/register/register_page';
+import { laterPage } from '../src/core/later_page';
 
-export default RegisterPage;
+export default laterPage(() =>
+  import('../src/pages/later_pages').then((pages) => pages.RegisterPage),
+);

@@ -100,4 +100,26 @@ test.describe('sign-in', () => {
     );
     await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toHaveCount(0);
   });
+
+  test('the other screens\' code unreachable at sign-in: "Reintentar" brings the home screen', async ({
+    page,
+  }) => {
+    // The signed-in screens come in a part of the code of their own, fetched
+    // when the first of them opens; the app's server is away for that fetch.
+    let isAway = true;
+    await page.route(/\/_expo\/static\/js\/web\/later_pages-[\w]+\.js$/, (route) =>
+      isAway ? route.abort('connectionrefused') : route.continue(),
+    );
+    await page.goto('/');
+    await fillSignIn(page, DESK_USER);
+    await page.waitForURL('**/home');
+    await expect(page.getByText('No se pudo cargar la pantalla')).toBeVisible();
+
+    isAway = false;
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    for (const label of HOME_TAB_LABELS) {
+      await expect(page.getByRole('tab', { name: label })).toBeVisible();
+    }
+    await expect(page.getByText('No se pudo cargar la pantalla')).toHaveCount(0);
+  });
 });

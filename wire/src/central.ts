@@ -1,9 +1,8 @@
 // The central server: configuration per building, correspondence, visitors,
 // mass-message history and photos, and the relay for mass WhatsApp messages.
 import * as z from 'zod/mini';
-import { BASE64, centralDate, filledText, httpUrl, nitText } from './fields';
-
-export const RELAY_DEFAULT_PORT = 3013;
+import { RELAY_MAX_NUMBERS, BASE64 } from './constants';
+import { centralDate, filledText, httpUrl, nitText } from './fields';
 
 /** The query of every per-building listing. */
 export const nitQuerySchema = z.object({ nit: nitText });
@@ -41,8 +40,6 @@ export const correspondenciaRegistroSchema = z.object({
   urlImagen: httpUrl,
 });
 export type CorrespondenciaRegistroJson = z.infer<typeof correspondenciaRegistroSchema>;
-
-export const CORRESPONDENCIA_ESTADO = { received: 'Recibido', delivered: 'Entregado' } as const;
 
 /** One element of consultarCorrespondencia.php. */
 export const correspondenciaItemSchema = z.object({
@@ -144,9 +141,6 @@ export const imagenMasivoGuardadaSchema = z.object({
   name: z.string(),
   url: z.string(),
 });
-
-/** Most numbers one relay request may carry. */
-export const RELAY_MAX_NUMBERS = 10_000;
 
 const relayFields = {
   nit: nitText,

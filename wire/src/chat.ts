@@ -1,32 +1,8 @@
 // Chats and messages as the back-end sends them. Timestamps and counters travel
 // as texts of decimal digits; the app's readers refuse JSON numbers there.
 import * as z from 'zod/mini';
+import { MESSAGE_STATUS, IMAGE_MESSAGE_TEXT } from './constants';
 import { idText, optionalFlag } from './fields';
-
-export const CHAT_JSON_KEYS = [
-  'id',
-  'id_user1',
-  'id_user2',
-  'timestamp',
-  'name_user1',
-  'lastname_user1',
-  'email_user1',
-  'phone_user1',
-  'image_user1',
-  'name_user2',
-  'lastname_user2',
-  'email_user2',
-  'phone_user2',
-  'image_user2',
-  'last_message',
-  'unread_message',
-  'last_message_timestamp',
-  'notification_token_user1',
-  'notification_token_user2',
-] as const;
-
-/** A digits-only text holding a whole number, e.g. "1734850000000". */
-export type DigitsText = string;
 
 const digits = z.string().check(z.regex(/^\d+$/));
 const text = z.nullable(z.string());
@@ -59,28 +35,6 @@ export const chatCreateSchema = z.object({ id_user1: idText, id_user2: idText })
 /** What the app posts to create a chat: the whole record, only the two ids set. */
 export type ChatCreateJson = z.input<typeof chatCreateSchema> & { [key: string]: unknown };
 
-export const MESSAGE_STATUS = {
-  sent: 'ENVIADO',
-  received: 'RECIBIDO',
-  seen: 'VISTO',
-} as const;
-
-export type MessageStatus = (typeof MESSAGE_STATUS)[keyof typeof MESSAGE_STATUS];
-
-export const MESSAGE_JSON_KEYS = [
-  'id',
-  'message',
-  'id_receiver',
-  'id_sender',
-  'id_chat',
-  'status',
-  'url',
-  'is_image',
-  'is_video',
-  'is_audio',
-  'timestamp',
-] as const;
-
 const flag = z.nullable(z.boolean());
 
 export const messageJsonSchema = z.object({
@@ -97,9 +51,6 @@ export const messageJsonSchema = z.object({
   timestamp: digits,
 });
 export type MessageJson = z.infer<typeof messageJsonSchema>;
-
-/** Text of an image message. */
-export const IMAGE_MESSAGE_TEXT = 'IMAGEN';
 
 const MAX_MESSAGE_LENGTH = 10_000;
 
@@ -136,9 +87,6 @@ export const messageCreatedSchema = z.object({ id: z.string(), url: z.optional(z
 /** "data" of a successful image or PDF upload. */
 export const imageUploadDataSchema = z.object({ id: z.string(), url: z.string() });
 export type ImageUploadData = z.infer<typeof imageUploadDataSchema>;
-
-/** Text of the notice a sent PDF leaves in the chat, followed by the file's name. */
-export const PDF_MESSAGE_PREFIX = 'Enviado Archivo PDF: ';
 
 /** "data" of a stored correspondence photo. */
 export const correspondenciaPhotoSchema = z.object({ name: z.string(), url: z.string() });

@@ -1,6 +1,7 @@
 // Field rules that several requests share. They check the form a value
 // travels in; ids and flags also read into the type the receiver works with.
 import * as z from 'zod/mini';
+import { isCentralDate } from './constants';
 
 /** Ids travel as texts of digits; anything else names no record. */
 export const idText = z.pipe(
@@ -32,35 +33,6 @@ export const httpUrl = z.string().check(
   z.maxLength(2048),
   z.refine((value) => /^https?:\/\/[^\s]+$/i.test(value), 'must be an http(s) address'),
 );
-
-/** Standard Base64 with its padding. */
-export const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** Times sent to and shown by the central server. */
-export const CENTRAL_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
-
-/** True for a real calendar time written "yyyy-MM-dd HH:mm:ss". */
-export function isCentralDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  if (!match) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(year, month - 1, day);
-  return (
-    date.getFullYear() === year &&
-    date.getMonth() === month - 1 &&
-    date.getDate() === day &&
-    hour < 24 &&
-    minute < 60 &&
-    second < 60
-  );
-}
 
 export const centralDate = z
   .string()

@@ -1,4 +1,4 @@
-export * from './paths';
+export * from './constants';
 export * from './fields';
 export * from './user';
 export * from './chat';
@@ -6,4 +6,3 @@ export * from './backend';
 export * from './socket';
 export * from './central';
 export * from './whatsapp';
-export * from './local_stack';

@@ -3,27 +3,6 @@ import * as z from 'zod/mini';
 import type { MessageJson } from './chat';
 import { idText } from './fields';
 
-export const CHAT_NAMESPACE = 'chat';
-
-/** Events the app emits. */
-export const CLIENT_EVENTS = {
-  online: 'online',
-  message: 'message',
-  writing: 'writing',
-  seen: 'seen',
-} as const;
-
-/** Events the back-end emits; each name carries an id. */
-export const SERVER_EVENTS = {
-  /** To a user who has received a message. */
-  messageForUser: (userId: string): `message/${string}` => `message/${userId}`,
-  messageInChat: (chatId: string): `message/${string}` => `message/${chatId}`,
-  seenInChat: (chatId: string): `seen/${string}` => `seen/${chatId}`,
-  receivedInChat: (chatId: string): `received/${string}` => `received/${chatId}`,
-  writingInChat: (chatId: string, writerId: string): `writing/${string}` =>
-    `writing/${chatId}/${writerId}`,
-} as const;
-
 export const onlinePayloadSchema = z.object({ id_user: idText });
 /** "id_user" is the receiver of the new message. */
 export const messagePayloadSchema = z.object({ id_chat: idText, id_user: idText });

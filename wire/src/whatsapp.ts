@@ -1,19 +1,14 @@
 // The WhatsApp services the app and the relay talk to: the Cloud API, the
 // gateway (group texts) and the web gateway (media).
 import * as z from 'zod/mini';
-import { BASE64, httpUrl } from './fields';
-
-export const TEMPLATES = { text: 'mensaje2', image: 'imagen2', document: 'documento2' } as const;
-
-export type TemplateName = (typeof TEMPLATES)[keyof typeof TEMPLATES];
-
-/** What the Cloud API refuses inside a template's text parameter: a line break, a tab, five spaces in a row. */
-export const REFUSED_TEMPLATE_WHITESPACE = /[\r\n\t]| {5}/;
-
-/** A text as a template parameter can carry it: line breaks and tabs as spaces, long runs of spaces as one. */
-export function templateParameterText(text: string): string {
-  return text.replace(/[\r\n\t]/g, ' ').replace(/ {5,}/g, ' ');
-}
+import {
+  TEMPLATES,
+  WEB_GATEWAY_MAX_MEDIA_BYTES,
+  SMS_MAX_CHARS,
+  BASE64,
+  type TemplateName,
+} from './constants';
+import { httpUrl } from './fields';
 
 /** A phone (digits, "+" allowed) or a group address, as the app sends both. */
 const recipient = z
@@ -108,9 +103,6 @@ export const gatewayTextSchema = z.object({
 });
 export type GatewayTextJson = z.infer<typeof gatewayTextSchema>;
 
-/** Largest media the web gateway takes, decoded. */
-export const WEB_GATEWAY_MAX_MEDIA_BYTES = 15 * 1024 * 1024;
-
 /** Web-gateway media message. */
 export const webGatewayMediaSchema = z.object({
   chatId: z
@@ -152,9 +144,6 @@ export type CloudApiCredential = NonNullable<OutboxEntry['credential']>;
 
 /** A phone number as the contacts list stores it (digits, "+" allowed). */
 const phoneNumber = z.string().check(z.regex(/^\+?\d{3,20}$/, 'must be a phone number'));
-
-/** Longest SMS text: ten parts of a multipart message. */
-export const SMS_MAX_CHARS = 1530;
 
 /** One SMS the phone would send, handed to the stand-in by the browser build. */
 export const smsStandInSchema = z.object({

@@ -1,3 +1,5 @@
-import { ProfileEditPage } from '../../src/pages/profile_edit/profile_edit_page';
+import { laterPage } from '../../src/core/later_page';
 
-export default ProfileEditPage;
+export default laterPage(() =>
+  import('../../src/pages/later_pages').then((pages) => pages.ProfileEditPage),
+);

@@ -33,6 +33,12 @@ describe('app settings', () => {
     ],
     [{ EXPO_PUBLIC_DEV_HOOKS: '1' }, { isDevHooksEnabled: true }],
     [{ EXPO_PUBLIC_RELAY_URL: '   ' }, { relayUrl: `http://127.0.0.1:${LOCAL_STACK.ports.relay}` }],
+    [{ EXPO_PUBLIC_DEVICE_STAND_IN_URL: ' off ' }, { deviceStandInUrl: null }],
+    [
+      { EXPO_PUBLIC_DEVICE_STAND_IN_URL: 'https://phone.example//' },
+      { deviceStandInUrl: 'https://phone.example' },
+    ],
+    [{ EXPO_PUBLIC_MQTT_WS_PORT: '9001' }, { mqttWebSocketPort: 9001 }],
   ])('read %j', (env, expected) => {
     expect(parseAppSettings(env, false)).toMatchObject(expected);
   });
@@ -46,8 +52,20 @@ describe('app settings', () => {
     [{ EXPO_PUBLIC_PICTURE_SERVER_PORT: '80a' }, 'EXPO_PUBLIC_PICTURE_SERVER_PORT'],
     [{ EXPO_PUBLIC_SUPPORT_EMAIL: 'nobody' }, 'EXPO_PUBLIC_SUPPORT_EMAIL'],
     [{ EXPO_PUBLIC_DEV_HOOKS: 'yes' }, 'EXPO_PUBLIC_DEV_HOOKS'],
-  ])('refuse %j naming the setting but not its value', (env, name) => {
+    [{ EXPO_PUBLIC_MQTT_WS_PORT: '88 83' }, 'EXPO_PUBLIC_MQTT_WS_PORT'],
+    [{ EXPO_PUBLIC_DEVICE_STAND_IN_URL: 'phone.local' }, 'EXPO_PUBLIC_DEVICE_STAND_IN_URL'],
+  ])('refuse %j naming the setting', (env, name) => {
     expect(() => parseAppSettings(env, false)).toThrow(name);
+  });
+
+  it('name every bad setting at once, never their values', () => {
+    const read = () =>
+      parseAppSettings(
+        { EXPO_PUBLIC_RELAY_URL: 'not-a-url-s3cret', EXPO_PUBLIC_MQTT_WS_PORT: 'x-s3cret' },
+        false,
+      );
+    expect(read).toThrow(/EXPO_PUBLIC_RELAY_URL.*EXPO_PUBLIC_MQTT_WS_PORT/);
+    expect(read).not.toThrow(/s3cret/);
   });
 
   it('compose the person icon from the central server', () => {

@@ -1,6 +1,4 @@
-import { LOCAL_STACK } from '@orvel/wire';
-// zod/mini: no message locales in the bundle.
-import * as z from 'zod/mini';
+import { LOCAL_STACK } from '@orvel/wire/constants';
 
 // Fixed configuration that is not in the settings store. Read once from the
 // EXPO_PUBLIC_* environment at build/start time; every default points at the
@@ -39,64 +37,71 @@ export type AppSettings = {
 const local = `http://${LOCAL_STACK.host}`;
 const centralDefault = `${local}:${LOCAL_STACK.ports.central}`;
 
-const text = (fallback: string) =>
-  z.pipe(
-    z.optional(z.string()),
-    z.transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim())),
-  );
-const address = (fallback: string) =>
-  z.pipe(
-    text(fallback),
-    z.pipe(
-      z.url({ protocol: /^https?$/ }),
-      z.transform((v) => v.replace(/\/+$/, '')),
-    ),
-  );
+// Read by hand rather than with the schema library: these are read before the
+// first screen, and that library's code is left to load when it is first needed.
+type Reader<T> = (raw: string | undefined) => T;
 
-const schema = z.object({
+class SettingError extends Error {}
+
+const text =
+  (fallback: string): Reader<string> =>
+  (raw) =>
+    raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+
+const isHttpUrl = (value: string): boolean => {
+  try {
+    return /^https?:$/.test(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+};
+
+const address =
+  (fallback: string): Reader<string> =>
+  (raw) => {
+    const value = text(fallback)(raw);
+    if (!isHttpUrl(value)) throw new SettingError('must be an http(s) address');
+    return value.replace(/\/+$/, '');
+  };
+
+const matching =
+  (fallback: string, pattern: RegExp, message: string): Reader<string> =>
+  (raw) => {
+    const value = text(fallback)(raw);
+    if (!pattern.test(value)) throw new SettingError(message);
+    return value;
+  };
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const readers = {
   EXPO_PUBLIC_CENTRAL_SERVER: address(centralDefault),
   EXPO_PUBLIC_RELAY_URL: address(`${local}:${LOCAL_STACK.ports.relay}`),
-  EXPO_PUBLIC_PICTURE_SERVER_PORT: z.pipe(
-    text(String(LOCAL_STACK.ports.media)),
-    z.pipe(
-      z.string().check(z.regex(/^(default|\d{1,5})$/, 'a port number or "default"')),
-      z.transform((v) => (v === 'default' ? null : v)),
-    ),
-  ),
+  EXPO_PUBLIC_PICTURE_SERVER_PORT: (raw: string | undefined) => {
+    const value = matching(
+      String(LOCAL_STACK.ports.media),
+      /^(default|\d{1,5})$/,
+      'a port number or "default"',
+    )(raw);
+    return value === 'default' ? null : value;
+  },
   EXPO_PUBLIC_CLOUD_API_TOKEN_V1: text(LOCAL_STACK.credentials.cloudApiTokenV1),
   EXPO_PUBLIC_CLOUD_API_TOKEN_V2: text(LOCAL_STACK.credentials.cloudApiTokenV2),
   EXPO_PUBLIC_GATEWAY_API_KEY: text(LOCAL_STACK.credentials.gatewayApiKey),
   EXPO_PUBLIC_WEB_GATEWAY_API_KEY: text(LOCAL_STACK.credentials.webGatewayApiKey),
   EXPO_PUBLIC_RELAY_USER_AGENT: text(LOCAL_STACK.relayUserAgent),
-  EXPO_PUBLIC_SUPPORT_EMAIL: z.pipe(text(LOCAL_STACK.supportEmail), z.email()),
+  EXPO_PUBLIC_SUPPORT_EMAIL: matching(LOCAL_STACK.supportEmail, EMAIL, 'an e-mail address'),
   EXPO_PUBLIC_PLACEHOLDER_PICTURE_URL: text(''),
-  EXPO_PUBLIC_SMS_CONTROL_NUMBERS: z.pipe(
-    text(''),
-    z.transform((v) =>
-      v
-        .split(',')
-        .map((n) => n.trim())
-        .filter((n) => n !== ''),
-    ),
-  ),
-  EXPO_PUBLIC_MQTT_WS_PORT: z.pipe(
-    text(String(LOCAL_STACK.ports.mqttWs)),
-    z.pipe(z.string().check(z.regex(/^\d{1,5}$/, 'a port number')), z.transform(Number)),
-  ),
+  EXPO_PUBLIC_SMS_CONTROL_NUMBERS: (raw: string | undefined) =>
+    text('')(raw)
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== ''),
+  EXPO_PUBLIC_MQTT_WS_PORT: (raw: string | undefined) =>
+    Number(matching(String(LOCAL_STACK.ports.mqttWs), /^\d{1,5}$/, 'a port number')(raw)),
   // "off": a browser build that hands SMS and calls to nobody.
-  EXPO_PUBLIC_DEVICE_STAND_IN_URL: z.pipe(
-    text(`${local}:${LOCAL_STACK.ports.whatsapp}`),
-    z.union([
-      z.pipe(
-        z.literal('off'),
-        z.transform(() => null),
-      ),
-      z.pipe(
-        z.url({ protocol: /^https?$/ }),
-        z.transform((v) => v.replace(/\/+$/, '')),
-      ),
-    ]),
-  ),
+  EXPO_PUBLIC_DEVICE_STAND_IN_URL: (raw: string | undefined) =>
+    text('')(raw) === 'off' ? null : address(`${local}:${LOCAL_STACK.ports.whatsapp}`)(raw),
   EXPO_PUBLIC_FIREBASE_API_KEY: text('local-firebase-api-key'),
   EXPO_PUBLIC_FIREBASE_ANDROID_APP_ID: text('1:000000000000:android:0000000000000000'),
   EXPO_PUBLIC_FIREBASE_IOS_APP_ID: text('1:000000000000:ios:0000000000000000'),
@@ -104,10 +109,28 @@ const schema = z.object({
   EXPO_PUBLIC_FIREBASE_PROJECT_ID: text('orvel-local'),
   EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET: text('orvel-local.appspot.com'),
   EXPO_PUBLIC_FIREBASE_IOS_BUNDLE_ID: text('com.orvel.app'),
-  EXPO_PUBLIC_DEV_HOOKS: z.pipe(text('0'), z.enum(['0', '1'])),
-});
+  EXPO_PUBLIC_DEV_HOOKS: matching('0', /^[01]$/, '"0" or "1"'),
+} satisfies Record<string, Reader<unknown>>;
 
-export type AppSettingsEnv = z.input<typeof schema>;
+type EnvName = keyof typeof readers;
+export type AppSettingsEnv = { [K in EnvName]?: string | undefined };
+type ReadEnv = { [K in EnvName]: ReturnType<(typeof readers)[K]> };
+
+function readAll(env: AppSettingsEnv): ReadEnv {
+  const problems: string[] = [];
+  const read: Partial<Record<EnvName, unknown>> = {};
+  for (const name of Object.keys(readers) as EnvName[]) {
+    try {
+      read[name] = readers[name](env[name]);
+    } catch (e) {
+      if (!(e instanceof SettingError)) throw e;
+      // Name the settings only: their values may be secrets.
+      problems.push(`${name}: ${e.message}`);
+    }
+  }
+  if (problems.length > 0) throw new Error(`Invalid app settings: ${problems.join('; ')}`);
+  return read as ReadEnv;
+}
 
 /** Development and test runs always have the hooks; other builds only when built with EXPO_PUBLIC_DEV_HOOKS=1. */
 const isDevelopmentRun = (): boolean =>
@@ -117,13 +140,7 @@ export function parseAppSettings(
   env: AppSettingsEnv,
   isDevelopment = isDevelopmentRun(),
 ): AppSettings {
-  const result = schema.safeParse(env);
-  if (!result.success) {
-    // Name the settings only: their values may be secrets.
-    const names = result.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
-    throw new Error(`Invalid app settings: ${names}`);
-  }
-  const e = result.data;
+  const e = readAll(env);
   return {
     centralServer: e.EXPO_PUBLIC_CENTRAL_SERVER,
     relayUrl: e.EXPO_PUBLIC_RELAY_URL,

@@ -1,4 +1,4 @@
-import { MESSAGE_STATUS } from '@orvel/wire';
+import { MESSAGE_STATUS } from '@orvel/wire/constants';
 import {
   asJsonArray,
   asJsonObject,

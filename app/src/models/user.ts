@@ -1,4 +1,5 @@
-import { USER_FIELDS, USER_JSON_KEYS, type UserJson, type UserKey } from '@orvel/wire';
+import { USER_FIELDS, USER_JSON_KEYS, type UserKey } from '@orvel/wire/constants';
+import type { UserJson } from '@orvel/wire';
 import { ConversionError, describeJsonType } from './conversion_error';
 
 export type { UserJson } from '@orvel/wire';

@@ -3,8 +3,8 @@
 // outbound provider) the relay on the same host. Every request goes out here
 // with the signed-in user's session token, through the plain HTTP client: no
 // time-out of its own, and a transport failure is an error for the caller.
+import { CENTRAL_PATHS } from '@orvel/wire/constants';
 import {
-  CENTRAL_PATHS,
   correspondenciaItemSchema,
   masivoItemSchema,
   visitanteItemSchema,

@@ -1,12 +1,8 @@
 // The app's one real-time connection: the back-end's namespace "chat",
 // admitted with the session token. The home controller opens it and announces
 // the user; the chats list and the conversation listen on the same socket.
-import {
-  CHAT_NAMESPACE,
-  type ChatHandshakeAuth,
-  type ClientToServerEvents,
-  type ServerToClientEvents,
-} from '@orvel/wire';
+import { CHAT_NAMESPACE } from '@orvel/wire/constants';
+import type { ChatHandshakeAuth, ClientToServerEvents, ServerToClientEvents } from '@orvel/wire';
 import { io, type Socket } from 'socket.io-client';
 import { debugLog } from '../core/debug_log';
 import type { SettingsStore } from '../core/settings_store';

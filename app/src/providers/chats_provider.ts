@@ -1,5 +1,5 @@
 // The back-end's chats API: a person's chats, and the one chat of two people.
-import { BACKEND_PATHS } from '@orvel/wire';
+import { BACKEND_PATHS } from '@orvel/wire/constants';
 import { debugLog } from '../core/debug_log';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { Chat } from '../models/chat';

@@ -2,7 +2,7 @@
 // created at the first fallback of the contacts fetch and reused by the later
 // ones. It follows the building's topic, on which the back-end publishes the
 // whole list (retained) at every change; each message replaces the cache.
-import { MQTT_CLIENT_ID_PREFIX, MQTT_DEFAULT_PORT, contactsTopic } from '@orvel/wire';
+import { MQTT_CLIENT_ID_PREFIX, MQTT_DEFAULT_PORT, contactsTopic } from '@orvel/wire/constants';
 import { appSettings, type AppSettings } from '../core/app_settings';
 import { debugLog } from '../core/debug_log';
 import { settingsStore, type SettingsStore } from '../core/settings_store';

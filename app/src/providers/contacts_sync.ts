@@ -2,7 +2,7 @@
 // reachability check, the cached list, the "/consultar" query and, when that
 // does not deliver, the MQTT topic on which the back-end publishes the list.
 // The residents directory, mass messaging and correspondence read through it.
-import { BACKEND_PATHS } from '@orvel/wire';
+import { BACKEND_PATHS } from '@orvel/wire/constants';
 import { debugLog } from '../core/debug_log';
 import { plainRequest } from '../core/http_client';
 import { settingsStore, type SettingsStore } from '../core/settings_store';

@@ -1,6 +1,6 @@
 // The parcel photo's upload to the building's back-end, which then serves it
 // under the photo's name in its correspondence folder.
-import { BACKEND_PATHS } from '@orvel/wire';
+import { BACKEND_PATHS } from '@orvel/wire/constants';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { appendFile, BackendClient, type UploadFile } from './backend_client';
 

@@ -1,6 +1,6 @@
 // Where the building's back-end lives: the central configuration service,
 // asked with the signed-in e-mail and the building's NIT.
-import { CENTRAL_PATHS } from '@orvel/wire';
+import { CENTRAL_PATHS } from '@orvel/wire/constants';
 import { appSettings } from '../core/app_settings';
 import { ConversionError } from '../models/conversion_error';
 import { debugLog } from '../core/debug_log';

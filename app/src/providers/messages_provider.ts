@@ -1,5 +1,6 @@
 // The back-end's messages API: a chat's messages, sending, seen marks, picture and PDF messages.
-import { BACKEND_PATHS, type UpdateToSeenJson } from '@orvel/wire';
+import { BACKEND_PATHS } from '@orvel/wire/constants';
+import type { UpdateToSeenJson } from '@orvel/wire';
 import type { PlainAnswer } from '../core/http_client';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { Message } from '../models/message';

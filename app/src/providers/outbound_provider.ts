@@ -10,13 +10,15 @@ import {
   TEMPLATES,
   WEB_GATEWAY_MEDIA_PATH,
   groupAddress,
-  type CloudApiTemplateJson,
-  type GatewayTextJson,
-  type RelayMultipartFields,
-  type RelayTextJson,
-  type TemplateComponent,
-  type WebGatewayMediaJson,
   templateParameterText,
+} from '@orvel/wire/constants';
+import type {
+  CloudApiTemplateJson,
+  GatewayTextJson,
+  RelayMultipartFields,
+  RelayTextJson,
+  TemplateComponent,
+  WebGatewayMediaJson,
 } from '@orvel/wire';
 import { Buffer } from 'buffer';
 import { appSettings, type AppSettings } from '../core/app_settings';

@@ -1,10 +1,7 @@
 // The back-end's users API: sign-in, registration and profile updates,
 // lookup of one user and the push token.
-import {
-  BACKEND_PATHS,
-  type LoginRequestJson,
-  type UpdateNotificationTokenJson,
-} from '@orvel/wire';
+import { BACKEND_PATHS } from '@orvel/wire/constants';
+import type { LoginRequestJson, UpdateNotificationTokenJson } from '@orvel/wire';
 import { debugLog } from '../core/debug_log';
 import { jsonRequest, type HttpAnswer } from '../core/http_client';
 import { notices } from '../core/notices';

@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { MESSAGE_STATUS } from '@orvel/wire';
+import { MESSAGE_STATUS } from '@orvel/wire/constants';
 import { MyColors } from './my_colors';
 
 export type BubbleProps = {

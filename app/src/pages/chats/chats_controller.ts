@@ -1,6 +1,7 @@
 // The chats tab: the signed-in user's chats, and the alert raised when one of
 // them receives a message.
-import { SERVER_EVENTS, type ServerEventName } from '@orvel/wire';
+import { SERVER_EVENTS } from '@orvel/wire/constants';
+import type { ServerEventName } from '@orvel/wire';
 import { action, makeObservable, observableRef } from 'mobx';
 import { coalesced } from '../../core/coalesced';
 import { controllers } from '../../core/controller_registry';

@@ -1,6 +1,6 @@
 // One registered parcel or letter as the correspondence list shows it, and
 // the line break that keeps a row's names readable on a phone.
-import { CORRESPONDENCIA_ESTADO } from '@orvel/wire';
+import { CORRESPONDENCIA_ESTADO } from '@orvel/wire/constants';
 
 export type Books = {
   id: string;

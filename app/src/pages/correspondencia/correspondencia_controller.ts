@@ -2,7 +2,7 @@
 // recipient, the registration on the central server with the resident's
 // WhatsApp and SMS notice, the list of registered items and their delivery
 // with a comment. One controller serves the intake screen and every list.
-import { MEDIA_PATHS } from '@orvel/wire';
+import { MEDIA_PATHS } from '@orvel/wire/constants';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { appSettings, type AppSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';

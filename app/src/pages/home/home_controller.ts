@@ -1,7 +1,8 @@
 // The home shell's state. It opens the app's one real-time connection (the
 // back-end's namespace "chat", kept up by its provider) and announces the user
 // on every connection.
-import { CLIENT_EVENTS, type OnlinePayload } from '@orvel/wire';
+import { CLIENT_EVENTS } from '@orvel/wire/constants';
+import type { OnlinePayload } from '@orvel/wire';
 import { makeObservable, observable, action } from 'mobx';
 import { debugLog } from '../../core/debug_log';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';

@@ -1,7 +1,7 @@
 // Sign-in: credentials through the users service, then the building's
 // configuration, then every back-end address into the settings store.
 import { makeAutoObservable } from 'mobx';
-import { BACKEND_MESSAGES } from '@orvel/wire';
+import { BACKEND_MESSAGES } from '@orvel/wire/constants';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';

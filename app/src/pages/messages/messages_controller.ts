@@ -10,11 +10,13 @@ import {
   PDF_MESSAGE_PREFIX,
   SERVER_EVENTS,
   groupAddress,
-  type MessagePayload,
-  type SeenPayload,
-  type ServerEventName,
-  type UserJson,
-  type WritingPayload,
+} from '@orvel/wire/constants';
+import type {
+  MessagePayload,
+  SeenPayload,
+  ServerEventName,
+  UserJson,
+  WritingPayload,
 } from '@orvel/wire';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import { coalesced } from '../../core/coalesced';

@@ -1,6 +1,6 @@
 // What a resident's card shows and offers, in the residents list and in the
 // search. A contact may lack any member: its card draws what it has.
-import { GROUP_MARKER } from '@orvel/wire';
+import { GROUP_MARKER } from '@orvel/wire/constants';
 import type { User } from '../../models/user';
 import type { Contacts } from '../../providers/contacts_payload';
 import type { ResidentAction } from '../../utils/resident_action';

@@ -1,4 +1,4 @@
-import { DEVICE_STAND_IN_PATHS } from '@orvel/wire';
+import { DEVICE_STAND_IN_PATHS } from '@orvel/wire/constants';
 import { postToStandIn } from '../device_stand_in';
 import { MemorySms } from './memory';
 
