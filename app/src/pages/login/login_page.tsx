@@ -19,7 +19,12 @@ const FIELD_LOOK = {
   hintColor: MyColors.primaryColorDark,
 } as const;
 
-export const LoginPage = observer(function LoginPage() {
+type LoginPageProps = {
+  /** Called as the sign-in starts: the route fetches the next screens' code meanwhile. */
+  onSignInStart?: () => void;
+};
+
+export const LoginPage = observer(function LoginPage({ onSignInStart }: LoginPageProps) {
   const [controller] = useState(() =>
     controllers.findOrPut(LoginController, () => new LoginController()),
   );
@@ -53,7 +58,10 @@ export const LoginPage = observer(function LoginPage() {
       <Pressable
         accessibilityRole="button"
         style={styles.button}
-        onPress={() => void controller.login()}
+        onPress={() => {
+          onSignInStart?.();
+          void controller.login();
+        }}
       >
         <Text style={styles.buttonText}>Iniciar Sesión</Text>
       </Pressable>
