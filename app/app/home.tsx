@@ -1,3 +1,3 @@
-import { laterPage } from '../src/core/later_page';
+import { laterRoute } from '../src/pages/later_routes';
 
-export default laterPage(() => import('../src/pages/later_pages').then((pages) => pages.HomePage));
+export default laterRoute((pages) => pages.HomePage);

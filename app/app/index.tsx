@@ -1,10 +1,11 @@
 import { startRedirect } from '../src/main';
+import { loadLaterPages } from '../src/pages/later_routes';
 import { LoginPage } from '../src/pages/login/login_page';
 
 // The signed-in screens' code, fetched while the sign-in request is on its way;
 // a failure here is met again, with a retry, when the home screen opens.
 const fetchLaterPages = (): void => {
-  import('../src/pages/later_pages').catch(() => undefined);
+  loadLaterPages().catch(() => undefined);
 };
 
 export default function Index() {

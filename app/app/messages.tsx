@@ -1,5 +1,3 @@
-import { laterPage } from '../src/core/later_page';
+import { laterRoute } from '../src/pages/later_routes';
 
-export default laterPage(() =>
-  import('../src/pages/later_pages').then((pages) => pages.MessagesPage),
-);
+export default laterRoute((pages) => pages.MessagesPage);

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { MyColors } from '../utils/my_colors';
 import { dialogs, type OpenDialog } from './dialogs';
-import { TAP_BURST_MS } from './tap_burst';
+import { isInTapBurst } from './tap_burst';
 
 // The area around a dialog, told apart from its buttons (keyed by label).
 const BARRIER = '\0barrier';
@@ -45,7 +45,7 @@ export function DialogHost() {
     // A press without a start (a keyboard's, say) is no tap burst.
     if (began?.id !== id || began.target !== target) return false;
     const drawn = drawnAt.current.get(id);
-    return drawn === undefined || began.at - drawn < TAP_BURST_MS;
+    return drawn === undefined || isInTapBurst(drawn, began.at);
   };
 
   const pressBarrier = (id: number): void => {

@@ -1,5 +1,5 @@
-// Every page but the sign-in screen. The routes load this module when one of
-// them is first drawn: it and what only these pages use (the chat socket, the
+// Every page but the sign-in screen. The routes load this module (later_routes.ts)
+// when one of them is first drawn: it and what only these pages use (the chat socket, the
 // schema library, audio and video, dates) arrive as one part after the first screen.
 export { HomePage } from './home/home_page';
 export { RegisterPage } from './register/register_page';

@@ -9,13 +9,11 @@ import {
 } from '@orvel/wire';
 import { JPEG_HEAD, NOT_AN_IMAGE, PDF_SMALL, PNG_1X1, form, send } from '../../test/fixtures';
 import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
-import { messageDraft } from '../../test/test_support';
+import { messageDraft as draft } from '../../test/test_support';
 import { DEMO } from '../seed/demo_people';
 
 const demo = DEMO;
 const DIGITS = /^\d+$/;
-
-const draft = messageDraft;
 
 describe('chats and messages API', () => {
   let t: TestBackend;

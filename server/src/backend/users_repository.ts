@@ -92,7 +92,7 @@ export function toUserJson(row: UserRow, ownToken: string | null = null): UserJs
 // people or sessions through any repository of the same database drops them all.
 const SESSION_CACHE_MS = 5_000;
 const SESSION_CACHE_MAX = 1_000;
-type CachedCaller = { user: UserRow | undefined; at: number };
+type CachedCaller = { user: UserRow; at: number };
 const sessionCaches = new WeakMap<Db, Map<string, CachedCaller>>();
 
 /** Forgets every cached session of the database; call after any change to people or sessions. */

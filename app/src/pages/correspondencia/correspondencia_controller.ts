@@ -13,7 +13,7 @@ import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import { showPermissionDenied } from '../../core/permission_notice';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
+import { isInTapBurst } from '../../core/tap_burst';
 import { ResponseApi } from '../../models/response_api';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
@@ -284,7 +284,7 @@ export class CorrespondenciaController {
 
   /** Registers the typed item; the resident hears of it only once the server has stored it. */
   async guardar(): Promise<void> {
-    if (this.isSaving || Date.now() - this.savedAt < TAP_BURST_MS) return;
+    if (this.isSaving || isInTapBurst(this.savedAt)) return;
     const remitente = this.remite.trim();
     const observaciones = this.observaciones.trim();
     if (remitente === '' || observaciones === '') {

@@ -28,7 +28,7 @@ import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import { showPermissionDenied } from '../../core/permission_notice';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
+import { isInTapBurst } from '../../core/tap_burst';
 import { Chat } from '../../models/chat';
 import { Message } from '../../models/message';
 import { ResponseApi } from '../../models/response_api';
@@ -396,7 +396,7 @@ export class MessagesController {
    */
   private isRestOfTapBurst(text: string): boolean {
     const last = this.lastSend;
-    if (!last || Date.now() - last.endedAt > TAP_BURST_MS) return false;
+    if (!last || !isInTapBurst(last.endedAt)) return false;
     return text === '' || text === last.text;
   }
 

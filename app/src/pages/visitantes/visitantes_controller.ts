@@ -6,7 +6,7 @@ import { debugLog } from '../../core/debug_log';
 import type { PlainAnswer } from '../../core/http_client';
 import { navigation } from '../../core/navigation';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
+import { isInTapBurst } from '../../core/tap_burst';
 import { CentralClient } from '../../providers/central_client';
 import { DBProvider } from '../../providers/db_provider';
 import { centralDate } from '../../utils/central_date';
@@ -105,9 +105,8 @@ export class VisitantesController {
    * again. A later press while a save is on its way starts a second save.
    */
   async guardarVisitantes2(vozAtexto: string, apto: string): Promise<void> {
-    const now = Date.now();
-    if (now - this.pressedAt < TAP_BURST_MS) return;
-    this.pressedAt = now;
+    if (isInTapBurst(this.pressedAt)) return;
+    this.pressedAt = Date.now();
     let decoded: unknown;
     let answer: PlainAnswer;
     try {

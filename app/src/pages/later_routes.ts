@@ -1,0 +1,13 @@
+// The routes of every page but the sign-in screen: their code comes as one
+// part, fetched here only (see later_pages.ts).
+import type { ComponentType } from 'react';
+import { laterPage } from '../core/later_page';
+
+type LaterPages = typeof import('./later_pages');
+
+/** Fetches that part; a fetch under way is shared, and a failed one is tried again on the next call. */
+export const loadLaterPages = (): Promise<LaterPages> => import('./later_pages');
+
+/** A route that draws one of those pages once its code is there. */
+export const laterRoute = (pick: (pages: LaterPages) => ComponentType): ComponentType =>
+  laterPage(() => loadLaterPages().then(pick));
