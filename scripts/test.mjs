@@ -2,6 +2,9 @@
 // Each step has a deadline: a hung tool or test ends the run with its name.
 import { existsSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
+import { onNode24 } from './node24.mjs';
+
+await onNode24();
 
 const MINUTE = 60_000;
 
