@@ -103,8 +103,9 @@ export function ensureNode24() {
   return dir;
 }
 
-/** `env` for processes that run under the Node 24 in `dir`. */
+/** `env` for processes that run under the Node 24 in `dir`; says so once. */
 export function node24Env(dir, env = process.env) {
+  console.error(`Running under ${path.relative(root, dir)} (this node: ${process.versions.node}).`);
   const node = path.join(dir, 'bin', 'node');
   const next = {
     ...env,
