@@ -127,8 +127,10 @@ function runToEnd(command, args, env) {
   child.on('error', (error) => fail(`${command}: ${error.message}`));
   child.on('exit', (code, signal) => {
     for (const s of signals) process.off(s, forward);
-    if (signal) process.kill(process.pid, signal);
-    else process.exit(code ?? 1);
+    if (signal) {
+      console.error(`${command} was ended by ${signal}.`);
+      process.kill(process.pid, signal);
+    } else process.exit(code ?? 1);
   });
   // Never settles: this process ends with the child.
   return new Promise(() => {});

@@ -30,6 +30,7 @@ function run(name, cmd, args, deadlineMs) {
       clearTimeout(timer);
       process.off('SIGINT', forward);
       process.off('SIGTERM', forward);
+      if (signal) console.error(`\n${name} was ended by ${signal}`);
       resolve(code ?? (signal ? 1 : 0));
     });
   });
