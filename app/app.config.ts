@@ -70,8 +70,14 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     // Every service of the system speaks plain HTTP, and addresses come from the
     // central service at sign-in, so no host list can be fixed at build time.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    'expo-asset',
+    'expo-audio',
+    'expo-font',
     'expo-router',
     'expo-secure-store',
+    'expo-sqlite',
+    'expo-status-bar',
+    'expo-video',
     ['expo-notifications', { icon: './assets/img/app_icon.png', color: '#069BF8' }],
     ['expo-image-picker', { microphonePermission: false }],
     ...(hasFirebaseConfig
