@@ -73,7 +73,10 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     'expo-asset',
     'expo-audio',
     'expo-font',
-    'expo-router',
+    // Routes stay in the main bundle: split per route (the default on the web
+    // since SDK 58), the first screen waits for the layout's part and then the
+    // sign-in route's, and React holds each reveal 300 ms after its fallback.
+    ['expo-router', { asyncRoutes: false }],
     'expo-secure-store',
     'expo-sqlite',
     'expo-status-bar',
