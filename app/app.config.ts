@@ -52,6 +52,8 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       'android.permission.READ_SMS',
       'android.permission.RECORD_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
+      // Added by the audio plugin; playback in the foreground does not need it.
+      'android.permission.MODIFY_AUDIO_SETTINGS',
     ],
     ...(hasFirebaseConfig ? { googleServicesFile } : {}),
   },
@@ -71,7 +73,12 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     // central service at sign-in, so no host list can be fixed at build time.
     ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
     'expo-asset',
-    'expo-audio',
+    // Chat audio plays while the conversation is open: no background playback
+    // service, no recording.
+    [
+      'expo-audio',
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
     'expo-font',
     // Routes stay in the main bundle: split per route (the default on the web
     // since SDK 58), the first screen waits for the layout's part and then the
