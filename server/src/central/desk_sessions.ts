@@ -71,18 +71,23 @@ export function deskSessionCheck(options: {
   };
 }
 
-/** The NIT a request names in its query or JSON body, if any. */
-function namedNit(request: FastifyRequest): unknown {
+/** Every NIT a request names, in its query and in its JSON body. */
+function namedNits(request: FastifyRequest): unknown[] {
+  const named: unknown[] = [];
   const fromQuery = (request.query as { nit?: unknown } | undefined)?.nit;
-  if (fromQuery !== undefined) return fromQuery;
+  if (fromQuery !== undefined) named.push(fromQuery);
   const body = request.body;
-  return typeof body === 'object' && body !== null ? (body as { nit?: unknown }).nit : undefined;
+  if (typeof body === 'object' && body !== null && 'nit' in body) {
+    named.push((body as { nit?: unknown }).nit);
+  }
+  return named;
 }
 
 /**
  * Requests to the paths named need the session token of a desk user as
  * "Authorization" (401 otherwise, 503 when the building's back-end cannot be
- * asked), and a NIT they name must be that desk's building (403). Each path
+ * asked), and every NIT they name, in the query or the body, must be that
+ * desk's building (403): a route may read either, so both are checked. Each path
  * refuses with the error body of its family of endpoints.
  */
 export function requireDeskSessions(
@@ -114,8 +119,7 @@ export function requireDeskSessions(
   app.addHook('preHandler', async (request, reply) => {
     const session = request.deskSession;
     if (!session) return;
-    const nit = namedNit(request);
-    if (nit !== undefined && nit !== session.nit) {
+    if (namedNits(request).some((nit) => nit !== session.nit)) {
       return refuse(request, reply, 403, 'el NIT no es el de tu edificio');
     }
   });
