@@ -11,7 +11,7 @@ import {
   type MessageJson,
   type UserJson,
 } from '@orvel/wire';
-import { JPEG_HEAD, form } from '../../test/fixtures';
+import { form, jpegOf } from '../../test/fixtures';
 import type { StackLimits } from '../settings';
 import type { RunningStack } from '../stack';
 import { Figures, startAttackStack } from '../../test/attack_support';
@@ -232,7 +232,7 @@ describe('profile pictures', { timeout: 60_000 }, () => {
 
   it('keeps only the newest picture and refuses a stream of changes', async (t) => {
     const resident = await run.api.signedIn(demo.residentEmail, demo.residentPassword);
-    const picture = Buffer.concat([JPEG_HEAD, Buffer.alloc(2 * 1024 * 1024, 0x22)]);
+    const picture = jpegOf(2 * 1024 * 1024);
     const figures = new Figures();
     let image = '';
     for (let i = 0; i < 12; i++) {

@@ -5,6 +5,7 @@ import { RateLimit } from '../rate_limit';
 import type { StackLimits } from '../settings';
 import type { MediaStore } from './media_store';
 import type { UsersRepository } from './users_repository';
+import type { UploadBudget } from '../upload_budget';
 
 /** The limits of one back-end, with the budgets they keep. */
 export type BackendLimits = StackLimits & {
@@ -55,4 +56,6 @@ export type BackendDeps = {
   /** Called after any change to a building's contacts. */
   contactsChanged(nit: string): void;
   limits: BackendLimits;
+  /** Bytes each account (or registering address) may upload, and the data folder's quota. */
+  uploads: UploadBudget;
 };

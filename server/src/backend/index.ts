@@ -23,8 +23,8 @@ import { MediaStore } from './media_store';
 import { registerMessagesRoutes } from './messages_routes';
 import { registerUsersRoutes } from './users_routes';
 import { UsersRepository } from './users_repository';
+import { UploadBudget } from '../upload_budget';
 
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 export const JSON_LIMIT_BYTES = 256 * 1024;
 
 export type Backend = Service & {
@@ -57,7 +57,13 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
   // File names are checked as sent (no path stripping), so a name with a path is refused.
   await app.register(multipart, {
     preservePath: true,
-    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+    limits: {
+      fileSize: settings.limits.uploadMaxBytes,
+      files: 2,
+      fields: 10,
+      fieldSize: 64 * 1024,
+      parts: 12,
+    },
   });
 
   const hub = createChatHub(app.server, { users, chats, logger, host: settings.host });
@@ -93,6 +99,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     contacts,
     contactsChanged: (nit) => contacts.changed(nit),
     limits: backendLimits(settings.limits),
+    uploads: new UploadBudget(settings.limits, settings.dataDir),
   };
   registerUsersRoutes(app, deps);
   registerChatsRoutes(app, deps);

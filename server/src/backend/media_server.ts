@@ -47,9 +47,11 @@ export function startMediaServer(
         kind !== undefined && (kind !== 'pdf' || file?.endsWith(`.${FILE_EXTENSION.pdf}`));
       if (!file || !kind || !isServed) return sendText(response, 404, 'No encontrado');
       // The type follows the content: a correspondence photo is named ".jpg" even when it is a PNG.
+      // No cross-origin reads: the app shows pictures and opens PDFs, it never fetches them.
+      // A PDF is a document with scripts of its own: it opens sandboxed, away from this origin.
       sendFile(request, response, file, CONTENT_TYPE[kind], {
         'cache-control': 'public, max-age=86400',
-        'access-control-allow-origin': '*',
+        ...(kind === 'pdf' ? { 'content-security-policy': 'sandbox' } : {}),
       });
     },
     host,

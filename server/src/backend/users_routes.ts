@@ -22,8 +22,8 @@ import {
   parseJsonField,
   tooManyRequests,
 } from './http_errors';
-import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
+import { storePicture } from './uploads';
 import { checkPassword, hashPassword } from './security';
 import { toUserJson, type UserRow } from './users_repository';
 
@@ -34,10 +34,17 @@ function requireSelf(caller: Caller, id: number): void {
 export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): void {
   const { users, limits } = deps;
 
-  const storeProfilePicture = (bytes: Buffer): string => {
-    const kind = sniffImage(bytes);
-    if (!kind) throw new ApiError(400, 'La imagen debe ser PNG, JPEG o WEBP');
-    return deps.mediaUrl(deps.media.saveGenerated('users', bytes, kind));
+  /** `who` is charged for the bytes: the account, or the address of a registration. */
+  const storeProfilePicture = async (who: string, received: Buffer): Promise<string> => {
+    const kinds = {
+      allowed: ['png', 'jpeg', 'webp'],
+      wrongKindMessage: 'La imagen debe ser PNG, JPEG o WEBP',
+    } as const;
+    return deps.mediaUrl(
+      await storePicture(deps, who, received, kinds, (bytes, kind) =>
+        deps.media.saveGenerated('users', bytes, kind),
+      ),
+    );
   };
 
   const announce = (caller: Caller) => {
@@ -103,7 +110,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     if (existing && !listed) {
       return reply.code(409).send(failure('El correo ya está registrado'));
     }
-    const image = file ? storeProfilePicture(file.bytes) : null;
+    const image = file ? await storeProfilePicture(`address:${request.ip}`, file.bytes) : null;
     const passwordHash = await hashPassword(input.password);
     let id: number;
     try {
@@ -162,7 +169,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const refusal = await limits.profilePictures.take(String(caller.user.id));
     if (refusal) throw tooManyRequests(refusal, 'Demasiados cambios de foto: intenta más tarde');
     const replaced = users.findById(caller.user.id)?.image ?? null;
-    const image = storeProfilePicture(file.bytes);
+    const image = await storeProfilePicture(`account:${caller.user.id}`, file.bytes);
     users.updateProfile(caller.user.id, { ...input, image });
     // Only the newest picture is kept: each change would otherwise add a file for good.
     if (replaced) deps.media.removeByUrl(replaced, 'users');

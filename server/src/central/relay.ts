@@ -17,7 +17,9 @@ import { setErrorBody, type ErrorBody } from '../http_app';
 import { checkInput, describeIssues } from '../input_check';
 import { formatCentralDate } from './central_dates';
 import type { CentralStore } from './central_store';
-import { detectFileKind, MAX_UPLOAD_BYTES, type FileKind, type MediaFiles } from './media_files';
+import { bookUpload, receivedFile, type FileKind, type MediaFiles } from './media_files';
+import type { StackLimits } from '../settings';
+import type { UploadBudget } from '../upload_budget';
 import type { RelaySends } from './relay_sends';
 import type { RateLimit } from '../rate_limit';
 
@@ -76,6 +78,9 @@ export type RelayDeps = {
   maxNumbers: number;
   /** Requests per building. */
   perBuilding: RateLimit;
+  /** Bytes each building may upload, and the data folder's quota. */
+  uploads: UploadBudget;
+  limits: Pick<StackLimits, 'massUploadMaxBytes' | 'pictureMaxPixels' | 'pictureMaxSide'>;
 };
 
 export async function registerRelay(root: FastifyInstance, deps: RelayDeps): Promise<void> {
@@ -87,7 +92,13 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
   setErrorBody(app, relayError);
   await app.register(multipart, {
     preservePath: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 12, parts: 14, fieldSize: 512 * 1024 },
+    limits: {
+      fileSize: deps.limits.massUploadMaxBytes,
+      files: 1,
+      fields: 12,
+      parts: 14,
+      fieldSize: 512 * 1024,
+    },
   });
 
   const send = async (
@@ -198,14 +209,20 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     const refused = await refusalOf(request, fields.nit, fields.numeros);
     if (refused) return refuse(reply, refused);
     const { file } = received;
-    const kind = detectFileKind(file.bytes);
-    if (!kind) return reply.code(400).send(relayError(400, 'file must be a JPEG, PNG or PDF'));
+    const kept = receivedFile(file.bytes, ['jpeg', 'png', 'pdf'], {
+      maxPixels: deps.limits.pictureMaxPixels,
+      maxSide: deps.limits.pictureMaxSide,
+    });
+    if ('status' in kept) return refuse(reply, kept);
     if (!readNumeros(fields.numeros)) {
       return reply
         .code(400)
         .send(relayError(400, 'numeros must be the JSON text of an array of phone texts'));
     }
-    const stored = await files.save(file.bytes, kind);
+    const booking = await bookUpload(deps.uploads, fields.nit, kept.bytes.length);
+    if ('status' in booking) return refuse(reply, booking);
+    const { kind } = kept;
+    const stored = await files.saveBooked(kept.bytes, kind, booking);
     const tipoArchivo = TIPO_ARCHIVO[kind];
     const shownName = displayFileName(file.filename, fields.nit);
     return send(
@@ -223,7 +240,7 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
         file: {
           filename: file.filename,
           mimetype: file.mimetype,
-          size: file.bytes.length,
+          size: kept.bytes.length,
           storedAs: stored,
         },
       },
