@@ -2,11 +2,11 @@
 // list: a registrant reads only himself and the desk, and joins no contacts.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { BACKEND_PATHS, type UserJson } from '@orvel/wire';
+import { BACKEND_PATHS, type ChatJson, type UserJson } from '@orvel/wire';
 import { form } from '../../test/fixtures';
 import type { RunningStack } from '../stack';
-import { deskTokenAt } from '../../test/test_support';
-import { getJson } from '../../test/service_context';
+import { signInDesk } from '../../test/test_support';
+import { getJson, postJson } from '../../test/service_context';
 import { Figures, startAttackStack } from '../../test/attack_support';
 
 describe('the residents directory through a registration', { timeout: 60_000 }, () => {
@@ -34,9 +34,13 @@ describe('the residents directory through a registration', { timeout: 60_000 }, 
     return { status: response.status, body: (await response.json()) as { data: UserJson } };
   };
 
+  let deskId: string;
+
   before(async () => {
     stack = await startAttackStack();
-    desk = await deskTokenAt(stack.urls.backend);
+    const signedIn = await signInDesk(stack);
+    desk = signedIn.session_token;
+    deskId = signedIn.id;
   });
   after(() => stack.stop());
 
@@ -53,20 +57,51 @@ describe('the residents directory through a registration', { timeout: 60_000 }, 
     );
   });
 
-  it('lets a registrant read only himself and the desk', async (t) => {
+  it("lets a registrant read only himself and the desk, and never the desk's e-mail", async (t) => {
     const me = (await register(1000)).body.data;
+    const deskUser = (
+      await getJson(`${stack.urls.backend}${BACKEND_PATHS.usersFindById}${deskId}`, {
+        Authorization: desk,
+      })
+    ).body as UserJson;
+    assert.equal(deskUser.email, 'porteria@demo.local', 'the desk reads its own e-mail');
     const figures = new Figures();
-    const seen: string[] = [];
+    const seen: [string | null | undefined, string | null | undefined][] = [];
     const last = Number(me.id) + 5;
     for (let id = 1; id <= last; id++) {
       const answer = await getJson(`${stack.urls.backend}${BACKEND_PATHS.usersFindById}${id}`, {
         Authorization: me.session_token!,
       });
       figures.count(answer.status);
-      if (answer.status === 200) seen.push((answer.body as UserJson).email ?? '');
+      if (answer.status === 200) {
+        const user = answer.body as UserJson;
+        seen.push([user.id, user.email]);
+      }
     }
     figures.print(t, `findById/1..${last} by a registrant`);
     assert.equal(figures.serverErrors, 0);
-    assert.deepEqual(seen.sort(), ['intruso1000@intruso.test', 'porteria@demo.local']);
+    assert.deepEqual(seen, [
+      [deskId, null],
+      [me.id, 'intruso1000@intruso.test'],
+    ]);
+
+    // Nor in his chats list, once he writes to the desk.
+    const chat = await postJson(
+      stack.urls.backend + BACKEND_PATHS.chatsCreate,
+      { id_user1: me.id, id_user2: deskId },
+      { Authorization: me.session_token! },
+    );
+    assert.equal(chat.status, 200);
+    const chats = (
+      await getJson(`${stack.urls.backend}${BACKEND_PATHS.chatsFindByIdUser}${me.id}`, {
+        Authorization: me.session_token!,
+      })
+    ).body as ChatJson[];
+    const [own] = chats;
+    const emails =
+      own!.id_user1 === me.id
+        ? [own!.email_user1, own!.email_user2]
+        : [own!.email_user2, own!.email_user1];
+    assert.deepEqual(emails, ['intruso1000@intruso.test', null]);
   });
 });

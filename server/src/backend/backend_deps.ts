@@ -2,6 +2,7 @@
 import type { ChatRow, ChatsRepository, MessageRow } from './chats_repository';
 import type { ContactsFeed } from './contacts_feed';
 import { RateLimit } from '../rate_limit';
+import { FailureDelays } from './failure_delays';
 import type { StackLimits } from '../settings';
 import type { MediaStore } from './media_store';
 import type { UsersRepository } from './users_repository';
@@ -9,10 +10,12 @@ import type { UploadBudget } from '../upload_budget';
 
 /** The limits of one back-end, with the budgets they keep. */
 export type BackendLimits = StackLimits & {
-  /** Failed sign-ins per account (e-mail). */
-  loginByAccount: RateLimit;
+  /** Failed sign-ins per account (e-mail) from one client address. */
+  loginByAccountAddress: RateLimit;
   /** Sign-in attempts per client address. */
   loginByAddress: RateLimit;
+  /** Failed sign-ins per account from every address: a growing wait, never a refusal. */
+  loginDelays: FailureDelays;
   /** Registrations per client address. */
   registrations: RateLimit;
   /** Messages stored per person. */
@@ -26,8 +29,14 @@ export function backendLimits(limits: StackLimits): BackendLimits {
   const HOUR = 60 * MINUTE;
   return {
     ...limits,
-    loginByAccount: new RateLimit(limits.loginAttemptsPerMinute, MINUTE),
+    loginByAccountAddress: new RateLimit(limits.loginAttemptsPerMinute, MINUTE),
     loginByAddress: new RateLimit(limits.loginAttemptsPerAddressPerMinute, MINUTE),
+    loginDelays: new FailureDelays({
+      free: limits.loginFreeFailures,
+      windowMs: limits.loginFailureWindowMs,
+      firstMs: limits.loginDelayMs,
+      maxMs: limits.loginDelayMaxMs,
+    }),
     registrations: new RateLimit(limits.registrationsPerHour, HOUR),
     messages: new RateLimit(limits.messagesPerMinute, MINUTE),
     profilePictures: new RateLimit(limits.profilePicturesPerHour, HOUR),

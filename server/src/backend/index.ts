@@ -36,7 +36,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
   const { settings } = ctx;
   const logger = ctx.logger.child({ service: 'backend' });
   const db = openBackendDb(settings.dataDir);
-  const users = new UsersRepository(db);
+  const users = new UsersRepository(db, { sessionMaxAgeMs: settings.limits.sessionMaxAgeMs });
   const chats = new ChatsRepository(db);
   const media = new MediaStore(path.join(settings.dataDir, 'media'));
   await ensureBackendSeed(db, settings);

@@ -2,6 +2,7 @@
 import { GROUP_MARKER, USER_JSON_KEYS, type UserJson } from '@orvel/wire';
 import { statement, type Db } from '../db/database';
 import { newSessionToken, tokenDigest } from './security';
+import { DEFAULT_LIMITS } from '../settings';
 
 export type UserRole = 'desk' | 'resident' | 'group';
 
@@ -64,6 +65,11 @@ export type ProfileChange = {
   image?: string | null;
 };
 
+/** E-mails are kept and compared in one form: trimmed, in lower case (any alphabet). */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 /**
  * The public form of a person. "password" is always null; "session_token" is the
  * caller's own token when given, a group's id for a group, and null otherwise.
@@ -88,11 +94,28 @@ export function toUserJson(row: UserRow, ownToken: string | null = null): UserJs
   return json;
 }
 
+/** A session as its look-up finds it: the person, and when it stops being valid. */
+export type LiveSession = { user: UserRow; expiresAt: number };
+
+type SessionRow = { created_at: number };
+
+/**
+ * Whether a session still holds at `now`: the one place that decides it. A
+ * session ends `maxAgeMs` after its sign-in.
+ */
+export function isSessionLive(session: SessionRow, now: number, maxAgeMs: number): boolean {
+  return now < sessionEnd(session, maxAgeMs);
+}
+
+function sessionEnd(session: SessionRow, maxAgeMs: number): number {
+  return session.created_at + maxAgeMs;
+}
+
 // Session look-ups answered from memory: one per request otherwise. Any write to
 // people or sessions through any repository of the same database drops them all.
 const SESSION_CACHE_MS = 5_000;
 const SESSION_CACHE_MAX = 1_000;
-type CachedCaller = { user: UserRow; at: number };
+type CachedCaller = { user: UserRow; session: SessionRow; at: number };
 const sessionCaches = new WeakMap<Db, Map<string, CachedCaller>>();
 
 /** Forgets every cached session of the database; call after any change to people or sessions. */
@@ -100,8 +123,20 @@ export function forgetSessions(db: Db): void {
   sessionCaches.get(db)?.clear();
 }
 
+export type UsersRepositoryOptions = {
+  /** How long a session holds after its sign-in. */
+  sessionMaxAgeMs: number;
+};
+
 export class UsersRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sessionMaxAgeMs: number;
+
+  constructor(
+    private readonly db: Db,
+    options: UsersRepositoryOptions = { sessionMaxAgeMs: DEFAULT_LIMITS.sessionMaxAgeMs },
+  ) {
+    this.sessionMaxAgeMs = options.sessionMaxAgeMs;
+  }
 
   private sql(text: string) {
     if (!text.startsWith('SELECT')) forgetSessions(this.db);
@@ -113,28 +148,41 @@ export class UsersRepository {
   }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
+      UserRow | undefined;
   }
 
+  /** The person whose live session `token` opens. */
   findBySessionToken(token: string, now = Date.now()): UserRow | undefined {
+    return this.findSession(token, now)?.user;
+  }
+
+  /** The live session `token` opens, with its person and its end. */
+  findSession(token: string, now = Date.now()): LiveSession | undefined {
     const digest = tokenDigest(token);
     let cache = sessionCaches.get(this.db);
     if (!cache) sessionCaches.set(this.db, (cache = new Map()));
-    const cached = cache.get(digest);
-    if (cached && now - cached.at < SESSION_CACHE_MS && now >= cached.at) return cached.user;
-    const row = this.sql(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-    ).get(digest) as UserRow | undefined;
-    // Unknown tokens are not kept: guessing must not fill the memory.
-    if (!row) return undefined;
-    if (cache.size >= SESSION_CACHE_MAX) cache.clear();
-    const user = Object.freeze(row);
-    cache.set(digest, { user, at: now });
-    return user;
+    let found = cache.get(digest);
+    if (!found || now - found.at >= SESSION_CACHE_MS || now < found.at) {
+      const row = this.sql(
+        `SELECT users.*, sessions.created_at AS session_created_at
+           FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+      ).get(digest) as (UserRow & { session_created_at: number }) | undefined;
+      // Unknown tokens are not kept: guessing must not fill the memory.
+      if (!row) return undefined;
+      const { session_created_at, ...user } = row;
+      if (cache.size >= SESSION_CACHE_MAX) cache.clear();
+      found = { user: Object.freeze(user), session: { created_at: session_created_at }, at: now };
+      cache.set(digest, found);
+    }
+    if (!isSessionLive(found.session, now, this.sessionMaxAgeMs)) return undefined;
+    return { user: found.user, expiresAt: sessionEnd(found.session, this.sessionMaxAgeMs) };
   }
 
-  /** Opens a new session; earlier sessions of the same person stay valid. */
+  /** Opens a new session; earlier sessions of the same person stay valid until they end. */
   createSession(user: Pick<UserRow, 'id' | 'nit'>, now = Date.now()): string {
+    // Ended sessions are dropped as new ones open, so the table keeps only live ones.
+    this.sql('DELETE FROM sessions WHERE created_at <= ?').run(now - this.sessionMaxAgeMs);
     const token = newSessionToken(user.nit);
     this.sql('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
       tokenDigest(token),
@@ -152,7 +200,11 @@ export class UsersRepository {
          VALUES (@nit, @role, @email, @password_hash, @name, @lastname, @phone, @image,
            @is_available, @notification_token, @prioridad, @tipo_inmueble, @group_id, @on_roll,
            @created_at)`,
-    ).run({ ...user, created_at: now });
+    ).run({
+      ...user,
+      email: user.email === null ? null : normalizeEmail(user.email),
+      created_at: now,
+    });
     return Number(result.lastInsertRowid);
   }
 

@@ -25,7 +25,7 @@ import {
 import { readMultipart } from './multipart_input';
 import { storePicture } from './uploads';
 import { checkPassword, hashPassword } from './security';
-import { toUserJson, type UserRow } from './users_repository';
+import { normalizeEmail, toUserJson, type UserRow } from './users_repository';
 
 function requireSelf(caller: Caller, id: number): void {
   if (caller.user.id !== id) throw new ApiError(403, MESSAGES.forbidden);
@@ -64,24 +64,30 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     return ok(toUserJson(row, caller.token), message);
   };
 
-  app.post(BACKEND_PATHS.usersLogin, async (request, reply) => {
+  app.post(BACKEND_PATHS.usersLogin, async (request) => {
     const { email, password } = parseInput(loginRequestSchema, request.body);
-    const account = email.toLowerCase();
-    // Every attempt counts against the address; only failures against the account,
-    // and an account out of attempts is refused even with the right password.
+    const account = normalizeEmail(email);
+    // Hard limits: every attempt counts against the address, and failures against the
+    // account from that address (there even the right password waits). Failures against
+    // the account from anywhere only slow its next attempts, so that nobody elsewhere can
+    // lock the desk out.
+    const fromHere = `${account}\n${request.ip}`;
     const refusal =
       (await limits.loginByAddress.take(request.ip)) ??
-      (await limits.loginByAccount.check(account));
+      (await limits.loginByAccountAddress.check(fromHere));
     if (refusal) throw tooManyRequests(refusal, BACKEND_MESSAGES.tooManySignIns);
-    const user = users.findByEmail(email);
-    const check = await checkPassword(password, user?.password_hash ?? null);
-    if (!user || !check.isValid) {
-      await limits.loginByAccount.take(account);
-      return reply.code(401).send(failure('El correo o la contraseña no son correctos'));
-    }
-    if (check.needsRehash) users.updatePasswordHash(user.id, await hashPassword(password));
-    const token = users.createSession(user);
-    return ok(toUserJson(user, token), 'Sesión iniciada');
+    return limits.loginDelays.attempt(account, async () => {
+      const user = users.findByEmail(account);
+      const check = await checkPassword(password, user?.password_hash ?? null);
+      if (!user || !check.isValid) {
+        await limits.loginByAccountAddress.take(fromHere);
+        limits.loginDelays.failed(account);
+        throw new ApiError(401, 'El correo o la contraseña no son correctos');
+      }
+      if (check.needsRehash) users.updatePasswordHash(user.id, await hashPassword(password));
+      const token = users.createSession(user);
+      return ok(toUserJson(user, token), 'Sesión iniciada');
+    });
   });
 
   app.post(BACKEND_PATHS.usersCreate, async (request, reply) => {
@@ -97,6 +103,9 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const input = parseJsonField(registrationSchema, fields.user, 'user');
     if ([...input.password].length < MIN_PASSWORD_LENGTH) {
       throw new ApiError(400, BACKEND_MESSAGES.passwordTooShort);
+    }
+    if (/^\s*$/u.test(input.password)) {
+      throw new ApiError(400, 'La contraseña no puede ser solo espacios');
     }
     const existing = users.findByEmail(input.email);
     // A resident the roll lists, who had no account yet, takes his entry.
@@ -179,10 +188,14 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
 
   // The central server's question: is this token one of this building's desk users?
   app.get(`${BACKEND_PATHS.usersVerifyDesk}:nit`, async (request) => {
-    const { user } = requireDesk(request, users);
+    const { user, expiresAt } = requireDesk(request, users);
     const { nit } = request.params as { nit: string };
     if (user.nit !== nit) throw new ApiError(401, MESSAGES.unauthorized);
-    return ok({ id: String(user.id), email: user.email, nit: user.nit }, 'Portería');
+    // The session's end, so that the central server never trusts it past that moment.
+    return ok(
+      { id: String(user.id), email: user.email, nit: user.nit, expires_at: expiresAt },
+      'Portería',
+    );
   });
 
   app.get(`${BACKEND_PATHS.usersFindById}:id`, async (request, reply) => {
@@ -192,8 +205,13 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     if (!user || !canSee(caller.user, user)) {
       return reply.code(404).send(failure('Usuario no encontrado'));
     }
-    // A bare record, not an envelope: the app reads it as a User directly.
-    return toUserJson(user, user.id === caller.user.id ? caller.token : null);
+    // A bare record, not an envelope: the app reads it as a User directly. The desk
+    // needs a resident's phone, push-token field and group id; nobody but desk staff
+    // needs someone else's e-mail, the desk's least of all.
+    const json = toUserJson(user, user.id === caller.user.id ? caller.token : null);
+    return caller.user.role === 'desk' || user.id === caller.user.id
+      ? json
+      : { ...json, email: null };
   });
 
   app.put(BACKEND_PATHS.usersUpdateNotificationToken, async (request) => {

@@ -11,7 +11,12 @@ import { BACKEND_PATHS } from '@orvel/wire';
 import { sessionTokenNit } from '../backend/security';
 import type { ErrorBody } from '../http_app';
 
-export type DeskSession = { nit: string; email: string };
+export type DeskSession = {
+  nit: string;
+  email: string;
+  /** When the back-end says the session ends (ms since the epoch). */
+  expiresAt: number;
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -57,16 +62,21 @@ export function deskSessionCheck(options: {
       throw new BackendUnreachableError(`back-end of ${nit} answered ${response.status}`);
     }
     if (response.status !== 200) return null;
-    const data = (JSON.parse(text) as { data?: { nit?: unknown; email?: unknown } }).data;
+    const data = (
+      JSON.parse(text) as { data?: { nit?: unknown; email?: unknown; expires_at?: unknown } }
+    ).data;
     if (data?.nit !== nit || typeof data.email !== 'string') return null;
-    return { nit, email: data.email };
+    const expiresAt = typeof data.expires_at === 'number' ? data.expires_at : Infinity;
+    return { nit, email: data.email, expiresAt };
   };
   return async (token) => {
     const key = createHash('sha256').update(token).digest('hex');
     const known = cache.get(key);
     if (known) return known.session;
     const session = await ask(token);
-    cache.set(key, { session });
+    // Never trusted past the session's own end; an ended one is honoured for the cache time at most.
+    const ttl = Math.min(options.cacheMs, (session?.expiresAt ?? Infinity) - Date.now());
+    if (ttl > 0) cache.set(key, { session }, { ttl });
     return session;
   };
 }
