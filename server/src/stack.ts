@@ -83,6 +83,9 @@ type Slot = {
 
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
   const settings = mergeSettings(loadSettings(), options.settings);
+  // Databases, pictures and the dev token: nobody else on this machine reads any of it.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(settings.dataDir, 0o700);
   const logger =
     options.logger ?? createLogger({ level: options.quiet ? 'silent' : settings.logLevel });
   const devToken = settings.isDevResetEnabled ? writeDevToken(settings.dataDir) : undefined;
@@ -150,17 +153,22 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     settings.ports.central = central.ports.central!;
     settings.ports.relay = central.ports.relay!;
 
+    const http = (port: number) => `http://${settings.host}:${port}`;
     if (settings.appDist) {
-      app = await startAppServer(
-        settings.appDist,
-        settings.host,
-        settings.ports.app,
-        settings.limits,
-      );
+      const ports = settings.ports;
+      app = await startAppServer(settings.appDist, settings.host, ports.app, settings.limits, {
+        // What the app learns at sign-in: this stack's addresses, and any a setting adds.
+        sources: [
+          ...[ports.central, ports.relay, ports.backend, ports.whatsapp, ports.media].map(http),
+          `ws://${settings.host}:${ports.backend}`,
+          `ws://${settings.host}:${ports.mqttWs}`,
+          ...settings.appCspSources,
+        ],
+        allowedHosts: settings.allowedHosts,
+      });
       settings.ports.app = app.port;
     }
 
-    const http = (port: number) => `http://${settings.host}:${port}`;
     const urls: StackUrls = {
       central: http(settings.ports.central),
       relay: http(settings.ports.relay),

@@ -6,7 +6,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Service, ServiceContext } from '../service';
 import { ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
 import { openBackendDb } from './backend_db';
-import { allowAppOrigins, listen, requestLogging } from '../http_app';
+import { HOST_REFUSAL, allowAppOrigins, listen, requestLogging } from '../http_app';
 import { backendLimits, type BackendDeps, type ChatEvents } from './backend_deps';
 import { createChatHub } from './chat_socket';
 import { ChatsRepository } from './chats_repository';
@@ -16,7 +16,7 @@ import { registerConsultarRoute } from './consultar_route';
 import { registerRollRoutes } from './resident_roll';
 import { startContactsBroker } from './contacts_broker';
 import { createContactsFeed } from './contacts_feed';
-import { fastifyTimeouts } from '../http_limits';
+import { cutSlowHeaders, fastifyTimeouts } from '../http_limits';
 import { failure, installErrorHandling } from './http_errors';
 import { startMediaServer } from './media_server';
 import { MediaStore } from './media_store';
@@ -52,7 +52,9 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     host: settings.host,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHosts: settings.allowedHosts,
     refusal: failure('Origen no permitido'),
+    hostRefusal: failure(HOST_REFUSAL),
   });
   // File names are checked as sent (no path stripping), so a name with a path is refused.
   await app.register(multipart, {
@@ -66,21 +68,25 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     },
   });
 
-  const hub = createChatHub(app.server, { users, chats, logger, host: settings.host });
+  const hub = createChatHub(app.server, {
+    users,
+    chats,
+    logger,
+    host: settings.host,
+    allowedHosts: settings.allowedHosts,
+    limits: settings.limits,
+  });
+  cutSlowHeaders(app.server, settings.limits.httpHeadersTimeoutMs);
   const broker = await startContactsBroker({
     host: settings.host,
+    allowedHosts: settings.allowedHosts,
     mqttPort: settings.ports.mqtt,
     mqttWsPort: settings.ports.mqttWs,
     users,
     logger,
     limits: settings.limits,
   });
-  const mediaServer = await startMediaServer(
-    media,
-    settings.host,
-    settings.ports.media,
-    settings.limits,
-  );
+  const mediaServer = await startMediaServer(media, settings);
 
   const contacts = createContactsFeed({ users, broker, logger });
   const publishAll = async () => {

@@ -2,7 +2,8 @@
 // client can neither list folders nor reach any other file. The chat's PDFs
 // are served here too.
 import fs from 'node:fs';
-import type { HttpTimeouts } from '../http_limits';
+import { HOST_REFUSAL, isAllowedHost } from '../http_app';
+import type { StackSettings } from '../settings';
 import { isReadMethod, listenHttp, sendFile, sendText, type HttpListener } from '../static_files';
 import { CONTENT_TYPE, FILE_EXTENSION, detectFileKind } from '../file_kind';
 import type { MediaStore } from './media_store';
@@ -26,12 +27,13 @@ function readHead(file: string): Buffer | null {
 
 export function startMediaServer(
   media: MediaStore,
-  host: string,
-  port: number,
-  limits: HttpTimeouts,
+  settings: Pick<StackSettings, 'host' | 'allowedHosts' | 'limits'> & { ports: { media: number } },
 ): Promise<MediaServer> {
   return listenHttp(
     (request, response) => {
+      if (!isAllowedHost(request.headers.host, settings.host, settings.allowedHosts)) {
+        return sendText(response, 400, HOST_REFUSAL);
+      }
       if (!isReadMethod(request)) return sendText(response, 405, 'Método no permitido');
       let pathname: string;
       try {
@@ -54,8 +56,8 @@ export function startMediaServer(
         ...(kind === 'pdf' ? { 'content-security-policy': 'sandbox' } : {}),
       });
     },
-    host,
-    port,
-    limits,
+    settings.host,
+    settings.ports.media,
+    settings.limits,
   );
 }

@@ -84,6 +84,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       bodyLimit: 1024 * 1024,
       limits: settings.limits,
       logRequests: settings.logRequests,
+      allowedHosts: settings.allowedHosts,
     });
     apps.push(central);
     const { ip, puertoBack } = ctx.building;
@@ -145,6 +146,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       bodyLimit: settings.limits.massUploadMaxBytes + 1024 * 1024,
       limits: settings.limits,
       logRequests: settings.logRequests,
+      allowedHosts: settings.allowedHosts,
     });
     apps.push(relay);
     requireDeskSessions(relay, {
