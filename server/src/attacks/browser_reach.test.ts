@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { WebSocket } from 'ws';
 import { BACKEND_PATHS, CENTRAL_PATHS, OUTBOX_PATHS } from '@orvel/wire';
 import { DEMO } from '../seed/demo_people';
-import { startEphemeralStack, type RunningStack } from '../stack';
+import { startEphemeralStack, type RunningStack, type SettingsChanges } from '../stack';
 
 /** A GET with the "Host" header a browser would send for `host`; the status and body. */
 function getAs(url: string, host: string): Promise<{ status: number; body: string }> {
@@ -26,35 +26,41 @@ function getAs(url: string, host: string): Promise<{ status: number; body: strin
   });
 }
 
-describe('a name of another site pointed at this machine', { timeout: 60_000 }, () => {
-  let stack: RunningStack;
+/** A stack serving a one-page app, with `settings`, for the enclosing suite. */
+function stackWithApp(settings: SettingsChanges) {
+  const run = {} as { stack: RunningStack };
   let appDist: string;
   before(async () => {
-    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'rebinding-app-'));
+    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'browser-reach-app-'));
     fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>');
-    stack = await startEphemeralStack({ appDist, allowedHosts: ['porteria.edificio.example'] });
+    run.stack = await startEphemeralStack({ appDist, ...settings });
   });
   after(async () => {
-    await stack.stop();
+    await run.stack.stop();
     fs.rmSync(appDist, { recursive: true, force: true });
   });
+  return run;
+}
+
+describe('a name of another site pointed at this machine', { timeout: 60_000 }, () => {
+  const run = stackWithApp({ allowedHosts: ['porteria.edificio.example'] });
 
   it("is refused by every server, while this machine's names and the allowed ones are served", async () => {
     const port = (url: string) => new URL(url).port;
     // Socket.IO answers its own refusal (403 and a JSON message of its own form).
     const targets: [string, string, number][] = [
-      ['outbox', stack.urls.whatsapp + OUTBOX_PATHS.html, 400],
-      ['outbox JSON', stack.urls.whatsapp + OUTBOX_PATHS.json, 400],
-      ['back-end', `${stack.urls.backend}${BACKEND_PATHS.usersFindById}1`, 400],
-      ['Socket.IO', `${stack.urls.backend}/socket.io/?EIO=4&transport=polling`, 403],
+      ['outbox', run.stack.urls.whatsapp + OUTBOX_PATHS.html, 400],
+      ['outbox JSON', run.stack.urls.whatsapp + OUTBOX_PATHS.json, 400],
+      ['back-end', `${run.stack.urls.backend}${BACKEND_PATHS.usersFindById}1`, 400],
+      ['Socket.IO', `${run.stack.urls.backend}/socket.io/?EIO=4&transport=polling`, 403],
       [
         'central server',
-        `${stack.urls.central}${CENTRAL_PATHS.envProduccionNit}?email=${DEMO.deskEmail}&nit=${DEMO.nit}`,
+        `${run.stack.urls.central}${CENTRAL_PATHS.envProduccionNit}?email=${DEMO.deskEmail}&nit=${DEMO.nit}`,
         400,
       ],
-      ['relay', `${stack.urls.relay}/`, 400],
-      ['pictures', `${stack.urls.media}/uploads/chat/x.png`, 400],
-      ['app', `${stack.urls.app!}/`, 400],
+      ['relay', `${run.stack.urls.relay}/`, 400],
+      ['pictures', `${run.stack.urls.media}/uploads/chat/x.png`, 400],
+      ['app', `${run.stack.urls.app!}/`, 400],
     ];
     for (const [name, url, refusal] of targets) {
       for (const host of ['evil.example', 'localhost.evil.example', '127.0.0.1.evil.example']) {
@@ -71,12 +77,12 @@ describe('a name of another site pointed at this machine', { timeout: 60_000 }, 
       }
     }
     // The outbox under the foreign name shows nothing of what was sent.
-    const outbox = await getAs(stack.urls.whatsapp + OUTBOX_PATHS.json, 'evil.example');
+    const outbox = await getAs(run.stack.urls.whatsapp + OUTBOX_PATHS.json, 'evil.example');
     assert.doesNotMatch(outbox.body, /"channel"/);
 
     // MQTT over WebSocket: the upgrade is refused.
     const refused = await new Promise<boolean>((resolve) => {
-      const socket = new WebSocket(stack.urls.mqttWs, 'mqtt', {
+      const socket = new WebSocket(run.stack.urls.mqttWs, 'mqtt', {
         headers: { Host: 'evil.example' },
       });
       socket.once('open', () => {
@@ -89,7 +95,7 @@ describe('a name of another site pointed at this machine', { timeout: 60_000 }, 
   });
 
   it("finds the app unframeable, reaching only the stack's own addresses", async () => {
-    const answer = await fetch(`${stack.urls.app!}/home`);
+    const answer = await fetch(`${run.stack.urls.app!}/home`);
     const policy = answer.headers.get('content-security-policy') ?? '';
     await answer.arrayBuffer();
     const directive = (name: string) =>
@@ -101,7 +107,7 @@ describe('a name of another site pointed at this machine', { timeout: 60_000 }, 
     assert.deepEqual(directive('frame-ancestors'), ["'none'"]);
     assert.equal(answer.headers.get('x-frame-options'), 'DENY');
     assert.deepEqual(directive('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
-    const { urls } = stack;
+    const { urls } = run.stack;
     for (const url of [
       urls.backend,
       urls.central,
@@ -121,23 +127,12 @@ describe('a name of another site pointed at this machine', { timeout: 60_000 }, 
 });
 
 describe('the app served for buildings elsewhere', { timeout: 60_000 }, () => {
-  let stack: RunningStack;
-  let appDist: string;
-  before(async () => {
-    appDist = fs.mkdtempSync(path.join(os.tmpdir(), 'csp-app-'));
-    fs.writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><title>app</title>');
-    stack = await startEphemeralStack({
-      appDist,
-      appCspSources: ['https://*.edificios.example', 'wss://*.edificios.example'],
-    });
-  });
-  after(async () => {
-    await stack.stop();
-    fs.rmSync(appDist, { recursive: true, force: true });
+  const run = stackWithApp({
+    appCspSources: ['https://*.edificios.example', 'wss://*.edificios.example'],
   });
 
   it('may reach and show the addresses a setting names', async () => {
-    const answer = await fetch(`${stack.urls.app!}/`);
+    const answer = await fetch(`${run.stack.urls.app!}/`);
     const policy = answer.headers.get('content-security-policy') ?? '';
     await answer.arrayBuffer();
     assert.match(

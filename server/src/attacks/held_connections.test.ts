@@ -20,6 +20,16 @@ const IDLE_TIMEOUT_MS = 1_500;
 const CONNECT_TIMEOUT_MS = 500;
 const MAX_PACKET = 16 * 1024;
 
+/** Every HTTP server of a stack, by name. */
+const httpServersOf = (stack: RunningStack) => ({
+  backend: stack.urls.backend,
+  central: stack.urls.central,
+  relay: stack.urls.relay,
+  whatsapp: stack.urls.whatsapp,
+  media: stack.urls.media,
+  'mqtt websocket': stack.urls.mqttWs.replace('ws:', 'http:'),
+});
+
 describe('held connections', { timeout: 60_000 }, () => {
   let stack: RunningStack;
 
@@ -35,14 +45,7 @@ describe('held connections', { timeout: 60_000 }, () => {
   after(() => stack.stop());
 
   it('closes requests whose body or headers never finish, on every HTTP server', async (t) => {
-    const servers = {
-      backend: stack.urls.backend,
-      central: stack.urls.central,
-      relay: stack.urls.relay,
-      whatsapp: stack.urls.whatsapp,
-      media: stack.urls.media,
-      'mqtt websocket': stack.urls.mqttWs.replace('ws:', 'http:'),
-    };
+    const servers = httpServersOf(stack);
     const perServer = 30;
     const figures = new Figures();
     const held = await Promise.all(
@@ -210,14 +213,7 @@ describe('headers that start late and trickle', { timeout: 30_000 }, () => {
   after(() => stack.stop());
 
   it('are cut at the header time-out counted from the connection, on every HTTP server', async (t) => {
-    const servers = {
-      backend: stack.urls.backend,
-      central: stack.urls.central,
-      relay: stack.urls.relay,
-      whatsapp: stack.urls.whatsapp,
-      media: stack.urls.media,
-      'mqtt websocket': stack.urls.mqttWs.replace('ws:', 'http:'),
-    };
+    const servers = httpServersOf(stack);
     const held = await Promise.all(
       Object.entries(servers).map(async ([name, url]) => {
         const socket = await connectRaw(url);
