@@ -45,14 +45,16 @@ export function fastifyTimeouts(limits: HttpTimeouts) {
  * Socket.IO is attached, whose requests then pass through it too.
  */
 export function cutSlowHeaders(server: http.Server, headersTimeoutMs: number): void {
-  const timers = new WeakMap<net.Socket, NodeJS.Timeout>();
+  const timers = new WeakMap<net.Socket, ReturnType<typeof setTimeout>>();
   const disarm = (socket: net.Socket) => clearTimeout(timers.get(socket));
   const arm = (socket: net.Socket) => {
     disarm(socket);
     if (socket.destroyed) return;
-    const timer = setTimeout(() => socket.destroy(), headersTimeoutMs);
-    timer.unref();
-    timers.set(socket, timer);
+    // Cleared when the socket closes, so it never keeps a stopped server's process alive.
+    timers.set(
+      socket,
+      setTimeout(() => socket.destroy(), headersTimeoutMs),
+    );
   };
   server.on('connection', (socket: net.Socket) => {
     arm(socket);

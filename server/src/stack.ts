@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from 'pino';
 import { startAppServer, type AppServer } from './app_server';
+import type { Mail } from './backend/email_proofs';
 import { startBackend } from './backend/index';
 import { startCentral } from './central/index';
 import { writeDevToken } from './dev_token';
@@ -123,7 +124,21 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     slots.push({ name: 'whatsapp', start: async () => whatsapp, running: whatsapp });
     settings.ports.whatsapp = whatsapp.ports.whatsapp!;
 
-    const backendSlot: Slot = { name: 'backend', start: () => startBackend(ctx), running: null };
+    // The back-end's mail (the links that prove a resident's address) lands in the outbox too.
+    const mailer = {
+      send: (mail: Mail) =>
+        void whatsapp.outbox.record({
+          channel: 'email',
+          to: mail.to,
+          text: mail.subject,
+          body: mail,
+        }),
+    };
+    const backendSlot: Slot = {
+      name: 'backend',
+      start: () => startBackend({ ...ctx, mailer }),
+      running: null,
+    };
     slots.push(backendSlot);
     const backend = await startSlot(backendSlot);
     // Later starts listen on the ports the first one got.

@@ -7,6 +7,7 @@ import type { StackLimits } from '../settings';
 import type { MediaStore } from './media_store';
 import type { UsersRepository } from './users_repository';
 import type { UploadBudget } from '../upload_budget';
+import type { EmailProofs, Mailer } from './email_proofs';
 
 /** The limits of one back-end, with the budgets they keep. */
 export type BackendLimits = StackLimits & {
@@ -67,4 +68,9 @@ export type BackendDeps = {
   limits: BackendLimits;
   /** Bytes each account (or registering address) may upload, and the data folder's quota. */
   uploads: UploadBudget;
+  /** Proofs that an account owns the address of a roll entry. */
+  proofs: EmailProofs;
+  mailer: Mailer;
+  /** Absolute address of a path on this back-end (the links it mails). */
+  backendUrl(pathOnServer: string): string;
 };

@@ -24,15 +24,18 @@ import { registerMessagesRoutes } from './messages_routes';
 import { registerUsersRoutes } from './users_routes';
 import { UsersRepository } from './users_repository';
 import { UploadBudget } from '../upload_budget';
+import { EmailProofs, memoryMailer, registerEmailProofRoutes, type Mailer } from './email_proofs';
 
 export const JSON_LIMIT_BYTES = 256 * 1024;
 
 export type Backend = Service & {
   /** Resolves once every contacts change so far is published. */
   contactsSettled(): Promise<void>;
+  /** Where its mail went: the mailer it was given, or one that keeps the mail in memory. */
+  mailer: Mailer;
 };
 
-export async function startBackend(ctx: ServiceContext): Promise<Backend> {
+export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): Promise<Backend> {
   const { settings } = ctx;
   const logger = ctx.logger.child({ service: 'backend' });
   const db = openBackendDb(settings.dataDir);
@@ -89,6 +92,8 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
   const mediaServer = await startMediaServer(media, settings);
 
   const contacts = createContactsFeed({ users, broker, logger });
+  const mailer = ctx.mailer ?? memoryMailer();
+  let backendPort = settings.ports.backend;
   const publishAll = async () => {
     contacts.changedAll(users.buildings());
     await contacts.settled();
@@ -106,16 +111,21 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     contactsChanged: (nit) => contacts.changed(nit),
     limits: backendLimits(settings.limits),
     uploads: new UploadBudget(settings.limits, settings.dataDir),
+    proofs: new EmailProofs(db),
+    mailer,
+    // Asked only while answering requests, when the port is known.
+    backendUrl: (pathOnServer) => `http://${settings.host}:${backendPort}${pathOnServer}`,
   };
   registerUsersRoutes(app, deps);
   registerChatsRoutes(app, deps);
   registerMessagesRoutes(app, deps);
   registerConsultarRoute(app, deps);
+  registerEmailProofRoutes(app, deps);
   if (settings.isDevResetEnabled) {
     registerRollRoutes(app, deps, ctx.devToken ?? writeDevToken(settings.dataDir));
   }
 
-  const backendPort = await listen(app, settings.host, settings.ports.backend);
+  backendPort = await listen(app, settings.host, settings.ports.backend);
   await publishAll();
 
   let isClosed = false;
@@ -127,6 +137,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
       media: mediaServer.port,
     },
     contactsSettled: () => contacts.settled(),
+    mailer,
     async reset() {
       media.clear();
       await resetBackendSeed(db, settings);

@@ -23,6 +23,13 @@ export type UserRow = {
   group_id: string | null;
   /** 1 for a resident or group on the building's roll: one of its contacts. */
   on_roll: number;
+  /**
+   * The address of a roll entry that no account has joined yet ("email" stays
+   * free for the account that registers with it and proves it).
+   */
+  roll_email: string | null;
+  /** When the account proved its address (by the mailed link or the desk's word). */
+  email_proven_at: number | null;
   created_at: number;
 };
 
@@ -39,7 +46,8 @@ export type RollEntry = {
 
 const ROLL_FIELDS = ['email', 'name', 'lastname', 'phone', 'tipo_inmueble', 'prioridad'] as const;
 
-export type NewUser = Omit<UserRow, 'id' | 'created_at'>;
+export type NewUser = Omit<UserRow, 'id' | 'created_at' | 'roll_email' | 'email_proven_at'> &
+  Partial<Pick<UserRow, 'roll_email' | 'email_proven_at'>>;
 
 /** A desk user: its building, sign-in and name, nothing else. */
 export function newDeskUser(
@@ -77,7 +85,7 @@ export function normalizeEmail(email: string): string {
 export function toUserJson(row: UserRow, ownToken: string | null = null): UserJson {
   const values: Record<string, string | null> = {
     id: String(row.id),
-    email: row.email,
+    email: row.email ?? row.roll_email,
     name: row.name,
     lastname: row.lastname,
     phone: row.phone,
@@ -196,13 +204,15 @@ export class UsersRepository {
     const result = this.sql(
       `INSERT INTO users (nit, role, email, password_hash, name, lastname, phone, image,
            is_available, notification_token, prioridad, tipo_inmueble, group_id, on_roll,
-           created_at)
+           roll_email, email_proven_at, created_at)
          VALUES (@nit, @role, @email, @password_hash, @name, @lastname, @phone, @image,
            @is_available, @notification_token, @prioridad, @tipo_inmueble, @group_id, @on_roll,
-           @created_at)`,
+           @roll_email, @email_proven_at, @created_at)`,
     ).run({
       ...user,
       email: user.email === null ? null : normalizeEmail(user.email),
+      roll_email: user.roll_email ? normalizeEmail(user.roll_email) : null,
+      email_proven_at: user.email_proven_at ?? null,
       created_at: now,
     });
     return Number(result.lastInsertRowid);
@@ -244,7 +254,8 @@ export class UsersRepository {
   contactsJson(nit: string): string {
     const row = this.sql(
       `SELECT json_group_array(json_object(
-           'id', CAST(id AS TEXT), 'email', email, 'name', name, 'lastname', lastname,
+           'id', CAST(id AS TEXT), 'email', COALESCE(email, roll_email), 'name', name,
+           'lastname', lastname,
            'phone', phone, 'password', NULL,
            'session_token', CASE WHEN role = 'group' THEN group_id END,
            'image', image, 'prioridad', prioridad, 'tipo_inmueble', tipo_inmueble,
@@ -262,49 +273,93 @@ export class UsersRepository {
     ).all(nit) as UserRow[];
   }
 
+  /** The listed entry of `address` in building `nit` that no account has joined yet. */
+  findRollEntryByEmail(nit: string, address: string): UserRow | undefined {
+    return this.sql(
+      "SELECT * FROM users WHERE roll_email = ? AND nit = ? AND role = 'resident' AND on_roll = 1",
+    ).get(normalizeEmail(address), nit) as UserRow | undefined;
+  }
+
   /**
-   * Lists a resident: a new one, or the account already registered with that
-   * e-mail in that building (the roll's details replace his). 'taken' when the
-   * e-mail belongs to someone else (desk staff, another building).
+   * Lists a resident. An account of that e-mail in that building that has
+   * proved its address is joined at once (the roll's details replace his);
+   * one that has not gets an entry of its own beside it, which it joins once it
+   * proves the address (`proveFor`). 'taken' when the e-mail is someone else's
+   * (desk staff, another building).
    */
-  addToRoll(entry: RollEntry, now = Date.now()): number | 'taken' {
+  addToRoll(entry: RollEntry, now = Date.now()): { id: number; proveFor?: number } | 'taken' {
+    const details = `name = @name, lastname = @lastname, phone = @phone,
+        tipo_inmueble = @tipo_inmueble, prioridad = @prioridad`;
     return this.db.transaction(() => {
-      const existing = entry.email ? this.findByEmail(entry.email) : undefined;
-      if (existing) {
-        if (existing.role !== 'resident' || existing.nit !== entry.nit) return 'taken' as const;
-        this.sql(
-          `UPDATE users SET on_roll = 1, name = @name, lastname = @lastname,
-               phone = @phone, tipo_inmueble = @tipo_inmueble, prioridad = @prioridad
-             WHERE id = @id`,
-        ).run({ ...entry, id: existing.id });
-        return existing.id;
+      const address = entry.email === null ? null : normalizeEmail(entry.email);
+      const account = address ? this.findByEmail(address) : undefined;
+      if (account && (account.role !== 'resident' || account.nit !== entry.nit)) {
+        return 'taken' as const;
       }
-      return this.insert(
-        {
+      if (account && (account.on_roll === 1 || account.email_proven_at !== null)) {
+        this.sql(`UPDATE users SET on_roll = 1, ${details} WHERE id = @id`).run({
           ...entry,
-          role: 'resident',
-          password_hash: null,
-          image: null,
-          is_available: null,
-          notification_token: null,
-          group_id: null,
-          on_roll: 1,
-        },
-        now,
-      );
+          id: account.id,
+        });
+        return { id: account.id };
+      }
+      const listed = address
+        ? (this.sql("SELECT * FROM users WHERE roll_email = ? AND role = 'resident'").get(
+            address,
+          ) as UserRow | undefined)
+        : undefined;
+      if (listed && listed.nit !== entry.nit) return 'taken' as const;
+      const id = listed
+        ? (this.sql(`UPDATE users SET on_roll = 1, ${details} WHERE id = @id`).run({
+            ...entry,
+            id: listed.id,
+          }),
+          listed.id)
+        : this.insert(
+            {
+              ...entry,
+              email: null,
+              roll_email: address,
+              role: 'resident',
+              password_hash: null,
+              image: null,
+              is_available: null,
+              notification_token: null,
+              group_id: null,
+              on_roll: 1,
+            },
+            now,
+          );
+      return account ? { id, proveFor: account.id } : { id };
     })();
   }
 
-  /** Changes the given details of a resident on the roll; false when there is none. */
-  editRollEntry(id: number, change: Partial<Omit<RollEntry, 'nit'>>): boolean {
+  /**
+   * Changes the given details of a resident on the roll: false when there is
+   * none, 'taken' when the new e-mail is someone else's.
+   */
+  editRollEntry(id: number, change: Partial<Omit<RollEntry, 'nit'>>): boolean | 'taken' {
+    const row = this.findById(id);
+    if (!row || row.role !== 'resident' || row.on_roll !== 1) return false;
+    // The address of an entry no account has joined is kept apart from the accounts'.
+    const column = (field: (typeof ROLL_FIELDS)[number]) =>
+      field === 'email' && row.password_hash === null ? 'roll_email' : field;
     const fields = ROLL_FIELDS.filter((field) => change[field] !== undefined);
-    if (fields.length === 0)
-      return this.rollOf(this.findById(id)?.nit ?? '').some((r) => r.id === id);
-    const result = this.sql(
-      `UPDATE users SET ${fields.map((field) => `${field} = @${field}`).join(', ')}
-         WHERE id = @id AND role = 'resident' AND on_roll = 1`,
-    ).run({ ...Object.fromEntries(fields.map((field) => [field, change[field]])), id });
-    return result.changes > 0;
+    if (fields.length === 0) return true;
+    try {
+      this.sql(
+        `UPDATE users SET ${fields.map((field) => `${column(field)} = @${field}`).join(', ')}
+           WHERE id = @id`,
+      ).run({
+        ...Object.fromEntries(fields.map((field) => [field, change[field]])),
+        ...(change.email ? { email: normalizeEmail(change.email) } : {}),
+        id,
+      });
+    } catch (error) {
+      if (error instanceof Error && /UNIQUE/.test(error.message)) return 'taken';
+      throw error;
+    }
+    return true;
   }
 
   /** Takes a resident off the roll; his account, chats and messages stay. */
@@ -313,16 +368,6 @@ export class UsersRepository {
       this.sql(
         "UPDATE users SET on_roll = 0 WHERE id = ? AND role = 'resident' AND on_roll = 1",
       ).run(id).changes > 0
-    );
-  }
-
-  /** Gives a listed resident without an account his password (and picture). */
-  claimRollEntry(id: number, account: { password_hash: string; image: string | null }): boolean {
-    return (
-      this.sql(
-        `UPDATE users SET password_hash = @password_hash, image = COALESCE(@image, image)
-           WHERE id = @id AND role = 'resident' AND on_roll = 1 AND password_hash IS NULL`,
-      ).run({ ...account, id }).changes > 0
     );
   }
 

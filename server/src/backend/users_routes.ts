@@ -24,6 +24,7 @@ import {
 } from './http_errors';
 import { readMultipart } from './multipart_input';
 import { storePicture } from './uploads';
+import { mailProof } from './email_proofs';
 import { checkPassword, hashPassword } from './security';
 import { normalizeEmail, toUserJson, type UserRow } from './users_repository';
 
@@ -107,46 +108,30 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     if (/^\s*$/u.test(input.password)) {
       throw new ApiError(400, 'La contraseña no puede ser solo espacios');
     }
-    const existing = users.findByEmail(input.email);
-    // A resident the roll lists, who had no account yet, takes his entry.
-    const listed =
-      existing?.role === 'resident' &&
-      existing.on_roll === 1 &&
-      existing.password_hash === null &&
-      existing.nit === deps.buildingNit
-        ? existing
-        : null;
-    if (existing && !listed) {
+    if (users.findByEmail(input.email)) {
       return reply.code(409).send(failure('El correo ya está registrado'));
     }
     const image = file ? await storeProfilePicture(`address:${request.ip}`, file.bytes) : null;
     const passwordHash = await hashPassword(input.password);
     let id: number;
     try {
-      if (listed) {
-        if (!users.claimRollEntry(listed.id, { password_hash: passwordHash, image })) {
-          return reply.code(409).send(failure('El correo ya está registrado'));
-        }
-        id = listed.id;
-      } else {
-        id = users.insert({
-          nit: deps.buildingNit,
-          role: 'resident',
-          email: input.email,
-          password_hash: passwordHash,
-          name: input.name,
-          lastname: input.lastname,
-          phone: input.phone,
-          image,
-          is_available: null,
-          notification_token: null,
-          prioridad: null,
-          tipo_inmueble: null,
-          group_id: null,
-          // Not a contact until the roll lists the e-mail.
-          on_roll: 0,
-        });
-      }
+      id = users.insert({
+        nit: deps.buildingNit,
+        role: 'resident',
+        email: input.email,
+        password_hash: passwordHash,
+        name: input.name,
+        lastname: input.lastname,
+        phone: input.phone,
+        image,
+        is_available: null,
+        notification_token: null,
+        prioridad: null,
+        tipo_inmueble: null,
+        group_id: null,
+        // Not a contact until the roll lists the e-mail and the account proves it.
+        on_roll: 0,
+      });
     } catch (error) {
       // Two registrations of one e-mail at the same moment: the second loses.
       if (error instanceof Error && /UNIQUE/.test(error.message)) {
@@ -156,7 +141,16 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     }
     await limits.registrations.take(request.ip);
     const token = users.createSession({ id, nit: deps.buildingNit });
-    if (listed) deps.contactsChanged(deps.buildingNit);
+    const account = users.findById(id)!;
+    // A listed resident's entry waits for the owner of its address to open the mailed link.
+    const entry = users.findRollEntryByEmail(deps.buildingNit, input.email);
+    if (entry) {
+      mailProof(deps, account, entry);
+      return ok(
+        toUserJson(account, token),
+        'Usuario creado: abre el enlace que enviamos a tu correo para unirte a tu apartamento',
+      );
+    }
     return ok(toUserJson(users.findById(id)!, token), 'Usuario creado');
   });
 
