@@ -18,7 +18,7 @@ export function clearBackendDb(db: Db): void {
   `);
 }
 
-const migrations: readonly Migration[] = [
+export const BACKEND_MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`
       CREATE TABLE users (
@@ -130,5 +130,5 @@ const migrations: readonly Migration[] = [
 ];
 
 export function openBackendDb(dataDir: string): Db {
-  return openDatabase(path.join(dataDir, BACKEND_DB_FILE), migrations);
+  return openDatabase(path.join(dataDir, BACKEND_DB_FILE), BACKEND_MIGRATIONS);
 }
