@@ -115,13 +115,15 @@ function readJpeg(bytes: Buffer): Read {
 
 /** The RIFF container's declared length, and the size from its first image chunk. */
 function readWebp(bytes: Buffer): Read {
-  if (bytes.length < 30 || bytes.toString('latin1', 0, 4) !== 'RIFF')
+  if (bytes.length < 25 || bytes.toString('latin1', 0, 4) !== 'RIFF') {
     throw damaged('no RIFF header');
+  }
   if (bytes.toString('latin1', 8, 12) !== 'WEBP') throw damaged('no WEBP form');
   const end = 8 + bytes.readUInt32LE(4);
-  if (end > bytes.length || end < 30) throw damaged('WebP cut short');
   const chunk = bytes.toString('latin1', 12, 16);
   const data = 20;
+  // The smallest lossless picture takes 25 bytes; the other two headers, 30.
+  if (end > bytes.length || end < (chunk === 'VP8L' ? 25 : 30)) throw damaged('WebP cut short');
   if (chunk === 'VP8X') {
     return {
       width: 1 + bytes.readUIntLE(data + 4, 3),

@@ -13,7 +13,15 @@ import {
   type ResponseApiJson,
   type UserJson,
 } from '@orvel/wire';
-import { JPEG_2X2, PDF_SMALL, PNG_1X1, form, pngDeclaring } from '../../test/fixtures';
+import {
+  JPEG_2X2,
+  PDF_SMALL,
+  PNG_1X1,
+  WEBP_1X1,
+  form,
+  pngDeclaring,
+  webpDeclaring,
+} from '../../test/fixtures';
 import { Figures, startAttackStack } from '../../test/attack_support';
 import { getJson, makeTempDir } from '../../test/service_context';
 import { readOutbox, signInDesk, signInResident, type SignedInJson } from '../../test/test_support';
@@ -219,6 +227,7 @@ describe('picture bombs', { timeout: 60_000 }, () => {
       ['a 12001 × 1 PNG', pngDeclaring(12_001, 1)],
       ['a 8000 × 6000 PNG (48 megapixels)', pngDeclaring(8000, 6000)],
       ['a 60000 × 60000 JPEG', jpegDeclaring(60_000, 60_000)],
+      ['a 16000 × 16000 WebP', webpDeclaring(16_000, 16_000)],
       ['a PNG cut short', PNG_1X1.subarray(0, PNG_1X1.length - 10)],
       ['a JPEG cut short', JPEG_2X2.subarray(0, 300)],
     ];
@@ -251,6 +260,18 @@ describe('picture bombs', { timeout: 60_000 }, () => {
         assert.equal(answer.status, 200, `${route}: ${JSON.stringify(answer.json)}`);
       }
     }
+  });
+
+  it('takes a WebP within the bounds as a profile picture', async () => {
+    for (const upload of [run.routes.profilePicture, run.routes.registrationPicture]) {
+      const answer = await upload(webpDeclaring(3000, 2000));
+      assert.equal(answer.status, 200, JSON.stringify(answer.json));
+    }
+    const answer = await run.routes.profilePicture(
+      Buffer.concat([WEBP_1X1, Buffer.from('oculto')]),
+    );
+    const image = (answer.json.data as UserJson).image!;
+    assert.deepEqual(Buffer.from(await (await fetch(image)).arrayBuffer()), WEBP_1X1);
   });
 
   it('serves only the picture, never what was hidden after its end', async () => {
