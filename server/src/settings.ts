@@ -60,7 +60,7 @@ export const DEFAULT_LIMITS: StackLimits = {
   profilePicturesPerHour: 10,
   relayMaxNumbers: 2000,
   relayRequestsPerHour: 30,
-  credentialCacheMs: 30_000,
+  credentialCacheMs: 5_000,
 };
 
 /**

@@ -22,9 +22,11 @@ import { checkInput, type Schema } from '../input_check';
 import type { ChatEvents } from './backend_deps';
 import { isAllowedOrigin } from '../http_app';
 import { toMessageJson, type ChatRow, type ChatsRepository } from './chats_repository';
+import { tokenDigest } from './security';
 import type { UsersRepository } from './users_repository';
 
-type SocketData = { userId: number };
+/** Whose socket it is, and the digest of the session token that opened it. */
+type SocketData = { userId: number; session: string };
 type ChatServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
@@ -45,10 +47,13 @@ type ChatSocket = Socket<
 >;
 
 export const userRoom = (userId: number): string => `user:${userId}`;
+const sessionRoom = (token: string): string => `session:${tokenDigest(token)}`;
 
 export type ChatHub = ChatEvents & {
   /** Drops every socket (their sessions ended); clients must sign in again. */
   disconnectAll(): void;
+  /** Drops the sockets opened with this session's token. */
+  endSession(token: string): void;
   close(): Promise<void>;
 };
 
@@ -91,12 +96,13 @@ export function createChatHub(
       typeof token === 'string' && token.length > 0 ? users.findBySessionToken(token) : undefined;
     if (!user) return next(new Error('No autorizado'));
     socket.data.userId = user.id;
+    socket.data.session = sessionRoom(token as string);
     next();
   });
 
   nsp.on('connection', (socket) => {
     const me = socket.data.userId;
-    void socket.join(userRoom(me));
+    void socket.join([userRoom(me), socket.data.session]);
     logger.debug({ userId: me }, 'chat socket connected');
 
     // Payloads are checked; a wrong one is dropped (and answered when the
@@ -168,6 +174,9 @@ export function createChatHub(
     },
     disconnectAll() {
       nsp.disconnectSockets(true);
+    },
+    endSession(token) {
+      nsp.in(sessionRoom(token)).disconnectSockets(true);
     },
     async close() {
       // Closing the connections (no disconnect packet) lets clients retry on

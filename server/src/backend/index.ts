@@ -92,6 +92,10 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     events,
     contacts,
     contactsChanged: (nit) => contacts.changed(nit),
+    sessionEnded: (token) => {
+      hub.endSession(token);
+      broker.endSession(token);
+    },
     limits: backendLimits(settings.limits),
   };
   registerUsersRoutes(app, deps);
