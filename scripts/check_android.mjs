@@ -9,6 +9,11 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  componentsWithoutExported,
+  mergeManifests,
+  missingMergerTools,
+} from './manifest_merge.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -32,13 +37,15 @@ const APP_PERMISSIONS = [
 /** Added by the template or by libraries, and used by nothing. */
 const NEVER = ['READ_SMS', 'RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW'].map(P);
 const TIMEOUT_MS = 5 * 60_000;
+const isCi = !!process.env.CI && !['0', 'false'].includes(process.env.CI);
+const APP_PACKAGE = 'com.orvel.app';
 const FIREBASE_PLACEHOLDER = {
   project_info: { project_number: '0', project_id: 'build-check', storage_bucket: 'build-check' },
   client: [
     {
       client_info: {
         mobilesdk_app_id: '1:0:android:0',
-        android_client_info: { package_name: 'com.orvel.app' },
+        android_client_info: { package_name: APP_PACKAGE },
       },
       oauth_client: [],
       api_key: [{ current_key: 'build-check' }],
@@ -68,7 +75,14 @@ function run(label, args, cwd, env) {
 /** The parts of the app that prebuild reads, beside a link to the installed packages. */
 function copyProject(dir) {
   fs.mkdirSync(dir, { recursive: true });
-  for (const entry of ['package.json', 'app.config.ts', 'tsconfig.json', 'assets', 'modules']) {
+  for (const entry of [
+    'package.json',
+    'app.config.ts',
+    'tsconfig.json',
+    'assets',
+    'modules',
+    'plugins',
+  ]) {
     fs.cpSync(path.join(appDir, entry), path.join(dir, entry), { recursive: true });
   }
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
@@ -101,7 +115,7 @@ async function libraryManifests(project) {
   for (const dir of dirs) {
     const file = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
     if (fs.existsSync(file))
-      manifests.push({ file, manifest: await readAndroidManifestAsync(file) });
+      manifests.push({ file, dir, manifest: await readAndroidManifestAsync(file) });
   }
   return manifests;
 }
@@ -163,6 +177,56 @@ async function checkManifest(variant, project, libraries) {
   }
 }
 
+/** A library manifest's path as the developer knows it (the app's own modules are copied). */
+const shown = (project, file) =>
+  file.startsWith(project)
+    ? path.join('app', path.relative(project, file))
+    : path.relative(root, file);
+
+const mergerMissing = missingMergerTools();
+const ran = [];
+
+/** Android's manifest merger on the generated manifest and every library's, and what its result must hold. */
+async function checkMergedManifest(variant, project, libraries) {
+  if (mergerMissing.length) return;
+  const outFile = path.join(project, 'merged-AndroidManifest.xml');
+  const { ok, log, filled } = mergeManifests({
+    main: path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    libraries,
+    packageName: APP_PACKAGE,
+    workDir: path.join(project, 'merge-inputs'),
+    outFile,
+  });
+  if (!ok) {
+    fail(`${variant}: the manifest merger refused the manifests:\n${log}`);
+    return;
+  }
+  const merged = await readAndroidManifestAsync(outFile);
+  // Android 12 and later refuse to install an app with such a component.
+  for (const component of componentsWithoutExported(merged)) {
+    const name = component.split(' ')[1] ?? '';
+    const short = name.slice(name.lastIndexOf('.'));
+    const from = libraries
+      .filter((l) => fs.readFileSync(l.file, 'utf8').includes(short))
+      .map((l) => shown(project, l.file));
+    fail(
+      `${variant}: ${component} has an intent filter but no android:exported` +
+        (from.length ? ` (from ${from.join(', ')})` : ''),
+    );
+  }
+  // The merger's own output keeps the removal markers that Gradle strips last.
+  const permissions = new Set(
+    usesPermissions(merged)
+      .filter((p) => attrs(p)['tools:node'] !== 'remove')
+      .map((p) => attrs(p)['android:name']),
+  );
+  for (const permission of NEVER) {
+    if (permissions.has(permission)) fail(`${variant}: the merged manifest holds ${permission}`);
+  }
+  const standIns = filled.length ? `; stand-in placeholders ${filled.join(', ')}` : '';
+  ran.push(`manifest merge ${variant} (${libraries.length} libraries${standIns})`);
+}
+
 /** Local modules whose Kotlin uses React Native must say so to Gradle. */
 function checkLocalModules() {
   const modulesDir = path.join(appDir, 'modules');
@@ -209,7 +273,9 @@ try {
       project,
       env,
     );
-    await checkManifest(variant.name, project, await libraryManifests(project));
+    const libraries = await libraryManifests(project);
+    await checkManifest(variant.name, project, libraries);
+    await checkMergedManifest(variant.name, project, libraries);
     const gradle = fs.readFileSync(path.join(project, 'android', 'app', 'build.gradle'), 'utf8');
     if (gradle.includes('com.google.gms.google-services') !== variant.firebase) {
       fail(`${variant.name}: the Google services Gradle plugin must be applied only with the file`);
@@ -234,10 +300,15 @@ try {
   if (!hadExpoCache) fs.rmSync(expoCache, { recursive: true, force: true });
 }
 
+const mergerNote = `Android's manifest merger: ${mergerMissing.join(' and ')} missing (apt-get install libgradle-android-plugin-java)`;
+if (mergerMissing.length && isCi) fail(`${mergerNote}; CI runs the real merge`);
+
 if (failures.length) {
   console.error(`Android build check failed:\n- ${failures.join('\n- ')}`);
   process.exit(1);
 }
+if (mergerMissing.length) console.log(`Manifest merge skipped: ${mergerNote}.`);
+for (const line of ran) console.log(`Ran ${line}.`);
 console.log(
   'Android build check passed: manifest permissions, cleartext, merge, local modules, JS export.',
 );
