@@ -377,6 +377,12 @@ describe('a notice by WhatsApp and SMS', () => {
       notices: [['Error', 'No se pudo enviar la notificación de domicilio por SMS']],
     },
     {
+      case: 'the phone has no telephony',
+      whatsapp: () => answered(200),
+      sms: 'no telephony',
+      notices: [['Error', 'No se pudo enviar la notificación de domicilio por SMS']],
+    },
+    {
       case: 'nothing is reachable',
       whatsapp: () => Promise.reject(new TypeError('Failed to fetch')),
       sms: 'fails',
@@ -393,6 +399,7 @@ describe('a notice by WhatsApp and SMS', () => {
   ])('when $case, says what did not go out', async ({ whatsapp, sms: outcome, notices: told }) => {
     const sms = new MemorySms();
     sms.isPermissionRefused = outcome === 'refused';
+    sms.hasTelephony = outcome !== 'no telephony';
     if (outcome === 'fails') sms.send = () => Promise.reject(new Error('sin señal'));
     setPlatformForTests({ sms });
     await new OutboundProvider(store).notifyBoth(

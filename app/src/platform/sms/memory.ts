@@ -9,6 +9,8 @@ export class MemorySms implements SmsService {
   /** As if the person had refused the permission to receive SMS. */
   isReceivePermissionRefused = false;
   receivePermissionRequests = 0;
+  /** false: a phone without telephony (a tablet), from which every SMS fails. */
+  hasTelephony = true;
   private readonly listeners = new Set<(m: SmsMessage) => void>();
   private backgroundHandler: ((m: SmsMessage) => void) | null = null;
 
@@ -25,6 +27,7 @@ export class MemorySms implements SmsService {
 
   async send(to: string, text: string): Promise<void> {
     if (this.isPermissionRefused) throw new PermissionDeniedError('SEND_SMS');
+    if (!this.hasTelephony) throw new Error('sin telefonía: no se puede enviar SMS');
     this.sent.push({ to, text });
   }
 
