@@ -1,14 +1,24 @@
 // Checks the Android build where no Android SDK exists: generates the native
 // project (without and with a Firebase configuration) and the Android JS
-// bundle, then reads what Gradle would merge. Runs offline, works in a fresh
-// clone, and leaves nothing in the tree (everything is generated in a temporary
-// folder, app/android included).
+// bundle, then reads what Gradle would merge, runs Android's manifest merger on
+// it, checks what a store build needs (pictures, version code, signing, backup
+// rules) and that a release made with the local defaults is refused. Runs
+// offline, works in a fresh clone, and leaves nothing in the tree (everything
+// is generated in a temporary folder, app/android included).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import {
+  backupProblems,
+  gradleProblems,
+  groovyProblems,
+  hasGroovy,
+  pictureProblems,
+  templatePictureHashes,
+} from './android_release_checks.mjs';
 import {
   componentsWithoutExported,
   mergeManifests,
@@ -70,6 +80,18 @@ function run(label, args, cwd, env) {
     throw new Error(`${label} failed (${why}):\n${result.stdout}\n${result.stderr}`);
   }
   return result.stdout;
+}
+
+/** This environment less what would make a build a release or give it deployment settings. */
+function developmentEnv() {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  }
+  for (const name of ['APP_BUILD', 'APP_VERSION_CODE', 'BUILD_NUMBER', 'GOOGLE_SERVICES_JSON']) {
+    delete env[name];
+  }
+  return env;
 }
 
 /** The parts of the app that prebuild reads, beside a link to the installed packages. */
@@ -254,18 +276,22 @@ const hadExpoCache = fs.existsSync(expoCache);
 try {
   checkLocalModules();
 
+  const placeholderPictures = templatePictureHashes(
+    path.join(root, 'node_modules', 'expo', 'template.tgz'),
+  );
+  // The second variant also takes its version code from the build number.
   const variants = [
-    { name: 'without google-services.json', firebase: false },
-    { name: 'with google-services.json', firebase: true },
+    { name: 'without google-services.json', firebase: false, versionCode: 1 },
+    { name: 'with google-services.json', firebase: true, versionCode: 42 },
   ];
   for (const variant of variants) {
     const project = path.join(tmp, variant.firebase ? 'firebase' : 'plain');
     copyProject(project);
-    const env = { ...process.env };
-    delete env.GOOGLE_SERVICES_JSON;
+    const env = developmentEnv();
     if (variant.firebase) {
       env.GOOGLE_SERVICES_JSON = path.join(tmp, 'google-services.json');
       fs.writeFileSync(env.GOOGLE_SERVICES_JSON, JSON.stringify(FIREBASE_PLACEHOLDER));
+      env.BUILD_NUMBER = String(variant.versionCode);
     }
     run(
       `prebuild ${variant.name}`,
@@ -280,7 +306,21 @@ try {
     if (gradle.includes('com.google.gms.google-services') !== variant.firebase) {
       fail(`${variant.name}: the Google services Gradle plugin must be applied only with the file`);
     }
+    const android = path.join(project, 'android');
+    const manifest = await readAndroidManifestAsync(
+      path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
+    for (const problem of [
+      ...pictureProblems(android, placeholderPictures),
+      ...gradleProblems(android, variant.versionCode),
+      ...backupProblems(android, attrs(mainApplication(manifest))),
+      ...(hasGroovy() ? groovyProblems(android) : []),
+    ]) {
+      fail(`${variant.name}: ${problem}`);
+    }
   }
+  ran.push('pictures, version code, release signing and backup rules of the generated project');
+  if (hasGroovy()) ran.push('a Groovy parse of the generated Gradle files');
 
   const out = path.join(tmp, 'export');
   run(
@@ -293,6 +333,24 @@ try {
   if (!fs.existsSync(bundles) || fs.readdirSync(bundles).length === 0) {
     fail('the Android export wrote no bundle');
   }
+
+  // A release made with the local stack's defaults must stop before bundling.
+  const release = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', path.join(tmp, 'release')],
+    {
+      cwd: appDir,
+      env: { ...developmentEnv(), APP_BUILD: 'release', EXPO_OFFLINE: '1', CI: '1' },
+      encoding: 'utf8',
+      timeout: TIMEOUT_MS,
+    },
+  );
+  const said = `${release.stdout}${release.stderr}`;
+  if (release.status === 0 || !said.includes('EXPO_PUBLIC_CENTRAL_SERVER')) {
+    fail('a release export with the local defaults went on, or did not name the settings to give');
+  } else {
+    ran.push('a release export with the local defaults, refused');
+  }
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error));
 } finally {
@@ -300,15 +358,20 @@ try {
   if (!hadExpoCache) fs.rmSync(expoCache, { recursive: true, force: true });
 }
 
-const mergerNote = `Android's manifest merger: ${mergerMissing.join(' and ')} missing (apt-get install libgradle-android-plugin-java)`;
-if (mergerMissing.length && isCi) fail(`${mergerNote}; CI runs the real merge`);
+// Tools from Debian's packages; in CI their absence is a failure, elsewhere a note.
+const skipped = [
+  ...(mergerMissing.length ? [`the manifest merge (${mergerMissing.join(' and ')} missing)`] : []),
+  ...(hasGroovy() ? [] : ['the Groovy parse of the Gradle files (groovy missing)']),
+];
+const install = 'apt-get install libgradle-android-plugin-java groovy';
+if (skipped.length && isCi) fail(`CI runs ${skipped.join(' and ')}: ${install}`);
 
 if (failures.length) {
   console.error(`Android build check failed:\n- ${failures.join('\n- ')}`);
   process.exit(1);
 }
-if (mergerMissing.length) console.log(`Manifest merge skipped: ${mergerNote}.`);
+for (const note of skipped) console.log(`Skipped ${note}: ${install}.`);
 for (const line of ran) console.log(`Ran ${line}.`);
 console.log(
-  'Android build check passed: manifest permissions, cleartext, merge, local modules, JS export.',
+  'Android build check passed: manifest permissions, cleartext, merge, local modules, JS export, release settings.',
 );
