@@ -47,6 +47,14 @@ const FIREBASE: [name: string, what: string, placeholder: RegExp][] = [
 ];
 const MAX_VERSION_CODE = 2_100_000_000;
 
+const isHttpAddress = (value: string): boolean => {
+  try {
+    return /^https?:$/.test(new URL(value).protocol);
+  } catch {
+    return false;
+  }
+};
+
 /** Whether an address names this machine (or no machine at all). */
 function isLoopback(address: string): boolean {
   let host: string;
@@ -94,6 +102,8 @@ export function releaseProblems(env: Env, options: { hasFirebaseConfig: boolean 
     if (name === 'EXPO_PUBLIC_DEVICE_STAND_IN_URL' && value === 'off') continue;
     if (value === '') {
       if (isRequired) problems.push(`${name}: ${what} (unset: the default is this machine)`);
+    } else if (!isHttpAddress(value)) {
+      problems.push(`${name}: ${what} (not an http(s) address)`);
     } else if (isLoopback(value)) {
       problems.push(`${name}: ${what}, not this machine`);
     }

@@ -164,7 +164,8 @@ export function checkStubs({ stubFiles, sourceRoots }) {
           problems.push(`${where(name)}: no such function there`);
           continue;
         }
-        const match = same.find((m) => m.returnType === member.returnType);
+        // An expression body without a declared type is taken as it comes.
+        const match = same.find((m) => m.returnType === member.returnType || m.returnType === null);
         if (!match) {
           const types = same.map((m) => m.returnType ?? '(not declared)').join(' or ');
           problems.push(`${where(name)}: returns ${types} there, not ${member.returnType}`);

@@ -42,4 +42,3 @@ const withReleaseSigning = (config) =>
   });
 
 module.exports = withReleaseSigning;
-module.exports.withReleaseSigningText = withReleaseSigningText;

@@ -88,6 +88,11 @@ describe('release builds', () => {
       refused: [],
     },
     {
+      case: 'a release with an address that is none',
+      env: { ...DEPLOYMENT, EXPO_PUBLIC_RELAY_URL: 'central.edificio.example:3013' },
+      refused: ['EXPO_PUBLIC_RELAY_URL'],
+    },
+    {
       case: 'a release with the local placeholder tokens',
       env: {
         ...DEPLOYMENT,
