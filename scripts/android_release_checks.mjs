@@ -114,10 +114,11 @@ export function groovyProblems(androidDir) {
   return result.status === 0 ? [] : [`the Gradle files do not parse: ${result.stderr.trim()}`];
 }
 
-/** Names of what the backup rules must keep out: the session, the settings store (contacts), the visitor log. */
-const MUST_EXCLUDE = ['SecureStore.xml', 'SQLite', 'contactos5.db'];
-const domainOf = (name) => (name.endsWith('.xml') ? 'sharedpref' : 'file');
-
+/**
+ * The rules must back up preferences only (so the settings store with the
+ * contacts, the visitor log and every other file stay out) and keep the
+ * secure store's preferences out.
+ */
 export function backupProblems(androidDir, application) {
   const res = path.join(androidDir, 'app', 'src', 'main', 'res');
   const problems = [];
@@ -128,8 +129,7 @@ export function backupProblems(androidDir, application) {
       problems.push(`${attribute} names no rules file of the app's own`);
       continue;
     }
-    const rules = fs.readFileSync(file, 'utf8');
-    if (/<include\b/.test(rules)) problems.push(`${ref[1]}.xml includes paths back`);
+    const rules = fs.readFileSync(file, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
     // Android 12 and later read two sections, each with its own rules.
     const sections =
       attribute === 'android:dataExtractionRules'
@@ -139,10 +139,17 @@ export function backupProblems(androidDir, application) {
           ])
         : [[`${ref[1]}.xml`, rules]];
     for (const [where, part] of sections) {
-      for (const name of MUST_EXCLUDE) {
-        if (!part.includes(`<exclude domain="${domainOf(name)}" path="${name}"/>`)) {
-          problems.push(`${where} does not exclude ${name}`);
-        }
+      const included = [...part.matchAll(/<include domain="([\w-]+)"/g)].map((m) => m[1]);
+      if (included.length === 0) {
+        problems.push(`${where} includes nothing, so every file (contacts, visitors) is backed up`);
+      }
+      for (const domain of included.filter((d) => d !== 'sharedpref')) {
+        problems.push(
+          `${where} backs up the ${domain} domain, where the contacts and visitors live`,
+        );
+      }
+      if (!part.includes('<exclude domain="sharedpref" path="SecureStore.xml"/>')) {
+        problems.push(`${where} does not keep the secure store (SecureStore.xml) out`);
       }
     }
   }

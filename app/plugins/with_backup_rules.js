@@ -1,7 +1,12 @@
 // Android Auto Backup rules of the app's own (Android 11 and lower read
-// fullBackupContent, 12 and later dataExtractionRules). The residents' names
-// and phones and the desk's session never leave the phone in a backup or a
-// device transfer; what is left (library preferences) may.
+// fullBackupContent, 12 and later dataExtractionRules). Only preferences are
+// backed up or moved to a new phone: the settings store (SQLite/orvel_settings.db:
+// the contacts cache with the residents' names and phones, the signed-in user,
+// the addresses), the visitor log (contactos5.db) and every other file or
+// database stay on the phone, and of the preferences the secure store (the
+// session token), the notifications kept with their texts and the push token
+// stay too. Excluding a file outside the one included domain would be refused
+// by Android's lint, so files are kept out by not being included.
 const fs = require('node:fs');
 const path = require('node:path');
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
@@ -9,47 +14,31 @@ const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/c
 const BACKUP_RULES = 'orvel_backup_rules';
 const EXTRACTION_RULES = 'orvel_data_extraction_rules';
 
-/** [domain, path, why]: each stays out of every backup. */
-const EXCLUDED = [
-  ['sharedpref', 'SecureStore.xml', 'expo-secure-store: the session token'],
+/** [preferences file, why]: each stays out of every backup. */
+const EXCLUDED_PREFERENCES = [
+  ['SecureStore.xml', 'expo-secure-store: the session token'],
   [
-    'file',
-    'SQLite',
-    'the settings store (orvel_settings.db): the contacts cache, the signed-in user, addresses',
-  ],
-  ...['', '-journal', '-wal', '-shm'].map((suffix) => [
-    'file',
-    `contactos5.db${suffix}`,
-    suffix === '' ? 'the local visitor log' : null,
-  ]),
-  ...['', '-journal'].map((suffix) => [
-    'database',
-    `RKStorage${suffix}`,
-    suffix === '' ? 'the earlier settings store (AsyncStorage), contacts included' : null,
-  ]),
-  [
-    'sharedpref',
     'expo.modules.notifications.SharedPreferencesNotificationsStore.xml',
     'notifications kept for later, with their texts',
   ],
-  [
-    'sharedpref',
-    'com.google.android.gms.appid.xml',
-    'the push token, which another phone must not take over',
-  ],
+  ['com.google.android.gms.appid.xml', 'the push token, which another phone must not take over'],
 ];
 
-const excludes = (indent) =>
-  EXCLUDED.flatMap(([domain, file, why]) => [
-    ...(why ? [`${indent}<!-- ${why} -->`] : []),
-    `${indent}<exclude domain="${domain}" path="${file}"/>`,
-  ]).join('\n');
+const rules = (indent) =>
+  [
+    `${indent}<!-- Preferences only: no file or database (contacts, visitors) is included. -->`,
+    `${indent}<include domain="sharedpref" path="."/>`,
+    ...EXCLUDED_PREFERENCES.flatMap(([file, why]) => [
+      `${indent}<!-- ${why} -->`,
+      `${indent}<exclude domain="sharedpref" path="${file}"/>`,
+    ]),
+  ].join('\n');
 
 const backupRules = () =>
   `<?xml version="1.0" encoding="utf-8"?>
 <!-- Auto Backup, Android 11 and lower -->
 <full-backup-content>
-${excludes('  ')}
+${rules('  ')}
 </full-backup-content>
 `;
 
@@ -58,10 +47,10 @@ const extractionRules = () =>
 <!-- Cloud backup and device transfer, Android 12 and later -->
 <data-extraction-rules>
   <cloud-backup>
-${excludes('    ')}
+${rules('    ')}
   </cloud-backup>
   <device-transfer>
-${excludes('    ')}
+${rules('    ')}
   </device-transfer>
 </data-extraction-rules>
 `;
