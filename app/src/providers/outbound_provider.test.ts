@@ -379,6 +379,13 @@ describe('a notice by WhatsApp and SMS', () => {
       notices: [],
     },
     {
+      case: 'the phone has no telephony',
+      whatsapp: () => answered(200),
+      sms: 'no telephony',
+      failed: ['SMS'],
+      notices: [],
+    },
+    {
       case: 'nothing is reachable',
       whatsapp: () => Promise.reject(new TypeError('Failed to fetch')),
       sms: 'fails',
@@ -404,6 +411,7 @@ describe('a notice by WhatsApp and SMS', () => {
     async ({ whatsapp, sms: outcome, failed, notices: told }) => {
       const sms = new MemorySms();
       sms.isPermissionRefused = outcome === 'refused';
+      sms.hasTelephony = outcome !== 'no telephony';
       if (outcome === 'fails') sms.sendFailure = new Error('sin señal');
       if (outcome === 'held') sms.held = never();
       setPlatformForTests({ sms });

@@ -2,14 +2,12 @@
 // Kotlin sources (the DSL overloads of Function and AsyncFunction as declared there).
 package expo.modules.kotlin.modules
 
-class AppContext {
-  val reactContext: android.content.Context? get() = null
-  val currentActivity: android.app.Activity? get() = null
-}
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
+
 class ModuleDefinitionData
-class SyncFunctionComponent
-class AsyncFunctionComponent
-class ModuleDefinitionBuilder(val module: Module) {
+class ModuleDefinitionBuilder(module: Module? = null) {
   fun Name(name: String) {}
   fun Events(vararg events: String) {}
   inline fun OnCreate(crossinline body: () -> Unit) {}

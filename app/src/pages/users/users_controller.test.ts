@@ -137,6 +137,26 @@ describe('UsersController', () => {
     await call;
   });
 
+  it.each([
+    {
+      phone: 'the call permission refused',
+      set: () => (device.phone.isPermissionRefused = true),
+      notice: ['Permiso denegado', 'Activa el permiso en los ajustes del teléfono'],
+    },
+    {
+      phone: 'no telephony',
+      set: () => (device.phone.hasTelephony = false),
+      notice: ['Error', 'No se pudo realizar la llamada'],
+    },
+  ])('"Llamar" on a phone with $phone says so in a notice', async ({ set, notice }) => {
+    set();
+    const call = new UsersController(store, sync).llamar(ana);
+    await until(() => notices.history.length === 1, 'the notice');
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual([notice]);
+    expect(device.phone.calls).toEqual([]);
+    await call;
+  });
+
   it('"Escribir" opens the conversation with the resident, once', () => {
     const controller = new UsersController(store, sync);
     controller.goToChat(ana);

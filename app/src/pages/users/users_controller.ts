@@ -4,7 +4,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
-import { reportDeviceFailure } from '../../core/permission_notice';
+import { CALL_FAILED_NOTICE, reportDeviceFailure } from '../../core/permission_notice';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import type { User } from '../../models/user';
 import { platform } from '../../platform';
@@ -156,7 +156,7 @@ export class UsersController {
     this.calling.add(phone);
     try {
       // The call's promise may stay pending until the person comes back to the app.
-      platform.phone.call(phone).catch(reportDeviceFailure('Llamada'));
+      platform.phone.call(phone).catch(reportDeviceFailure('Llamada', CALL_FAILED_NOTICE));
       await pause(CALL_PAUSE_MS);
     } finally {
       this.calling.delete(phone);
