@@ -15,7 +15,7 @@ import type { MasivoHistoryItem } from '../server/src/central/central_store';
 import { makeTempDir } from '../server/test/service_context';
 import { startCentralProcess } from '../server/test/central_processes';
 import { createTestDatabase } from '../server/test/central_storage';
-import { percentile, printRow } from './bench_row';
+import { percentile, printRow, wanted } from './bench_row';
 
 const NUMBERS = Number(process.env.BENCH_NUMBERS ?? 10_000);
 const RATE = Number(process.env.RELAY_RATE_PER_SECOND ?? 80);
@@ -159,6 +159,15 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const label = `${NUMBERS} numbers, sqlite`;
+  const rows = [
+    `relay answer (${label})`,
+    `every number sent at ${RATE}/s (${label})`,
+    `other endpoints p99 during the send (${label})`,
+  ];
+  if (!rows.some(wanted) && !rows.some((row) => wanted(row.replace('sqlite', 'postgres')))) {
+    return;
+  }
   await run('sqlite');
   if (process.env.TEST_POSTGRES_URL) await run('postgres');
   else process.stderr.write('PostgreSQL skipped: TEST_POSTGRES_URL is not set\n');
