@@ -30,6 +30,8 @@ const SIZES = (process.env.BENCH_CONTACTS ?? '10000,50000').split(',').map(Numbe
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 /** What a browser asks for; a phone's HTTP client asks for gzip alone. */
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
+/** How long a published list may take to arrive before the benchmark gives up. */
+const LIST_TIMEOUT_MS = 30_000;
 /** GETs over which the server's CPU per answer is taken. */
 const REPEATS = 10;
 const BURST = 10;
@@ -51,8 +53,21 @@ type Target = {
 };
 
 async function follow(url: string, options: mqtt.IClientOptions): Promise<MqttClient> {
-  const client = await mqtt.connectAsync(url, { ...options, reconnectPeriod: 0 });
-  const retained = new Promise<void>((resolve) => client.once('message', () => resolve()));
+  const client = await mqtt.connectAsync(url, {
+    ...options,
+    reconnectPeriod: 0,
+    connectTimeout: 10_000,
+  });
+  const retained = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`no retained list on ${TOPIC} within ${LIST_TIMEOUT_MS} ms`)),
+      LIST_TIMEOUT_MS,
+    );
+    client.once('message', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
   await client.subscribeAsync(TOPIC, { qos: 1 });
   await retained;
   return client;
@@ -170,11 +185,16 @@ async function bare(contacts: number): Promise<Target> {
 
 /** Resolves once a published list, parsed as the app does, names the contact `name` (ASCII). */
 function listWith(target: Target, name: string): Promise<void> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      target.client.off('message', onMessage);
+      reject(new Error(`no list with "${name}" arrived within ${LIST_TIMEOUT_MS} ms`));
+    }, LIST_TIMEOUT_MS);
     const onMessage = (_topic: string, payload: Buffer) => {
       const list = JSON.parse(payload.toString('latin1')) as Contact[];
       if (list.find((c) => c.id === target.contactId)?.name !== name) return;
       target.client.off('message', onMessage);
+      clearTimeout(timer);
       resolve();
     };
     target.client.on('message', onMessage);

@@ -13,7 +13,15 @@
 //   BENCH_LOADERS=4 npm run bench -- bench/chat.bench.ts   (no calibration)
 import { bareChat, oursChat, sendAndSee, type ChatTarget } from './chat_targets';
 import { median, percentile, printRow, wanted } from './bench_row';
-import { CONNECTIONS_PER_LOADER, calibrate, percent, startLoaders, type LoadRound } from './load';
+import {
+  CONNECTIONS_PER_LOADER,
+  busyText,
+  calibrate,
+  percent,
+  schedMs,
+  startLoaders,
+  type LoadRound,
+} from './load';
 
 const SEQUENTIAL = Number(process.env.BENCH_MESSAGES ?? 2000);
 const WARM_UP = Math.ceil(SEQUENTIAL / 10);
@@ -35,20 +43,34 @@ const inTurn = (round: number) => (round % 2 === 0 ? SIDES : ([...SIDES].reverse
 const range = (values: number[], unit: string) =>
   `${Math.min(...values).toPrecision(3)}–${Math.max(...values).toPrecision(3)} ${unit}`;
 
-async function sequentialRound(target: ChatTarget, label: string, round: number) {
+type SequentialRound = { p50: number; p99: number; busy: number; waiting: number | null };
+
+async function sequentialRound(
+  target: ChatTarget,
+  label: string,
+  round: number,
+): Promise<SequentialRound> {
   for (let i = 0; i < WARM_UP; i++)
     await sendAndSee(target, `${label} calentamiento ${round} ${i}`);
+  const cpuBefore = await target.server.cpuMs();
+  const schedBefore = schedMs(target.server.pid);
+  const started = performance.now();
   const samples: number[] = [];
   for (let i = 0; i < SEQUENTIAL; i++)
     samples.push(await sendAndSee(target, `${label} ${round} ${i}`));
-  return { p50: percentile(samples, 50), p99: percentile(samples, 99) };
+  const wallMs = performance.now() - started;
+  const schedAfter = schedMs(target.server.pid);
+  const cpuMs = (await target.server.cpuMs()) - cpuBefore;
+  return {
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    busy: cpuMs / wallMs,
+    waiting: schedBefore && schedAfter ? (schedAfter.wait - schedBefore.wait) / wallMs : null,
+  };
 }
 
 async function sequential(targets: Record<Side, ChatTarget>): Promise<void> {
-  const rounds = {
-    ours: [] as { p50: number; p99: number }[],
-    bare: [] as { p50: number; p99: number }[],
-  };
+  const rounds = { ours: [] as SequentialRound[], bare: [] as SequentialRound[] };
   for (let round = 0; round < ROUNDS; round++) {
     for (const side of inTurn(round)) {
       rounds[side].push(await sequentialRound(targets[side], side, round));
@@ -57,9 +79,17 @@ async function sequential(targets: Record<Side, ChatTarget>): Promise<void> {
       `sequential round ${round + 1}: ${JSON.stringify({ ours: rounds.ours.at(-1), bare: rounds.bare.at(-1) })}`,
     );
   }
-  const of = (side: Side, key: 'p50' | 'p99') => rounds[side].map((r) => r[key]);
+  const of = (side: Side, key: 'p50' | 'p99' | 'busy') => rounds[side].map((r) => r[key]);
+  const busyOf = (side: Side) => {
+    const waits = rounds[side].map((r) => r.waiting);
+    return busyText({
+      serverBusy: median(of(side, 'busy')),
+      serverWaiting: waits.every((w) => w !== null) ? median(waits) : null,
+    });
+  };
   const note = (key: 'p50' | 'p99') =>
-    `median of ${ROUNDS} rounds × ${SEQUENTIAL}; rounds ours ${range(of('ours', key), 'ms')}, bare ${range(of('bare', key), 'ms')}`;
+    `median of ${ROUNDS} rounds × ${SEQUENTIAL}; rounds ours ${range(of('ours', key), 'ms')}, ` +
+    `bare ${range(of('bare', key), 'ms')}; server ours ${busyOf('ours')}, bare ${busyOf('bare')}`;
   for (const [key, goal] of [
     ['p50', '≤ 1.5×'],
     ['p99', '≤ 1.3×'],
@@ -100,13 +130,21 @@ async function throughput(targets: Record<Side, ChatTarget>): Promise<void> {
         );
       }
       const brief = (r: LoadRound) =>
-        `${Math.round(r.rate)}/s, ${r.cpuPerRequest.toFixed(3)} ms CPU, busy ${percent(r.serverBusy)}`;
+        `${Math.round(r.rate)}/s, ${r.cpuPerRequest.toFixed(3)} ms CPU, ${busyText(r)}`;
       log(
         `load round ${round + 1}: ours ${brief(rounds.ours.at(-1)!)}; bare ${brief(rounds.bare.at(-1)!)}`,
       );
     }
-    const pick = (side: Side, key: keyof LoadRound) => median(rounds[side].map((r) => r[key]));
-    const busy = `server CPU busy ours ${percent(pick('ours', 'serverBusy'))}, bare ${percent(pick('bare', 'serverBusy'))}`;
+    type Figure = 'rate' | 'cpuPerRequest' | 'serverBusy' | 'loaderBusy';
+    const pick = (side: Side, key: Figure) => median(rounds[side].map((r) => r[key]));
+    const busyOf = (side: Side) => {
+      const waits = rounds[side].map((r) => r.serverWaiting);
+      return busyText({
+        serverBusy: pick(side, 'serverBusy'),
+        serverWaiting: waits.every((w) => w !== null) ? median(waits) : null,
+      });
+    };
+    const busy = `server ours ${busyOf('ours')}, bare ${busyOf('bare')}`;
     const loaderNote =
       `${count} loader process${count === 1 ? '' : 'es'} × ${CONNECTIONS_PER_LOADER} connections ` +
       `(busiest ${percent(Math.max(pick('ours', 'loaderBusy'), pick('bare', 'loaderBusy')))})`;

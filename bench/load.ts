@@ -3,6 +3,7 @@
 // round. How many loaders a server needs is found by adding one at a time until
 // the bare shape is fully busy or stops getting faster (see `calibrate`).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,12 +24,26 @@ export const MAX_LOADERS = Math.max(
 );
 /** Never fewer: one loader near its own limit could pass for a busy server. */
 const MIN_LOADERS = Math.min(2, MAX_LOADERS);
-/** A server this busy (share of one core) is at full CPU. */
+/** A server this busy (share of one core, with its wait for one) is at full CPU. */
 const FULL_CPU = 0.95;
 /** A loader this busy may itself be the limit: another one is tried. */
 const LOADER_LIMIT = 0.7;
 /** Below this gain another loader is not worth it: the server is as fast as it goes. */
 const MIN_GAIN = 1.03;
+
+/**
+ * The main thread's time on a CPU and time runnable but waiting for one, in ms
+ * (Linux's schedstat); null where the system does not say. On a shared machine
+ * a server short of full CPU may be waiting for a core, not for work.
+ */
+export function schedMs(pid: number): { run: number; wait: number } | null {
+  try {
+    const [run, wait] = readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ').map(Number);
+    return run === undefined || wait === undefined ? null : { run: run / 1e6, wait: wait / 1e6 };
+  } catch {
+    return null;
+  }
+}
 
 type Loader = { child: ChildProcess; reports: LoaderReport[]; waiters: (() => void)[] };
 
@@ -84,6 +99,13 @@ export type LoadRound = {
   cpuPerRequest: number;
   /** The server's CPU over the round's wall time (1 = one core all the time). */
   serverBusy: number;
+  /**
+   * The server's main thread: on a CPU plus runnable but waiting for one, over
+   * the wall time. Near 1, the server had all the work it could take.
+   */
+  serverDemand: number | null;
+  /** Of that, the share spent waiting for a core (the machine's other work). */
+  serverWaiting: number | null;
   /** The busiest loader's CPU share: near 1 would mean the loaders were the limit. */
   loaderBusy: number;
   loaders: number;
@@ -121,6 +143,7 @@ export async function startLoaders(settings: LoaderSettings, count: number): Pro
     },
     async round(server, ms, label) {
       const cpuBefore = await server.cpuMs();
+      const schedBefore = schedMs(server.pid);
       const started = performance.now();
       const command: LoaderCommand = { type: 'run', ms, label };
       const reports = await Promise.all(
@@ -131,7 +154,12 @@ export async function startLoaders(settings: LoaderSettings, count: number): Pro
         }),
       );
       const wallMs = performance.now() - started;
+      const schedAfter = schedMs(server.pid);
       const cpuMs = (await server.cpuMs()) - cpuBefore;
+      const sched =
+        schedBefore && schedAfter
+          ? { run: schedAfter.run - schedBefore.run, wait: schedAfter.wait - schedBefore.wait }
+          : null;
       let requests = 0;
       let loaderBusy = 0;
       for (const report of reports) {
@@ -144,6 +172,8 @@ export async function startLoaders(settings: LoaderSettings, count: number): Pro
         rate: requests / (wallMs / 1000),
         cpuPerRequest: cpuMs / requests,
         serverBusy: cpuMs / wallMs,
+        serverDemand: sched ? (sched.run + sched.wait) / wallMs : null,
+        serverWaiting: sched ? sched.wait / wallMs : null,
         loaderBusy,
         loaders: running.length,
       };
@@ -158,7 +188,7 @@ export async function startLoaders(settings: LoaderSettings, count: number): Pro
 
 /**
  * How many loaders `server` needs: from two, one more at a time (short rounds) until it
- * is at full CPU with no loader near its own limit, or another one no longer
+ * is at full CPU (on a core or waiting for one) with no loader near its own limit, or another one no longer
  * raises its rate by 3 %. BENCH_LOADERS fixes
  * the count instead. Leaves `loaders` at the count found.
  */
@@ -180,15 +210,23 @@ export async function calibrate(
     await loaders.resize(count);
     const round = await loaders.round(server, ROUND_MS, 'calibración');
     log(
-      `  ${count} loader(s): ${Math.round(round.rate)} req/s, server CPU ${percent(round.serverBusy)}, ` +
+      `  ${count} loader(s): ${Math.round(round.rate)} req/s, server ${busyText(round)}, ` +
         `busiest loader ${percent(round.loaderBusy)}`,
     );
     if (best && round.rate < best.rate * MIN_GAIN) break;
     best = round;
-    if (round.serverBusy >= FULL_CPU && round.loaderBusy < LOADER_LIMIT) break;
+    const isFull = (round.serverDemand ?? round.serverBusy) >= FULL_CPU;
+    if (isFull && round.loaderBusy < LOADER_LIMIT) break;
   }
   await loaders.resize(best!.loaders);
   return best!.loaders;
 }
 
 export const percent = (share: number): string => `${Math.round(share * 100)} %`;
+
+/** "CPU 91 % (+6 % waiting for a core)": the server's busy share, and its wait for a core. */
+export function busyText(round: Pick<LoadRound, 'serverBusy' | 'serverWaiting'>): string {
+  const waiting =
+    round.serverWaiting === null ? '' : ` (+${percent(round.serverWaiting)} waiting for a core)`;
+  return `CPU ${percent(round.serverBusy)}${waiting}`;
+}

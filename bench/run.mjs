@@ -1,6 +1,7 @@
 // Runs every benchmark (bench/**/*.bench.ts, or the files named) one after the
-// other and prints one table: path | ours | bare | ratio | goal | met | how,
-// with the load average at the start and at the end of the run. Each benchmark
+// other and prints one table: path | ours | bare | ratio | goal | met | load |
+// how, with the load average at the start and at the end of the run ("load":
+// the 1-minute average when the row's file started). Each benchmark
 // measures our path and its bare shape in the same run and writes one JSON line
 // per row to stdout: {"path","ours","bare","unit","goal","note"}; everything
 // else it prints goes to stderr. How each row is measured: bench/README.md.
@@ -42,6 +43,7 @@ let failed = 0;
 
 for (const file of files) {
   const name = path.relative(root, file);
+  const fileLoad = loadavg()[0].toFixed(1);
   console.error(`\n--- ${name} (load average ${load()})`);
   const started = performance.now();
   const run = spawnSync(process.execPath, ['--import', 'tsx', '--expose-gc', file], {
@@ -55,7 +57,7 @@ for (const file of files) {
   for (const line of (run.stdout ?? '').split('\n')) {
     if (!line.startsWith('{')) continue;
     try {
-      rows.push({ file: path.relative(here, file), ...JSON.parse(line) });
+      rows.push({ file: path.relative(here, file), load: fileLoad, ...JSON.parse(line) });
     } catch {
       // not a row
     }
@@ -104,10 +106,11 @@ const table = rows.map((row) => {
     ratio === null ? '—' : `${ratio.toFixed(2)}×`,
     row.goal ?? '',
     met(row),
+    row.load,
     row.note ?? '',
   ];
 });
-const head = ['path', 'ours', 'bare', 'ratio', 'goal', 'met', 'how'];
+const head = ['path', 'ours', 'bare', 'ratio', 'goal', 'met', 'load', 'how'];
 const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
 const line = (cells) =>
   cells
