@@ -65,6 +65,8 @@ export type BackendDeps = {
   contacts: ContactsFeed;
   /** Called after any change to a building's contacts. */
   contactsChanged(nit: string): void;
+  /** Called once a session has ended: the connections opened with its token close. */
+  sessionEnded(token: string): void;
   limits: BackendLimits;
   /** Bytes each account (or registering address) may upload, and the data folder's quota. */
   uploads: UploadBudget;

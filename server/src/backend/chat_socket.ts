@@ -23,9 +23,11 @@ import type { ChatEvents } from './backend_deps';
 import { isAllowedHost, isAllowedOrigin } from '../http_app';
 import type { StackLimits } from '../settings';
 import { toMessageJson, type ChatRow, type ChatsRepository } from './chats_repository';
+import { tokenDigest } from './security';
 import type { UsersRepository } from './users_repository';
 
-type SocketData = { userId: number };
+/** Whose socket it is, and the digest of the session token that opened it. */
+type SocketData = { userId: number; session: string };
 type ChatServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
@@ -46,10 +48,13 @@ type ChatSocket = Socket<
 >;
 
 export const userRoom = (userId: number): string => `user:${userId}`;
+const sessionRoom = (token: string): string => `session:${tokenDigest(token)}`;
 
 export type ChatHub = ChatEvents & {
   /** Drops every socket (their sessions ended); clients must sign in again. */
   disconnectAll(): void;
+  /** Drops the sockets opened with this session's token. */
+  endSession(token: string): void;
   close(): Promise<void>;
 };
 
@@ -186,6 +191,7 @@ export function createChatHub(
     socket.conn.once('close', release);
     socket.once('disconnect', release);
     socket.data.userId = user.id;
+    socket.data.session = sessionRoom(token as string);
     next();
   });
 
@@ -195,7 +201,7 @@ export function createChatHub(
     // Its connection is this socket's alone: when the socket goes, so does the connection,
     // which would otherwise be held without a session.
     socket.once('disconnect', () => socket.conn.close());
-    void socket.join(userRoom(me));
+    void socket.join([userRoom(me), socket.data.session]);
     logger.debug({ userId: me }, 'chat socket connected');
 
     // Payloads are checked; a wrong one is dropped (and answered when the
@@ -267,6 +273,9 @@ export function createChatHub(
     },
     disconnectAll() {
       nsp.disconnectSockets(true);
+    },
+    endSession(token) {
+      nsp.in(sessionRoom(token)).disconnectSockets(true);
     },
     async close() {
       // Closing the connections (no disconnect packet) lets clients retry on

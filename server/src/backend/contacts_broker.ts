@@ -12,6 +12,7 @@ import { isAllowedHost } from '../http_app';
 import { createLimitedServer } from '../http_limits';
 import type { StackLimits } from '../settings';
 import { limitPacketSize } from './mqtt_packet_limit';
+import { tokenDigest } from './security';
 import type { UsersRepository } from './users_repository';
 
 const BAD_USERNAME_OR_PASSWORD = 4;
@@ -37,6 +38,8 @@ export type ContactsBroker = {
   publish(nit: string, payload: Buffer): Promise<void>;
   /** Drops every connection (their sessions ended). */
   disconnectAll(): void;
+  /** Drops the clients connected with this session's token. */
+  endSession(token: string): void;
   close(): Promise<void>;
 };
 
@@ -62,6 +65,9 @@ export async function startContactsBroker(options: {
 }): Promise<ContactsBroker> {
   const { users, logger, limits } = options;
   const buildingOf = new WeakMap<Client, string>();
+  // Connected clients by the digest of the token they signed in with.
+  const sessionOf = new WeakMap<Client, string>();
+  const connected = new Set<Client>();
 
   const broker = await Aedes.createBroker({
     connectTimeout: limits.mqttConnectTimeoutMs,
@@ -80,6 +86,7 @@ export async function startContactsBroker(options: {
         return done(error, false);
       }
       buildingOf.set(client, user.nit);
+      sessionOf.set(client, tokenDigest(token));
       done(null, true);
     },
     authorizeSubscribe(client, subscription, done) {
@@ -95,6 +102,8 @@ export async function startContactsBroker(options: {
       done(client ? new Error('publicar no está permitido') : null);
     },
   });
+  broker.on('client', (client) => connected.add(client));
+  broker.on('clientDisconnect', (client) => connected.delete(client));
   broker.on('clientError', (client, error) =>
     logger.debug({ clientId: client?.id, err: error.message }, 'mqtt client error'),
   );
@@ -156,6 +165,10 @@ export async function startContactsBroker(options: {
     },
     disconnectAll() {
       for (const socket of sockets) socket.destroy();
+    },
+    endSession(token) {
+      const digest = tokenDigest(token);
+      for (const client of connected) if (sessionOf.get(client) === digest) client.close();
     },
     async close() {
       for (const socket of sockets) socket.destroy();

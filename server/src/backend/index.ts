@@ -109,6 +109,10 @@ export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): P
     events,
     contacts,
     contactsChanged: (nit) => contacts.changed(nit),
+    sessionEnded: (token) => {
+      hub.endSession(token);
+      broker.endSession(token);
+    },
     limits: backendLimits(settings.limits),
     uploads: new UploadBudget(settings.limits, settings.dataDir),
     proofs: new EmailProofs(db),

@@ -200,6 +200,13 @@ export class UsersRepository {
     return token;
   }
 
+  /** Ends one session: its token is refused from now on. True when it was open. */
+  endSession(token: string): boolean {
+    return (
+      this.sql('DELETE FROM sessions WHERE token_hash = ?').run(tokenDigest(token)).changes > 0
+    );
+  }
+
   insert(user: NewUser, now = Date.now()): number {
     const result = this.sql(
       `INSERT INTO users (nit, role, email, password_hash, name, lastname, phone, image,
@@ -238,6 +245,15 @@ export class UsersRepository {
 
   updateNotificationToken(id: number, token: string): void {
     this.sql('UPDATE users SET notification_token = ? WHERE id = ?').run(token, id);
+  }
+
+  /** Clears the push token when it is still `token` (another phone may have saved its own since). */
+  clearNotificationToken(id: number, token: string): boolean {
+    return (
+      this.sql(
+        'UPDATE users SET notification_token = NULL WHERE id = ? AND notification_token = ?',
+      ).run(id, token).changes > 0
+    );
   }
 
   /** A building's contacts: the residents and groups on its roll. */

@@ -7,6 +7,7 @@ import {
   MIN_PASSWORD_LENGTH,
   idParamSchema,
   loginRequestSchema,
+  logoutRequestSchema,
   profileUpdateSchema,
   registrationSchema,
   updateNotificationTokenSchema,
@@ -178,6 +179,18 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     if (replaced) deps.media.removeByUrl(replaced, 'users');
     announce(caller);
     return answerWithSelf(caller, 'Usuario actualizado');
+  });
+
+  // The end of a session: its token is refused from now on, here, on the socket and on MQTT.
+  app.post(BACKEND_PATHS.usersLogout, async (request) => {
+    const caller = requireCaller(request, users);
+    const { notification_token } = parseInput(logoutRequestSchema, request.body ?? {});
+    if (notification_token && users.clearNotificationToken(caller.user.id, notification_token)) {
+      announce(caller);
+    }
+    users.endSession(caller.token);
+    deps.sessionEnded(caller.token);
+    return ok(null, 'Sesión cerrada');
   });
 
   // The central server's question: is this token one of this building's desk users?
