@@ -1,7 +1,8 @@
 // The Fastify setup shared by the stack's HTTP services: loopback CORS for the
 // app's browser build, a query parser that keeps "+" as it came, JSON 404s and
 // 4xx answers instead of crashes, and request checking against wire schemas.
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -101,6 +102,27 @@ export function requestLogging(logRequests: boolean): LogController {
   return new LogController({ disableRequestLogging: !logRequests });
 }
 
+/**
+ * On close, ends the connections that never sent a request (a browser opens
+ * some ahead of need): closing ends the idle ones only, and these would hold
+ * the close until their idle time-out.
+ */
+function endUnusedConnectionsOnClose(app: FastifyInstance): void {
+  const unused = new Set<Socket>();
+  let isClosing = false;
+  app.server.on('connection', (socket: Socket) => {
+    if (isClosing) return void socket.destroy();
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  app.addHook('preClose', (done) => {
+    isClosing = true;
+    for (const socket of unused) socket.destroy();
+    done();
+  });
+}
+
 export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: options.logger,
@@ -110,6 +132,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     routerOptions: { querystringParser: parseQuery },
   }) as unknown as FastifyInstance;
   cutSlowHeaders(app.server, options.limits.httpHeadersTimeoutMs);
+  endUnusedConnectionsOnClose(app);
   await allowAppOrigins(app, {
     host: options.host,
     allowedHosts: options.allowedHosts,
