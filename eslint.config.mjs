@@ -101,6 +101,12 @@ export default tseslint.config(
       ],
     },
   },
+  // Expo loads the app's local config plugins with require(), on any Node version.
+  {
+    files: ['app/plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   // Device files are typed against the device declarations, which the web program leaves out.
   {
     files: ['app/**/*.native.ts', 'app/**/*.native.tsx'],

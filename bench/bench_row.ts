@@ -6,10 +6,27 @@ export type BenchRow = {
   bare: number | null;
   unit: string;
   goal?: string;
+  /** How it was measured, when the table should say: loaders, CPU shares, rounds. */
+  note?: string;
+  /** False when a part of the goal that the figures do not show failed ("compressed once per change"). */
+  passes?: boolean;
 };
 
+const only = process.env.BENCH_ONLY?.toLowerCase();
+
+/**
+ * Whether a row is to be measured: BENCH_ONLY=<text> keeps the rows whose path
+ * holds that text (any case), or every row of a file whose name holds it.
+ */
+export function wanted(path: string): boolean {
+  if (!only) return true;
+  const file = process.argv[1]?.split('/').at(-1)?.toLowerCase() ?? '';
+  return file.includes(only) || path.toLowerCase().includes(only);
+}
+
+/** Prints a row, when it is wanted. */
 export function printRow(row: BenchRow): void {
-  process.stdout.write(`${JSON.stringify(row)}\n`);
+  if (wanted(row.path)) process.stdout.write(`${JSON.stringify(row)}\n`);
 }
 
 /** Median of a list of samples. */

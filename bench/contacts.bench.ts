@@ -16,7 +16,7 @@ import { demoResidents, startTestBroker } from '@orvel/server/test-support';
 import type { UserJson } from '@orvel/wire';
 import { ContactsIndex } from '../app/src/pages/users/resident_cards';
 import { contactsOfPayload, frozenContacts } from '../app/src/providers/contacts_payload';
-import { median, printRow } from './bench_row';
+import { median, printRow, wanted } from './bench_row';
 
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 10_000);
 const RUNS = 15;
@@ -100,6 +100,14 @@ async function overMqtt(
 }
 
 async function main(): Promise<void> {
+  const rows = [
+    `${CONTACTS} contacts over MQTT: publish to held list (bare: publish and JSON.parse)`,
+    `${CONTACTS} contacts from the payload, no network (bare: JSON.parse)`,
+    `${CONTACTS} contacts, the device copy in the background (bare: JSON.stringify)`,
+    `search filter per keystroke over ${CONTACTS} contacts (bare: lower-cases every name each time)`,
+    `search index of ${CONTACTS} contacts, once per list (bare: none)`,
+  ];
+  if (!rows.some(wanted)) return;
   const payload = payloadOf(CONTACTS);
   console.error(`fixture: ${CONTACTS} contacts, ${(payload.length / 1e6).toFixed(2)} MB of JSON`);
 

@@ -4,7 +4,7 @@
 import { encode as encodePng } from 'fast-png';
 import { decode as decodeJpeg, encode as encodeJpeg } from 'jpeg-js';
 import { CAMERA_LIMIT, compressImage, optimizeImage } from '../app/src/utils/image_pipeline';
-import { median, printRow } from './bench_row';
+import { median, printRow, wanted } from './bench_row';
 
 type Raw = { width: number; height: number; data: Uint8Array };
 
@@ -59,6 +59,12 @@ async function timeMs(runs: number, work: () => unknown): Promise<number> {
 }
 
 async function main(): Promise<void> {
+  const rows = [
+    'optimised 720 x 540 PNG of an 800 x 600 JPEG',
+    'optimised 720 x 540 PNG of a 4000 x 3000 JPEG (800 x 600 limit in code)',
+    'compressed 1920 x 1440 JPEG (quality 30) of a 4000 x 3000 JPEG',
+  ];
+  if (!rows.some(wanted)) return;
   const small = photo(800, 600);
   const large = photo(4000, 3000);
   console.error(

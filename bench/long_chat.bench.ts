@@ -21,12 +21,14 @@ import {
 import { BACKEND_PATHS, type ChatJson } from '@orvel/wire';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { appEnvFor, buildWebApp } from '../e2e/web_build';
-import { median, printRow } from './bench_row';
+import { median, printRow, wanted } from './bench_row';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 10_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 
 async function main(): Promise<void> {
+  const row = `incoming message → on the desk's screen, chat of ${MESSAGES} messages (bare: 4 messages)`;
+  if (!wanted(row)) return;
   const work = await mkdtemp(path.join(tmpdir(), 'bench-long-chat-'));
   const stack = await startEphemeralStack({ appDist: undefined });
   const browser = await chromium.launch(CHROMIUM_LAUNCH);
@@ -116,7 +118,7 @@ async function main(): Promise<void> {
     await page.getByTestId('bubble-received').first().waitFor();
     const ours = await onScreen('largo');
     printRow({
-      path: `incoming message → on the desk's screen, chat of ${MESSAGES} messages (bare: 4 messages)`,
+      path: row,
       ours: median(ours),
       bare: median(bare),
       unit: 'ms',

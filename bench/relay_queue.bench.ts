@@ -2,9 +2,10 @@
 // (beside a bare Fastify route that only reads the same body), how long until
 // every number is sent at the configured rate (beside the rate's own figure),
 // and the p99 latency of the central server's other endpoints while the send
-// runs (beside the same endpoints idle). The central server runs in a process
-// of its own, as it would for the phones. On SQLite, and on PostgreSQL too
-// when TEST_POSTGRES_URL names a cluster (scripts/with_postgres.sh).
+// runs (beside the same endpoints idle; each the median of five p99s). The
+// central server runs in a process of its own, as it would for the phones. On
+// SQLite, and on PostgreSQL too when TEST_POSTGRES_URL names a cluster
+// (scripts/with_postgres.sh).
 //
 //   npm run bench -- bench/relay_queue.bench.ts
 //   BENCH_NUMBERS=2000 RELAY_RATE_PER_SECOND=400 npm run bench -- bench/relay_queue.bench.ts
@@ -15,12 +16,15 @@ import type { MasivoHistoryItem } from '../server/src/central/central_store';
 import { makeTempDir } from '../server/test/service_context';
 import { startCentralProcess } from '../server/test/central_processes';
 import { createTestDatabase } from '../server/test/central_storage';
-import { percentile, printRow } from './bench_row';
+import { median, percentile, printRow, wanted } from './bench_row';
 
 const NUMBERS = Number(process.env.BENCH_NUMBERS ?? 10_000);
 const RATE = Number(process.env.RELAY_RATE_PER_SECOND ?? 80);
 const NIT = '900123456';
-const IDLE_MS = 3000;
+/** The idle sample: five windows of a second; tail figures are the median of five p99s. */
+const IDLE_WINDOWS = 5;
+const IDLE_WINDOW_MS = 1000;
+const TAIL_ROUNDS = 5;
 
 const numbers = Array.from({ length: NUMBERS }, (_, i) => String(3000000000 + i));
 const body = (mensaje: string, to: readonly string[] = numbers) =>
@@ -81,6 +85,16 @@ async function bareAnswerMs(text: string): Promise<number> {
   }
 }
 
+/** The send's samples, in order, cut into TAIL_ROUNDS parts of equal count. */
+function busyRounds(samples: number[]): number[][] {
+  const size = Math.ceil(samples.length / TAIL_ROUNDS);
+  return Array.from({ length: TAIL_ROUNDS }, (_, i) =>
+    samples.slice(i * size, (i + 1) * size),
+  ).filter((part) => part.length > 0);
+}
+
+const medianP99 = (rounds: number[][]) => median(rounds.map((r) => percentile(r, 99)));
+
 async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
   const database = kind === 'postgres' ? await createTestDatabase() : undefined;
   // The back-end the central server asks who the desk is.
@@ -99,8 +113,12 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
   try {
     // Warm both paths once with a small send of its own.
     await timedPost(relayUrl, body('calentamiento', numbers.slice(0, 10)));
-    const idleUntil = performance.now() + IDLE_MS;
-    const idle = await sampleLatencies(centralUrl, () => performance.now() > idleUntil);
+    const idleWindows: number[][] = [];
+    for (let i = 0; i < IDLE_WINDOWS; i++) {
+      const idleUntil = performance.now() + IDLE_WINDOW_MS;
+      idleWindows.push(await sampleLatencies(centralUrl, () => performance.now() > idleUntil));
+    }
+    const idle = idleWindows.flat();
 
     const text = body('Aviso a todos');
     const answer = await timedPost(relayUrl, text);
@@ -142,10 +160,11 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
     });
     printRow({
       path: `other endpoints p99 during the send (${label})`,
-      ours: percentile(busy, 99),
-      bare: percentile(idle, 99),
+      ours: medianP99(busyRounds(busy)),
+      bare: medianP99(idleWindows),
       unit: 'ms',
       goal: '≤ 2× idle (bare)',
+      note: `median of ${TAIL_ROUNDS} p99s: the send's samples in ${TAIL_ROUNDS} equal parts, ${IDLE_WINDOWS} idle windows of ${IDLE_WINDOW_MS / 1000} s`,
     });
     process.stderr.write(
       `${kind}: ${idle.length} idle samples, ${busy.length} during the send, ` +
@@ -159,6 +178,15 @@ async function run(kind: 'sqlite' | 'postgres'): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  const label = `${NUMBERS} numbers, sqlite`;
+  const rows = [
+    `relay answer (${label})`,
+    `every number sent at ${RATE}/s (${label})`,
+    `other endpoints p99 during the send (${label})`,
+  ];
+  if (!rows.some(wanted) && !rows.some((row) => wanted(row.replace('sqlite', 'postgres')))) {
+    return;
+  }
   await run('sqlite');
   if (process.env.TEST_POSTGRES_URL) await run('postgres');
   else process.stderr.write('PostgreSQL skipped: TEST_POSTGRES_URL is not set\n');

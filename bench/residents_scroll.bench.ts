@@ -21,7 +21,7 @@ import {
 import { BACKEND_PATHS } from '@orvel/wire';
 import { CHROMIUM_LAUNCH } from '../e2e/chromium';
 import { appEnvFor, buildWebApp } from '../e2e/web_build';
-import { percentile, printRow } from './bench_row';
+import { percentile, printRow, wanted } from './bench_row';
 
 const CONTACTS = Number(process.env.BENCH_CONTACTS ?? 10_000);
 const FRAMES = 600;
@@ -79,6 +79,14 @@ function plainPage(): string {
 }
 
 async function main(): Promise<void> {
+  const rows = [
+    `frames dropped scrolling ${CONTACTS} residents, of ${FRAMES} (bare: static HTML)`,
+    `p95 frame while scrolling ${CONTACTS} residents (bare: static HTML)`,
+    `blank frames (no card mid-screen) scrolling ${CONTACTS} residents (bare: static HTML)`,
+    'contact fetches: the tab, "Buscar" and a five-letter query',
+    'MQTT clients for the same run',
+  ];
+  if (!rows.some(wanted)) return;
   const workDir = await mkdtemp(path.join(tmpdir(), 'orvel-bench-'));
   const stack = await startEphemeralStack({ appDist: undefined, demo: { residents: CONTACTS } });
   const browser = await chromium.launch({

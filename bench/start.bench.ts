@@ -11,7 +11,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { median, printRow } from './bench_row';
+import { median, printRow, wanted } from './bench_row';
 
 const RESTARTS = Number(process.env.BENCH_RUNS ?? 3);
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -67,6 +67,7 @@ console.log('bare ready');
 await app.close();`;
 
 async function main(): Promise<void> {
+  if (!wanted('`npm start` again with nothing changed → every listener up')) return;
   const data = await mkdtemp(path.join(tmpdir(), 'bench-start-'));
   try {
     const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: data };

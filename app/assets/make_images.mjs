@@ -1,4 +1,4 @@
-// Draws the app's own pictures (banner, profile placeholder, PDF icon, icons).
+// Draws the app's own pictures (banner, profile placeholder, PDF icon, icons, splash).
 // Run: node assets/make_images.mjs   (from app/)
 import { writeFileSync } from 'node:fs';
 import { encode as encodePng } from 'fast-png';
@@ -79,6 +79,22 @@ for (const [size, file] of [
   icon.disc(size / 2, size / 2, Math.round(size * 0.14), white);
   png(icon, file);
 }
+// Android's adaptive icon: the same mark, white on a transparent ground, as
+// large within the middle two thirds (what a launcher's mask shows) as on the
+// square icon. The blue is the background colour set in app.config.ts; themed
+// icons take this shape.
+const adaptive = canvas(432, 432, [0, 0, 0, 0]);
+adaptive.ring(216, 216, 72, 104, white);
+adaptive.disc(216, 216, 40, white);
+png(adaptive, 'assets/img/adaptive_icon.png');
+
+// Splash screen mark (on the primary blue, drawn by the splash screen): Android
+// 12 and later show the middle two thirds of it inside a circle.
+const splash = canvas(288, 288, [0, 0, 0, 0]);
+splash.ring(144, 144, 54, 80, white);
+splash.disc(144, 144, 32, white);
+png(splash, 'assets/img/splash_icon.png');
+
 const bell = canvas(96, 96, [0, 0, 0, 0]);
 bell.ring(48, 48, 24, 36, white);
 bell.disc(48, 48, 14, white);

@@ -100,6 +100,7 @@ describe('start-up', () => {
   });
 
   it('loads the store, then the notifications with a tap handler, then the SMS listener', async () => {
+    setAppSettingsForTests({ smsControlNumbers: ['+573001112233'] });
     await startWith({ nit: '"900123456"' });
     expect(settingsStore.read('nit')).toBe('900123456');
     expect(device.sms.listenerCount).toBe(1);
@@ -107,6 +108,19 @@ describe('start-up', () => {
     expect(debugLog.lines).toEqual([]);
     device.localNotifications.tap('payload');
     expect(debugLog.lines).toEqual(['notification payload: payload']);
+  });
+
+  it.each([
+    { numbers: [], said: true },
+    { numbers: ['+573001112233'], said: false },
+  ])('says in the debug log when no sender may send control SMS ($numbers)', async (c) => {
+    setAppSettingsForTests({ smsControlNumbers: c.numbers });
+    await startWith({});
+    expect(
+      debugLog.lines.includes(
+        'Sin remitentes: los SMS de control están desactivados (EXPO_PUBLIC_SMS_CONTROL_NUMBERS está vacío)',
+      ),
+    ).toBe(c.said);
   });
 
   it('finishes while the notification permission prompt is still unanswered', async () => {

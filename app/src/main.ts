@@ -6,7 +6,7 @@ import { settingsStore } from './core/settings_store';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { User } from './models/user';
 import { platform } from './platform';
-import { initSmsListener } from './sms_control';
+import { initSmsListener, logControlChannelState } from './sms_control';
 
 let myUserCache: User | null = null;
 
@@ -89,6 +89,7 @@ export async function startUp(os: string = Platform.OS): Promise<void> {
   }
   platform.sms.setStandIn?.(appSettings.deviceStandInUrl);
   platform.phone.setStandIn?.(appSettings.deviceStandInUrl);
+  logControlChannelState();
   initSmsListener();
   if (appSettings.isDevHooksEnabled) platform.sms.installDevHook?.();
 }

@@ -184,6 +184,17 @@ describe('SMS listener', () => {
     expect(await names()).toEqual(expected);
   });
 
+  it('says why an SMS is ignored while no sender may send control SMS', () => {
+    setAppSettingsForTests({ smsControlNumbers: [] });
+    sms.deliver(CONTROL, add);
+    expect(debugLog.lines).toContain(
+      'SMS ignorado: los SMS de control están desactivados (EXPO_PUBLIC_SMS_CONTROL_NUMBERS está vacío)',
+    );
+    setAppSettingsForTests({ smsControlNumbers: [CONTROL] });
+    sms.deliver('+573009999999', add);
+    expect(debugLog.lines.at(-1)).toBe('SMS ignorado: el remitente no es un número de control');
+  });
+
   it('registers once per run', () => {
     initSmsListener();
     expect(sms.listenerCount).toBe(1);

@@ -129,7 +129,11 @@ export function backgroundMessageHandler(message: SmsMessage): void {
 function handleForegroundMessage(message: SmsMessage): void {
   debugLog.info('Mensaje recibido: ', message.body);
   if (!isControlSender(message.sender)) {
-    debugLog.info('SMS ignorado: el remitente no es un número de control');
+    debugLog.info(
+      appSettings.smsControlNumbers.length === 0
+        ? `SMS ignorado: ${CHANNEL_OFF}`
+        : 'SMS ignorado: el remitente no es un número de control',
+    );
     return;
   }
   insertarUsuario(message.body).then(
@@ -149,6 +153,15 @@ export function onContactsChangedBySms(listener: () => void): () => void {
 }
 
 let stopListening: (() => void) | null = null;
+
+// An empty allow-list turns the channel off; the support reading the log must see why.
+const CHANNEL_OFF =
+  'los SMS de control están desactivados (EXPO_PUBLIC_SMS_CONTROL_NUMBERS está vacío)';
+
+/** At start-up: a debug-log line when no sender may send control SMS. */
+export function logControlChannelState(): void {
+  if (appSettings.smsControlNumbers.length === 0) debugLog.info(`Sin remitentes: ${CHANNEL_OFF}`);
+}
 
 /** Registers the foreground and background handlers; once per run. */
 export function initSmsListener(): void {

@@ -8,15 +8,15 @@ import { navigation } from '../src/core/navigation';
 import { notices } from '../src/core/notices';
 import { resetSettingsStoreForTests } from '../src/core/settings_store';
 import { resetStartUpForTests } from '../src/main';
-import { resetApiChatForTests } from '../src/providers/chat_socket_provider';
-import { resetMsgListaForTests } from '../src/pages/msg_masivo/msg_masivo_controller';
+import { forgetApiChat } from '../src/providers/chat_socket_provider';
+import { forgetMsgLista } from '../src/pages/msg_masivo/msg_masivo_controller';
 import { DBProvider } from '../src/providers/db_provider';
 import { setPlatformForTests } from '../src/platform';
 import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { resetSmsListenerForTests } from '../src/sms_control';
 import { contactsMqtt } from '../src/providers/contacts_mqtt';
 import { contactsSync } from '../src/providers/contacts_sync';
-import { resetContactosListaForTests } from '../src/pages/users/contactos_lista';
+import { forgetContactosLista } from '../src/pages/users/contactos_lista';
 import { nodeSqlEngine } from './sqlite_node';
 
 /** Gives the fresh device: its storage backs the (empty) settings store. */
@@ -28,7 +28,7 @@ export function resetAppForTests(): MemoryPlatform {
   contactsMqtt.close();
   contactsMqtt.clientsCreated = 0;
   contactsSync.fetches = 0;
-  resetContactosListaForTests();
+  forgetContactosLista();
   const device = memoryPlatform();
   // The local database starts as a new install: an empty documents folder.
   setPlatformForTests({ ...device, sql: nodeSqlEngine() });
@@ -36,8 +36,8 @@ export function resetAppForTests(): MemoryPlatform {
   resetSettingsStoreForTests(device.keyValue, device.secureStore);
   resetAppSettingsForTests();
   resetStartUpForTests();
-  resetApiChatForTests();
-  resetMsgListaForTests();
+  forgetApiChat();
+  forgetMsgLista();
   notices.clearForTests();
   dialogs.clearForTests();
   debugLog.clearForTests();

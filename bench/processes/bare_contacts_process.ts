@@ -1,12 +1,15 @@
 // The bare shape of a building's contacts: a plain aedes broker (TCP) and a
 // plain Fastify server over one SQLite table of CONTACTS people. POST /change
 // renames one and publishes the whole list, retained, built from the table;
-// GET /consultar answers the list read from the table. No sign-in at all.
+// GET /consultar answers the list read from the table; GET
+// /consultar-compressed answers it gzip-6 compressed when asked, compressed
+// once per change. No sign-in at all.
 // Prints its ports as one line of JSON.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { Aedes } from 'aedes';
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -51,10 +54,12 @@ async function main(): Promise<void> {
   const tcp = net.createServer((socket) => broker.handle(socket));
   await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
 
+  let compressed: Buffer | null = null;
   const app = Fastify();
   app.post('/change', async (request) => {
     const { id, name } = request.body as { id: number; name: string };
     rename.run(name, id);
+    compressed = null;
     const payload = Buffer.from(JSON.stringify(list()));
     await new Promise<void>((resolve, reject) =>
       broker.publish(
@@ -65,6 +70,13 @@ async function main(): Promise<void> {
     return { success: true };
   });
   app.get('/consultar', async () => ({ contactos: list() }));
+  app.get('/consultar-compressed', async (request, reply) => {
+    void reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+    const body = () => JSON.stringify({ contactos: list() });
+    if (!/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) return reply.send(body());
+    compressed ??= zlib.gzipSync(body(), { level: 6 });
+    return reply.header('content-encoding', 'gzip').send(compressed);
+  });
   app.get('/ping', async () => ({ success: true }));
   await app.listen({ host: '127.0.0.1', port: 0 });
 

@@ -27,6 +27,7 @@ export function serveCpuQuestions(close: () => Promise<void>): void {
 
 export type ServerProcess<T> = {
   info: T;
+  pid: number;
   /** CPU time (user + system) the process spent so far, in ms. */
   cpuMs(): Promise<number>;
   stop(): Promise<void>;
@@ -79,9 +80,17 @@ export async function startServerProcess<T>(
   });
   return {
     info,
+    pid: child.pid!,
     cpuMs: () =>
-      new Promise<number>((resolve) => {
-        child.once('message', (answer: unknown) => resolve((answer as Question).cpu));
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`${script} did not say its CPU time within 10 s`)),
+          10_000,
+        );
+        child.once('message', (answer: unknown) => {
+          clearTimeout(timer);
+          resolve((answer as Question).cpu);
+        });
         child.send('cpu');
       }),
     async stop() {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { settingsEntry } from '../app_storage';
+import { settingsEntry, storedSessionToken } from '../app_storage';
 import { login } from '../chat_people';
 import { DESK_USER, expect, pressDialogButton, signIn, test } from '../fixtures';
 
@@ -57,8 +57,19 @@ test('on a phone where the desk signed in: register with a picture, land home, t
   stack,
 }) => {
   await signIn(page);
+  const deskToken = (await storedSessionToken(page))!;
   await page.goto('/register');
+  // Registering signs the new person in here: the desk's session ends first.
+  const question = page.getByRole('dialog', {
+    name: 'Ya hay una sesión abierta. ¿Cerrar sesión y registrar un usuario nuevo?',
+  });
+  await pressDialogButton(question.getByRole('button', { name: 'SI' }));
+  await expect(question).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Registro de usuario' })).toBeVisible();
+  const refused = await request.get(`${stack.backend}/consultar`, {
+    headers: { Authorization: deskToken },
+  });
+  expect(refused.status(), "the desk's ended session").toBe(401);
 
   // Checked before anything is sent, the picture last.
   await fillRegistration(page, NEWCOMER);
@@ -165,12 +176,14 @@ test('registration without a reachable back-end: the dialog closes with the noti
   await expect(page).toHaveURL(/\/$/);
   await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
 
-  // A desk sign-in gives the address; the back-end then stops.
+  // A desk sign-in gives the address (kept after its sign-out); the back-end then stops.
   await signIn(page);
+  await page.goto('/register');
+  await pressDialogButton(page.getByRole('button', { name: 'SI' }));
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const backend = stackService('backend');
   await backend.stop();
   try {
-    await page.goto('/register');
     await fillRegistration(page, NEWCOMER);
     await pickPortrait(page, 'lucia.jpg');
     await page.getByRole('button', { name: 'REGISTRARSE' }).click();

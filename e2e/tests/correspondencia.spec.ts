@@ -61,7 +61,9 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
   await (
     await chooser
   ).setFiles({ name: 'caja.jpg', mimeType: 'image/jpeg', buffer: parcelPhoto() });
+  // Said once the photo went up, and shown small: the photo this parcel will carry.
   await expect(notice(page, 'Imagen guardada')).toBeVisible();
+  await expect(page.getByLabel('Foto de la correspondencia')).toBeVisible();
 
   await page.getByPlaceholder('Remitente').fill('Coordinadora');
   await page.getByPlaceholder('Observaciones').fill('Caja mediana, frágil');
@@ -74,7 +76,15 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
 
   await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
   await expect(notice(page, 'Registro guardado')).toBeVisible();
-  await expect(notice(page, 'por Whatsapp y SMS')).toBeVisible();
+  const told = notice(page, 'Bien!');
+  await expect(told).toContainText(
+    'Se envió notificación de correspondencia a destinatario por Whatsapp y SMS',
+  );
+  // The next parcel starts from an empty form: no photo, no recipient.
+  await expect(page.getByPlaceholder('Remitente')).toHaveValue('');
+  await expect(page.getByPlaceholder('Observaciones')).toHaveValue('');
+  await expect(page.getByRole('button', { name: 'Destinatario', exact: true })).toHaveText('');
+  await expect(page.getByLabel('Foto de la correspondencia')).toHaveCount(0);
 
   // The resident's WhatsApp: the photo template on the "v1" token, with a link that shows the photo.
   // The SMS of the browser build lands beside it.
@@ -134,6 +144,28 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
   await expect(record).toBeHidden();
 });
 
+test('on a new phone the recipient sheet waits for the residents instead of showing none, and lists them', async ({
+  page,
+}) => {
+  // The back-end's list is slow to come: until it does, the phone keeps no residents.
+  let answer: () => void = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/consultar', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await signIn(page);
+  expect(await settingsEntry(page, 'contactos'), 'no residents kept on this phone yet').toBeNull();
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Destinatario' });
+  await expect(sheet.getByLabel('Cargando')).toBeVisible();
+  await expect(sheet.getByRole('button')).toHaveCount(0);
+  answer();
+  await expect(sheet.getByRole('button', { name: /^Carlos ?Rodríguez$/ })).toBeVisible();
+  await expect(sheet.getByLabel('Cargando')).toHaveCount(0);
+});
+
 test('the list survives a reload, and its back arrow then leads home', async ({ page }) => {
   await signIn(page);
   await page.getByRole('tab', { name: 'Correspondencia' }).click();
@@ -158,14 +190,24 @@ test('without a sender nothing is registered; with the central server down the d
   await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
   await expect(notice(page, 'Ingresa remitente y observaciones')).toBeVisible();
 
+  // No recipient chosen: asked first; "SI" registers it for nobody.
+  const question = page.getByRole('dialog', { name: 'Selecciona un destinatario' });
   await stackService('central').stop();
-  await page.getByPlaceholder('Remitente').fill('DHL');
+  await page.getByPlaceholder('Remitente').fill('Transportes Ruta 9');
   await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect(question).toContainText('¿Registrar sin destinatario?');
+  await pressDialogButton(question.getByRole('button', { name: 'SI' }));
   await expect(notice(page, 'No se pudo guardar correspondencia')).toBeVisible();
   await stackService('central').start();
   await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await pressDialogButton(question.getByRole('button', { name: 'NO' }));
+  await expect(question).toBeHidden();
+  await expect(page.getByPlaceholder('Remitente')).toHaveValue('Transportes Ruta 9');
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await pressDialogButton(question.getByRole('button', { name: 'SI' }));
   await expect(notice(page, 'Registro guardado')).toBeVisible();
-  // No recipient was chosen: nobody was written to.
+  expect(await registeredBy(page, stack, 'Transportes Ruta 9')).toHaveLength(1);
+  // Nobody was written to.
   expect(await outboxEntries(page, stack.whatsapp)).toEqual([]);
 });
 
@@ -247,12 +289,24 @@ test('with the back-end down the photo does not go up: the desk is told and the 
   await pickPhoto(page);
   expect((await uploaded).ok(), 'the photo upload').toBe(true);
   await page.getByPlaceholder('Remitente').fill('Deprisa 2');
+  await page.getByPlaceholder('Observaciones').fill('Caja grande');
+  await chooseResident(page);
   await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
   await expect.poll(async () => (await registeredBy(page, stack, 'Deprisa 2')).length).toBe(1);
   const [withPhoto] = await registeredBy(page, stack, 'Deprisa 2');
   expect(withPhoto?.urlImagen).toMatch(/\/imgCorrespondencia_\d+\.jpg$/);
   const photo = await page.request.get(withPhoto!.urlImagen);
   expect(photo.headers()['content-type']).toBe('image/jpeg');
+
+  // The next parcel, saved without a photo of its own, carries none: not the one before.
+  await expect(page.getByLabel('Foto de la correspondencia')).toHaveCount(0);
+  await page.getByPlaceholder('Remitente').fill('Deprisa 3');
+  await page.getByPlaceholder('Observaciones').fill('Sobre');
+  await chooseResident(page);
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  await expect.poll(async () => (await registeredBy(page, stack, 'Deprisa 3')).length).toBe(1);
+  const [next] = await registeredBy(page, stack, 'Deprisa 3');
+  expect(next?.urlImagen).toBe(`${stack.media}/quorbin/img/OrvelApp/.jpg`);
 });
 
 test('a reload on the intake tab keeps the desk signed in and registering works at once', async ({

@@ -35,8 +35,8 @@ async function relayEntries(page: Page, stack: E2eStack): Promise<OutboxEntry[]>
 type Recipients = { count: number; numbers: string[] };
 
 /**
- * Signs in, lets the "Usuarios" tab fetch the residents (the phone keeps them and their
- * count), and opens the "Masivos" tab.
+ * Signs in, lets the "Usuarios" tab fetch the residents (the phone keeps them), and opens
+ * the "Masivos" tab. The confirmations count the numbers a send goes to.
  */
 async function openMasivos(page: Page, stack: E2eStack): Promise<Recipients> {
   await signIn(page);
@@ -45,7 +45,10 @@ async function openMasivos(page: Page, stack: E2eStack): Promise<Recipients> {
   await expect(page.getByTestId('residents-list').getByRole('group').first()).toBeVisible();
   await page.getByRole('tab', { name: 'Masivos' }).click();
   await expect(page.getByRole('heading', { name: 'Mensajes Masivos' })).toBeVisible();
-  return { count: contacts.length, numbers: numbersOf(contacts) };
+  expect(numbersOf(contacts).length, 'the demo building has a "6" phone').toBeLessThan(
+    contacts.length,
+  );
+  return { count: numbersOf(contacts).length, numbers: numbersOf(contacts) };
 }
 
 const historyBox = (page: Page) =>
@@ -73,8 +76,8 @@ test('a mass text: the count asked, one WhatsApp per resident, the send in the h
 }) => {
   const { count, numbers } = await openMasivos(page, stack);
   expect(numbers.length, 'the demo building has residents to write to').toBeGreaterThan(1);
-  // The confirmation counts every stored contact; "6" phones get nothing.
-  expect(count, 'the demo building has a "6" phone').toBeGreaterThan(numbers.length);
+  // The confirmation counts the numbers that will be sent: "6" phones get nothing.
+  expect(count).toBe(numbers.length);
   await expect(historyBox(page)).not.toHaveValue('');
   const before = await historyBox(page).inputValue();
 

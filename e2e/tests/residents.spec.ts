@@ -119,6 +119,31 @@ test('"Domicilio" notifies by WhatsApp and SMS, "Llamar" calls; the outbox page 
   await expect(outboxPage.getByRole('cell', { name: 'Llamada', exact: true })).toBeVisible();
 });
 
+test('"Domicilio" whose SMS does not go out: the button works until both are known, then one notice naming the SMS', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openUsuarios(page);
+  let refuse: () => void = () => {};
+  const held = new Promise<void>((resolve) => (refuse = resolve));
+  await page.route('**/device/sms', async (route) => {
+    await held;
+    await route.fulfill({ status: 503, body: 'sin señal' });
+  });
+  const button = card(page, 'A Ana').getByRole('button', { name: 'Domicilio' });
+  await button.click();
+  await expect(button).toBeDisabled();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  refuse();
+  await expect(
+    page.getByRole('alert').filter({
+      hasText: 'No se pudo enviar la notificación de domicilio por SMS',
+    }),
+  ).toBeVisible();
+  await expect(button).toBeEnabled();
+  await expect(page.getByText('Bien!')).toHaveCount(0);
+});
+
 test('a resident changed on the stack shows at the next showing of the tab', async ({
   page,
   request,

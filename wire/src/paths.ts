@@ -9,6 +9,8 @@ export const BACKEND_PATHS = {
   usersUpdateWithImage: '/api/users/updateWithImage',
   usersFindById: '/api/users/findById/', // + id
   usersUpdateNotificationToken: '/api/users/updateNotificationToken',
+  /** Ends the "Authorization" session (and clears this phone's push token when named). */
+  usersLogout: '/api/users/logout',
   /** + NIT: whether the "Authorization" token is a desk user of that building (central server). */
   usersVerifyDesk: '/api/users/verifyDesk/',
   chatsFindByIdUser: '/api/chats/findByIdUser/', // + user id

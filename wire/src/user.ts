@@ -48,3 +48,9 @@ export const updateNotificationTokenSchema = z.object({
   notification_token: z.string().check(z.minLength(1), z.maxLength(4096)),
 });
 export type UpdateNotificationTokenJson = z.input<typeof updateNotificationTokenSchema>;
+
+/** Body of "/api/users/logout" (optional): the push token this phone saved, to be cleared. */
+export const logoutRequestSchema = z.object({
+  notification_token: z.optional(z.string().check(z.maxLength(4096))),
+});
+export type LogoutRequestJson = z.input<typeof logoutRequestSchema>;

@@ -73,9 +73,13 @@ export const controllers = {
     byType.delete(type);
     close(reg.instance);
   },
-  resetForTests(): void {
+  /** Releases every controller, those that outlive routes too (the session they served ended). */
+  releaseAll(): void {
     const all = [...byType.values()];
     byType.clear();
     for (const reg of all) close(reg.instance);
+  },
+  resetForTests(): void {
+    controllers.releaseAll();
   },
 };

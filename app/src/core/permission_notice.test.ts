@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { PermissionDeniedError } from '../platform';
 import { debugLog } from './debug_log';
 import { notices } from './notices';
-import { PERMISSION_NOTICE, reportDeviceFailure } from './permission_notice';
+import { CALL_FAILED_NOTICE, PERMISSION_NOTICE, reportDeviceFailure } from './permission_notice';
 
 describe('device failures', () => {
   beforeEach(() => {
@@ -22,5 +22,24 @@ describe('device failures', () => {
     reportDeviceFailure('SMS')(error);
     expect(notices.history.map((n) => [n.title, n.message])).toEqual(shown);
     expect(debugLog.lines.some((l) => l.startsWith('SMS: '))).toBe(logged);
+  });
+
+  it.each([
+    {
+      what: 'a refused permission',
+      error: new PermissionDeniedError('android.permission.CALL_PHONE'),
+      notices: [['Permiso denegado', 'Activa el permiso en los ajustes del teléfono']],
+      logged: false,
+    },
+    {
+      what: 'no telephony',
+      error: new Error('sin telefonía'),
+      notices: [['Error', 'No se pudo realizar la llamada']],
+      logged: true,
+    },
+  ])('a call that fails for $what shows one notice', ({ error, notices: shown, logged }) => {
+    reportDeviceFailure('Llamada', CALL_FAILED_NOTICE)(error);
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual(shown);
+    expect(debugLog.lines.some((l) => l.startsWith('Llamada: '))).toBe(logged);
   });
 });

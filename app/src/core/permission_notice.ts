@@ -1,5 +1,6 @@
 // A device permission the person refused (SMS, calls) is told on screen: the
-// action did nothing, and only the phone's settings can change that.
+// action did nothing, and only the phone's settings can change that. A call
+// that fails otherwise is told too.
 import { PermissionDeniedError } from '../platform/permission_denied';
 import { debugLog } from './debug_log';
 import { notices } from './notices';
@@ -16,12 +17,24 @@ export function showPermissionDenied(error: unknown): boolean {
   return true;
 }
 
+/** A call that failed for another reason than the permission (no telephony, no SIM). */
+export const CALL_FAILED_NOTICE = {
+  title: 'Error',
+  message: 'No se pudo realizar la llamada',
+} as const;
+
 /**
  * For a device action nobody waits for: a refused permission becomes the
- * notice, any other failure a debug-log line after `what`.
+ * permission notice; any other failure a debug-log line after `what` and,
+ * when the desk must know that nothing happened, `failed` as a notice.
  */
-export function reportDeviceFailure(what: string): (error: unknown) => void {
+export function reportDeviceFailure(
+  what: string,
+  failed?: { title: string; message: string },
+): (error: unknown) => void {
   return (error) => {
-    if (!showPermissionDenied(error)) debugLog.error(`${what}: `, error);
+    if (showPermissionDenied(error)) return;
+    debugLog.error(`${what}: `, error);
+    if (failed) notices.show(failed.title, failed.message);
   };
 }

@@ -181,6 +181,26 @@ export class SettingsStore {
     });
   }
 
+  /** Forgets `key`, on the device too; for "user", its session token with it. */
+  remove(key: SettingsKey): void {
+    this.values.delete(key);
+    this.enqueue(async () => {
+      if (key === USER_KEY) await this.secureStore.deleteItem(SESSION_TOKEN_SECURE_KEY);
+      await this.keyValue.removeItem(key);
+    });
+  }
+
+  /** Forgets a large value: reads give null until the next write. */
+  removeLarge(key: LargeKey): void {
+    const held = Promise.resolve(null);
+    this.large.set(key, held);
+    this.enqueue(async () => {
+      // A later write of the same key saves instead.
+      if (this.large.get(key) !== held) return;
+      await this.keyValue.removeItem(key);
+    });
+  }
+
   private writeUser(value: unknown): void {
     const user = value instanceof User ? value : User.fromJson(toJsonValue(value));
     const json = user.copyWith({ password: null }).toJson();

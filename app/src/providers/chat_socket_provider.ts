@@ -5,6 +5,7 @@ import { CHAT_NAMESPACE } from '@orvel/wire/constants';
 import type { ChatHandshakeAuth, ClientToServerEvents, ServerToClientEvents } from '@orvel/wire';
 import { io, type Socket } from 'socket.io-client';
 import { debugLog } from '../core/debug_log';
+import { sessionEnd } from '../core/session_end';
 import type { SettingsStore } from '../core/settings_store';
 
 /** The chat socket, typed by the events both sides share. */
@@ -88,7 +89,9 @@ export function openChatSocket(store: SettingsStore, sessionToken: string | null
   return new ChatSocket(apiChat, sessionToken);
 }
 
-/** Lets a test start as a fresh process would, with "urlBackend" not yet read. */
-export function resetApiChatForTests(): void {
+/** The next socket reads "urlBackend" again, as in a fresh process (a new sign-in, a test). */
+export function forgetApiChat(): void {
   apiChat = undefined;
 }
+
+sessionEnd.onEnd(forgetApiChat);

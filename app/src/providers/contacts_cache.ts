@@ -43,6 +43,12 @@ export class ContactsCache {
   writeCount(count: number): void {
     this.store.writeLarge('ncontactos', countOf(count), (n) => n);
   }
+
+  /** Forgets the list and its count, as on a phone where nobody signed in yet. */
+  forget(): void {
+    this.store.removeLarge('contactos');
+    this.store.removeLarge('ncontactos');
+  }
 }
 
 /** The app's contacts, on the app's settings store. */

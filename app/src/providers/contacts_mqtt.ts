@@ -5,6 +5,7 @@
 import { MQTT_CLIENT_ID_PREFIX, MQTT_DEFAULT_PORT, contactsTopic } from '@orvel/wire/constants';
 import { appSettings, type AppSettings } from '../core/app_settings';
 import { debugLog } from '../core/debug_log';
+import { sessionEnd } from '../core/session_end';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
 import { platform } from '../platform';
 import type { MqttClient } from '../platform/mqtt/types';
@@ -190,3 +191,5 @@ export class ContactsMqtt {
 
 /** The process's one contacts client. */
 export const contactsMqtt = new ContactsMqtt();
+
+sessionEnd.onEnd(() => contactsMqtt.close());

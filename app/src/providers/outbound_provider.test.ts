@@ -360,51 +360,71 @@ describe('mass-message relay', () => {
 
 describe('a notice by WhatsApp and SMS', () => {
   const answered = (status: number) => Promise.resolve({ status, statusText: 'x', body: '' });
-  const about = { what: 'Domicilio por WhatsApp', subject: 'de domicilio' };
+  const never = () => new Promise<never>(() => {});
 
   it.each([
-    { case: 'both go out', whatsapp: () => answered(200), sms: 'ok', notices: [] },
+    { case: 'both go out', whatsapp: () => answered(200), sms: 'ok', failed: [], notices: [] },
     {
       case: 'the Cloud API refuses',
       whatsapp: () => answered(401),
       sms: 'ok',
-      notices: [['Error', 'No se pudo enviar la notificación de domicilio por Whatsapp']],
+      failed: ['Whatsapp'],
+      notices: [],
     },
     {
       case: 'the phone has no signal',
       whatsapp: () => answered(200),
       sms: 'fails',
-      notices: [['Error', 'No se pudo enviar la notificación de domicilio por SMS']],
+      failed: ['SMS'],
+      notices: [],
+    },
+    {
+      case: 'the phone has no telephony',
+      whatsapp: () => answered(200),
+      sms: 'no telephony',
+      failed: ['SMS'],
+      notices: [],
     },
     {
       case: 'nothing is reachable',
       whatsapp: () => Promise.reject(new TypeError('Failed to fetch')),
       sms: 'fails',
-      notices: [
-        ['Error', 'No se pudo enviar la notificación de domicilio por Whatsapp ni por SMS'],
-      ],
+      failed: ['Whatsapp', 'SMS'],
+      notices: [],
     },
     {
       case: 'the SMS permission is refused',
       whatsapp: () => answered(200),
       sms: 'refused',
+      failed: ['SMS'],
       notices: [['Permiso denegado', 'Activa el permiso en los ajustes del teléfono']],
     },
-  ])('when $case, says what did not go out', async ({ whatsapp, sms: outcome, notices: told }) => {
-    const sms = new MemorySms();
-    sms.isPermissionRefused = outcome === 'refused';
-    if (outcome === 'fails') sms.send = () => Promise.reject(new Error('sin señal'));
-    setPlatformForTests({ sms });
-    await new OutboundProvider(store).notifyBoth(
-      whatsapp(),
-      '3001234567',
-      NOTICE_TEXTS.domicilio,
-      about,
-    );
-    expect(notices.history.map((n) => [n.title, n.message])).toEqual(told);
-    if (outcome === 'ok') {
-      expect(sms.sent).toEqual([{ to: '3001234567', text: 'Tienes un domicilio en portería' }]);
-    }
-    if (outcome === 'fails') expect(debugLog.lines).toContain('SMS: Error: sin señal');
-  });
+    {
+      case: 'neither answers in time',
+      whatsapp: never,
+      sms: 'held',
+      failed: ['Whatsapp', 'SMS'],
+      notices: [],
+    },
+  ])(
+    'when $case, gives what did not go out',
+    async ({ whatsapp, sms: outcome, failed, notices: told }) => {
+      const sms = new MemorySms();
+      sms.isPermissionRefused = outcome === 'refused';
+      sms.hasTelephony = outcome !== 'no telephony';
+      if (outcome === 'fails') sms.sendFailure = new Error('sin señal');
+      if (outcome === 'held') sms.held = never();
+      setPlatformForTests({ sms });
+      const outbound = new OutboundProvider(store, appSettings, { noticeTimeoutMs: 200 });
+      expect(
+        await outbound.notifyBoth(whatsapp(), '3001234567', NOTICE_TEXTS.domicilio, 'Domicilio'),
+      ).toEqual(failed);
+      expect(notices.history.map((n) => [n.title, n.message])).toEqual(told);
+      if (outcome === 'ok') {
+        expect(sms.sent).toEqual([{ to: '3001234567', text: 'Tienes un domicilio en portería' }]);
+      }
+      if (outcome === 'fails') expect(debugLog.lines).toContain('SMS: Error: sin señal');
+      if (outcome === 'held') expect(debugLog.lines).toContain('SMS: sin respuesta en 200 ms');
+    },
+  );
 });

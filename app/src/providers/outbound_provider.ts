@@ -23,10 +23,10 @@ import type {
 import { Buffer } from 'buffer';
 import { appSettings, type AppSettings } from '../core/app_settings';
 import { debugLog } from '../core/debug_log';
-import { notices } from '../core/notices';
 import { showPermissionDenied } from '../core/permission_notice';
 import { plainRequest, type PlainAnswer } from '../core/http_client';
 import { settingsStore, type SettingsStore } from '../core/settings_store';
+import { settleWithin } from '../core/settle_within';
 import type { User } from '../models/user';
 import { platform } from '../platform';
 import { appendFile, type UploadFile } from './backend_client';
@@ -42,6 +42,16 @@ export const NOTICE_TEXTS = {
 
 /** The title of the notice that a notification did not go out. */
 export const NOT_DELIVERED_TITLE = 'Error';
+
+/** How long a notice's WhatsApp or SMS may take before it counts as not gone out. */
+export const NOTICE_SEND_TIMEOUT_MS = 10_000;
+
+/** The ways a notice reaches a resident, as the notices name them. */
+export type NoticeChannel = 'Whatsapp' | 'SMS';
+
+/** The notice's text when `failed` did not go out: "… por Whatsapp", "… por Whatsapp ni por SMS". */
+export const notDeliveredMessage = (subject: string, failed: readonly NoticeChannel[]): string =>
+  `No se pudo enviar la notificación ${subject} por ${failed.join(' ni por ')}`;
 
 /**
  * Which Cloud API bearer token a template carries: the one named by the stored
@@ -88,12 +98,15 @@ async function wentOut(send: Promise<PlainAnswer>, what: string): Promise<boolea
   }
 }
 
+export type OutboundOptions = { noticeTimeoutMs?: number };
+
 export class OutboundProvider {
   private readonly central: CentralClient;
 
   constructor(
     private readonly store: SettingsStore = settingsStore,
     private readonly settings: AppSettings = appSettings,
+    private readonly options: OutboundOptions = {},
   ) {
     this.central = new CentralClient(store, settings);
   }
@@ -237,36 +250,37 @@ export class OutboundProvider {
   }
 
   /**
-   * One SMS from the phone itself, without sent or delivery reports; nobody
-   * waits for it. A refused SMS permission is told to the desk.
-   */
-  /**
-   * A notice by WhatsApp (the send already under way) and by SMS, nobody waiting;
-   * when either does not go out, a notice says which. A refused SMS permission
-   * has its own notice instead. Resolves once both have settled.
+   * A notice by WhatsApp (the send already under way) and by the phone's SMS.
+   * Resolves once both are known with the channels that did not go out:
+   * WhatsApp went out when the Cloud API answered 2xx, the SMS when the phone
+   * sent it; either counts as not gone out after NOTICE_SEND_TIMEOUT_MS. A
+   * refused SMS permission is told to the desk with its own notice too.
    */
   async notifyBoth(
     whatsapp: Promise<PlainAnswer>,
     phone: string,
     text: string,
-    about: { what: string; subject: string },
-  ): Promise<void> {
+    what: string,
+  ): Promise<NoticeChannel[]> {
     const sms = platform.sms.send(phone, text).then(
       () => true,
       (error: unknown) => {
-        if (showPermissionDenied(error)) return true;
-        debugLog.error('SMS: ', error);
+        if (!showPermissionDenied(error)) debugLog.error('SMS: ', error);
         return false;
       },
     );
-    const [byWhatsapp, bySms] = await Promise.all([wentOut(whatsapp, about.what), sms]);
-    const failed = [...(byWhatsapp ? [] : ['Whatsapp']), ...(bySms ? [] : ['SMS'])];
-    if (failed.length > 0) {
-      notices.show(
-        NOT_DELIVERED_TITLE,
-        `No se pudo enviar la notificación ${about.subject} por ${failed.join(' ni por ')}`,
-      );
-    }
+    const [byWhatsapp, bySms] = await Promise.all([
+      this.inTime(what, wentOut(whatsapp, what)),
+      this.inTime('SMS', sms),
+    ]);
+    return [...(byWhatsapp ? [] : ['Whatsapp' as const]), ...(bySms ? [] : ['SMS' as const])];
+  }
+
+  private async inTime(what: string, sent: Promise<boolean>): Promise<boolean> {
+    const ms = this.options.noticeTimeoutMs ?? NOTICE_SEND_TIMEOUT_MS;
+    const outcome = await settleWithin(ms, sent, null);
+    if (outcome === null) debugLog.error(`${what}: sin respuesta en ${ms} ms`);
+    return outcome === true;
   }
 
   /** The relay's answer is logged: its body on success, else its reason phrase. */

@@ -1,6 +1,6 @@
 // One resident's card: title, subtitle and a row of action buttons on the
 // right. The residents list and the search draw it with their own texts.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MyColors } from './my_colors';
 import type { ResidentAction } from './resident_action';
 
@@ -57,11 +57,12 @@ export function ResidentCard({
             <Pressable
               key={action}
               accessibilityRole="button"
-              accessibilityState={{ disabled: isBusy }}
+              accessibilityState={{ disabled: isBusy, busy: isBusy }}
               disabled={isBusy}
               onPress={() => onAction(action)}
               style={[styles.button, { backgroundColor: BUTTONS[action].background }]}
             >
+              {isBusy && <ActivityIndicator size="small" color={BUTTONS[action].text} />}
               <Text style={[styles.buttonText, { color: BUTTONS[action].text }]}>{action}</Text>
             </Pressable>
           );
@@ -78,7 +79,14 @@ const styles = StyleSheet.create({
   title: { fontSize: 25 },
   subtitle: { fontSize: 18, color: MyColors.primaryColorText, marginTop: 2 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginBottom: 10 },
-  button: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 8 },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
   buttonText: { fontSize: 14, fontWeight: '500' },
   divider: { height: DIVIDER_HEIGHT, backgroundColor: '#2196F3', marginHorizontal: -16 },
 });

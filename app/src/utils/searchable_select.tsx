@@ -18,9 +18,7 @@ export const SHEET_MAX_HEIGHT = 700;
 export const SEARCH_DEBOUNCE_MS = 300;
 
 type Listing<T> =
-  | { state: 'loading' }
-  | { state: 'error'; message: string }
-  | { state: 'done'; items: readonly T[] };
+  { state: 'loading' } | { state: 'error' } | { state: 'done'; items: readonly T[] };
 
 export type SearchableSelectProps<T> = {
   label: string;
@@ -32,11 +30,12 @@ export type SearchableSelectProps<T> = {
   keyOf(item: T, index: number): string;
   /** The chosen item, or null from the clear button. */
   onChange(item: T | null): void;
+  /** What the sheet says in place of the list when `getItems` fails (the reason is the caller's to log). */
+  failureText: string;
+  /** The sheet opens, before its first search. */
+  onOpen?(): void;
   debounceMs?: number;
 };
-
-const describe = (error: unknown): string =>
-  error instanceof Error ? error.message || error.name : String(error);
 
 export function SearchableSelect<T>({
   label,
@@ -46,6 +45,8 @@ export function SearchableSelect<T>({
   renderItem,
   keyOf,
   onChange,
+  failureText,
+  onOpen,
   debounceMs = SEARCH_DEBOUNCE_MS,
 }: SearchableSelectProps<T>) {
   const [isOpen, setOpen] = useState(false);
@@ -59,8 +60,7 @@ export function SearchableSelect<T>({
     // Of two searches in flight, the later one is shown.
     getItems(text).then(
       (items) => mine === asked.current && setListing({ state: 'done', items }),
-      (error: unknown) =>
-        mine === asked.current && setListing({ state: 'error', message: describe(error) }),
+      () => mine === asked.current && setListing({ state: 'error' }),
     );
   };
 
@@ -75,6 +75,7 @@ export function SearchableSelect<T>({
   const open = (): void => {
     setSearch('');
     setOpen(true);
+    onOpen?.();
     ask('');
   };
   const close = (): void => {
@@ -133,7 +134,7 @@ export function SearchableSelect<T>({
               {listing.state === 'loading' && (
                 <ActivityIndicator color={MyColors.primaryColor} accessibilityLabel="Cargando" />
               )}
-              {listing.state === 'error' && <Text style={styles.error}>{listing.message}</Text>}
+              {listing.state === 'error' && <Text style={styles.error}>{failureText}</Text>}
               {listing.state === 'done' && (
                 <FlatList
                   data={listing.items}

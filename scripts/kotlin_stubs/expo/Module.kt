@@ -2,14 +2,12 @@
 // Kotlin sources (the DSL overloads of Function and AsyncFunction as declared there).
 package expo.modules.kotlin.modules
 
-class AppContext {
-  val reactContext: android.content.Context? get() = null
-  val currentActivity: android.app.Activity? get() = null
-}
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
+
 class ModuleDefinitionData
-class SyncFunctionComponent
-class AsyncFunctionComponent
-class ModuleDefinitionBuilder(val module: Module) {
+class ModuleDefinitionBuilder(module: Module? = null) {
   fun Name(name: String) {}
   fun Events(vararg events: String) {}
   inline fun OnCreate(crossinline body: () -> Unit) {}
@@ -23,6 +21,9 @@ class ModuleDefinitionBuilder(val module: Module) {
   inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R): AsyncFunctionComponent = AsyncFunctionComponent()
   inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R): AsyncFunctionComponent = AsyncFunctionComponent()
   inline fun <reified R, reified P0, reified P1> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1) -> R): AsyncFunctionComponent = AsyncFunctionComponent()
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1, p2: P2) -> R): AsyncFunctionComponent = AsyncFunctionComponent()
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1, p2: expo.modules.kotlin.Promise) -> R): AsyncFunctionComponent = AsyncFunctionComponent()
   fun buildModule(): ModuleDefinitionData = ModuleDefinitionData()
 }
 abstract class Module {

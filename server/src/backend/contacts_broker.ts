@@ -8,9 +8,11 @@ import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { Logger } from 'pino';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { contactsTopic } from '@orvel/wire';
+import { isAllowedHost } from '../http_app';
 import { createLimitedServer } from '../http_limits';
 import type { StackLimits } from '../settings';
 import { limitPacketSize } from './mqtt_packet_limit';
+import { tokenDigest } from './security';
 import type { UsersRepository } from './users_repository';
 
 const BAD_USERNAME_OR_PASSWORD = 4;
@@ -36,6 +38,8 @@ export type ContactsBroker = {
   publish(nit: string, payload: Buffer): Promise<void>;
   /** Drops every connection (their sessions ended). */
   disconnectAll(): void;
+  /** Drops the clients connected with this session's token. */
+  endSession(token: string): void;
   close(): Promise<void>;
 };
 
@@ -51,6 +55,8 @@ function listen(server: net.Server, port: number, host: string): Promise<number>
 
 export async function startContactsBroker(options: {
   host: string;
+  /** Host names the WebSocket listener answers besides the loopback names and `host`. */
+  allowedHosts: readonly string[];
   mqttPort: number;
   mqttWsPort: number;
   users: UsersRepository;
@@ -59,6 +65,9 @@ export async function startContactsBroker(options: {
 }): Promise<ContactsBroker> {
   const { users, logger, limits } = options;
   const buildingOf = new WeakMap<Client, string>();
+  // Connected clients by the digest of the token they signed in with.
+  const sessionOf = new WeakMap<Client, string>();
+  const connected = new Set<Client>();
 
   const broker = await Aedes.createBroker({
     connectTimeout: limits.mqttConnectTimeoutMs,
@@ -77,6 +86,7 @@ export async function startContactsBroker(options: {
         return done(error, false);
       }
       buildingOf.set(client, user.nit);
+      sessionOf.set(client, tokenDigest(token));
       done(null, true);
     },
     authorizeSubscribe(client, subscription, done) {
@@ -92,6 +102,8 @@ export async function startContactsBroker(options: {
       done(client ? new Error('publicar no está permitido') : null);
     },
   });
+  broker.on('client', (client) => connected.add(client));
+  broker.on('clientDisconnect', (client) => connected.delete(client));
   broker.on('clientError', (client, error) =>
     logger.debug({ clientId: client?.id, err: error.message }, 'mqtt client error'),
   );
@@ -120,6 +132,8 @@ export async function startContactsBroker(options: {
   }, limits);
   const wss = new WebSocketServer({
     server: wsHttp,
+    verifyClient: ({ req }: { req: http.IncomingMessage }) =>
+      isAllowedHost(req.headers.host, options.host, options.allowedHosts),
     maxPayload: Math.max(64 * 1024, limits.mqttMaxPacketBytes),
   });
   wss.on('connection', (websocket, request) => {
@@ -151,6 +165,10 @@ export async function startContactsBroker(options: {
     },
     disconnectAll() {
       for (const socket of sockets) socket.destroy();
+    },
+    endSession(token) {
+      const digest = tokenDigest(token);
+      for (const client of connected) if (sessionOf.get(client) === digest) client.close();
     },
     async close() {
       for (const socket of sockets) socket.destroy();

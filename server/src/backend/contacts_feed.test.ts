@@ -23,6 +23,7 @@ function heldBroker() {
       return new Promise<void>((resolve) => waiting.push(resolve));
     },
     disconnectAll: () => {},
+    endSession: () => {},
     close: async () => {},
   };
   const release = async () => {

@@ -10,7 +10,11 @@ export type OrvelSmsEvents = {
 declare class OrvelSmsModuleType extends NativeModule<OrvelSmsEvents> {
   /** Starts forwarding SMS_RECEIVED broadcasts to JS listeners. */
   startListening(): void;
-  /** Sends through SmsManager.sendMultipartTextMessage; resolves once handed to the radio. */
+  /**
+   * Sends through SmsManager.sendMultipartTextMessage with a sent intent per part:
+   * resolves once the radio reports every part sent, rejects ("ERR_SMS_NOT_SENT")
+   * with the result code of the first part that was not.
+   */
   sendSms(to: string, text: string): Promise<void>;
   /** ACTION_CALL: dials at once, without the dialer's confirmation. */
   call(number: string): Promise<void>;

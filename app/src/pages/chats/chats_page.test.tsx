@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { personIconUrl } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
 import { navigation } from '../../core/navigation';
@@ -8,6 +8,10 @@ import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
 import { ChatsController } from './chats_controller';
 import { ChatsPage } from './chats_page';
+
+vi.mock('@expo/vector-icons/MaterialIcons', () => ({
+  default: ({ name }: { name: string }) => <span data-icon={name} />,
+}));
 
 const ME = 'desk';
 
@@ -48,6 +52,21 @@ afterEach(() => {
 });
 
 describe('ChatsPage', () => {
+  it('has the account button in its title row: a menu with the profile and the sign-out', () => {
+    showChats([]);
+    const bar = screen.getByRole('heading', { name: 'Chats Recientes' }).parentElement!;
+    fireEvent.click(within(bar).getByRole('button', { name: 'Cuenta' }));
+    const menu = screen.getByRole('menu', { name: 'Cuenta' });
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual(['Editar perfil', 'Cerrar sesión']);
+    fireEvent.click(within(menu).getByRole('menuitem', { name: 'Editar perfil' }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(navigation.currentRoute()).toBe('/profile/edit');
+  });
+
   it('shows the title and one card per chat in the given order', () => {
     showChats([chatWith({ id: 'b', nameUser2: 'Beto' }), chatWith({ id: 'a', nameUser2: 'Ana' })]);
     expect(screen.getByRole('heading', { name: 'Chats Recientes' })).toBeTruthy();

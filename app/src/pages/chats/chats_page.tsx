@@ -6,6 +6,7 @@ import { controllers } from '../../core/controller_registry';
 import type { Chat } from '../../models/chat';
 import { MyColors } from '../../utils/my_colors';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
+import { AccountButton } from '../account/account_button';
 import { ChatsController, otherParticipant } from './chats_controller';
 import { ParticipantPicture } from './participant_picture';
 
@@ -55,6 +56,7 @@ export const ChatsPage = observer(function ChatsPage() {
         <Text style={styles.title} accessibilityRole="header">
           Chats Recientes
         </Text>
+        <AccountButton />
       </View>
       <FlatList
         data={controller.chats}
@@ -69,11 +71,13 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
   appBar: {
     height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 4,
     backgroundColor: MyColors.primaryColor,
   },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

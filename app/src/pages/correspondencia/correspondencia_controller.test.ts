@@ -28,17 +28,31 @@ import { User } from '../../models/user';
 import { PermissionDeniedError } from '../../platform';
 import { memoryFile } from '../../platform/files/memory';
 import type { MemoryPlatform } from '../../platform/memory';
-import { NOTICE_TEXTS } from '../../providers/outbound_provider';
+import { OutboundProvider } from '../../providers/outbound_provider';
 import {
   COMPRESSED_IMAGE_NAME,
   compressAndGetFile,
   temporaryPath,
 } from '../../providers/picture_files';
-import {
-  CORRESPONDENCIA_NOTICES as N,
-  CorrespondenciaController,
-  type PhotoPipeline,
-} from './correspondencia_controller';
+import { CorrespondenciaController, type PhotoPipeline } from './correspondencia_controller';
+
+// The notices as the desk reads them.
+const N = {
+  imagenGuardada: ['Correcto!', 'Imagen guardada'],
+  fotoNoSubida: ['Error', 'No se pudo subir la foto'],
+  faltanDatos: ['Completa los datos', 'Ingresa remitente y observaciones'],
+  noGuardada: ['Error', 'No se pudo guardar correspondencia'],
+  notificado: [
+    'Bien!',
+    'Se envió notificación de correspondencia a destinatario por Whatsapp y SMS',
+  ],
+  registroGuardado: ['Correcto!', 'Registro guardado'],
+  registroNoGuardado: ['Error', 'No se pudo guardar registro'],
+  faltaComentario: ['Completa los datos', 'Ingresa comentario'],
+  comentarioNoGuardado: ['Error', 'No se pudo guardar comentarios'],
+} as const;
+const PARCEL_TEXT = 'Ha llegado un paquete a tu nombre en portería, no olvides reclamarlo';
+const NO_FOLDER = '/quorbin/img/OrvelApp/';
 
 let stack: RunningStack;
 let store: SettingsStore;
@@ -60,6 +74,7 @@ const controller = (
     backend?: string;
     residents?: readonly unknown[];
     photos?: PhotoPipeline;
+    noticeTimeoutMs?: number;
   } = {},
 ) => {
   const settings = { ...appSettings, centralServer: overrides.central ?? stack.urls.central };
@@ -67,8 +82,27 @@ const controller = (
   return new CorrespondenciaController(store, settings, {
     residents: async () => overrides.residents ?? [],
     ...(overrides.photos ? { photos: overrides.photos } : {}),
+    ...(overrides.noticeTimeoutMs
+      ? {
+          outbound: new OutboundProvider(store, settings, {
+            noticeTimeoutMs: overrides.noticeTimeoutMs,
+          }),
+        }
+      : {}),
   });
 };
+
+/** The form as the desk sees it: sender, remarks, recipient, and the photo path. */
+const form = (c: CorrespondenciaController) => [
+  c.remite,
+  c.observaciones,
+  c.destinatario,
+  c.telefono,
+  c.photoPath,
+];
+
+/** Presses a button of the top dialog. */
+const press = (label: string) => dialogs.press(dialogs.open.at(-1)!.id, label);
 
 const typed = (c: CorrespondenciaController, remite: string, observaciones: string) => {
   c.onRemiteChanged(remite);
@@ -158,13 +192,13 @@ describe('CorrespondenciaController against the stack', () => {
     await c.selectImage('camera');
     expect(device.imagePicker.requests).toEqual([{ source: 'camera', quality: 0.3 }]);
     expect(c.photoPath).toMatch(/^\/quorbin\/img\/OrvelApp\/imgCorrespondencia_\d+$/);
+    const photoUrl = `http://127.0.0.1:${mediaPort()}${c.photoPath}.jpg`;
 
     typed(c, '  Servientrega  ', ' Caja mediana ');
     c.chooseRecipient(RESIDENT);
     await c.guardar();
 
     const [item] = await items();
-    const photoUrl = `http://127.0.0.1:${mediaPort()}${c.photoPath}.jpg`;
     expect(item).toMatchObject({
       remitente: 'Servientrega',
       observaciones: 'Caja mediana',
@@ -177,67 +211,131 @@ describe('CorrespondenciaController against the stack', () => {
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     expect([...new Uint8Array(await served.arrayBuffer()).subarray(0, 2)]).toEqual([0xff, 0xd8]);
 
-    await until(() => device.sms.sent.length > 0, 'the SMS');
     expect(await outboxOf(1)).toEqual([
       {
         channel: 'cloud-api',
         to: RESIDENT.phone,
         template: 'imagen2',
-        text: NOTICE_TEXTS.correspondencia,
+        text: PARCEL_TEXT,
         credential: 'v1',
         link: photoUrl,
       },
     ]);
-    expect(device.sms.sent).toEqual([{ to: RESIDENT.phone, text: NOTICE_TEXTS.correspondencia }]);
+    expect(device.sms.sent).toEqual([{ to: RESIDENT.phone, text: PARCEL_TEXT }]);
+    // Told once both went out, not before.
     expect(shown()).toEqual([N.notificado, N.registroGuardado]);
-    // Nothing is cleared after a save.
-    expect([c.remite, c.observaciones, c.destinatario, c.telefono]).toEqual([
-      '  Servientrega  ',
-      ' Caja mediana ',
-      'Ana - Gómez',
-      RESIDENT.phone,
-    ]);
+    // The next parcel starts from an empty form, with no photo and no recipient.
+    expect(form(c)).toEqual(['', '', '', '', NO_FOLDER]);
+    expect([c.recipient, c.imageFile, c.previewUri]).toEqual([null, null, null]);
   });
 });
 
 describe('saving an item', () => {
-  it('without a photo links the folder itself; a second save after one photo links that same photo', async () => {
+  it('a photo goes with one item only: the next one saved without a new photo links none', async () => {
     const c = controller();
-    typed(c, 'DHL', 'Sobre');
-    c.chooseRecipient(RESIDENT);
-    await c.guardar();
-    await pastTapBurst();
+    const save = async (remite: string) => {
+      typed(c, remite, 'Sobre');
+      c.chooseRecipient(RESIDENT);
+      await c.guardar();
+      await pastTapBurst();
+    };
+    await save('DHL');
     device.imagePicker.willPick(picture(64, 48));
-    await c.selectImage('gallery');
-    await c.guardar();
-    await pastTapBurst();
-    await c.guardar();
-
+    await c.selectImage('camera');
     const photoUrl = `http://127.0.0.1:${mediaPort()}${c.photoPath}.jpg`;
-    const registered = (await items()).map((i) => i.urlImagen);
-    expect(registered.sort()).toEqual([noPhotoUrl(), photoUrl, photoUrl].sort());
+    await save('Servientrega');
+    await save('Rappi');
+
+    const registered = Object.fromEntries((await items()).map((i) => [i.remitente, i.urlImagen]));
+    expect(registered).toEqual({ DHL: noPhotoUrl(), Servientrega: photoUrl, Rappi: noPhotoUrl() });
     const links = (await outboxOf(3)).map((e) => e.link);
-    expect(links.sort()).toEqual([noPhotoUrl(), photoUrl, photoUrl].sort());
+    expect(links.sort()).toEqual([noPhotoUrl(), noPhotoUrl(), photoUrl].sort());
   });
 
-  it('without a recipient registers the item empty-handed and writes to nobody', async () => {
+  it('without a recipient asks first; "NO" keeps every field and sends nothing', async () => {
     const c = controller();
     typed(c, 'Rappi', 'Bolsa');
+    device.imagePicker.willPick(picture(64, 48));
+    await c.selectImage('camera');
+    const before = form(c);
     await c.guardar();
-    expect((await items()).map((i) => i.destinatario)).toEqual(['']);
-    expect(shown()).toEqual([N.registroGuardado]);
+    await c.guardar();
+    expect(dialogs.open.map((d) => [d.title, d.message, d.buttons.map((b) => b.label)])).toEqual([
+      ['Selecciona un destinatario', '¿Registrar sin destinatario?', ['NO', 'SI']],
+    ]);
+    press('NO');
+    expect(form(c)).toEqual(before);
+    expect(await items()).toEqual([]);
+    expect(shown()).toEqual([]);
     await expectNothingSent();
   });
 
-  it('the clear button forgets the recipient: the next save writes to nobody', async () => {
+  it.each([
+    ['none was chosen', false],
+    ['the clear button took it away', true],
+  ])(
+    'without a recipient (%s), "SI" registers it for nobody and writes to nobody',
+    async (_case, isCleared) => {
+      const c = controller();
+      typed(c, 'Rappi', 'Bolsa');
+      if (isCleared) {
+        c.chooseRecipient(RESIDENT);
+        c.chooseRecipient(null);
+        expect([c.destinatario, c.telefono, c.recipient]).toEqual(['', '', null]);
+      }
+      await c.guardar();
+      press('SI');
+      await until(() => notices.history.length > 0, 'the notice');
+      expect((await items()).map((i) => i.destinatario)).toEqual(['']);
+      expect(shown()).toEqual([N.registroGuardado]);
+      expect(form(c)).toEqual(['', '', '', '', NO_FOLDER]);
+      await expectNothingSent();
+    },
+  );
+
+  it.each<[string, () => void, string]>([
+    ['the SMS is not sent', () => (device.sms.sendFailure = new Error('sin señal')), 'SMS'],
+    [
+      'the Cloud API refuses the photo template',
+      () => store.write('urlApiCloud', 'http://127.0.0.1:1/messages'),
+      'Whatsapp',
+    ],
+    [
+      'the phone does not report the SMS in time',
+      () => (device.sms.held = new Promise(() => {})),
+      'SMS',
+    ],
+  ])(
+    'when %s: the item is stored and the desk is told what did not go out, never "Bien!"',
+    async (_case, arrange, channel) => {
+      arrange();
+      const c = controller({ noticeTimeoutMs: 300 });
+      typed(c, 'DHL', 'Caja');
+      c.chooseRecipient(RESIDENT);
+      await c.guardar();
+      expect(shown()).toEqual([
+        ['Error', `No se pudo enviar la notificación de correspondencia por ${channel}`],
+        N.registroGuardado,
+      ]);
+      expect(await items()).toHaveLength(1);
+    },
+  );
+
+  it('the button is busy until the notice is known, and the desk is told only then', async () => {
+    let release: () => void = () => {};
+    device.sms.held = new Promise<void>((resolve) => (release = resolve));
     const c = controller();
-    typed(c, 'Rappi', 'Bolsa');
+    typed(c, 'DHL', 'Caja');
     c.chooseRecipient(RESIDENT);
-    c.chooseRecipient(null);
-    expect([c.destinatario, c.telefono, c.recipient]).toEqual(['', '', null]);
-    await c.guardar();
-    expect((await items()).map((i) => i.destinatario)).toEqual(['']);
-    await expectNothingSent();
+    const saving = c.guardar();
+    expect(c.isSaving).toBe(true);
+    await outboxOf(1);
+    expect(c.isSaving).toBe(true);
+    expect(shown()).toEqual([]);
+    release();
+    await saving;
+    expect(c.isSaving).toBe(false);
+    expect(shown()).toEqual([N.notificado, N.registroGuardado]);
   });
 
   it.each([
@@ -359,8 +457,14 @@ describe('the photo', () => {
   });
 
   type Pick = (state: { isCompressorGone: boolean }) => void;
-  it.each<[string, Pick, RegExp, (readonly string[])[]]>([
-    ['nothing picked', () => device.imagePicker.willPick(null), /^No se encontro imagen$/, []],
+  it.each<[string, Pick, RegExp, (readonly string[])[], boolean]>([
+    [
+      'nothing picked: the earlier photo stays',
+      () => device.imagePicker.willPick(null),
+      /^No se encontro imagen$/,
+      [],
+      true,
+    ],
     [
       'a file that is no picture',
       () =>
@@ -369,6 +473,7 @@ describe('the photo', () => {
         ),
       /^No se pudo comprimir la imagen$/,
       [N.fotoNoSubida],
+      false,
     ],
     [
       'a compressor that cannot be loaded',
@@ -378,8 +483,9 @@ describe('the photo', () => {
       },
       /^Error con la foto de correspondencia: .*Failed to fetch/,
       [N.fotoNoSubida],
+      false,
     ],
-  ])('%s: the earlier photo stays, nothing is uploaded', async (_case, pick, logged, told) => {
+  ])('%s: nothing more is uploaded', async (_case, pick, logged, told, isEarlierKept) => {
     scripted = await startScriptedServer(() => ({ body: { success: true } }));
     const state = { isCompressorGone: false };
     // The app's own pipeline, but for a compressor that can be made unloadable.
@@ -393,11 +499,13 @@ describe('the photo', () => {
     const c = controller({ backend: `${scripted.url}/`, photos });
     device.imagePicker.willPick(picture(64, 48));
     await c.selectImage('gallery');
-    const before = c.photoPath;
+    const before = [c.photoPath, c.previewUri];
+    expect(before[1], 'the preview of the photo that went up').toBe(c.imageFile?.uri);
     notices.clearForTests();
     pick(state);
     await c.selectImage('gallery');
-    expect(c.photoPath).toBe(before);
+    // A photo that did not go up leaves the item with none, not with the one before.
+    expect([c.photoPath, c.previewUri]).toEqual(isEarlierKept ? before : [NO_FOLDER, null]);
     expect(scripted.received).toHaveLength(1);
     expect(debugLog.lines.some((l) => logged.test(l))).toBe(true);
     expect(shown()).toEqual(told);
@@ -439,27 +547,73 @@ describe('the photo', () => {
     ]);
   });
 
-  it('the source dialog: GALERIA says "Imagen guardada" at once, CAMARA says nothing', async () => {
-    const c = controller();
+  it('the source dialog: GALERIA says "Imagen guardada" once the upload answered, CAMARA says nothing', async () => {
+    let answer: () => void = () => {};
+    scripted = await startScriptedServer(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ body: { success: true, data: {} } });
+        }),
+    );
+    const c = controller({ backend: `${scripted.url}/` });
     c.showAlertDialog();
     const [dialog] = dialogs.open;
     expect(dialog?.title).toBe('Selecciona tu imagen');
     expect(dialog?.buttons.map((b) => b.label)).toEqual(['GALERIA', 'CAMARA']);
+    device.imagePicker.willPick(picture(64, 48));
     dialogs.press(dialog!.id, 'GALERIA');
+    await until(() => scripted!.received.length === 1, 'the upload');
+    expect([c.isPhotoBusy, c.previewUri, shown()]).toEqual([true, null, []]);
+    answer();
+    await until(() => notices.history.length > 0, 'the notice');
     expect(shown()).toEqual([N.imagenGuardada]);
+    expect([c.isPhotoBusy, c.previewUri]).toEqual([false, c.imageFile!.uri]);
+
+    device.imagePicker.willPick(picture(64, 48));
     c.showAlertDialog();
     dialogs.press(dialogs.open[0]!.id, 'CAMARA');
-    await until(() => device.imagePicker.requests.length === 2, 'both picks');
+    await until(() => scripted!.received.length === 2, 'the second upload');
+    answer();
+    await until(() => !c.isPhotoBusy, 'the second photo up');
     expect(device.imagePicker.requests.map((r) => r.source)).toEqual(['gallery', 'camera']);
     expect(shown()).toEqual([N.imagenGuardada]);
     expect(dialogs.open).toEqual([]);
+  });
+
+  it('a save pressed while the photo goes up waits for it and links it', async () => {
+    let answer: () => void = () => {};
+    const backend = await startScriptedServer(
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ body: { success: true, data: {} } });
+        }),
+    );
+    scripted = backend;
+    const c = controller({ backend: `${backend.url}/` });
+    device.imagePicker.willPick(picture(64, 48));
+    const photo = c.selectImage('camera');
+    await until(() => backend.received.length === 1, 'the upload');
+    typed(c, 'DHL', 'Caja');
+    c.chooseRecipient(RESIDENT);
+    const saving = c.guardar();
+    await pause(100);
+    expect(await items(), 'nothing is registered before the photo is up').toEqual([]);
+    const name = /filename="(imgCorrespondencia_\d+)"/.exec(
+      backend.received[0]!.body.toString(),
+    )![1];
+    answer();
+    await Promise.all([photo, saving]);
+    expect((await items()).map((i) => i.urlImagen)).toEqual([
+      `http://127.0.0.1:${mediaPort()}/quorbin/img/OrvelApp/${name}.jpg`,
+    ]);
   });
 });
 
 describe('the list and the delivery', () => {
   async function register(c: CorrespondenciaController, remite: string): Promise<void> {
     typed(c, remite, 'Caja');
-    await c.guardar();
+    await c.guardar({ isWithoutRecipient: true });
+    await pastTapBurst();
   }
 
   it('lists the items in the order of the answer', async () => {
@@ -550,25 +704,64 @@ describe('getData', () => {
     ['no match lists everyone whose phone does not begin with 6', 'zzz', everyoneBut6],
   ])('%s', async (_case, text, expected) => {
     const search = controller({ residents: people }).newRecipientSearch();
-    expect(await search.getData(text)).toEqual([]);
-    await until(() => search.residents.length > 0, 'the residents');
+    search.open();
     expect(names(await search.getData(text))).toEqual(expected);
   });
 
-  it('a list entry that is no resident is an error for the sheet to show', async () => {
-    const search = controller({ residents: [42] }).newRecipientSearch();
-    await search.getData('');
-    await until(() => search.residents.length > 0, 'the residents');
-    await expect(search.getData('')).rejects.toThrow(/expected a JSON object/);
+  it('one reload per opening; the first search waits for the first load, later ones do not', async () => {
+    let loads = 0;
+    let release: () => void = () => {};
+    const c = new CorrespondenciaController(store, appSettings, {
+      residents: async () => {
+        loads += 1;
+        if (loads === 2) await new Promise<void>((resolve) => (release = resolve));
+        return loads === 1 ? people.slice(0, 1) : people;
+      },
+    });
+    const search = c.newRecipientSearch();
+    search.open();
+    expect(names(await search.getData(''))).toEqual(['Ana María']);
+    await search.getData('ped');
+    expect(loads, 'typing loads nothing').toBe(1);
+    search.open();
+    // The second load is held: the sheet answers from the list it has.
+    expect(names(await search.getData(''))).toEqual(['Ana María']);
+    release();
+    await until(() => search.residents.length === people.length, 'the second load');
+    expect(names(await search.getData(''))).toEqual(everyoneBut6);
+    expect(loads).toBe(2);
   });
 
-  it('reads the cached contacts when no other source is given', async () => {
-    const { contactsCache } = await import('../../providers/contacts_cache');
-    contactsCache.write([people[0] as User]);
-    const c = new CorrespondenciaController(store);
+  it.each<[string, readonly unknown[] | Error, RegExp]>([
+    ['a list entry that is no resident', [42], /expected a JSON object/],
+    ['residents that cannot be loaded at all', new Error('sin red'), /no se pudieron cargar/],
+  ])('%s is an error for the sheet to show', async (_case, answer, reason) => {
+    const c = new CorrespondenciaController(store, appSettings, {
+      residents: async () => {
+        if (answer instanceof Error) throw answer;
+        return answer;
+      },
+    });
     const search = c.newRecipientSearch();
-    await search.getData('');
-    await until(() => search.residents.length > 0, 'the residents');
-    expect(names(await search.getData(''))).toEqual(['Ana María']);
+    search.open();
+    await expect(search.getData('')).rejects.toThrow(reason);
+    expect(debugLog.lines.some((l) => l.startsWith('Error buscando destinatario: '))).toBe(true);
+  });
+
+  it("on a new phone, the first opening lists the back-end's residents and keeps them for offline", async () => {
+    store.write('ip', '127.0.0.1');
+    store.write('puertoBack', new URL(stack.urls.backend).port);
+    const { contactsCache } = await import('../../providers/contacts_cache');
+    expect(await contactsCache.read()).toBeNull();
+    const search = new CorrespondenciaController(store).newRecipientSearch();
+    search.open();
+    const offered = await search.getData('');
+    expect(offered.length).toBeGreaterThan(100);
+    expect(offered.every((u) => !(u.phone ?? '').startsWith('6'))).toBe(true);
+
+    device.network.isReachable = false;
+    const offline = new CorrespondenciaController(store).newRecipientSearch();
+    offline.open();
+    expect((await offline.getData('')).length).toBe(offered.length);
   });
 });

@@ -3,7 +3,7 @@
 // WhatsApp and SMS notice, the list of registered items and their delivery
 // with a comment. One controller serves the intake screen and every list.
 import { MEDIA_PATHS } from '@orvel/wire/constants';
-import { action, makeObservable, observable, observableRef } from 'mobx';
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
 import { appSettings, type AppSettings } from '../../core/app_settings';
 import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
@@ -19,9 +19,15 @@ import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
 import { platform } from '../../platform';
 import { CentralClient } from '../../providers/central_client';
-import { contactsCache } from '../../providers/contacts_cache';
+import { contactsSync } from '../../providers/contacts_sync';
 import { CorrespondenciaProvider } from '../../providers/correspondencia_provider';
-import { NOTICE_TEXTS, OutboundProvider } from '../../providers/outbound_provider';
+import {
+  NOT_DELIVERED_TITLE,
+  NOTICE_TEXTS,
+  OutboundProvider,
+  notDeliveredMessage,
+  type NoticeChannel,
+} from '../../providers/outbound_provider';
 import {
   COMPRESSED_IMAGE_NAME,
   compressAndGetFile,
@@ -68,7 +74,8 @@ const devicePhotos: PhotoPipeline = {
   compress: (file) => compressAndGetFile(file, temporaryPath(COMPRESSED_IMAGE_NAME)),
 };
 
-const cachedResidents: ResidentsSource = async () => (await contactsCache.read()) ?? [];
+// Offline the phone's copy, online the back-end's list (which also refreshes that copy).
+const syncedResidents: ResidentsSource = () => contactsSync.getUsersLocal();
 
 /** The decoded body of a central-server write, or null when it is not a JSON object. */
 function dbAnswerOf(answer: PlainAnswer): { db?: unknown; status?: unknown } | null {
@@ -85,17 +92,44 @@ function dbAnswerOf(answer: PlainAnswer): { db?: unknown; status?: unknown } | n
 const phoneOf = (user: User): string => user.phone ?? '';
 const isOffered = (user: User): boolean => !phoneOf(user).startsWith('6');
 
+/** The residents could not be loaded at all: the sheet says so. */
+export class ResidentsUnavailableError extends Error {
+  override name = 'ResidentsUnavailableError';
+}
+
 /**
- * The recipient search of one intake screen: each search starts a reload of
- * the residents and answers from the list as it was before that reload.
+ * The recipient search of one intake screen. Each opening of the sheet starts
+ * one reload of the residents; searches answer from the list as it stands,
+ * waiting only for the first load, so that a new phone does not offer an
+ * empty list while the residents are on their way.
  */
 export class RecipientSearch {
   residents: readonly unknown[] = [];
+  private hasLoaded = false;
+  private loading: Promise<void> | null = null;
 
   constructor(private readonly load: ResidentsSource) {}
 
+  /** The sheet opens. */
+  open(): void {
+    this.loading = this.reload();
+  }
+
   async getData(search: string): Promise<User[]> {
-    void this.reload();
+    try {
+      return await this.find(search);
+    } catch (error) {
+      debugLog.error('Error buscando destinatario: ', error);
+      throw error;
+    }
+  }
+
+  private async find(search: string): Promise<User[]> {
+    if (!this.hasLoaded) {
+      await (this.loading ??= this.reload());
+      if (!this.hasLoaded)
+        throw new ResidentsUnavailableError('no se pudieron cargar los residentes');
+    }
     const users = this.residents.map((entry) =>
       entry instanceof User ? entry : User.fromJson(entry),
     );
@@ -113,7 +147,9 @@ export class RecipientSearch {
   private async reload(): Promise<void> {
     try {
       this.residents = await this.load();
+      this.hasLoaded = true;
     } catch (error) {
+      // A later opening tries again; the list loaded before stays meanwhile.
       debugLog.error('Error cargando residentes: ', error);
     }
   }
@@ -129,13 +165,21 @@ export class CorrespondenciaController {
   telefono = '';
   /** The chosen resident, so that a new intake screen still shows the name. */
   recipient: User | null = null;
-  /** The photo's path on the back-end host, without extension. */
+  /** The photo's path on the back-end host, without extension; the folder alone while none went up. */
   photoPath: string = PHOTO_DIR;
+  /** The photo as picked; none when it did not go up. */
   imageFile: LocalFile | null = null;
+  /** A picked photo is being compressed and uploaded: its button shows it. */
+  isPhotoBusy = false;
+  /** A save is on its way, until the resident's notice is known: its button shows it. */
+  isSaving = false;
   idCorrespondencia = '';
   /** The back-end host as stored at sign-in ("ip"). */
   readonly host: string | null;
-  private isSaving = false;
+  /** Picks so far: an upload that a later pick overtook changes nothing. */
+  private picks = 0;
+  private photoUpload: Promise<void> | null = null;
+  private recipientQuestion: number | null = null;
   /** When the latest item was stored: a tap right after it is that tap's double. */
   private savedAt = 0;
   private readonly provider: CorrespondenciaProvider;
@@ -147,13 +191,17 @@ export class CorrespondenciaController {
   constructor(
     private readonly store: SettingsStore = settingsStore,
     private readonly settings: AppSettings = appSettings,
-    sources: { photos?: PhotoPipeline; residents?: ResidentsSource } = {},
+    sources: {
+      photos?: PhotoPipeline;
+      residents?: ResidentsSource;
+      outbound?: OutboundProvider;
+    } = {},
   ) {
     this.provider = new CorrespondenciaProvider(store);
     this.central = new CentralClient(store, settings);
-    this.outbound = new OutboundProvider(store, settings);
+    this.outbound = sources.outbound ?? new OutboundProvider(store, settings);
     this.photos = sources.photos ?? devicePhotos;
-    this.residents = sources.residents ?? cachedResidents;
+    this.residents = sources.residents ?? syncedResidents;
     const ip = store.read<string>('ip');
     this.host = typeof ip === 'string' && ip !== '' ? ip : null;
     makeObservable(this, {
@@ -163,11 +211,46 @@ export class CorrespondenciaController {
       destinatario: observable,
       telefono: observable,
       recipient: observableRef,
+      photoPath: observable,
+      imageFile: observableRef,
+      isPhotoBusy: observable,
+      isSaving: observable,
+      previewUri: computed,
       onRemiteChanged: action,
       onObservacionesChanged: action,
       onComentarioChanged: action,
       chooseRecipient: action,
+      setPhoto: action,
+      setPhotoBusy: action,
+      setSaving: action,
+      clearForm: action,
     });
+  }
+
+  /** What the intake screen shows of the photo that will be sent: only one that went up. */
+  get previewUri(): string | null {
+    return this.photoPath === PHOTO_DIR ? null : (this.imageFile?.uri ?? null);
+  }
+
+  setPhoto(file: LocalFile | null, path: string): void {
+    this.imageFile = file;
+    this.photoPath = path;
+  }
+
+  setPhotoBusy(isBusy: boolean): void {
+    this.isPhotoBusy = isBusy;
+  }
+
+  setSaving(isSaving: boolean): void {
+    this.isSaving = isSaving;
+  }
+
+  /** After a stored item: a new, empty form. */
+  clearForm(): void {
+    this.remite = '';
+    this.observaciones = '';
+    this.chooseRecipient(null);
+    this.setPhoto(null, PHOTO_DIR);
   }
 
   onRemiteChanged(text: string): void {
@@ -216,51 +299,75 @@ export class CorrespondenciaController {
     dialogs.show({
       title: 'Selecciona tu imagen',
       buttons: [
-        {
-          label: 'GALERIA',
-          onPress: () => {
-            void this.selectImage('gallery');
-            show(CORRESPONDENCIA_NOTICES.imagenGuardada);
-          },
-        },
+        { label: 'GALERIA', onPress: () => void this.selectImage('gallery') },
         { label: 'CAMARA', onPress: () => void this.selectImage('camera') },
       ],
     });
   }
 
-  /** Takes, compresses and uploads one photo; its outcome is only logged. */
+  /**
+   * Takes, compresses and uploads one photo. Once picked, it replaces the
+   * earlier one: the item has no photo until this one has gone up, and keeps
+   * none when it does not ("No se pudo subir la foto"). A gallery photo that
+   * went up is announced ("Imagen guardada").
+   */
   async selectImage(source: ImageSource): Promise<void> {
+    let picked: LocalFile | null;
     try {
-      const picked = await this.photos.pick(source);
-      if (!picked) {
-        debugLog.info('No se encontro imagen');
-        return;
-      }
-      this.imageFile = picked;
-      const compressed = await this.compressAndGetFile(picked);
-      if (!compressed) {
-        // The path keeps the last photo that really went up; this one did not.
-        debugLog.error('No se pudo comprimir la imagen');
-        show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
-        return;
-      }
-      const name = `${PHOTO_PREFIX}${Date.now()}`;
-      this.photoPath = `${PHOTO_DIR}${name}`;
-      await this.upload(compressed, name);
+      picked = await this.photos.pick(source);
     } catch (error) {
-      // The compressor that could not load (the browser build with its server away), say.
       if (!showPermissionDenied(error)) {
         debugLog.error('Error con la foto de correspondencia: ', error);
         show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
       }
+      return;
+    }
+    if (!picked) {
+      debugLog.info('No se encontro imagen');
+      return;
+    }
+    const mine = ++this.picks;
+    this.setPhoto(picked, PHOTO_DIR);
+    this.setPhotoBusy(true);
+    const upload = this.takePhoto(picked, mine, source);
+    this.photoUpload = upload;
+    try {
+      await upload;
+    } finally {
+      if (mine === this.picks) {
+        this.photoUpload = null;
+        this.setPhotoBusy(false);
+      }
     }
   }
 
-  /**
-   * A photo the back-end did not keep is no photo: the record and the
-   * resident's link then carry none, rather than a dead or an earlier address.
-   */
-  private async upload(file: LocalFile, name: string): Promise<void> {
+  private async takePhoto(picked: LocalFile, mine: number, source: ImageSource): Promise<void> {
+    let name: string | null = null;
+    try {
+      const compressed = await this.compressAndGetFile(picked);
+      if (compressed) {
+        name = `${PHOTO_PREFIX}${Date.now()}`;
+        if (!(await this.upload(compressed, name))) name = null;
+      } else {
+        debugLog.error('No se pudo comprimir la imagen');
+      }
+    } catch (error) {
+      // The compressor that could not load (the browser build with its server away), say.
+      debugLog.error('Error con la foto de correspondencia: ', error);
+    }
+    // A later pick is the item's photo now, whatever became of this one.
+    if (mine !== this.picks) return;
+    if (name === null) {
+      this.setPhoto(null, PHOTO_DIR);
+      show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
+      return;
+    }
+    this.setPhoto(picked, `${PHOTO_DIR}${name}`);
+    if (source === 'gallery') show(CORRESPONDENCIA_NOTICES.imagenGuardada);
+  }
+
+  /** Whether the back-end kept the photo under `name`. */
+  private async upload(file: LocalFile, name: string): Promise<boolean> {
     let response: ResponseApi | null = null;
     try {
       response = ResponseApi.fromJson(
@@ -271,35 +378,63 @@ export class CorrespondenciaController {
     }
     if (response?.success === true) {
       debugLog.info(`Foto de correspondencia subida: ${name}`);
-      return;
+      return true;
     }
     if (response) debugLog.error(`Foto de correspondencia rechazada: ${response.message ?? ''}`);
-    if (this.photoPath === `${PHOTO_DIR}${name}`) this.photoPath = PHOTO_DIR;
-    show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
+    return false;
   }
 
   compressAndGetFile(file: LocalFile): Promise<LocalFile | null> {
     return this.photos.compress(file);
   }
 
-  /** Registers the typed item; the resident hears of it only once the server has stored it. */
-  async guardar(): Promise<void> {
+  /**
+   * Registers the typed item once its photo (if one is on its way) has gone
+   * up; without a recipient it asks first. The resident hears of it only once
+   * the server has stored it, and the desk once the notice's outcome is known.
+   * A stored item leaves a new, empty form.
+   */
+  async guardar(options: { isWithoutRecipient?: boolean } = {}): Promise<void> {
     if (this.isSaving || isInTapBurst(this.savedAt)) return;
+    if (this.recipientQuestion !== null && dialogs.isOpen(this.recipientQuestion)) return;
     const remitente = this.remite.trim();
     const observaciones = this.observaciones.trim();
     if (remitente === '' || observaciones === '') {
       show(CORRESPONDENCIA_NOTICES.faltanDatos);
       return;
     }
-    const address = this.photoAddress();
-    if (address === null) {
+    if (this.photoHost() === null) {
       debugLog.error('Sin dirección del back-end ("ip"): no se registra la correspondencia');
       show(CORRESPONDENCIA_NOTICES.noGuardada);
       return;
     }
+    if (this.telefono === '' && options.isWithoutRecipient !== true) {
+      // A resident the picker does not offer (a landline) can still be registered.
+      this.recipientQuestion = dialogs.show({
+        title: 'Selecciona un destinatario',
+        message: '¿Registrar sin destinatario?',
+        buttons: [
+          { label: 'NO' },
+          { label: 'SI', onPress: () => void this.guardar({ isWithoutRecipient: true }) },
+        ],
+      });
+      return;
+    }
+    this.setSaving(true);
+    try {
+      await this.register(remitente, observaciones);
+    } finally {
+      this.setSaving(false);
+    }
+  }
+
+  private async register(remitente: string, observaciones: string): Promise<void> {
+    // The photo just taken goes with the item, not the folder alone.
+    if (this.photoUpload) await this.photoUpload;
+    const address = this.photoAddress();
+    if (address === null) return;
     const nit = this.store.read<string>('nit') ?? '';
     const { destinatario, telefono } = this;
-    this.isSaving = true;
     let answer: PlainAnswer;
     try {
       answer = await this.guardarCorrespondencia(
@@ -313,8 +448,6 @@ export class CorrespondenciaController {
       debugLog.error('Error guardando correspondencia: ', error);
       show(CORRESPONDENCIA_NOTICES.noGuardada);
       return;
-    } finally {
-      this.isSaving = false;
     }
     if (answer.status !== 200) {
       show(CORRESPONDENCIA_NOTICES.noGuardada);
@@ -326,10 +459,13 @@ export class CorrespondenciaController {
     }
     // Only a stored item swallows the next tap; a retry after a failure goes through.
     this.savedAt = Date.now();
+    // The next parcel starts afresh: its own photo, its own recipient.
+    this.clearForm();
     // No recipient, no address to write to.
     if (telefono !== '') {
-      this.notifyRecipient(telefono, `${address}.jpg`);
-      show(CORRESPONDENCIA_NOTICES.notificado);
+      const failed = await this.notifyRecipient(telefono, `${address}.jpg`);
+      if (failed.length === 0) show(CORRESPONDENCIA_NOTICES.notificado);
+      else notices.show(NOT_DELIVERED_TITLE, notDeliveredMessage('de correspondencia', failed));
     }
     show(CORRESPONDENCIA_NOTICES.registroGuardado);
   }
@@ -351,10 +487,10 @@ export class CorrespondenciaController {
     });
   }
 
-  /** The WhatsApp photo template (always the "v1" token) and the SMS; neither is waited for. */
-  private notifyRecipient(telefono: string, link: string): void {
+  /** The WhatsApp photo template (always the "v1" token) and the SMS: what did not go out. */
+  private notifyRecipient(telefono: string, link: string): Promise<NoticeChannel[]> {
     const urlApiCloud = this.store.read<string>('urlApiCloud') ?? '';
-    void this.outbound.notifyBoth(
+    return this.outbound.notifyBoth(
       this.outbound.sendImageTemplate(
         urlApiCloud,
         telefono,
@@ -364,7 +500,7 @@ export class CorrespondenciaController {
       ),
       telefono,
       NOTICE_TEXTS.correspondencia,
-      { what: 'WhatsApp de correspondencia', subject: 'de correspondencia' },
+      'WhatsApp de correspondencia',
     );
   }
 

@@ -24,9 +24,12 @@ import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { User } from '../../models/user';
+import { memoryFile } from '../../platform/files/memory';
 import { CorrespondenciaController } from './correspondencia_controller';
 import { CorrespondenciaPage } from './correspondencia_page';
-import { HEADER_TEXT, ListaCorrespondenciaPage } from './lista_correspondencia_page';
+import { ListaCorrespondenciaPage } from './lista_correspondencia_page';
+
+const HEADER_TEXT = 'DESTINATARIO - REMITENTE  ESTADO';
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name, testID }: { name: string; testID?: string }) => (
@@ -278,15 +281,21 @@ describe('CorrespondenciaPage', () => {
     expect(navigation.currentRoute()).toBe('/correspondencia');
   });
 
-  it('the recipient sheet: empty at first, then the residents; a search narrows it; choose and clear', async () => {
+  it('the recipient sheet: loading until the residents came, then them; a search narrows it; choose and clear', async () => {
+    let release: () => void = () => {};
+    residents = () =>
+      new Promise((resolve) => {
+        release = () => resolve(PEOPLE);
+      });
     const controller = registerController();
     render(<CorrespondenciaPage />);
     openSheet();
     expect(screen.getByPlaceholderText('Selecciona un contacto')).toBeTruthy();
-    await waitFor(() => expect(sheetItems()).toEqual([]));
-    fireEvent.click(screen.getByLabelText('Cerrar'));
-    openSheet();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(sheetItems()).toEqual([]);
+    act(() => release());
     await waitFor(() => expect(sheetItems()).toEqual(['Ana MaríaGómez', 'PedroAnaya']));
+    expect(screen.queryByLabelText('Cargando')).toBeNull();
     fireEvent.change(screen.getByPlaceholderText('Selecciona un contacto'), {
       target: { value: 'ped' },
     });
@@ -302,15 +311,36 @@ describe('CorrespondenciaPage', () => {
     expect(screen.queryByRole('button', { name: 'Quitar Destinatario' })).toBeNull();
   });
 
-  it('shows a residents list that cannot be read in place of the list', async () => {
-    residents = async () => [{ name: 7 }];
+  it.each<[string, () => Promise<readonly unknown[]>]>([
+    ['cannot be read', async () => [{ name: 7 }]],
+    ['cannot be loaded', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('a residents list that %s: the sheet says so in Spanish', async (_case, load) => {
+    residents = load;
     registerController();
     render(<CorrespondenciaPage />);
     openSheet();
-    await waitFor(() => expect(sheetItems()).toEqual([]));
-    fireEvent.click(screen.getByLabelText('Cerrar'));
-    openSheet();
-    expect(await screen.findByText(/"name" must be a text or null/)).toBeTruthy();
+    expect(await screen.findByText('No se pudo cargar')).toBeTruthy();
+    expect(screen.queryByText(/must be|Failed/), 'no English reaches the screen').toBeNull();
+  });
+
+  it('shows the photo that will be sent once it went up, and none after the item is stored', async () => {
+    const controller = registerController();
+    const { container } = render(<CorrespondenciaPage />);
+    const photo = memoryFile('caja.jpg', new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg');
+    const preview = () => container.querySelector(`img[src="${photo.uri}"]`);
+    expect(screen.queryByLabelText('Foto de la correspondencia')).toBeNull();
+    act(() => controller.setPhoto(photo, '/quorbin/img/OrvelApp/imgCorrespondencia_1'));
+    expect(screen.getByLabelText('Foto de la correspondencia')).toBeTruthy();
+    expect(preview()).toBeTruthy();
+    act(() => controller.setPhotoBusy(true));
+    expect(screen.getByLabelText('Subiendo foto')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Agregar foto' })).toBeNull();
+    act(() => {
+      controller.setPhotoBusy(false);
+      controller.clearForm();
+    });
+    expect(screen.queryByLabelText('Foto de la correspondencia')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Agregar foto' })).toBeTruthy();
   });
 
   it('a new intake screen keeps what was typed, the recipient and the photo', () => {

@@ -2,7 +2,15 @@
 // among the residents, remarks, and the button that registers it.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import type { User } from '../../models/user';
 import { AppBar } from '../../utils/app_bar';
 import { centralDate } from '../../utils/central_date';
@@ -32,6 +40,13 @@ function _appBar(controller: CorrespondenciaController) {
 }
 
 function _tomarFoto(controller: CorrespondenciaController) {
+  if (controller.isPhotoBusy) {
+    return (
+      <View style={[styles.photo, styles.photoBusy]} accessibilityLabel="Subiendo foto">
+        <ActivityIndicator size="large" color={BLUE} />
+      </View>
+    );
+  }
   return (
     <IconButton
       icon="image"
@@ -40,6 +55,20 @@ function _tomarFoto(controller: CorrespondenciaController) {
       color={BLUE}
       onPress={() => controller.showAlertDialog()}
       style={styles.photo}
+    />
+  );
+}
+
+/** The photo that will be sent with the item, once it went up. */
+function _fotoPrevia(controller: CorrespondenciaController) {
+  const uri = controller.previewUri;
+  if (uri === null) return null;
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.preview}
+      resizeMode="cover"
+      accessibilityLabel="Foto de la correspondencia"
     />
   );
 }
@@ -72,6 +101,8 @@ function _listaDesplegable2(controller: CorrespondenciaController, search: Recip
       selectedText={controller.recipient?.name ?? ''}
       searchHint="Selecciona un contacto"
       getItems={(text) => search.getData(text)}
+      onOpen={() => search.open()}
+      failureText="No se pudo cargar"
       renderItem={_customPopupItemBuilderExample}
       keyOf={(user, index) => `${user.id ?? ''}-${user.phone ?? ''}-${index}`}
       onChange={(user) => controller.chooseRecipient(user)}
@@ -94,13 +125,17 @@ function _textFieldObservaciones(controller: CorrespondenciaController) {
 }
 
 function _buttonGuardar(controller: CorrespondenciaController) {
+  const isBusy = controller.isSaving;
   return (
     <Pressable
       style={styles.save}
       accessibilityRole="button"
       accessibilityLabel="Enviar Correspondencia"
+      accessibilityState={{ busy: isBusy, disabled: isBusy }}
+      disabled={isBusy}
       onPress={() => void controller.guardar()}
     >
+      {isBusy && <ActivityIndicator color={WHITE} />}
       <Text style={styles.saveText}>Enviar Correspondencia</Text>
     </Pressable>
   );
@@ -116,7 +151,10 @@ export const CorrespondenciaPage = observer(function CorrespondenciaPage() {
       {_appBar(controller)}
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.date}>{`Fecha: ${builtAt}`}</Text>
-        {_tomarFoto(controller)}
+        <View style={styles.photoRow}>
+          {_tomarFoto(controller)}
+          {_fotoPrevia(controller)}
+        </View>
         {_textFieldRemitente(controller)}
         {_listaDesplegable2(controller, search)}
         {_textFieldObservaciones(controller)}
@@ -130,12 +168,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
   column: { padding: 16, gap: 16 },
   date: { color: WHITE, fontSize: 16 },
+  photoRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 16 },
   photo: {
-    alignSelf: 'center',
     padding: 16,
     borderRadius: 16,
     backgroundColor: WHITE,
   },
+  photoBusy: { width: 88, height: 88, alignItems: 'center', justifyContent: 'center' },
+  preview: { width: 88, height: 88, borderRadius: 8, backgroundColor: GREY_700 },
   observaciones: {
     lineHeight: LINE_HEIGHT,
     minHeight: LINE_HEIGHT * OBSERVACIONES_LINES + 20,
@@ -144,6 +184,9 @@ const styles = StyleSheet.create({
   itemTitle: { fontSize: 16, color: '#1B1F23' },
   itemSubtitle: { fontSize: 14, color: GREY_700 },
   save: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    gap: 8,
     alignItems: 'center',
     paddingVertical: 14,
     borderRadius: 10,

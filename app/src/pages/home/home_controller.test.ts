@@ -11,7 +11,7 @@ import {
   type ScriptedSocketServer,
 } from '../../../test/scripted_socket_server';
 import { signInDesk, startTestStack } from '../../../test/stack';
-import { resetApiChatForTests } from '../../providers/chat_socket_provider';
+import { forgetApiChat } from '../../providers/chat_socket_provider';
 import { HomeController } from './home_controller';
 import { DEMO } from '@orvel/server/test-support';
 
@@ -31,7 +31,7 @@ afterAll(async () => {
   await stack?.stop();
 });
 beforeEach(() => {
-  resetApiChatForTests();
+  forgetApiChat();
   debugLog.clearForTests();
   push = memoryPush();
   usePlatformForTests({ push });

@@ -6,7 +6,7 @@ import { controllers } from '../../core/controller_registry';
 import { navigation } from '../../core/navigation';
 import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { deadAddress } from '../../../test/scripted_server';
-import { resetApiChatForTests } from '../../providers/chat_socket_provider';
+import { forgetApiChat } from '../../providers/chat_socket_provider';
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page';
 
@@ -35,7 +35,7 @@ afterAll(() => {
 });
 
 beforeEach(() => {
-  resetApiChatForTests();
+  forgetApiChat();
   resetSettingsStoreForTests();
   controllers.resetForTests();
   navigation.resetForTests();

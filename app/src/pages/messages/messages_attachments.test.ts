@@ -36,7 +36,7 @@ import type { User } from '../../models/user';
 import { memoryFile } from '../../platform/files/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { MessagesProvider } from '../../providers/messages_provider';
-import { MessagesController, UNKNOWN_EXTENSION, UPLOAD_FAILED } from './messages_controller';
+import { MessagesController } from './messages_controller';
 
 let stack: RunningStack;
 let desk: User;
@@ -258,7 +258,7 @@ describe('a camera photo', () => {
         );
         camera('foto.jpg', jpegOf(pixels(64, 48, quadrants(64, 48))));
       },
-      UPLOAD_FAILED,
+      'No se pudo enviar el mensaje',
     ],
   ])(
     '%s: the dialog closes, the desk is told, nothing is stored or sent',
@@ -337,9 +337,9 @@ describe('a picture from the gallery', () => {
     const before = await storedIn(controller);
     gallery('FOTO.JPG', jpegOf(pixels(64, 48, quadrants(64, 48))), 'image/jpeg');
     await controller.selectDoc();
-    expect(debugLog.lines).toContain(UNKNOWN_EXTENSION);
+    expect(debugLog.lines).toContain('Extension desconocida');
     expect(dialogs.open).toEqual([]);
-    expect(shown()).toEqual([['Error', UNKNOWN_EXTENSION]]);
+    expect(shown()).toEqual([['Error', 'Extension desconocida']]);
     expect(await sentBy(controller, before)).toEqual([]);
     expect(await outbox(stack)).toEqual([]);
   });
@@ -407,6 +407,34 @@ describe('a PDF', () => {
             ],
           },
           { type: 'body', parameters: [{ type: 'text', text: ' ' }] },
+        ],
+      },
+    });
+  });
+
+  it('to a WhatsApp group goes to the group address as "documento2", not to a phone', async () => {
+    const group = (await contactsOf(stack, desk)).find(
+      (c) => c.notification_token === GROUP_MARKER,
+    );
+    expect(group?.session_token).toBeTruthy();
+    const controller = await openConversation(group!);
+    const before = await storedIn(controller);
+    gallery('reglamento.pdf', PDF_BYTES, 'application/pdf');
+    await controller.selectDoc();
+    const [stored] = await sentBy(controller, before);
+    expect(stored).toMatchObject({ message: 'Enviado Archivo PDF: reglamento.pdf' });
+    await outboxHolds('cloud-api', 1, 'the "documento2"');
+    const forwards = await sentOut('cloud-api');
+    expect(forwards.map((f) => [f.to, f.template])).toEqual([
+      [groupAddress(group!.session_token!), 'documento2'],
+    ]);
+    expect(forwards[0]!.body).toMatchObject({
+      template: {
+        components: [
+          {
+            parameters: [{ document: { filename: 'reglamento.pdf', link: stored!.url } }],
+          },
+          {},
         ],
       },
     });

@@ -16,6 +16,7 @@ import { PDF_BYTES, jpegOf, pixels } from '../../../test/pictures';
 import {
   deadAddress,
   startScriptedServer,
+  type Script,
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../../test/scripted_server';
@@ -31,10 +32,10 @@ import type { MemoryPlatform } from '../../platform/memory';
 import { memoryFile } from '../../platform/files/memory';
 import { PermissionDeniedError } from '../../platform';
 import { ContactsCache } from '../../providers/contacts_cache';
+import { ContactsSync } from '../../providers/contacts_sync';
 import { UsersController } from '../users/users_controller';
 import {
   AVISO_DELAY_MS,
-  MASIVO_TEXTS,
   MsgMasivoController,
   msgLista,
   recipientsOf,
@@ -105,9 +106,18 @@ const testWait = (ms: number) =>
   });
 
 const controllerWith = (deps: Partial<MsgMasivoDeps> = {}) =>
-  new MsgMasivoController({ store, contacts, settings: settingsFor(), wait: testWait, ...deps });
+  new MsgMasivoController({
+    store,
+    contacts,
+    sync: new ContactsSync(store, contacts),
+    settings: settingsFor(),
+    wait: testWait,
+    ...deps,
+  });
 
-async function scriptedServer(answer: () => ScriptedAnswer | Promise<ScriptedAnswer>) {
+const NO_CONTACTS = ['Error', 'No hay contactos para enviar el mensaje'];
+
+async function scriptedServer(answer: Script) {
   const server = await startScriptedServer(answer);
   scripted.push(server);
   return server;
@@ -151,6 +161,8 @@ beforeEach(async () => {
   sessionToken = desk.session_token!;
   store = storeSignedInAs(stack, desk);
   store.write('unidad', DEMO.buildingName);
+  store.write('ip', '127.0.0.1');
+  store.write('puertoBack', new URL(stack.urls.backend).port);
   contacts = new ContactsCache(store);
   seeded = User.fromJsonList(await contactsOf(stack, desk));
   contacts.write(seeded);
@@ -190,13 +202,56 @@ describe('a mass text', () => {
     });
   });
 
-  it('goes out with an empty list of numbers when no contact is stored', async () => {
+  it('on a phone without contacts, fetches them first: the confirmation counts them and "SI" sends to them', async () => {
     contacts.write([]);
-    const before = await history();
-    expect(await controllerWith().enviarTxtMasivoApiCloud(DEMO.nit, 'Nadie')).toBe(true);
-    expect((await history())[0]).toMatchObject({ mensaje: 'Nadie' });
-    expect((await history()).length).toBe(before.length + 1);
+    const controller = controllerWith({ wait: () => Promise.resolve() });
+    controller.onMensajeChanged('Hola a todos');
+    await controller.onSendTapped(DEMO.nit);
+    expect(dialogs.open.map((d) => d.message)).toEqual([
+      `Se enviará mensaje a ${seededNumbers().length} contactos \n\n Desea continuar?`,
+    ]);
+    press('SI');
+    const sent = await relayed(seededNumbers().length);
+    expect(sorted(sent.map((e) => e.to))).toEqual(sorted(seededNumbers()));
   });
+
+  it.each<[string, () => Promise<Partial<MsgMasivoDeps>>]>([
+    [
+      'the back-end lists none',
+      async () => {
+        contacts.write([]);
+        const consultar = await scriptedServer(() => ({ body: { contactos: [] } }));
+        store.write('puertoBack', consultar.port);
+        return {};
+      },
+    ],
+    [
+      'every contact is a landline',
+      async () => {
+        contacts.write([new User({ phone: '6012345678' }), new User({ phone: '6023456789' })]);
+        return {};
+      },
+    ],
+  ])(
+    'when %s: "No hay contactos para enviar el mensaje", no confirmation, nothing sent',
+    async (_case, arrange) => {
+      const relay = await scriptedServer(() => ({ body: { status: 'ok' } }));
+      const controller = controllerWith({
+        ...(await arrange()),
+        settings: settingsFor({ relayUrl: relay.url }),
+      });
+      controller.onMensajeChanged('Nadie lo leerá');
+      await controller.onSendTapped(DEMO.nit);
+      await controller.confirmarEnvio();
+      expect(dialogs.open).toEqual([]);
+      expect(shownNotices()).toEqual([NO_CONTACTS, NO_CONTACTS]);
+      expect(await controller.enviarTxtMasivoApiCloud(DEMO.nit, 'Nadie')).toBe(false);
+      device.documentPicker.willPick(memoryFile('acta.pdf', PDF_BYTES, 'application/pdf'));
+      await controller.selectDoc();
+      expect(relay.received).toEqual([]);
+      expect(shownNotices()).toEqual([NO_CONTACTS, NO_CONTACTS, NO_CONTACTS, NO_CONTACTS]);
+    },
+  );
 
   it('after "SI": field cleared, the history fetched again whole, "Aviso Importante!" once five seconds are up', async () => {
     const timer = handTimer();
@@ -351,21 +406,46 @@ describe('a mass text', () => {
     expect((await history())[0]).toMatchObject({ mensaje: 'Sin servicio' });
   });
 
-  it.each<[string, number | null, number]>([
-    ['"ncontactos" as stored', 25, 25],
-    ['the recipients while no "ncontactos" is stored', null, -1],
-  ])('counts %s in both confirmations', async (_case, stored, expected) => {
-    if (stored !== null) contacts.writeCount(stored);
-    const count = expected === -1 ? seededNumbers().length : expected;
-    const controller = controllerWith();
-    await controller.onSendTapped(DEMO.nit);
-    press('NO');
+  it.each<[string, number | null]>([
+    ['whatever "ncontactos" says', 25],
+    ['with no "ncontactos" stored', null],
+  ])(
+    'both confirmations count the numbers that will be sent, landlines left out, %s',
+    async (_case, stored) => {
+      if (stored !== null) contacts.writeCount(stored);
+      contacts.write([
+        new User({ phone: '3001234567' }),
+        new User({ phone: '6012345678' }),
+        new User({ phone: '3001234567' }),
+        new User({ phone: '3109876543' }),
+      ]);
+      const controller = controllerWith();
+      await controller.onSendTapped(DEMO.nit);
+      expect(dialogs.open[0]!.message).toBe(
+        'Se enviará mensaje a 3 contactos \n\n Desea continuar?',
+      );
+      press('NO');
+      await controller.confirmarEnvio();
+      expect(dialogs.open[0]!.message).toBe(
+        'Se enviará archivo a 3 contactos \n\n Desea continuar?',
+      );
+      press('NO');
+      expect(dialogs.open).toEqual([]);
+    },
+  );
+
+  it('"SI" sends to the numbers the confirmation counted, even when the list changed meanwhile', async () => {
+    const relay = await scriptedServer(() => ({ body: { status: 'ok' } }));
+    contacts.write([new User({ phone: '3001234567' }), new User({ phone: '3109876543' })]);
+    const controller = controllerWith({ settings: settingsFor({ relayUrl: relay.url }) });
     await controller.confirmarEnvio();
-    expect(dialogs.open[0]!.message).toBe(
-      `Se enviará archivo a ${count} contactos \n\n Desea continuar?`,
-    );
-    press('NO');
-    expect(dialogs.open).toEqual([]);
+    contacts.write([new User({ phone: '3200000000' })]);
+    press('SI');
+    device.documentPicker.willPick(memoryFile('acta.pdf', PDF_BYTES, 'application/pdf'));
+    press('GALERIA');
+    await until(() => relay.received.length === 1, 'the relay request');
+    const form = relay.received[0]!.body.toString('latin1');
+    expect(form).toContain(JSON.stringify(['3001234567', '3109876543']));
   });
 });
 
@@ -532,8 +612,8 @@ describe('a mass photo or PDF', () => {
       device.documentPicker.willPick(memoryFile('acta.pdf', PDF_BYTES, 'application/pdf'));
       await controller.selectDoc();
       expect(shownNotices()).toEqual([
-        [MASIVO_TEXTS.errorTitle, MASIVO_TEXTS.errorMessage],
-        [MASIVO_TEXTS.errorTitle, MASIVO_TEXTS.errorMessage],
+        ['Error', 'No se pudo enviar el mensaje masivo'],
+        ['Error', 'No se pudo enviar el mensaje masivo'],
       ]);
     },
   );
@@ -591,6 +671,32 @@ describe('the history', () => {
     controller.onDrawn();
     await pause(50);
     expect(central.received).toHaveLength(2);
+  });
+
+  it('of two overlapping loads answered out of order, the newer one wins', async () => {
+    let answerOlder: () => void = () => {};
+    const entry = (mensaje: string) => ({
+      mensaje,
+      nit: DEMO.nit,
+      tipoArchivo: 'texto',
+      imagen: '',
+      fecha: '2026-01-02 10:00:00',
+    });
+    const central = await scriptedServer(async (_request, index) => {
+      if (index === 0) {
+        await new Promise<void>((resolve) => (answerOlder = resolve));
+        return { body: [entry('vieja')] };
+      }
+      return { body: [entry('nueva'), entry('vieja')] };
+    });
+    const controller = controllerWith({ settings: settingsFor({ centralServer: central.url }) });
+    const older = controller.convertFutureListToList();
+    await until(() => central.received.length === 1, 'the first load');
+    await controller.convertFutureListToList();
+    answerOlder();
+    await older;
+    expect(central.received).toHaveLength(2);
+    expect(msgLista.map((m) => m.mensaje)).toEqual(['nueva', 'vieja']);
   });
 
   it.each<[string, ScriptedAnswer]>([

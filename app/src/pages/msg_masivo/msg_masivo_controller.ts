@@ -11,11 +11,13 @@ import type { PlainAnswer } from '../../core/http_client';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
 import { reportDeviceFailure } from '../../core/permission_notice';
+import { sessionEnd } from '../../core/session_end';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import type { UserJson } from '../../models/user';
 import { platform, type ImageSource, type LocalFile } from '../../platform';
 import { CentralClient } from '../../providers/central_client';
 import { contactsCache, type ContactsCache } from '../../providers/contacts_cache';
+import { contactsSync, type ContactsSync } from '../../providers/contacts_sync';
 import { OutboundProvider, type RelayFile } from '../../providers/outbound_provider';
 import { UsersController } from '../users/users_controller';
 
@@ -37,6 +39,7 @@ export const MASIVO_TEXTS = {
   pdfSent: 'Se envió archivo PDF a todos los destinatarios',
   errorTitle: 'Error',
   errorMessage: 'No se pudo enviar el mensaje masivo',
+  noContacts: 'No hay contactos para enviar el mensaje',
   noImage: 'No se encontro imagen',
   unknownExtension: 'Extension desconocida',
 } as const;
@@ -83,6 +86,9 @@ export function historyText(list: readonly Mensajes[]): string {
 
 const isSuccess = (answer: PlainAnswer): boolean => answer.status >= 200 && answer.status <= 299;
 
+/** What became of a relay request: taken, refused or failed, or not sent for want of numbers. */
+type RelayOutcome = 'sent' | 'failed' | 'nobody';
+
 const extensionOf = (name: string): string => name.split('.').at(-1) ?? '';
 
 const textOf = (store: SettingsStore, key: 'nit' | 'unidad' | 'email'): string | null => {
@@ -95,16 +101,22 @@ export const msgLista = observable.array<Mensajes>([], { deep: false });
 /** Fetches started and still waiting; a reset starts afresh and ignores the old ones. */
 let fetches = { started: 0, waiting: 0 };
 
-export function resetMsgListaForTests(): void {
+/** Empties the history and ignores fetches still on their way, as in a fresh process. */
+export function forgetMsgLista(): void {
   runInAction(() => msgLista.clear());
   fetches = { started: 0, waiting: 0 };
 }
+
+// Another building's history must not show after the next sign-in.
+sessionEnd.onEnd(forgetMsgLista);
 
 export type MsgMasivoDeps = {
   store: SettingsStore;
   outbound: OutboundProvider;
   central: CentralClient;
   contacts: ContactsCache;
+  /** Where the contacts come from while the phone holds none. */
+  sync: ContactsSync;
   settings: AppSettings;
   /** Resolves after `ms`; the "Aviso Importante!" dialog waits on it. */
   wait: (ms: number) => Promise<void>;
@@ -128,6 +140,8 @@ export class MsgMasivoController {
   private readonly deps: MsgMasivoDeps;
   private confirmation: number | undefined;
   private isConfirming = false;
+  /** The numbers the last "SI" of a file confirmation counted: the file goes to them. */
+  private confirmedNumbers: string[] | null = null;
 
   constructor(deps: Partial<MsgMasivoDeps> = {}) {
     const store = deps.store ?? settingsStore;
@@ -138,6 +152,7 @@ export class MsgMasivoController {
       outbound: deps.outbound ?? new OutboundProvider(store, settings),
       central: deps.central ?? new CentralClient(store, settings),
       contacts: deps.contacts ?? contactsCache,
+      sync: deps.sync ?? contactsSync,
       wait: deps.wait ?? realWait,
     };
     this.nit = textOf(store, 'nit');
@@ -156,20 +171,36 @@ export class MsgMasivoController {
     this.mensaje = text;
   }
 
-  /** The stored contacts' numbers (see recipientsOf). */
+  /**
+   * The contacts' numbers (see recipientsOf). A phone that holds no contacts
+   * yet (a new phone, a cache emptied) fetches them first.
+   */
   async recipients(): Promise<string[]> {
-    return recipientsOf(await this.deps.contacts.read());
+    const stored = await this.deps.contacts.read().catch(() => null);
+    if (stored !== null && stored.length > 0) return recipientsOf(stored);
+    try {
+      return recipientsOf(await this.deps.sync.getUsers());
+    } catch (error) {
+      debugLog.error('No se pudieron obtener los contactos: ', error);
+      return [];
+    }
   }
 
-  /** What the confirmations count: "ncontactos", or the recipients while none is stored. */
-  async contactCount(): Promise<number> {
-    const stored = await this.deps.contacts.readCount().catch(() => null);
-    return stored ?? (await this.recipients()).length;
+  /** Sends `text` to `numeros` (all recipients when not given); true when the relay took it (2xx). */
+  async enviarTxtMasivoApiCloud(
+    nit: string | null,
+    text: string,
+    numeros?: readonly string[],
+  ): Promise<boolean> {
+    return (await this.sendTextTo(nit, text, numeros)) === 'sent';
   }
 
-  /** Sends `text` to every recipient; true when the relay took it (2xx). */
-  async enviarTxtMasivoApiCloud(nit: string | null, text: string): Promise<boolean> {
-    return this.toRelay((values) =>
+  private sendTextTo(
+    nit: string | null,
+    text: string,
+    numeros?: readonly string[],
+  ): Promise<RelayOutcome> {
+    return this.toRelay(numeros, (values) =>
       this.deps.outbound.sendRelayText(text, { ...values, nit: nit ?? '', user: this.email ?? '' }),
     );
   }
@@ -248,19 +279,22 @@ export class MsgMasivoController {
     await this.confirmarEnvioTxt(nit);
   }
 
-  /** "SI" sends the message to send (when there is one); the field is cleared either way. */
+  /** "SI" sends the message to send (when there is one) to the numbers counted; the field is cleared either way. */
   async confirmarEnvioTxt(nit: string | null): Promise<void> {
-    await this.confirm(textConfirmation, () => {
+    await this.confirm(textConfirmation, (numeros) => {
       const message = this.mensajeEnviar;
       this.mensajeEnviar = '';
       this.setMensaje('');
-      if (message !== '') void this.sendText(nit, message);
+      if (message !== '') void this.sendText(nit, message, numeros);
     });
   }
 
-  /** "SI" opens the choice between a PDF and a camera photo. */
+  /** "SI" opens the choice between a PDF and a camera photo, for the numbers counted. */
   async confirmarEnvio(): Promise<void> {
-    await this.confirm(fileConfirmation, () => this.showAlertDialogForDoc());
+    await this.confirm(fileConfirmation, (numeros) => {
+      this.confirmedNumbers = numeros;
+      this.showAlertDialogForDoc();
+    });
   }
 
   /** The history is fetched on drawing while none has been shown yet. */
@@ -300,11 +334,12 @@ export class MsgMasivoController {
   }
 
   /** After "SI": the notice at five seconds, or as soon as the relay answers after that. */
-  private async sendText(nit: string | null, message: string): Promise<void> {
+  private async sendText(nit: string | null, message: string, numeros: string[]): Promise<void> {
     const waited = this.deps.wait(AVISO_DELAY_MS);
-    const isSent = await this.enviarTxtMasivoApiCloud(nit, message);
+    const outcome = await this.sendTextTo(nit, message, numeros);
+    if (outcome === 'nobody') return;
     void this.convertFutureListToList();
-    if (!isSent) {
+    if (outcome === 'failed') {
       this.showSendFailed();
       // Back in the field to be sent again, unless something new was typed meanwhile.
       if (this.mensaje === '') this.setMensaje(message);
@@ -319,24 +354,36 @@ export class MsgMasivoController {
   }
 
   private async sendFile(file: RelayFile, user: string, sentMessage: string): Promise<void> {
-    const isSent = await this.toRelay((values) =>
+    const numeros = this.confirmedNumbers ?? undefined;
+    this.confirmedNumbers = null;
+    const outcome = await this.toRelay(numeros, (values) =>
       this.deps.outbound.sendRelayFile(file, { ...values, nit: this.nit ?? '', user }),
     );
+    if (outcome === 'nobody') return;
     void this.convertFutureListToList();
-    if (isSent) notices.show(MASIVO_TEXTS.sentTitle, sentMessage, SENT_NOTICE);
+    if (outcome === 'sent') notices.show(MASIVO_TEXTS.sentTitle, sentMessage, SENT_NOTICE);
     else this.showSendFailed();
   }
 
-  /** One relay request for the recipients; a refusal or a transport failure is false. */
+  /**
+   * One relay request for `numeros` (the recipients when not given). With
+   * nobody to send to nothing is sent and the desk is told; a refusal or a
+   * transport failure is "failed".
+   */
   private async toRelay(
-    send: (values: { numeros: string[]; unidad: string }) => Promise<PlainAnswer>,
-  ): Promise<boolean> {
+    numeros: readonly string[] | undefined,
+    send: (values: { numeros: readonly string[]; unidad: string }) => Promise<PlainAnswer>,
+  ): Promise<RelayOutcome> {
     try {
-      const numeros = await this.recipients();
-      return isSuccess(await send({ numeros, unidad: this.unidad ?? '' }));
+      const to = numeros ?? (await this.recipients());
+      if (to.length === 0) {
+        this.showNoContacts();
+        return 'nobody';
+      }
+      return isSuccess(await send({ numeros: to, unidad: this.unidad ?? '' })) ? 'sent' : 'failed';
     } catch (error) {
       debugLog.error('Error enviando mensaje masivo: ', error);
-      return false;
+      return 'failed';
     }
   }
 
@@ -349,17 +396,35 @@ export class MsgMasivoController {
     notices.show(MASIVO_TEXTS.errorTitle, MASIVO_TEXTS.errorMessage);
   }
 
-  /** One confirmation at a time: a second tap while it is open opens nothing. */
-  private async confirm(message: (count: number) => string, onYes: () => void): Promise<void> {
+  private showNoContacts(): void {
+    notices.show(MASIVO_TEXTS.errorTitle, MASIVO_TEXTS.noContacts);
+  }
+
+  /**
+   * One confirmation at a time: a second tap while it is open opens nothing.
+   * It counts the numbers that will really be sent, and "SI" sends to them;
+   * with none, it says so instead of asking.
+   */
+  private async confirm(
+    message: (count: number) => string,
+    onYes: (numeros: string[]) => void,
+  ): Promise<void> {
     const isOpen = dialogs.open.some((d) => d.id === this.confirmation);
     if (this.isConfirming || isOpen) return;
     this.isConfirming = true;
     try {
-      const count = await this.contactCount().catch(() => 0);
+      const numeros = await this.recipients();
+      if (numeros.length === 0) {
+        this.showNoContacts();
+        return;
+      }
       this.confirmation = dialogs.show({
         title: MASIVO_TEXTS.confirmTitle,
-        message: message(count),
-        buttons: [{ label: MASIVO_TEXTS.no }, { label: MASIVO_TEXTS.yes, onPress: onYes }],
+        message: message(numeros.length),
+        buttons: [
+          { label: MASIVO_TEXTS.no },
+          { label: MASIVO_TEXTS.yes, onPress: () => onYes(numeros) },
+        ],
       });
     } finally {
       this.isConfirming = false;

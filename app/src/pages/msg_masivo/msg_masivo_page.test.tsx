@@ -163,6 +163,7 @@ describe('MsgMasivoPage', () => {
 
   it('sends a typed text after the confirmation with the count, then shows it in the history', async () => {
     historyEntries = [entry('2024-01-02', 'texto', 'Hola')];
+    // The count is the numbers that go out, whatever "ncontactos" says.
     showMasivos([{ phone: '3001112233' }], 25);
     await waitFor(() => expect(historyBox().value).not.toBe(''));
     fireEvent.change(messageBox(), { target: { value: 'Corte de agua\nmañana' } });
@@ -171,7 +172,7 @@ describe('MsgMasivoPage', () => {
     const confirm = await screen.findByRole('dialog', { name: 'Atención' });
     expect(
       within(confirm).getByText(
-        (_t, el) => el?.textContent === 'Se enviará mensaje a 25 contactos \n\n Desea continuar?',
+        (_t, el) => el?.textContent === 'Se enviará mensaje a 1 contactos \n\n Desea continuar?',
       ),
     ).toBeTruthy();
     expect(
@@ -203,7 +204,7 @@ describe('MsgMasivoPage', () => {
     showMasivos([{ phone: '3001112233' }, { phone: '6012345678' }, { phone: '3001112233' }]);
     fireEvent.click(screen.getByRole('button', { name: 'Adjuntar' }));
     const confirm = await screen.findByRole('dialog', { name: 'Atención' });
-    // No "ncontactos" stored yet: the numbers that would be sent to.
+    // The numbers that will be sent to: the landline is left out, the twice-listed one counts twice.
     expect(
       within(confirm).getByText(
         (_t, el) => el?.textContent === 'Se enviará archivo a 2 contactos \n\n Desea continuar?',
@@ -219,7 +220,7 @@ describe('MsgMasivoPage', () => {
   });
 
   it('"NO" closes the confirmation and keeps the text', async () => {
-    showMasivos();
+    showMasivos([{ phone: '3001112233' }]);
     fireEvent.change(messageBox(), { target: { value: 'Todavía no' } });
     fireEvent.click(screen.getByRole('button', { name: 'Enviar' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'NO' }));

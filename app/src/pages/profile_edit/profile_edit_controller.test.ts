@@ -18,10 +18,10 @@ import {
   type ScriptedServer,
 } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
-import { PROFILE_NOTICES, ProfileEditController } from './profile_edit_controller';
+import { ProfileEditController } from './profile_edit_controller';
 
-const FAILED = PROFILE_NOTICES.failed;
-const UPDATED = [...PROFILE_NOTICES.updated];
+const FAILED = 'No se pudo actualizar el usuario';
+const UPDATED = ['Correcto!', 'Perfil actualizado'];
 
 const picture = (name = 'nueva.png'): LocalFile => pickedPicture(name);
 

@@ -19,12 +19,10 @@ import {
   type ScriptedServer,
 } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
-import {
-  EMAIL_FORM,
-  INVALID_FORM,
-  REGISTER_FAILED,
-  RegisterController,
-} from './register_controller';
+import { EMAIL_FORM, RegisterController } from './register_controller';
+
+const INVALID_FORM = 'Formulario no valido';
+const REGISTER_FAILED = 'No se pudo crear el usuario';
 
 type Typed = {
   email?: string;
@@ -186,7 +184,9 @@ describe('register against the stack', () => {
 
   beforeEach(async () => {
     await stack.reset();
+    // A desk signed in on this phone once and signed out: its back-end's address stays.
     store = storeSignedInAs(stack, await signInDesk(stack));
+    store.remove('user');
   });
 
   it('creates the user with the picture, stores it without password and opens "/home"', async () => {
@@ -232,7 +232,6 @@ describe('register against the stack', () => {
       'La contraseña debe tener al menos 8 caracteres',
     ],
   ])("%s: the back-end's message is shown and everything is kept", async (_case, typedIn, said) => {
-    const deskUser = store.read('user');
     const controller = fill(new RegisterController(store), typedIn);
     const typed = typedTexts(controller);
     await controller.register();
@@ -241,7 +240,63 @@ describe('register against the stack', () => {
     expect(typedTexts(controller)).toEqual(typed);
     expect(controller.imageFile).not.toBeNull();
     expect(navigation.currentRoute()).toBe('/register');
-    expect(store.read('user'), 'the signed-in user stays').toEqual(deskUser);
+    expect(store.read('user'), 'nobody is signed in by a refusal').toBeNull();
+  });
+});
+
+describe('opened while someone is signed in', () => {
+  let store: SettingsStore;
+  let deskToken: string;
+  const QUESTION = 'Ya hay una sesión abierta. ¿Cerrar sesión y registrar un usuario nuevo?';
+
+  beforeEach(async () => {
+    await stack.reset();
+    const desk = await signInDesk(stack);
+    deskToken = desk.session_token!;
+    store = storeSignedInAs(stack, desk);
+  });
+
+  const deskStatus = async () =>
+    (await fetch(`${stack.urls.backend}/consultar`, { headers: { Authorization: deskToken } }))
+      .status;
+
+  it('asks before anything, and "REGISTRARSE" asks again instead of sending', async () => {
+    const controller = fill(new RegisterController(store), {});
+    expect(controller.askAboutOpenSession()).toBe(true);
+    expect(controller.askAboutOpenSession(), 'one question at a time').toBe(true);
+    expect(
+      dialogs.open.map((d) => [d.title, d.isDismissable, d.buttons.map((b) => b.label)]),
+    ).toEqual([[QUESTION, false, ['NO', 'SI']]]);
+    dialogs.close();
+    await controller.register();
+    expect(dialogs.open.map((d) => d.title)).toEqual([QUESTION]);
+    expect(noticeTexts()).toEqual([]);
+    expect(await deskStatus()).toBe(200);
+  });
+
+  it('"NO" leaves the screen and keeps the session', async () => {
+    const controller = new RegisterController(store);
+    controller.askAboutOpenSession();
+    dialogs.press(dialogs.open[0]!.id, 'NO');
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(store.read('user')).not.toBeNull();
+    expect(await deskStatus()).toBe(200);
+  });
+
+  it('"SI" ends the session, stays on the form, and the new user then registers', async () => {
+    const first = new RegisterController(store);
+    first.askAboutOpenSession();
+    dialogs.press(dialogs.open[0]!.id, 'SI');
+    await expect.poll(() => store.read('user')).toBeNull();
+    await expect.poll(() => dialogs.open).toEqual([]);
+    expect(await deskStatus()).toBe(401);
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/register']);
+
+    const controller = fill(new RegisterController(store), {});
+    expect(controller.askAboutOpenSession()).toBe(false);
+    await controller.register();
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(User.fromJson(store.read('user')).email).toBe(VALID.email);
   });
 });
 
@@ -256,10 +311,11 @@ describe('register with scripted answers', () => {
     await server?.close();
   });
 
-  /** A desk user signed in before, with `urlBackend` as the back-end address (null: none yet). */
+  /** A desk user signed in before and signed out, with `urlBackend` as the back-end address (null: none yet). */
   const storeWithBackend = (urlBackend: string | null): SettingsStore => {
     const desk = new User({ id: '1', session_token: 'token-del-escritorio' });
     const store = storeSignedInAs(stack, desk);
+    store.remove('user');
     store.write('urlBackend', urlBackend);
     return store;
   };

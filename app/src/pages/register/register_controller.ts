@@ -10,7 +10,9 @@ import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
 import { storedUser } from '../../providers/backend_client';
+import { SessionProvider } from '../../providers/session_provider';
 import { UsersProvider } from '../../providers/users_provider';
+import { signOut } from '../account/account_controller';
 import {
   NO_CONNECTION,
   pickProfilePicture,
@@ -61,15 +63,24 @@ export class RegisterController {
   imageFile: LocalFile | null = null;
   /** A registration is on its way: a second tap must not send a second one. */
   private isRegistering = false;
+  /** The open-session question, while it is asked. */
+  private question: number | null = null;
 
   constructor(
     private readonly store: SettingsStore = settingsStore,
     private readonly usersProvider: UsersProvider = new UsersProvider(store),
+    private readonly session: SessionProvider = new SessionProvider(store),
   ) {
-    makeAutoObservable<RegisterController, 'store' | 'usersProvider' | 'isRegistering'>(this, {
+    makeAutoObservable<
+      RegisterController,
+      'store' | 'usersProvider' | 'session' | 'isRegistering' | 'question'
+    >(this, {
       store: false,
       usersProvider: false,
+      session: false,
       isRegistering: false,
+      question: false,
+      askAboutOpenSession: false,
       imageFile: observableRef,
       register: false,
       isValidForm: false,
@@ -149,8 +160,27 @@ export class RegisterController {
     else navigation.replaceAll(storedUser(this.store).id === null ? '/' : '/home');
   }
 
+  /**
+   * Registering signs the new user in on this phone: while someone is signed
+   * in, that session ends first, when the person says so ("NO" leaves the
+   * screen). True while the question stands.
+   */
+  askAboutOpenSession(): boolean {
+    if (!this.session.isSignedIn()) return false;
+    if (this.question !== null && dialogs.isOpen(this.question)) return true;
+    this.question = dialogs.show({
+      title: 'Ya hay una sesión abierta. ¿Cerrar sesión y registrar un usuario nuevo?',
+      isDismissable: false,
+      buttons: [
+        { label: 'NO', onPress: () => this.closeScreen() },
+        { label: 'SI', onPress: () => void signOut('/register', this.session) },
+      ],
+    });
+    return true;
+  }
+
   async register(): Promise<void> {
-    if (this.isRegistering) return;
+    if (this.isRegistering || this.askAboutOpenSession()) return;
     const form: RegisterForm = {
       email: this.emailController.trim(),
       name: this.nameController,

@@ -102,6 +102,28 @@ describe('RegisterPage', () => {
     expect(placeholderShown(container)).toBeNull();
   });
 
+  // Each field writes its own member and shows its own text: one wired to another's setter shows up here.
+  const SIX_FIELDS: [string, string, keyof RegisterController][] = [
+    ['Correo electronico', 'lucia@demo.local', 'emailController'],
+    ['Nombre', 'Lucía', 'nameController'],
+    ['Apellido', 'Herrera', 'lastnameController'],
+    ['Telefono', '3157771234', 'phoneController'],
+    ['Contraseña', 'clave-de-lucia-1', 'passwordController'],
+    ['Confirmar Contraseña', 'clave-de-lucia-2', 'confirmPasswordController'],
+  ];
+
+  it('each of the six fields keeps its own text, on screen and in its own member', () => {
+    render(<RegisterPage />);
+    for (const [hint, value] of SIX_FIELDS) fireEvent.change(fieldOf(hint), { target: { value } });
+    const controller = controllers.find(RegisterController)!;
+    expect(SIX_FIELDS.map(([hint]) => [hint, fieldOf(hint).value])).toEqual(
+      SIX_FIELDS.map(([hint, value]) => [hint, value]),
+    );
+    expect(SIX_FIELDS.map(([, , member]) => [member, controller[member]])).toEqual(
+      SIX_FIELDS.map(([, value, member]) => [member, value]),
+    );
+  });
+
   it('keeps what is typed in the registered controller; the back arrow closes the screen', () => {
     render(<RegisterPage />);
     fireEvent.change(fieldOf('Correo electronico'), { target: { value: 'ana@demo.local' } });
@@ -157,6 +179,25 @@ describe('ProfileEditPage', () => {
     fireEvent.change(fieldOf('Telefono'), { target: { value: '301' } });
     expect(controllers.find(ProfileEditController)?.phoneController).toBe('301');
     expect(screen.getByRole('button', { name: 'EDITAR PERFIL' })).toBeTruthy();
+  });
+
+  it('each of the three fields keeps its own text, on screen and in its own member', () => {
+    navigation.replaceAll('/profile/edit');
+    settingsStore.write(
+      'user',
+      new User({ id: '4', name: 'Ana', lastname: 'Gómez', phone: '300' }),
+    );
+    render(<ProfileEditPage />);
+    const fields: [string, string, keyof ProfileEditController][] = [
+      ['Nombre', 'Lucía', 'nameController'],
+      ['Apellido', 'Herrera', 'lastnameController'],
+      ['Telefono', '3157771234', 'phoneController'],
+    ];
+    for (const [hint, value] of fields) fireEvent.change(fieldOf(hint), { target: { value } });
+    const controller = controllers.find(ProfileEditController)!;
+    expect(fields.map(([hint, , member]) => [fieldOf(hint).value, controller[member]])).toEqual(
+      fields.map(([, value]) => [value, value]),
+    );
   });
 
   it('without a stored user: empty fields and the placeholder; a back arrow over another screen', () => {

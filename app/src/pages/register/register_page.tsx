@@ -2,7 +2,7 @@
 // arrow and the title, the round picture, six fields and "REGISTRARSE".
 import { useFonts } from 'expo-font';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { controllers } from '../../core/controller_registry';
 import { BackArrow } from '../../utils/back_arrow';
@@ -18,6 +18,7 @@ export const RegisterPage = observer(function RegisterPage() {
   );
   // The title shows in the system face until the font has loaded.
   useFonts(ACCOUNT_FONTS);
+  useEffect(() => void controller.askAboutOpenSession(), [controller]);
 
   return (
     <View style={styles.screen}>

@@ -2,6 +2,7 @@
 // what the last one left, and its one fetch refreshes it.
 import { observable, runInAction } from 'mobx';
 import { debugLog } from '../../core/debug_log';
+import { sessionEnd } from '../../core/session_end';
 import type { Contacts } from '../../providers/contacts_cache';
 import { ContactsIndex } from './resident_cards';
 
@@ -32,7 +33,10 @@ export function takeSearchFetch(): boolean {
   return wasStarted;
 }
 
-export function resetContactosListaForTests(): void {
+/** Empties the list, as in a fresh process. */
+export function forgetContactosLista(): void {
   isFetchStarted = false;
   runInAction(() => contactosLista.set(new ContactsIndex([])));
 }
+
+sessionEnd.onEnd(forgetContactosLista);

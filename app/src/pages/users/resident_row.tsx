@@ -6,7 +6,7 @@ import { useCallback } from 'react';
 import { FlatList, type FlatListProps } from 'react-native';
 import type { User } from '../../models/user';
 import { MyColors } from '../../utils/my_colors';
-import { ResidentCard, residentCardLayout } from '../../utils/resident_card';
+import { ResidentCard, residentCardLayout, type ResidentAction } from '../../utils/resident_card';
 import { listCard, searchCard } from './resident_cards';
 import type { UsersController } from './users_controller';
 
@@ -16,6 +16,11 @@ const VARIANTS = {
 } as const;
 
 type Variant = keyof typeof VARIANTS;
+
+const busyOf = (controller: UsersController, phone: string): ResidentAction[] => [
+  ...(controller.notifying.has(phone) ? ['Domicilio' as const] : []),
+  ...(controller.calling.has(phone) ? ['Llamar' as const] : []),
+];
 
 export const ResidentRow = observer(function ResidentRow({
   user,
@@ -34,10 +39,10 @@ export const ResidentRow = observer(function ResidentRow({
       subtitle={card.subtitle}
       titleColor={titleColor}
       actions={card.actions}
-      busyActions={controller.calling.has(user.phone ?? '') ? ['Llamar'] : []}
+      busyActions={busyOf(controller, user.phone ?? '')}
       hasDivider={hasDivider}
       onAction={(action) => {
-        if (action === 'Domicilio') controller.domicilio(user);
+        if (action === 'Domicilio') void controller.domicilio(user);
         else if (action === 'Escribir') controller.goToChat(user);
         else void controller.llamar(user);
       }}

@@ -1,20 +1,20 @@
 import { readOutbox } from '@orvel/server/test-support';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setAppSettingsForTests } from '../../core/app_settings';
+import { appSettings, setAppSettingsForTests } from '../../core/app_settings';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
-import { PERMISSION_NOTICE } from '../../core/permission_notice';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import { PermissionDeniedError } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { contactsMqtt } from '../../providers/contacts_mqtt';
 import { ContactsSync } from '../../providers/contacts_sync';
+import { OutboundProvider } from '../../providers/outbound_provider';
 import { signInDesk, storeSignedInAs, until, type RunningStack } from '../../../test/chat_stack';
 import { resetAppForTests } from '../../../test/reset_app';
 import { startTestStack } from '../../../test/stack';
 import { contactosLista } from './contactos_lista';
-import { CALL_PAUSE_MS, DOMICILIO_NOTICE, UsersController } from './users_controller';
+import { CALL_PAUSE_MS, UsersController } from './users_controller';
 
 let stack: RunningStack;
 let desk: User;
@@ -46,45 +46,74 @@ afterEach(() => {
 });
 
 describe('UsersController', () => {
-  it('"Domicilio": one "mensaje2" and one SMS to the resident, the notice at once; a double tap sends once', async () => {
+  it('"Domicilio": one "mensaje2" and one SMS, the button busy until both went out, then "Bien!"; a double tap sends once', async () => {
     const controller = new UsersController(store, sync);
-    controller.domicilio(ana);
-    controller.domicilio(ana);
+    let release: () => void = () => {};
+    device.sms.held = new Promise<void>((resolve) => (release = resolve));
+    const first = controller.domicilio(ana);
+    const second = controller.domicilio(ana);
+    await second;
+    expect(controller.notifying.has('3100000000')).toBe(true);
+    await expect.poll(async () => (await readOutbox(stack)).length).toBe(1);
+    expect(notices.history, 'nothing is said before the SMS is known').toEqual([]);
+    release();
+    await first;
+    expect(controller.notifying.has('3100000000')).toBe(false);
     expect(
       notices.history.map((n) => [n.title, n.message, n.textColor, n.backgroundColor]),
-    ).toEqual([[DOMICILIO_NOTICE.title, DOMICILIO_NOTICE.message, '#F44336', '#FFFFFF']]);
-    await until(() => device.sms.sent.length > 0, 'the SMS');
+    ).toEqual([
+      [
+        'Bien!',
+        'Se envió notificación de domicilio en portería por Whatsapp y SMS',
+        '#F44336',
+        '#FFFFFF',
+      ],
+    ]);
     expect(device.sms.sent).toEqual([
       { to: '3100000000', text: 'Tienes un domicilio en portería' },
     ]);
-    await expect
-      .poll(async () => (await readOutbox(stack)).map((e) => [e.channel, e.to, e.template, e.text]))
-      .toEqual([['cloud-api', '3100000000', 'mensaje2', 'Tienes un domicilio en portería']]);
-  });
-
-  it('"Domicilio" with the SMS permission refused still notifies by WhatsApp and says why no SMS went', async () => {
-    device.sms.send = () =>
-      Promise.reject(new PermissionDeniedError('android.permission.SEND_SMS'));
-    new UsersController(store, sync).domicilio(ana);
-    await until(() => notices.history.length === 2, 'both notices');
-    expect(notices.history.map((n) => n.title)).toEqual([
-      DOMICILIO_NOTICE.title,
-      PERMISSION_NOTICE.title,
-    ]);
-    await expect.poll(async () => (await readOutbox(stack)).length).toBe(1);
-  });
-
-  it('"Domicilio" with neither WhatsApp nor SMS going out says so after the first notice', async () => {
-    device.sms.send = () => Promise.reject(new Error('sin señal'));
-    // Nothing listens on port 1: the request is refused at once.
-    store.write('urlApiCloud', 'http://127.0.0.1:1/messages');
-    new UsersController(store, sync).domicilio(ana);
-    await until(() => notices.history.length === 2, 'the failure notice');
-    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
-      [DOMICILIO_NOTICE.title, DOMICILIO_NOTICE.message],
-      ['Error', 'No se pudo enviar la notificación de domicilio por Whatsapp ni por SMS'],
+    expect((await readOutbox(stack)).map((e) => [e.channel, e.to, e.template, e.text])).toEqual([
+      ['cloud-api', '3100000000', 'mensaje2', 'Tienes un domicilio en portería'],
     ]);
   });
+
+  it.each<[string, () => void, string[][]]>([
+    [
+      'the SMS permission refused',
+      () => (device.sms.isPermissionRefused = true),
+      [
+        ['Permiso denegado', 'Activa el permiso en los ajustes del teléfono'],
+        ['Error', 'No se pudo enviar la notificación de domicilio por SMS'],
+      ],
+    ],
+    [
+      'an SMS the phone did not send',
+      () => (device.sms.sendFailure = new Error('RESULT_ERROR_NO_SERVICE')),
+      [['Error', 'No se pudo enviar la notificación de domicilio por SMS']],
+    ],
+    [
+      'an SMS the phone has not reported after the time-out',
+      () => (device.sms.held = new Promise<void>(() => {})),
+      [['Error', 'No se pudo enviar la notificación de domicilio por SMS']],
+    ],
+    [
+      'neither WhatsApp nor SMS going out',
+      () => {
+        device.sms.sendFailure = new Error('sin señal');
+        // Nothing listens on port 1: the request is refused at once.
+        store.write('urlApiCloud', 'http://127.0.0.1:1/messages');
+      },
+      [['Error', 'No se pudo enviar la notificación de domicilio por Whatsapp ni por SMS']],
+    ],
+  ])(
+    '"Domicilio" with %s: one notice naming what did not go out, never "Bien!"',
+    async (_case, arrange, told) => {
+      arrange();
+      const outbound = new OutboundProvider(store, appSettings, { noticeTimeoutMs: 300 });
+      await new UsersController(store, sync, outbound).domicilio(ana);
+      expect(notices.history.map((n) => [n.title, n.message])).toEqual(told);
+    },
+  );
 
   it('"Llamar" calls at once and ends a second later; a tap meanwhile places no second call', async () => {
     vi.useFakeTimers();
@@ -104,7 +133,27 @@ describe('UsersController', () => {
       Promise.reject(new PermissionDeniedError('android.permission.CALL_PHONE'));
     const call = new UsersController(store, sync).llamar(ana);
     await until(() => notices.history.length === 1, 'the notice');
-    expect(notices.history[0]?.title).toBe(PERMISSION_NOTICE.title);
+    expect(notices.history[0]?.title).toBe('Permiso denegado');
+    await call;
+  });
+
+  it.each([
+    {
+      phone: 'the call permission refused',
+      set: () => (device.phone.isPermissionRefused = true),
+      notice: ['Permiso denegado', 'Activa el permiso en los ajustes del teléfono'],
+    },
+    {
+      phone: 'no telephony',
+      set: () => (device.phone.hasTelephony = false),
+      notice: ['Error', 'No se pudo realizar la llamada'],
+    },
+  ])('"Llamar" on a phone with $phone says so in a notice', async ({ set, notice }) => {
+    set();
+    const call = new UsersController(store, sync).llamar(ana);
+    await until(() => notices.history.length === 1, 'the notice');
+    expect(notices.history.map((n) => [n.title, n.message])).toEqual([notice]);
+    expect(device.phone.calls).toEqual([]);
     await call;
   });
 

@@ -4,7 +4,7 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
-import { reportDeviceFailure } from '../../core/permission_notice';
+import { CALL_FAILED_NOTICE, reportDeviceFailure } from '../../core/permission_notice';
 import { settingsStore, type SettingsStore } from '../../core/settings_store';
 import type { User } from '../../models/user';
 import { platform } from '../../platform';
@@ -12,7 +12,12 @@ import type { NetworkType } from '../../platform/network/types';
 import type { PlainAnswer } from '../../core/http_client';
 import { contactsCache, type Contacts } from '../../providers/contacts_cache';
 import { contactsSync, type ContactsSync } from '../../providers/contacts_sync';
-import { NOTICE_TEXTS, OutboundProvider } from '../../providers/outbound_provider';
+import {
+  NOT_DELIVERED_TITLE,
+  NOTICE_TEXTS,
+  OutboundProvider,
+  notDeliveredMessage,
+} from '../../providers/outbound_provider';
 import { UsersProvider } from '../../providers/users_provider';
 import { startSearchFetch } from './contactos_lista';
 
@@ -35,6 +40,8 @@ export class UsersController {
   isRefreshing = false;
   /** Phones being called: their "Llamar" waits out the pause. */
   readonly calling = observable.set<string>();
+  /** Phones whose "Domicilio" is on its way: the button shows it is working. */
+  readonly notifying = observable.set<string>();
   readonly usersProvider: UsersProvider;
   private readonly outbound: OutboundProvider;
   private readonly urlApiCloud: string | null;
@@ -44,9 +51,10 @@ export class UsersController {
   constructor(
     store: SettingsStore = settingsStore,
     private readonly sync: ContactsSync = contactsSync,
+    outbound: OutboundProvider = new OutboundProvider(store),
   ) {
     this.usersProvider = new UsersProvider(store, undefined, sync);
-    this.outbound = new OutboundProvider(store);
+    this.outbound = outbound;
     this.urlApiCloud = store.read<string>('urlApiCloud');
     makeObservable<UsersController, 'setContacts' | 'setRefreshing'>(this, {
       contacts: observableRef,
@@ -113,17 +121,32 @@ export class UsersController {
     return this.outbound.sendTextTemplate(this.urlApiCloud, phone, NOTICE_TEXTS.domicilio);
   }
 
-  /** "Domicilio": WhatsApp and SMS to the resident, and the notice at once. */
-  domicilio(user: User): void {
+  /**
+   * "Domicilio": WhatsApp and SMS to the resident, then one notice once both
+   * are known: sent, or which of the two did not go out.
+   */
+  async domicilio(user: User): Promise<void> {
     const phone = user.phone ?? '';
     const now = Date.now();
+    if (this.notifying.has(phone)) return;
     if (now - (this.lastDomicilio.get(phone) ?? -Infinity) < DOMICILIO_REPEAT_MS) return;
     this.lastDomicilio.set(phone, now);
-    void this.outbound.notifyBoth(this.enviarWsApiCloud(phone), phone, NOTICE_TEXTS.domicilio, {
-      what: 'Domicilio por WhatsApp',
-      subject: 'de domicilio',
-    });
-    notices.show(DOMICILIO_NOTICE.title, DOMICILIO_NOTICE.message, DOMICILIO_NOTICE.options);
+    this.notifying.add(phone);
+    try {
+      const failed = await this.outbound.notifyBoth(
+        this.enviarWsApiCloud(phone),
+        phone,
+        NOTICE_TEXTS.domicilio,
+        'Domicilio por WhatsApp',
+      );
+      if (failed.length === 0) {
+        notices.show(DOMICILIO_NOTICE.title, DOMICILIO_NOTICE.message, DOMICILIO_NOTICE.options);
+      } else {
+        notices.show(NOT_DELIVERED_TITLE, notDeliveredMessage('de domicilio', failed));
+      }
+    } finally {
+      this.notifying.delete(phone);
+    }
   }
 
   /** "Llamar": a direct call, then a pause of a second; a tap during it places no second call. */
@@ -133,7 +156,7 @@ export class UsersController {
     this.calling.add(phone);
     try {
       // The call's promise may stay pending until the person comes back to the app.
-      platform.phone.call(phone).catch(reportDeviceFailure('Llamada'));
+      platform.phone.call(phone).catch(reportDeviceFailure('Llamada', CALL_FAILED_NOTICE));
       await pause(CALL_PAUSE_MS);
     } finally {
       this.calling.delete(phone);

@@ -258,17 +258,17 @@ describe('VisitantesController requests and answers', () => {
     ['an answer that is not an array', { body: { status: 'error' } }],
     ['an entry with a number', { body: [{ fecha: '2026-01-01 10:00:00', vozAtexto: 5 }] }],
     ['a body that is not JSON', { body: '<html>' }],
-  ])('the list shows the error for %s', async (_case, answer) => {
+  ])('the list says in Spanish that it could not load for %s', async (_case, answer) => {
     const controller = await scriptedCentral(() => answer);
     await controller.onShown();
-    expect(controller.lista.state).toBe('error');
-    expect((controller.lista as { message: string }).message).not.toBe('');
+    expect(controller.lista).toEqual({ state: 'error', message: 'No se pudo cargar' });
+    expect(debugLog.lines.some((l) => l.startsWith('Error listando visitantes: '))).toBe(true);
   });
 
-  it('a list the server cannot be reached for shows the error text', async () => {
+  it('a list the server cannot be reached for says so', async () => {
     const controller = controllerOn(await deadAddress());
     await controller.onShown();
-    expect(controller.lista).toEqual({ state: 'error', message: expect.any(String) });
+    expect(controller.lista).toEqual({ state: 'error', message: 'No se pudo cargar' });
   });
 
   it('the list is fetched on the first showing only, and the latest of two loads wins', async () => {

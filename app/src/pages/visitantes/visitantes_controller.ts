@@ -24,8 +24,8 @@ const readNit = (store: SettingsStore): string | null => {
   return typeof nit === 'string' ? nit : null;
 };
 
-const describe = (error: unknown): string =>
-  error instanceof Error ? error.message || error.name : String(error);
+/** What the list area says when the notes could not be read; the reason goes to the debug log. */
+const LIST_FAILED = 'No se pudo cargar';
 
 export class VisitantesController {
   /** The building's NIT, read once. */
@@ -151,7 +151,8 @@ export class VisitantesController {
         items: items.map((item) => ({ fecha: item.fecha ?? '', vozAtexto: item.vozAtexto ?? '' })),
       };
     } catch (error) {
-      next = { state: 'error', message: describe(error) };
+      debugLog.error('Error listando visitantes: ', error);
+      next = { state: 'error', message: LIST_FAILED };
     }
     if (mine === this.listing) this.setLista(next);
   }

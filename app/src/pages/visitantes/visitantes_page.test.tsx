@@ -101,7 +101,7 @@ describe('VisitantesPage', () => {
       'an answer that is not a list',
       () => ({ body: { status: 'error' } }),
       [],
-      'expected a JSON array, got object',
+      'No se pudo cargar',
     ],
   ])('the list area for %s', async (_case, answer, expectedLines, errorText) => {
     listAnswer = answer;
@@ -109,6 +109,7 @@ describe('VisitantesPage', () => {
     await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
     expect(lines()).toEqual(expectedLines);
     if (errorText) expect(screen.getByText(errorText)).toBeTruthy();
+    expect(screen.queryByText(/expected/), 'no English reaches the screen').toBeNull();
   });
 
   it('shows the progress indicator while the list loads', async () => {

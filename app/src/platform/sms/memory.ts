@@ -9,6 +9,12 @@ export class MemorySms implements SmsService {
   /** As if the person had refused the permission to receive SMS. */
   isReceivePermissionRefused = false;
   receivePermissionRequests = 0;
+  /** As if the radio did not send: every send rejects with it. */
+  sendFailure: Error | null = null;
+  /** While set, sends wait for it (a radio slow to report). */
+  held: Promise<void> | null = null;
+  /** false: a phone without telephony (a tablet), from which every SMS fails. */
+  hasTelephony = true;
   private readonly listeners = new Set<(m: SmsMessage) => void>();
   private backgroundHandler: ((m: SmsMessage) => void) | null = null;
 
@@ -25,6 +31,9 @@ export class MemorySms implements SmsService {
 
   async send(to: string, text: string): Promise<void> {
     if (this.isPermissionRefused) throw new PermissionDeniedError('SEND_SMS');
+    if (!this.hasTelephony) throw new Error('sin telefonía: no se puede enviar SMS');
+    if (this.held) await this.held;
+    if (this.sendFailure) throw this.sendFailure;
     this.sent.push({ to, text });
   }
 

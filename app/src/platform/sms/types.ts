@@ -6,6 +6,7 @@ export type SmsService = {
   onMessage(cb: (m: SmsMessage) => void): () => void;
   /** A free-standing handler for messages delivered while the app is in the background. */
   setBackgroundHandler(fn: (m: SmsMessage) => void): void;
+  /** Resolves once the phone has sent it (the browser: once the stand-in took it); rejects otherwise. */
   send(to: string, text: string): Promise<void>;
   /** Where the platform cannot send (the browser): the stand-in of the phone that takes the SMS instead. */
   setStandIn?(baseUrl: string | null): void;

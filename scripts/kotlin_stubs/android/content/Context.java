@@ -8,4 +8,8 @@ public abstract class Context {
 
   @androidx.annotation.Nullable
   public abstract ComponentName startService(Intent service);
+
+  public abstract String getPackageName();
+
+  public abstract void unregisterReceiver(BroadcastReceiver receiver);
 }

@@ -1,18 +1,24 @@
 package com.orvel.sms
 
 import android.Manifest
+import android.app.PendingIntent
 import android.content.Intent
+import android.content.IntentFilter
 import android.content.pm.PackageManager
 import android.net.Uri
 import android.os.Build
 import android.telephony.SmsManager
 import androidx.core.content.ContextCompat
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import java.util.concurrent.atomic.AtomicInteger
 
 class MissingPermissionException(permission: String) :
   CodedException("ERR_PERMISSION", "Permission $permission is not granted", null)
+
+class SmsNotSentException(message: String) : CodedException("ERR_SMS_NOT_SENT", message, null)
 
 class OrvelSmsModule : Module() {
   private val context
@@ -32,7 +38,8 @@ class OrvelSmsModule : Module() {
 
     Function("startListening") { isListening = true }
 
-    AsyncFunction("sendSms") { to: String, text: String ->
+    // Settles once the radio has reported every part: sent, or the first part that was not.
+    AsyncFunction("sendSms") { to: String, text: String, promise: Promise ->
       requirePermission(Manifest.permission.SEND_SMS)
       val manager: SmsManager = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
         // Android declares the service lookup nullable: a phone without telephony has none.
@@ -43,7 +50,23 @@ class OrvelSmsModule : Module() {
       }
       // Long texts go out as one multipart message.
       val parts = manager.divideMessage(text)
-      manager.sendMultipartTextMessage(to, null, parts, null, null)
+      val owner = context
+      // One action per message, so that its parts' results reach its own receiver only.
+      val action = "$SENT_ACTION.${sends.incrementAndGet()}"
+      val receiver = SentResultReceiver(owner, parts.size, promise)
+      ContextCompat.registerReceiver(owner, receiver, IntentFilter(action), ContextCompat.RECEIVER_NOT_EXPORTED)
+      val sentIntents = ArrayList<PendingIntent>(parts.size)
+      for (index in parts.indices) {
+        val intent = Intent(action).setPackage(owner.packageName)
+        sentIntents.add(
+          PendingIntent.getBroadcast(owner, index, intent, PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_ONE_SHOT),
+        )
+      }
+      try {
+        manager.sendMultipartTextMessage(to, null, parts, sentIntents, null)
+      } catch (error: Exception) {
+        receiver.fail(SmsNotSentException("SmsManager refused the message: ${error.message}"))
+      }
     }
 
     AsyncFunction("call") { number: String ->
@@ -66,6 +89,8 @@ class OrvelSmsModule : Module() {
 
   companion object {
     const val SMS_EVENT = "onSmsReceived"
+    private const val SENT_ACTION = "com.orvel.sms.SMS_SENT"
+    private val sends = AtomicInteger()
 
     @Volatile
     internal var active: OrvelSmsModule? = null

@@ -1,6 +1,5 @@
 package com.orvel.sms
 
-import android.app.ActivityManager
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
@@ -9,34 +8,27 @@ import com.facebook.react.HeadlessJsTaskService
 
 /**
  * Receives SMS_RECEIVED. The parts of one multipart SMS arrive together and are
- * joined per sender. With the app in the foreground the JS listener gets the
- * message; otherwise the background headless task does.
+ * joined per sender. While the app's JavaScript runs and listens (on screen,
+ * behind a locked screen or in the background) its listener gets the message;
+ * otherwise the background headless task does (see chooseSmsHandler).
  */
 class SmsReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
     if (intent.action != Telephony.Sms.Intents.SMS_RECEIVED_ACTION) return
     val parts = Telephony.Sms.Intents.getMessagesFromIntent(intent) ?: return
-    val bySender = linkedMapOf<String?, StringBuilder>()
-    for (part in parts) {
-      if (part == null) continue
-      bySender.getOrPut(part.displayOriginatingAddress) { StringBuilder() }.append(part.displayMessageBody ?: "")
-    }
+    val messages = joinBySender(
+      parts.filterNotNull().map { SmsPart(it.displayOriginatingAddress, it.displayMessageBody) },
+    )
 
     val module = OrvelSmsModule.active
-    val isForeground = module != null && OrvelSmsModule.isListening && isAppInForeground()
-    for ((sender, body) in bySender) {
-      if (isForeground) {
-        module!!.emitSms(sender, body.toString())
+    val handler = chooseSmsHandler(isModuleAlive = module != null, isJsListening = OrvelSmsModule.isListening)
+    for (message in messages) {
+      if (handler == SmsHandler.RUNNING_LISTENER && module != null) {
+        module.emitSms(message.sender, message.body)
       } else {
-        startBackgroundTask(context, sender, body.toString())
+        startBackgroundTask(context, message.sender, message.body)
       }
     }
-  }
-
-  private fun isAppInForeground(): Boolean {
-    val info = ActivityManager.RunningAppProcessInfo()
-    ActivityManager.getMyMemoryState(info)
-    return info.importance == ActivityManager.RunningAppProcessInfo.IMPORTANCE_FOREGROUND
   }
 
   private fun startBackgroundTask(context: Context, sender: String?, body: String) {

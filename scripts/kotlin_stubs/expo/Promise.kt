@@ -1,0 +1,13 @@
+// expo-modules-core's Promise, as an AsyncFunction's last parameter receives it.
+package expo.modules.kotlin
+
+import expo.modules.kotlin.exception.CodedException
+
+interface Promise {
+  fun resolve(value: Any?)
+  fun resolve() = resolve(null)
+  fun reject(code: String?, message: String?, cause: Throwable?)
+  fun reject(exception: CodedException) {
+    reject(null, exception.localizedMessage, exception.cause)
+  }
+}
