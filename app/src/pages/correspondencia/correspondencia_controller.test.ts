@@ -613,7 +613,7 @@ describe('the list and the delivery', () => {
   async function register(c: CorrespondenciaController, remite: string): Promise<void> {
     typed(c, remite, 'Caja');
     await c.guardar({ isWithoutRecipient: true });
-    await pause(TAP_BURST_MS);
+    await pastTapBurst();
   }
 
   it('lists the items in the order of the answer', async () => {
