@@ -12,10 +12,20 @@ import {
   RELAY_PATH,
   WEB_GATEWAY_MEDIA_PATH,
 } from '@orvel/wire';
+import { pino } from 'pino';
 import { form, JPEG_2X2 } from '../test/fixtures';
 import { messageDraft, signInDesk, signInResident, type SignedInJson } from '../test/test_support';
+import { backendErrors } from './backend/backend_answers';
+import { dbErrors } from './central/correspondencia_routes';
+import { relayErrors } from './central/relay/relay_routes';
+import { statusErrors } from './central/visitantes_routes';
+import { createHttpApp, listen } from './http_app';
+import { plainErrors, type ErrorFamily } from './http_errors';
 import { DEMO } from './seed/demo_people';
+import { DEFAULT_LIMITS } from './settings';
 import { startEphemeralStack, type RunningStack } from './stack';
+import { cloudApiErrors } from './whatsapp/cloud_api';
+import { gatewayTextErrors, webGatewayErrors } from './whatsapp/gateways';
 
 type Kind =
   | 'validation'
@@ -722,6 +732,88 @@ describe('refusals, by service family and kind', () => {
         row.retryAfter === true,
         `${label}: Retry-After`,
       );
+    }
+  });
+});
+
+describe('a fault of ours, by service family', () => {
+  test("is a 500 in the family's words, logged, and says nothing of the fault", async () => {
+    const rows: { family: string; errors: ErrorFamily; body: unknown }[] = [
+      {
+        family: 'back-end',
+        errors: backendErrors,
+        body: { success: false, message: 'Error interno del servidor', data: null },
+      },
+      {
+        family: 'central, relay gate, stand-ins',
+        errors: plainErrors,
+        body: { error: 'Internal Server Error', message: 'internal error' },
+      },
+      {
+        family: 'correspondence',
+        errors: dbErrors,
+        body: { db: 'error', message: 'internal error' },
+      },
+      {
+        family: 'visitors',
+        errors: statusErrors,
+        body: { status: 'error', message: 'internal error' },
+      },
+      {
+        family: 'relay',
+        errors: relayErrors,
+        body: { status: 'error', message: 'internal error' },
+      },
+      {
+        family: 'Cloud API',
+        errors: cloudApiErrors,
+        body: {
+          error: {
+            message: '(#100) internal error',
+            type: 'OAuthException',
+            code: 100,
+            fbtrace_id: '<trace>',
+          },
+        },
+      },
+      {
+        family: 'text gateway',
+        errors: gatewayTextErrors,
+        body: { status: 500, error: 'Bad Request', response: { message: ['internal error'] } },
+      },
+      {
+        family: 'web gateway',
+        errors: webGatewayErrors,
+        body: { success: false, error: 'internal error' },
+      },
+    ];
+    for (const row of rows) {
+      const lines: string[] = [];
+      const app = await createHttpApp({
+        logger: pino({ level: 'error' }, { write: (line: string) => void lines.push(line) }),
+        host: '127.0.0.1',
+        bodyLimit: 1024,
+        limits: DEFAULT_LIMITS,
+        logRequests: false,
+        allowedHosts: [],
+        errors: row.errors,
+      });
+      app.get('/falla', async () => {
+        throw new Error('SQLITE_CORRUPT in /srv/datos/backend.db');
+      });
+      try {
+        const port = await listen(app, '127.0.0.1', 0);
+        const response = await fetch(`http://127.0.0.1:${port}/falla`);
+        assert.deepEqual(
+          { status: response.status, body: await read(response) },
+          { status: 500, body: row.body },
+          row.family,
+        );
+        assert.equal(lines.length, 1, `${row.family}: one error line`);
+        assert.match(lines[0]!, /SQLITE_CORRUPT/, `${row.family}: the fault is in the log`);
+      } finally {
+        await app.close();
+      }
     }
   });
 });
