@@ -4,6 +4,7 @@ import { DEMO } from '@orvel/server/test-support';
 import type { UserJson } from '@orvel/wire';
 import { controllers } from '../src/core/controller_registry';
 import { navigation } from '../src/core/navigation';
+import { TAP_BURST_MS } from '../src/core/tap_burst';
 import { resetSettingsStoreForTests, type SettingsStore } from '../src/core/settings_store';
 import { User } from '../src/models/user';
 import { signIn, signInDesk, type startTestStack } from './stack';
@@ -63,6 +64,13 @@ export async function outbox(stack: RunningStack): Promise<OutboxItem[]> {
 // Captured at load, before any test fakes the clock: polling keeps real time.
 const realSetTimeout = globalThis.setTimeout;
 export const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/**
+ * Until the next press counts as a new one. A timer is timed from the event
+ * loop's clock, read when the loop last woke, so it can fire a few
+ * milliseconds before Date.now() has moved on by as much.
+ */
+export const pastTapBurst = () => pause(TAP_BURST_MS + 25);
 
 export async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;

@@ -2,6 +2,7 @@
 // app's browser build, a query parser that keeps "+" as it came, and the one
 // error handler that answers every refusal in its service family's words.
 import type http from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { Logger } from 'pino';
@@ -103,6 +104,27 @@ function requestLogging(logRequests: boolean): LogController {
   return new LogController({ disableRequestLogging: !logRequests });
 }
 
+/**
+ * On close, ends the connections that never sent a request (a browser opens
+ * some ahead of need): closing ends the idle ones only, and these would hold
+ * the close until their idle time-out.
+ */
+function endUnusedConnectionsOnClose(app: FastifyInstance): void {
+  const unused = new Set<Socket>();
+  let isClosing = false;
+  app.server.on('connection', (socket: Socket) => {
+    if (isClosing) return void socket.destroy();
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (request: http.IncomingMessage) => unused.delete(request.socket));
+  app.addHook('preClose', (done) => {
+    isClosing = true;
+    for (const socket of unused) socket.destroy();
+    done();
+  });
+}
+
 export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
   const errors = options.errors ?? plainErrors;
   const app = Fastify({
@@ -116,6 +138,7 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
   // time-out must come after it to see its requests too.
   options.attach?.(app.server);
   cutSlowHeaders(app.server, options.limits.httpHeadersTimeoutMs);
+  endUnusedConnectionsOnClose(app);
   await allowAppOrigins(app, {
     host: options.host,
     allowedHosts: options.allowedHosts,

@@ -11,6 +11,7 @@ import {
 import {
   DEMO,
   outbox,
+  pastTapBurst,
   pause,
   signInDesk,
   storeSignedInAs,
@@ -23,7 +24,6 @@ import { debugLog } from '../../core/debug_log';
 import { dialogs } from '../../core/dialogs';
 import { notices } from '../../core/notices';
 import type { SettingsStore } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import { User } from '../../models/user';
 import { PermissionDeniedError } from '../../platform';
 import { memoryFile } from '../../platform/files/memory';
@@ -237,7 +237,7 @@ describe('saving an item', () => {
       typed(c, remite, 'Sobre');
       c.chooseRecipient(RESIDENT);
       await c.guardar();
-      await pause(TAP_BURST_MS);
+      await pastTapBurst();
     };
     await save('DHL');
     device.imagePicker.willPick(picture(64, 48));
@@ -613,7 +613,7 @@ describe('the list and the delivery', () => {
   async function register(c: CorrespondenciaController, remite: string): Promise<void> {
     typed(c, remite, 'Caja');
     await c.guardar({ isWithoutRecipient: true });
-    await pause(TAP_BURST_MS);
+    await pastTapBurst();
   }
 
   it('lists the items in the order of the answer', async () => {

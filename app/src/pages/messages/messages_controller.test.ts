@@ -12,7 +12,6 @@ import { controllers } from '../../core/controller_registry';
 import { debugLog } from '../../core/debug_log';
 import { navigation } from '../../core/navigation';
 import { notices } from '../../core/notices';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import type { SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
 import { User } from '../../models/user';
@@ -25,6 +24,7 @@ import type { HomeController } from '../home/home_controller';
 import {
   contactsOf,
   outbox,
+  pastTapBurst,
   pause,
   signIn,
   startDeskSession,
@@ -328,7 +328,7 @@ describe('a chat opened while the back-end is away', () => {
     notices.clearForTests();
 
     await stack.startService('backend');
-    await pause(TAP_BURST_MS);
+    await pastTapBurst();
     await controller.sendMessage();
     expect(controller.idChat).not.toBe('');
     expect(controller.inputText).toBe('');
@@ -380,7 +380,7 @@ describe('sending', () => {
     expect(notices.history).toEqual([]);
 
     // Later, the same text can be sent again.
-    await pause(TAP_BURST_MS);
+    await pastTapBurst();
     controller.setInputText('Una sola vez');
     await controller.sendMessage();
     expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(2);

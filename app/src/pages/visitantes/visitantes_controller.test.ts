@@ -4,7 +4,6 @@ import { resetAppForTests } from '../../../test/reset_app';
 import { appSettings } from '../../core/app_settings';
 import { debugLog } from '../../core/debug_log';
 import type { SettingsStore } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import { CentralClient } from '../../providers/central_client';
 import { DBProvider } from '../../providers/db_provider';
 import {
@@ -15,7 +14,7 @@ import {
 } from '../../../test/scripted_server';
 import {
   DEMO,
-  pause,
+  pastTapBurst,
   signInDesk,
   storeSignedInAs,
   until,
@@ -156,7 +155,7 @@ describe('VisitantesController against the central server', () => {
 
     await stack.startService('central');
     // The person presses again later, not as part of the first tap.
-    await pause(TAP_BURST_MS);
+    await pastTapBurst();
     await save(controller);
     expect(fields(controller)).toEqual(['', '']);
     expect((await remoteNotes())[0]?.vozAtexto).toBe('Visita sin red');
@@ -204,7 +203,7 @@ describe('VisitantesController against the central server', () => {
     expect((await remoteNotes()).filter((n) => n.vozAtexto === 'Dos veces')).toHaveLength(1);
     expect(fields(controller)).toEqual(['', '']);
 
-    await pause(TAP_BURST_MS);
+    await pastTapBurst();
     typed(controller, 'Dos veces', '');
     await save(controller);
     expect((await remoteNotes()).filter((n) => n.vozAtexto === 'Dos veces')).toHaveLength(2);
