@@ -3,6 +3,7 @@
 // them before anything is parsed.
 export * from './paths';
 export * from './local_stack';
+export * from './whatsapp_names';
 
 // People
 
@@ -141,6 +142,8 @@ export const SERVER_EVENTS = {
   receivedInChat: (chatId: string): `received/${string}` => `received/${chatId}`,
   writingInChat: (chatId: string, writerId: string): `writing/${string}` =>
     `writing/${chatId}/${writerId}`,
+  /** To the desk user who reported a WhatsApp send, when its state moves. */
+  whatsappForUser: (userId: string): `whatsapp/${string}` => `whatsapp/${userId}`,
 } as const;
 
 // The central server and its relay

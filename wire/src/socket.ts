@@ -1,6 +1,7 @@
 // Socket.IO namespace "chat" of the building's back-end.
 import * as z from 'zod/mini';
 import type { MessageJson } from './chat';
+import type { WhatsappSendJson } from './whatsapp_events';
 import { idText } from './fields';
 
 export const onlinePayloadSchema = z.object({ id_user: idText });
@@ -34,6 +35,7 @@ export type ServerToClientEvents = {
   [event: `seen/${string}`]: (message: MessageJson) => void;
   [event: `received/${string}`]: (payload: ChatIdPayload) => void;
   [event: `writing/${string}`]: (payload: ChatIdPayload) => void;
+  [event: `whatsapp/${string}`]: (send: WhatsappSendJson) => void;
 };
 
 /** The name of an event the back-end emits ("message/…", "seen/…", …). */

@@ -6,6 +6,7 @@ import {
   WEB_GATEWAY_MAX_MEDIA_BYTES,
   SMS_MAX_CHARS,
   BASE64,
+  WHATSAPP_STATES,
   type TemplateName,
 } from './constants';
 import { httpUrl } from './fields';
@@ -129,12 +130,24 @@ export type WebGatewayMediaJson = z.infer<typeof webGatewayMediaSchema>;
 /** One WhatsApp message the stand-ins accepted, as listed by GET /dev/outbox. */
 export const outboxEntrySchema = z.object({
   id: z.string(),
-  channel: z.enum(['cloud-api', 'gateway-text', 'web-gateway', 'relay', 'sms', 'call', 'email']),
+  channel: z.enum([
+    'cloud-api',
+    'gateway-text',
+    'web-gateway',
+    'relay',
+    'sms',
+    'call',
+    'email',
+    'whatsapp-inbound',
+  ]),
   to: z.string(),
   template: z.optional(z.string()),
   text: z.optional(z.string()),
   /** Which Cloud API token the request carried, by its label; never the token itself. */
   credential: z.optional(z.enum(['v1', 'v2'])),
+  /** The Cloud API's id of the message, and how far it got. */
+  wamid: z.optional(z.string()),
+  status: z.optional(z.enum(WHATSAPP_STATES)),
   at: z.string(),
   body: z.unknown(),
 });

@@ -12,6 +12,7 @@ export const FIRST_CHAT_ID = 1_000_001;
 export function clearBackendDb(db: Db): void {
   forgetSessions(db);
   db.exec(`
+    DELETE FROM whatsapp_events; DELETE FROM whatsapp_statuses; DELETE FROM whatsapp_sends;
     DELETE FROM email_proofs; DELETE FROM messages; DELETE FROM chats; DELETE FROM sessions;
     DELETE FROM users;
     UPDATE sqlite_sequence SET seq = ${FIRST_CHAT_ID - 1} WHERE name = 'chats';
@@ -126,6 +127,60 @@ export const BACKEND_MIGRATIONS: readonly Migration[] = [
         if (folded !== row.address) update.run(folded, row.id);
       }
     }
+  },
+  (db) => {
+    // WhatsApp both ways. Every event the webhook took, one row per message or
+    // status, kept before the webhook answers and applied afterwards (again after a
+    // crash: applying is idempotent); the furthest state WhatsApp gave each wamid;
+    // the phone's report of what each wamid was for. A message that came by
+    // WhatsApp keeps its wamid, a person who wrote by it the time of his last
+    // message (his 24-hour window), and a number nobody knows becomes a person of
+    // its own ("whatsapp_only"), off the roll.
+    db.exec(`
+      CREATE TABLE whatsapp_events (
+        key TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('message', 'status')),
+        payload TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        next_try_at INTEGER NOT NULL DEFAULT 0,
+        applied_at INTEGER,
+        outcome TEXT
+      );
+      CREATE INDEX whatsapp_events_pending ON whatsapp_events (next_try_at, received_at)
+        WHERE applied_at IS NULL;
+      CREATE INDEX whatsapp_events_by_time ON whatsapp_events (received_at);
+
+      CREATE TABLE whatsapp_statuses (
+        wamid TEXT PRIMARY KEY,
+        status TEXT NOT NULL CHECK (status IN ('sent', 'delivered', 'read', 'failed')),
+        rank INTEGER NOT NULL,
+        recipient TEXT,
+        error_code INTEGER,
+        error_title TEXT,
+        at INTEGER NOT NULL
+      );
+
+      CREATE TABLE whatsapp_sends (
+        wamid TEXT PRIMARY KEY,
+        nit TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('chat', 'domicilio', 'parcel')),
+        reporter_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        message_id INTEGER REFERENCES messages (id) ON DELETE CASCADE,
+        resident_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        parcel_id INTEGER,
+        reported_at INTEGER NOT NULL
+      );
+      CREATE INDEX whatsapp_sends_by_message ON whatsapp_sends (message_id) WHERE message_id IS NOT NULL;
+      CREATE INDEX whatsapp_sends_by_parcel ON whatsapp_sends (nit, parcel_id) WHERE parcel_id IS NOT NULL;
+      CREATE INDEX whatsapp_sends_by_resident ON whatsapp_sends (resident_id, reported_at);
+
+      ALTER TABLE messages ADD COLUMN wamid TEXT;
+      CREATE UNIQUE INDEX messages_by_wamid ON messages (wamid) WHERE wamid IS NOT NULL;
+      ALTER TABLE users ADD COLUMN whatsapp_only INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN whatsapp_last_at INTEGER;
+      CREATE INDEX users_whatsapp_only ON users (created_at) WHERE whatsapp_only = 1;
+    `);
   },
 ];
 

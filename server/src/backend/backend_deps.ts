@@ -8,6 +8,7 @@ import type { MediaStore } from './media_store';
 import type { UsersRepository } from './users_repository';
 import type { UploadBudget } from '../upload_budget';
 import type { EmailProofs, Mailer } from './email_proofs';
+import type { SendState } from './whatsapp_store';
 
 /** The limits of one back-end, with the budgets they keep. */
 export type BackendLimits = StackLimits & {
@@ -21,6 +22,8 @@ export type BackendLimits = StackLimits & {
   registrations: RateLimit;
   /** Messages stored per person. */
   messages: RateLimit;
+  /** WhatsApp sends reported per person. */
+  whatsappReports: RateLimit;
   /** Profile-picture changes per person. */
   profilePictures: RateLimit;
 };
@@ -40,6 +43,8 @@ export function backendLimits(limits: StackLimits): BackendLimits {
     }),
     registrations: new RateLimit(limits.registrationsPerHour, HOUR),
     messages: new RateLimit(limits.messagesPerMinute, MINUTE),
+    // Each chat message, notice and parcel the phone sends is reported once.
+    whatsappReports: new RateLimit(limits.messagesPerMinute * 4, MINUTE),
     profilePictures: new RateLimit(limits.profilePicturesPerHour, HOUR),
   };
 }
@@ -50,6 +55,8 @@ export type ChatEvents = {
   isConnected(userId: number): boolean;
   messageStored(chat: ChatRow, message: MessageRow): void;
   messageSeen(chat: ChatRow, message: MessageRow): void;
+  /** A WhatsApp send moved (or was reported): its reporter is told. */
+  whatsappSendChanged(send: SendState): void;
 };
 
 export type BackendDeps = {

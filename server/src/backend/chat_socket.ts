@@ -271,6 +271,10 @@ export function createChatHub(
     messageSeen(chat, message) {
       nsp.to(rooms(chat)).emit(SERVER_EVENTS.seenInChat(String(chat.id)), toMessageJson(message));
     },
+    whatsappSendChanged(send) {
+      const reporter = String(send.reporterId);
+      nsp.to(userRoom(send.reporterId)).emit(SERVER_EVENTS.whatsappForUser(reporter), send.json);
+    },
     disconnectAll() {
       nsp.disconnectSockets(true);
     },

@@ -23,6 +23,10 @@ import { registerUsersRoutes } from './users_routes';
 import { UsersRepository } from './users_repository';
 import { UploadBudget } from '../upload_budget';
 import { EmailProofs, memoryMailer, registerEmailProofRoutes, type Mailer } from './email_proofs';
+import { WhatsappInbox } from './whatsapp_inbox';
+import { registerWhatsappSendsRoutes } from './whatsapp_sends_routes';
+import { WhatsappStore } from './whatsapp_store';
+import { registerWhatsappWebhook } from './whatsapp_webhook';
 
 export const JSON_LIMIT_BYTES = 256 * 1024;
 
@@ -31,6 +35,8 @@ export type Backend = Service & {
   contactsSettled(): Promise<void>;
   /** Where its mail went: the mailer it was given, or one that keeps the mail in memory. */
   mailer: Mailer;
+  /** Resolves once every WhatsApp event taken so far is applied (those waiting for a later try aside). */
+  whatsappSettled(): Promise<void>;
 };
 
 /** What fills the back-end's storage: the stack gives the demo building. */
@@ -132,12 +138,34 @@ export async function startBackend(
   registerMessagesRoutes(app, deps);
   registerConsultarRoute(app, deps);
   registerEmailProofRoutes(app, deps);
+  const whatsapp = new WhatsappStore(db);
+  const inbox = new WhatsappInbox({
+    ...deps,
+    db,
+    store: whatsapp,
+    settings: settings.whatsapp,
+    mediaToken: settings.credentials.cloudApiTokenV1,
+    logger: logger.child({ part: 'whatsapp' }),
+  });
+  registerWhatsappSendsRoutes(app, { ...deps, whatsapp });
+  const { verifyToken, appSecret } = settings.whatsapp;
+  if (verifyToken && appSecret) {
+    registerWhatsappWebhook(app, {
+      store: whatsapp,
+      inbox,
+      settings: { ...settings.whatsapp, verifyToken, appSecret },
+    });
+  } else {
+    logger.warn('WhatsApp webhook off: no verify token or app secret set');
+  }
   if (settings.isDevResetEnabled) {
     registerRollRoutes(app, deps, ctx.devToken ?? writeDevToken(settings.dataDir));
   }
 
   backendPort = await listen(app, settings.host, settings.ports.backend);
   await publishAll();
+  // Events kept before a stop but not yet applied.
+  inbox.wake();
 
   let isClosed = false;
   return {
@@ -149,7 +177,9 @@ export async function startBackend(
     },
     contactsSettled: () => contacts.settled(),
     mailer,
+    whatsappSettled: () => inbox.settled(),
     async reset() {
+      await inbox.settled();
       media.clear();
       await ctx.seed.reset(db);
       // Every session is gone with the seed: so are the connections opened with them.
@@ -160,6 +190,7 @@ export async function startBackend(
     async close() {
       if (isClosed) return;
       isClosed = true;
+      await inbox.close();
       contacts.close();
       await chatHub.close();
       await app.close();
