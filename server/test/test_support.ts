@@ -100,6 +100,36 @@ export async function readOutbox(stack: { urls: { whatsapp: string } }): Promise
   return (await response.json()) as OutboxEntry[];
 }
 
+/** A person writes to the building by WhatsApp (the stand-in signs it for the webhook). */
+export async function writeByWhatsapp(
+  stack: { urls: { whatsapp: string } },
+  devToken: string,
+  from: string,
+  text: string,
+): Promise<{ id: string; wamid: string }> {
+  const response = await fetch(stack.urls.whatsapp + OUTBOX_PATHS.inbound, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [DEV_TOKEN_HEADER]: devToken },
+    body: JSON.stringify({ from, text }),
+  });
+  if (response.status !== 201) throw new Error(`inbound refused: ${response.status}`);
+  return (await response.json()) as { id: string; wamid: string };
+}
+
+/** The resident read an outbox entry ("Leer"). */
+export async function readOnWhatsapp(
+  stack: { urls: { whatsapp: string } },
+  devToken: string,
+  entryId: string,
+): Promise<void> {
+  const response = await fetch(`${stack.urls.whatsapp}${OUTBOX_PATHS.entry}${entryId}/read`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [DEV_TOKEN_HEADER]: devToken },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`"Leer" refused: ${response.status}`);
+}
+
 /** Restores every service's demo seed over HTTP, as a flow in another process does. */
 export async function resetOverHttp(central: string, devToken: string): Promise<void> {
   const response = await fetch(central + CENTRAL_PATHS.devReset, {
