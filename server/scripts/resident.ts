@@ -2,6 +2,7 @@
 // signs in as the demo resident, prints what the desk writes (and marks it seen,
 // so the desk's ticks turn blue), and sends every line typed here to the desk.
 //   npm run resident            (with the stack running, e.g. after npm start)
+//   npm run resident -- --whatsapp 3100000000   (a resident who only has WhatsApp)
 import readline from 'node:readline/promises';
 import { io } from 'socket.io-client';
 import {
@@ -16,6 +17,10 @@ import {
   type UserJson,
 } from '@orvel/wire';
 import { DEMO } from '../src/seed/demo_people';
+import { runWhatsappResident } from './whatsapp_resident';
+
+const whatsappAt = process.argv.indexOf('--whatsapp');
+if (whatsappAt >= 0) await runWhatsappResident(process.argv[whatsappAt + 1]);
 
 const host = process.env.STACK_HOST || LOCAL_STACK.host;
 const backend = `http://${host}:${process.env.BACKEND_PORT || LOCAL_STACK.ports.backend}`;
