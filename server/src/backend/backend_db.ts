@@ -180,6 +180,8 @@ export const BACKEND_MIGRATIONS: readonly Migration[] = [
       ALTER TABLE users ADD COLUMN whatsapp_only INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE users ADD COLUMN whatsapp_last_at INTEGER;
       CREATE INDEX users_whatsapp_only ON users (created_at) WHERE whatsapp_only = 1;
+      -- A WhatsApp sender is found by phone at each message.
+      CREATE INDEX users_by_phone ON users (phone);
     `);
   },
 ];

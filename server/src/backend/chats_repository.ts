@@ -288,15 +288,6 @@ export class ChatsRepository {
     return result.changes > 0;
   }
 
-  /** The desk user who last wrote to this person in a chat, and when. */
-  lastDeskWriterTo(personId: number): { id: number; at: number } | undefined {
-    return this.sql(
-      `SELECT m.id_sender AS id, m.timestamp AS at FROM messages m
-         JOIN users d ON d.id = m.id_sender AND d.role = 'desk'
-         WHERE m.id_receiver = ? ORDER BY m.timestamp DESC LIMIT 1`,
-    ).get(personId) as { id: number; at: number } | undefined;
-  }
-
   /** Marks every sent message to a person as received; gives the chats that changed. */
   markReceivedFor(receiverId: number): number[] {
     return this.db.transaction(() => {

@@ -414,19 +414,24 @@ export class UsersRepository {
   }
 
   /**
-   * The person of building `nit` whose phone is one of `phones` (a WhatsApp id
-   * and its forms without the country code): a resident on the roll first,
-   * then any other resident, then a number that wrote before.
+   * The resident of building `nit` whose phone is one of `phones` (a WhatsApp id
+   * and its form without the country code): one on the roll first, then any
+   * other resident, then a number that wrote before. Phones stored with spaces,
+   * dashes or "+" are found too, by a slower look.
    */
   findByPhone(nit: string, phones: readonly string[]): UserRow | undefined {
     if (phones.length === 0) return undefined;
-    return this.sql(
-      `SELECT * FROM users
-         WHERE nit = ? AND role = 'resident'
+    const list = JSON.stringify(phones);
+    const order = 'ORDER BY whatsapp_only, on_roll DESC, id LIMIT 1';
+    return (this.sql(
+      `SELECT * FROM users WHERE phone IN (SELECT value FROM json_each(?))
+         AND nit = ? AND role = 'resident' ${order}`,
+    ).get(list, nit) ??
+      this.sql(
+        `SELECT * FROM users WHERE nit = ? AND role = 'resident'
            AND REPLACE(REPLACE(REPLACE(COALESCE(phone, ''), ' ', ''), '-', ''), '+', '')
-             IN (SELECT value FROM json_each(?))
-         ORDER BY whatsapp_only, on_roll DESC, id LIMIT 1`,
-    ).get(nit, JSON.stringify(phones)) as UserRow | undefined;
+             IN (SELECT value FROM json_each(?)) ${order}`,
+      ).get(nit, list)) as UserRow | undefined;
   }
 
   /** A number that wrote by WhatsApp and is nobody the building knows: a person of its own, off the roll. */
@@ -462,6 +467,18 @@ export class UsersRepository {
     this.sql(
       'UPDATE users SET whatsapp_last_at = MAX(COALESCE(whatsapp_last_at, 0), ?) WHERE id = ?',
     ).run(at, id);
+  }
+
+  /** The desk user of building `nit` whose chat with this person was active last. */
+  lastChatDesk(personId: number, nit: string): UserRow | undefined {
+    return this.sql(
+      `SELECT d.* FROM chats c
+         JOIN users d ON d.id = CASE WHEN c.id_user1 = @person THEN c.id_user2 ELSE c.id_user1 END
+         WHERE (c.id_user1 = @person OR c.id_user2 = @person) AND d.role = 'desk' AND d.nit = @nit
+         ORDER BY COALESCE((SELECT MAX(m.timestamp) FROM messages m WHERE m.id_chat = c.id),
+           c.timestamp) DESC
+         LIMIT 1`,
+    ).get({ person: personId, nit }) as UserRow | undefined;
   }
 
   /** The building's first desk account. */

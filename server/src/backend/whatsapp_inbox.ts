@@ -21,7 +21,6 @@ import type { UserRow } from './users_repository';
 import { storePicture, storeUpload } from './uploads';
 import { detectFileKind } from '../file_kind';
 import {
-  MediaRefused,
   MediaUnavailable,
   fetchWhatsappMedia,
   type FetchedMedia,
@@ -86,6 +85,9 @@ function contentOf(message: WebhookMessageJson): Content | null {
 
 class TryLater extends Error {}
 
+/** What applying an event gave: its outcome, and what to announce once it is kept. */
+type Applied = { outcome: string; announce?: () => void };
+
 export class WhatsappInbox {
   private readonly perNumber: RateLimit;
   private running: Promise<void> | null = null;
@@ -93,6 +95,8 @@ export class WhatsappInbox {
   private wakeAgain = false;
   private timer: NodeJS.Timeout | null = null;
   private isClosed = false;
+  /** Whether an event may be waiting for a later try (unknown at start). */
+  private mayWait = true;
   private readonly dropped = new Map<string, number>();
   private lastPrune = 0;
 
@@ -139,38 +143,40 @@ export class WhatsappInbox {
   }
 
   private async drain(): Promise<void> {
-    const { store, logger } = this.deps;
+    const { store } = this.deps;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    const BATCH = 100;
     for (;;) {
-      const batch = store.pending(Date.now());
-      if (batch.length === 0 || this.isClosed) break;
+      const batch = store.pending(Date.now(), BATCH);
       for (const event of batch) {
         if (this.isClosed) return;
         await this.applyOne(event);
       }
+      if (batch.length < BATCH) break;
     }
     if (Date.now() - this.lastPrune > 60 * 60 * 1000) {
       this.lastPrune = Date.now();
       store.prune();
     }
+    if (!this.mayWait || this.isClosed) return;
     const next = store.nextTryAt();
-    if (next !== null && !this.isClosed) {
+    this.mayWait = next !== null;
+    if (next !== null) {
       this.timer = setTimeout(() => this.wake(), Math.max(0, next - Date.now()));
       this.timer.unref();
     }
-    logger.trace('whatsapp events applied');
   }
 
   private async applyOne(event: StoredEvent): Promise<void> {
-    const { store, logger } = this.deps;
+    const { store, logger, db } = this.deps;
     try {
-      const outcome =
+      const applied =
         event.kind === 'status'
-          ? this.applyStatus(event.payload)
-          : await this.applyMessage(event.payload, event.tries);
-      store.settle(event.key, outcome);
-      if (outcome.startsWith('dropped')) this.countDropped(outcome);
+          ? db.transaction(() => this.withOutcome(event, this.applyStatus(event.payload)))()
+          : await this.applyMessage(event);
+      applied.announce?.();
+      if (applied.outcome.startsWith('dropped')) this.countDropped(applied.outcome);
     } catch (error) {
       const delay = RETRY_DELAYS_MS[Math.min(event.tries, RETRY_DELAYS_MS.length - 1)]!;
       if (!(error instanceof TryLater))
@@ -180,7 +186,14 @@ export class WhatsappInbox {
         Date.now() + delay,
         error instanceof TryLater ? error.message : 'error',
       );
+      this.mayWait = true;
     }
+  }
+
+  /** Records the outcome with the event (inside the transaction that applied it). */
+  private withOutcome(event: StoredEvent, applied: Applied): Applied {
+    this.deps.store.settle(event.key, applied.outcome);
+    return applied;
   }
 
   private countDropped(outcome: string): void {
@@ -189,10 +202,10 @@ export class WhatsappInbox {
     this.deps.logger.warn({ outcome, count }, 'whatsapp message dropped');
   }
 
-  private applyStatus(payload: string): string {
+  private applyStatus(payload: string): Applied {
     const { store, events } = this.deps;
     const parsed = checkInput(webhookStatusSchema, JSON.parse(payload));
-    if (!parsed.success) return 'invalid';
+    if (!parsed.success) return { outcome: 'invalid' };
     const status = parsed.data;
     const error = status.errors?.[0];
     const moved = store.advance({
@@ -203,90 +216,94 @@ export class WhatsappInbox {
       errorTitle: error?.title ?? error?.message ?? null,
       at: Number(status.timestamp) * 1000,
     });
-    if (!moved) return 'unchanged';
+    if (!moved) return { outcome: 'unchanged' };
     const send = store.send(status.id);
-    if (send) events.whatsappSendChanged(send);
-    return 'applied';
+    return { outcome: 'applied', announce: send && (() => events.whatsappSendChanged(send)) };
   }
 
-  private async applyMessage(payload: string, tries: number): Promise<string> {
-    const { users, chats, events, settings, buildingNit: nit } = this.deps;
-    const kept = JSON.parse(payload) as KeptMessage;
+  private async applyMessage(event: StoredEvent): Promise<Applied> {
+    const { chats, db } = this.deps;
+    const settle = (applied: Applied) => db.transaction(() => this.withOutcome(event, applied))();
+    const kept = JSON.parse(event.payload) as KeptMessage;
     const parsed = checkInput(webhookMessageSchema, kept.message);
-    if (!parsed.success) return 'invalid';
+    if (!parsed.success) return settle({ outcome: 'invalid' });
     const message = parsed.data;
-    if (chats.findByWamid(message.id)) return 'duplicate';
+    if (chats.findByWamid(message.id)) return settle({ outcome: 'duplicate' });
     const content = contentOf(message);
-    if (!content) return `unsupported ${message.type}`;
-    const now = Date.now();
+    if (!content) return settle({ outcome: `unsupported ${message.type}` });
     // On a later try the number was already counted.
-    if (tries === 0 && (await this.perNumber.take(message.from))) return 'dropped: rate';
+    if (event.tries === 0 && (await this.perNumber.take(message.from))) {
+      return settle({ outcome: 'dropped: rate' });
+    }
+    const url =
+      content.kind === 'text' ? null : await this.storeMedia(content, message.from, event.tries);
+    return db.transaction(() =>
+      this.withOutcome(event, this.storeMessage(message, content, url)),
+    )();
+  }
 
+  /** Inside one transaction with its outcome: the person, the desk, the chat, the message. */
+  private storeMessage(message: WebhookMessageJson, content: Content, url: string | null): Applied {
+    const { users, chats, events, settings, buildingNit: nit } = this.deps;
+    const now = Date.now();
+    if (chats.findByWamid(message.id)) return { outcome: 'duplicate' };
     let person = users.findByPhone(nit, this.phonesOf(message.from));
     if (!person) {
       if (users.whatsappOnlySince(nit, now - DAY_MS) >= settings.unknownChatsPerDay) {
-        return 'dropped: unknown-sender cap';
+        return { outcome: 'dropped: unknown-sender cap' };
       }
       person = users.findById(users.insertWhatsappOnly(nit, message.from, now))!;
     }
     const desk = this.deskFor(person);
-    if (!desk) return 'dropped: no desk account';
-
-    const url = content.kind === 'text' ? null : await this.storeMedia(content, person, tries);
+    if (!desk) return { outcome: 'dropped: no desk account' };
     // The service's time, never later than now: the person's window runs 24 h from it.
     const at = Math.min(Number(message.timestamp) * 1000, now);
-    const { chat, row } = this.deps.db.transaction(() => {
-      const { chat } = chats.findOrCreate(desk.id, person.id, now);
-      const row = chats.insertMessage({
-        id_chat: chat.id,
-        id_sender: person.id,
-        id_receiver: desk.id,
-        message: content.text,
-        url,
-        is_image: content.kind === 'picture',
-        is_video: false,
-        is_audio: false,
-        status: events.isConnected(desk.id) ? MESSAGE_STATUS.received : MESSAGE_STATUS.sent,
-        timestamp: now,
-        wamid: message.id,
-      });
-      users.noteWhatsappMessage(person.id, at);
-      return { chat, row };
-    })();
-    events.messageStored(chat, row);
-    return 'stored';
+    const { chat } = chats.findOrCreate(desk.id, person.id, now);
+    const row = chats.insertMessage({
+      id_chat: chat.id,
+      id_sender: person.id,
+      id_receiver: desk.id,
+      message: content.text,
+      url,
+      is_image: content.kind === 'picture',
+      is_video: false,
+      is_audio: false,
+      status: events.isConnected(desk.id) ? MESSAGE_STATUS.received : MESSAGE_STATUS.sent,
+      timestamp: now,
+      wamid: message.id,
+    });
+    users.noteWhatsappMessage(person.id, at);
+    return { outcome: 'stored', announce: () => events.messageStored(chat, row) };
   }
 
-  /** A WhatsApp id and the forms the building's phones are stored in (without the country code). */
+  /** A WhatsApp id and the form the building's phones are stored in (without the country code). */
   private phonesOf(waId: string): string[] {
     const { countryCode } = this.deps.settings;
     const local = waId.startsWith(countryCode) ? waId.slice(countryCode.length) : null;
-    return local && local.length >= 7 ? [waId, local] : [waId];
+    return local && local.length >= 7 ? [waId, local, `+${waId}`] : [waId, `+${waId}`];
   }
 
   /**
-   * The desk account a person's message goes to: the one that last wrote to
-   * him (a reported WhatsApp or a chat message), else the one the settings
-   * name, else the building's first.
+   * The desk account a person's message goes to: the one that last sent him a
+   * WhatsApp the phone reported, else the one of his chat active last, else
+   * the one the settings name, else the building's first.
    */
   private deskFor(person: UserRow): UserRow | undefined {
-    const { users, chats, store, settings, buildingNit } = this.deps;
-    const reported = store.lastReporterFor(person.id);
-    const wrote = chats.lastDeskWriterTo(person.id);
-    const latest = [reported, wrote].filter((c) => c !== undefined).sort((a, b) => b.at - a.at)[0];
-    const isDeskHere = (user: UserRow | undefined): user is UserRow =>
-      user?.role === 'desk' && user.nit === person.nit;
-    const last = latest ? users.findById(latest.id) : undefined;
-    if (isDeskHere(last)) return last;
+    const { users, store, settings } = this.deps;
+    const reporter = store.lastReporterFor(person.id, person.nit);
+    const desk =
+      (reporter === undefined ? undefined : users.findById(reporter)) ??
+      users.lastChatDesk(person.id, person.nit);
+    if (desk) return desk;
     const named = settings.deskEmail ? users.findByEmail(settings.deskEmail) : undefined;
-    if (isDeskHere(named)) return named;
-    return users.firstDesk(buildingNit);
+    if (named?.role === 'desk' && named.nit === person.nit) return named;
+    return users.firstDesk(person.nit);
   }
 
   /** Fetches and keeps a medium; after the last try the message goes without it. */
   private async storeMedia(
     content: Extract<Content, { mediaId: string }>,
-    person: UserRow,
+    from: string,
     tries: number,
   ): Promise<string | null> {
     const { settings, logger } = this.deps;
@@ -307,7 +324,8 @@ export class WhatsappInbox {
       return null;
     }
     try {
-      const who = `whatsapp:${person.id}`;
+      // Booked to the number, as an upload is to its account.
+      const who = `whatsapp:${from}`;
       const path =
         content.kind === 'picture'
           ? await storePicture(
@@ -324,7 +342,6 @@ export class WhatsappInbox {
             : null;
       return path && this.deps.mediaUrl(path);
     } catch (error) {
-      if (error instanceof MediaRefused) return null;
       // A damaged picture or a spent budget: the message still reaches the desk, without it.
       logger.warn({ err: error }, 'whatsapp medium refused');
       return null;

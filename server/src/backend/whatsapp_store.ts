@@ -211,12 +211,13 @@ export class WhatsappStore {
     return rows.map((row) => toState(row).json);
   }
 
-  /** The desk user who last sent this person a WhatsApp that the phone reported, and when. */
-  lastReporterFor(personId: number): { id: number; at: number } | undefined {
-    return this.sql(
-      `SELECT ws.reporter_id AS id, ws.reported_at AS at FROM whatsapp_sends ws
-         JOIN users d ON d.id = ws.reporter_id AND d.role = 'desk'
+  /** The desk user of building `nit` who last sent this person a WhatsApp the phone reported. */
+  lastReporterFor(personId: number, nit: string): number | undefined {
+    const row = this.sql(
+      `SELECT ws.reporter_id AS id FROM whatsapp_sends ws
+         JOIN users d ON d.id = ws.reporter_id AND d.role = 'desk' AND d.nit = ?
          WHERE ws.resident_id = ? ORDER BY ws.reported_at DESC LIMIT 1`,
-    ).get(personId) as { id: number; at: number } | undefined;
+    ).get(nit, personId) as { id: number } | undefined;
+    return row?.id;
   }
 }
