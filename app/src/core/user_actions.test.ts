@@ -8,9 +8,9 @@ const CALL_ANA: ActionId = { name: 'llamar', target: '3100000000' };
 
 type Case = {
   case: string;
-  /** Whether the first press's work fails. */
-  isFirstFailing?: boolean;
-  /** The second press: its action, and when it comes (ms after the first ended; null: while it runs). */
+  /** How long the first press's work runs (ms), and whether it fails. */
+  first?: { runsFor?: number; isFailing?: boolean };
+  /** The second press: its action, and when it comes (ms after the first press; null: while it runs). */
   second: { id: ActionId; at: number | null };
   expected: 'ran' | 'same-press';
 };
@@ -22,8 +22,9 @@ const cases: Case[] = [
     expected: 'same-press',
   },
   {
-    case: 'same target inside the burst',
-    second: { id: SEND_TO_ANA, at: 0 },
+    case: 'same target inside the burst, after a quick run ended',
+    first: { runsFor: 20 },
+    second: { id: SEND_TO_ANA, at: 150 },
     expected: 'same-press',
   },
   {
@@ -36,6 +37,12 @@ const cases: Case[] = [
     second: { id: SEND_TO_ANA, at: TAP_BURST_MS },
     expected: 'ran',
   },
+  {
+    case: 'same target after the burst, just after a long run ended',
+    first: { runsFor: 2000 },
+    second: { id: SEND_TO_ANA, at: 2010 },
+    expected: 'ran',
+  },
   { case: 'other target while under way', second: { id: SEND_TO_LUIS, at: null }, expected: 'ran' },
   { case: 'other target inside the burst', second: { id: SEND_TO_LUIS, at: 10 }, expected: 'ran' },
   {
@@ -44,31 +51,32 @@ const cases: Case[] = [
     expected: 'ran',
   },
   {
-    case: 'a failure, then a press inside the burst',
-    isFirstFailing: true,
+    case: 'a failure, then a tap inside the burst',
+    first: { isFailing: true },
     second: { id: SEND_TO_ANA, at: 10 },
     expected: 'same-press',
   },
   {
     case: 'a failure, then a retry after the burst',
-    isFirstFailing: true,
+    first: { isFailing: true },
     second: { id: SEND_TO_ANA, at: TAP_BURST_MS + 50 },
     expected: 'ran',
   },
 ];
 
 describe('UserActions: one press, one run', () => {
-  it.each(cases)('$case: $expected', async ({ isFirstFailing = false, second, expected }) => {
-    let clock = 1_000_000;
+  it.each(cases)('$case: $expected', async ({ first = {}, second, expected }) => {
+    const pressed = 1_000_000;
+    let clock = pressed;
     const actions = new UserActions(() => clock);
     const works: string[] = [];
     let finishFirst!: () => void;
     const firstDone = new Promise<void>((resolve) => (finishFirst = resolve));
 
-    const first = actions.run(SEND_TO_ANA, async () => {
+    const firstRun = actions.run(SEND_TO_ANA, async () => {
       works.push('first');
       await firstDone;
-      if (isFirstFailing) throw new Error('refused');
+      if (first.isFailing) throw new Error('refused');
       return 'sent';
     });
     expect(actions.isRunning(SEND_TO_ANA)).toBe(true);
@@ -81,18 +89,40 @@ describe('UserActions: one press, one run', () => {
       });
     };
     if (second.at === null) await pressSecond();
+    clock = pressed + (first.runsFor ?? 0);
     finishFirst();
-    const firstRun = await first.catch((e: Error) => e.message);
+    const firstOutcome = await firstRun.catch((e: Error) => e.message);
     expect(actions.isRunning(SEND_TO_ANA)).toBe(false);
     if (second.at !== null) {
-      clock += second.at;
+      clock = pressed + second.at;
       await pressSecond();
     }
 
-    expect(firstRun).toEqual(isFirstFailing ? 'refused' : { kind: 'ran', value: 'sent' });
-    expect(secondRun).toEqual(
+    expect(firstOutcome).toEqual(first.isFailing ? 'refused' : { kind: 'ran', value: 'sent' });
+    expect(secondRun).toMatchObject(
       expected === 'ran' ? { kind: 'ran', value: 'sent again' } : { kind: 'same-press' },
     );
     expect(works).toEqual(expected === 'ran' ? ['first', 'second'] : ['first']);
+  });
+
+  it('hands a press made while the work runs that work, to wait for', async () => {
+    const actions = new UserActions();
+    let finish!: () => void;
+    const first = actions.run(
+      SEND_TO_ANA,
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    const second = await actions.run(SEND_TO_ANA, () => undefined);
+    expect(second.kind).toBe('same-press');
+    let isSettled = false;
+    const waited = (second.kind === 'same-press' ? second.running : null)?.then(() => {
+      isSettled = true;
+    });
+    await Promise.resolve();
+    expect(isSettled).toBe(false);
+    finish();
+    await first;
+    await waited;
+    expect(isSettled).toBe(true);
   });
 });

@@ -1,25 +1,34 @@
 // Every user action that sends, saves, calls or signs in runs here, so that a
 // double tap never does the work twice. An action is known by what it does
-// and to whom (its target: the chat, the resident, the parcel); a press of
-// the same action on the same target while it runs, or within the tap burst
-// after it ended (success or failure), is the same press and does nothing.
-// Another target is another action, even inside the burst.
+// and to whom (its target: the chat, the resident, the parcel). A press of the
+// same action on the same target while it runs is the same press, and so is
+// one within the tap burst that began with the press that started it, even
+// once the work has ended (a quick send, a refusal): the rest of a double tap.
+// A later press runs again, after a failure as after a success. Another
+// target is another action, even inside the burst.
 import { observable, runInAction } from 'mobx';
 import { TAP_BURST_MS } from './tap_burst';
 
 /** What an action does (its name) and to whom (its target). */
 export type ActionId = { readonly name: string; readonly target: string };
 
-/** What a press came to: the action ran (with its value), or it was the rest of an earlier press. */
+/**
+ * What a press came to: the action ran (with its value), or it was the rest
+ * of an earlier press (`running`: that press's work, when it is still under
+ * way, for a caller that must wait for it).
+ */
 export type ActionRun<T> =
-  { readonly kind: 'ran'; readonly value: T } | { readonly kind: 'same-press' };
+  | { readonly kind: 'ran'; readonly value: T }
+  | { readonly kind: 'same-press'; readonly running: Promise<void> | null };
 
 const keyOf = ({ name, target }: ActionId): string => `${name}\u0000${target}`;
 
 export class UserActions {
   /** Actions under way: buttons read it to show that their work is running. */
   private readonly running = observable.set<string>();
-  private readonly endedAt = new Map<string, number>();
+  private readonly works = new Map<string, Promise<void>>();
+  /** When each action's last run was pressed. */
+  private readonly pressedAt = new Map<string, number>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -30,13 +39,24 @@ export class UserActions {
    */
   async run<T>(id: ActionId, work: () => Promise<T> | T): Promise<ActionRun<T>> {
     const key = keyOf(id);
-    if (this.running.has(key) || this.isInBurstAfterEnd(key)) return { kind: 'same-press' };
+    const underWay = this.works.get(key);
+    if (underWay) return { kind: 'same-press', running: underWay };
+    if (this.isInBurstOfLastPress(key)) return { kind: 'same-press', running: null };
+    this.pressedAt.set(key, this.now());
     runInAction(() => this.running.add(key));
+    const done = (async () => work())();
+    this.works.set(
+      key,
+      done.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
     try {
-      return { kind: 'ran', value: await work() };
+      return { kind: 'ran', value: await done };
     } finally {
+      this.works.delete(key);
       runInAction(() => this.running.delete(key));
-      this.endedAt.set(key, this.now());
     }
   }
 
@@ -45,10 +65,12 @@ export class UserActions {
     return this.running.has(keyOf(id));
   }
 
-  private isInBurstAfterEnd(key: string): boolean {
+  private isInBurstOfLastPress(key: string): boolean {
     const now = this.now();
-    // Ends older than a burst no longer matter: forget them.
-    for (const [k, at] of this.endedAt) if (now - at >= TAP_BURST_MS) this.endedAt.delete(k);
-    return this.endedAt.has(key);
+    // Presses older than a burst no longer matter: forget them.
+    for (const [k, at] of this.pressedAt) {
+      if (now - at >= TAP_BURST_MS && !this.works.has(k)) this.pressedAt.delete(k);
+    }
+    return this.pressedAt.has(key);
   }
 }
