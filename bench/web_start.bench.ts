@@ -99,6 +99,16 @@ async function visit(browser: Browser, url: string): Promise<Visit> {
     });
     const started = performance.now();
     await page.goto(url, { waitUntil: 'commit' });
+    // Watched every frame: an action alone retries a missing element after
+    // up to half a second, which would round the figure up by as much.
+    await page.waitForFunction(
+      (label) =>
+        (
+          document.querySelector(`[aria-label="${label}"]`) as HTMLElement | null
+        )?.checkVisibility() === true,
+      EMAIL_FIELD,
+      { polling: 'raf', timeout: 30_000 },
+    );
     const field = page.getByLabel(EMAIL_FIELD);
     await field.fill('porteria@demo.local', { timeout: 30_000 });
     if ((await field.inputValue()) !== 'porteria@demo.local') {

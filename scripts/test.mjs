@@ -2,6 +2,9 @@
 // Each step has a deadline: a hung tool or test ends the run with its name.
 import { existsSync } from 'node:fs';
 import { spawn, spawnSync } from 'node:child_process';
+import { onNode24 } from './node24.mjs';
+
+await onNode24();
 
 const MINUTE = 60_000;
 
@@ -27,6 +30,7 @@ function run(name, cmd, args, deadlineMs) {
       clearTimeout(timer);
       process.off('SIGINT', forward);
       process.off('SIGTERM', forward);
+      if (signal) console.error(`\n${name} was ended by ${signal}`);
       resolve(code ?? (signal ? 1 : 0));
     });
   });

@@ -4,6 +4,7 @@ import { DEMO } from '@orvel/server/test-support';
 import type { UserJson } from '@orvel/wire';
 import type { AppServices } from '../src/app_services';
 import type { SettingsStore } from '../src/core/settings_store';
+import { TAP_BURST_MS } from '../src/core/tap_burst';
 import { User } from '../src/models/user';
 import { HomeController } from '../src/pages/home/home_controller';
 import { freshServices, type TestServices, type TestServicesOptions } from './services';
@@ -62,6 +63,13 @@ export async function outbox(stack: RunningStack): Promise<OutboxItem[]> {
 // Captured at load, before any test fakes the clock: polling keeps real time.
 const realSetTimeout = globalThis.setTimeout;
 export const pause = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/**
+ * Until the next press counts as a new one. A timer is timed from the event
+ * loop's clock, read when the loop last woke, so it can fire a few
+ * milliseconds before Date.now() has moved on by as much.
+ */
+export const pastTapBurst = () => pause(TAP_BURST_MS + 25);
 
 export async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
   const end = Date.now() + ms;

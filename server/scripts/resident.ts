@@ -49,9 +49,8 @@ async function signIn(): Promise<Session> {
   const token = me.session_token!;
   const myId = me.id!;
   const chats = await call<ChatJson[]>('GET', BACKEND_PATHS.chatsFindByIdUser + myId, token);
-  const deskChat = chats.find(
-    (c) => c.email_user1 === DEMO.deskEmail || c.email_user2 === DEMO.deskEmail,
-  );
+  // A resident chats only with desk staff: his most recent chat is the desk's.
+  const deskChat = chats[0];
   if (!deskChat?.id)
     throw new Error('the demo resident has no chat with the desk: reset the demo data');
   const deskId = (deskChat.id_user1 === myId ? deskChat.id_user2 : deskChat.id_user1)!;

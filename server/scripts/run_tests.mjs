@@ -1,24 +1,17 @@
-// Node 20's test runner takes no globs: list every src/**/*.test.ts here and
-// hand them over. Extra arguments (e.g. one file) replace the list.
+// Every src/**/*.test.ts, found by the test runner's own globs; extra
+// arguments (e.g. one file) replace them.
 //
 // The central server's tests (src/central/) run a second time on PostgreSQL
 // when TEST_POSTGRES_URL names a cluster (scripts/with_postgres.sh starts a
 // throw-away one). Without it they are skipped with a note, except in CI,
 // where a missing cluster is a failure.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function testFiles(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : testFiles(full);
-    return entry.name.endsWith('.test.ts') ? [path.relative(root, full)] : [];
-  });
-}
+const ALL = 'src/**/*.test.ts';
+const CENTRAL = 'src/central/**/*.test.ts';
 
 const run = (files, env = {}) =>
   spawnSync(
@@ -29,8 +22,11 @@ const run = (files, env = {}) =>
 
 const isCi = !!process.env.CI && !['0', 'false'].includes(process.env.CI);
 const requested = process.argv.slice(2);
-const files = requested.length > 0 ? requested : testFiles(path.join(root, 'src')).sort();
-const centralFiles = files.filter((file) => file.split(path.sep).includes('central'));
+const files = requested.length > 0 ? requested : [ALL];
+const centralFiles =
+  requested.length > 0
+    ? requested.filter((file) => path.normalize(file).split(path.sep).includes('central'))
+    : [CENTRAL];
 
 let status = run(files);
 if (centralFiles.length > 0) {

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { LRUCache } from 'lru-cache';
+import { HOST_REFUSAL, isAllowedHost } from './http_app';
 import type { HttpTimeouts } from './http_limits';
 import { DEFAULT_LIMITS } from './settings';
 import {
@@ -152,19 +153,65 @@ export function resolveAppFile(root: string, urlPath: string): string | null {
   return path.extname(pathname) === '' ? path.join(root, 'index.html') : null;
 }
 
+/** Where the app's page may connect and load pictures from, and which hosts it is served as. */
+export type AppSecurity = {
+  /**
+   * Sources (CSP form: "http://host:port", "https://*.example.com", "ws://host:port")
+   * of every address the app learns at sign-in: the stack's own in the demo, the
+   * buildings' back-ends and the central server in production. Default: any port
+   * of the stack's host, over HTTP and WebSocket.
+   */
+  sources?: readonly string[];
+  /** Host names answered besides the loopback names and the stack's host. */
+  allowedHosts?: readonly string[];
+};
+
+/**
+ * The page may run only its own scripts (and its own WebAssembly, the local
+ * database in the browser), reach and show pictures from the addresses it
+ * learns at sign-in, and be framed by nobody.
+ */
+export function appContentSecurityPolicy(sources: readonly string[]): string {
+  const remote = sources.join(' ');
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // react-native-web writes its styles into the page.
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${remote}`,
+    `media-src 'self' blob: ${remote}`,
+    `connect-src 'self' ${remote}`,
+    "font-src 'self' data: blob:",
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 export function startAppServer(
   dist: string,
   host: string,
   port: number,
   limits: HttpTimeouts = DEFAULT_LIMITS,
+  security: AppSecurity = {},
 ): Promise<AppServer> {
   const root = path.resolve(dist);
   const copyOf = compressedCopies();
+  const policy = appContentSecurityPolicy(
+    security.sources ?? [`http://${host}:*`, `ws://${host}:*`],
+  );
   return listenHttp(
     (request, response) => {
+      if (!isAllowedHost(request.headers.host, host, security.allowedHosts)) {
+        return sendText(response, 400, HOST_REFUSAL);
+      }
       if (!isReadMethod(request)) return sendText(response, 405, 'Método no permitido');
       const file = resolveAppFile(root, request.url ?? '/');
       if (!file) return sendText(response, 404, 'No encontrado');
+      response.setHeader('content-security-policy', policy);
+      response.setHeader('x-frame-options', 'DENY');
       void sendCompressed(request, response, file, copyOf);
     },
     host,

@@ -1,7 +1,8 @@
 // The Fastify setup shared by the stack's HTTP services: loopback CORS for the
 // app's browser build, a query parser that keeps "+" as it came, JSON 404s and
 // 4xx answers instead of crashes, and request checking against wire schemas.
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, {
   LogController,
   type FastifyError,
@@ -11,7 +12,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import type { Logger } from 'pino';
 import type * as z from 'zod/mini';
-import { fastifyTimeouts, type HttpTimeouts } from './http_limits';
+import { cutSlowHeaders, fastifyTimeouts, type HttpTimeouts } from './http_limits';
 import { checkInput, describeIssues, type Schema } from './input_check';
 
 export type HttpAppOptions = {
@@ -22,6 +23,8 @@ export type HttpAppOptions = {
   limits: HttpTimeouts;
   /** A log line per request received and answered. */
   logRequests: boolean;
+  /** Host names answered besides the loopback names and `host`. */
+  allowedHosts: readonly string[];
 };
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
@@ -41,6 +44,26 @@ export function isAllowedOrigin(origin: string | undefined, stackHost: string): 
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   return LOOPBACK_HOSTS.has(url.hostname) || url.hostname === stackHost;
 }
+
+/**
+ * True for a "Host" header naming this machine (a loopback name, the stack's
+ * host) or one of `allowedHosts`, on any port. A page of another site whose
+ * name was pointed at this machine (DNS rebinding) sends its own name and is
+ * refused. No header at all (HTTP/1.0) names nothing and passes.
+ */
+export function isAllowedHost(
+  hostHeader: string | undefined,
+  stackHost: string,
+  allowedHosts: readonly string[] = [],
+): boolean {
+  if (hostHeader === undefined) return true;
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.exec(hostHeader);
+  if (!match) return false;
+  const hostname = match[1]!.toLowerCase();
+  return LOOPBACK_HOSTS.has(hostname) || hostname === stackHost || allowedHosts.includes(hostname);
+}
+
+export const HOST_REFUSAL = 'Host no permitido';
 
 /**
  * Percent-decoding only: the app writes "+" and "@" into the query unencoded,
@@ -79,6 +102,27 @@ export function requestLogging(logRequests: boolean): LogController {
   return new LogController({ disableRequestLogging: !logRequests });
 }
 
+/**
+ * On close, ends the connections that never sent a request (a browser opens
+ * some ahead of need): closing ends the idle ones only, and these would hold
+ * the close until their idle time-out.
+ */
+function endUnusedConnectionsOnClose(app: FastifyInstance): void {
+  const unused = new Set<Socket>();
+  let isClosing = false;
+  app.server.on('connection', (socket: Socket) => {
+    if (isClosing) return void socket.destroy();
+    unused.add(socket);
+    socket.once('close', () => unused.delete(socket));
+  });
+  app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  app.addHook('preClose', (done) => {
+    isClosing = true;
+    for (const socket of unused) socket.destroy();
+    done();
+  });
+}
+
 export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     loggerInstance: options.logger,
@@ -87,10 +131,14 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     ...fastifyTimeouts(options.limits),
     routerOptions: { querystringParser: parseQuery },
   }) as unknown as FastifyInstance;
+  cutSlowHeaders(app.server, options.limits.httpHeadersTimeoutMs);
+  endUnusedConnectionsOnClose(app);
   await allowAppOrigins(app, {
     host: options.host,
+    allowedHosts: options.allowedHosts,
     methods: ['GET', 'POST', 'OPTIONS'],
     refusal: plainErrorBody(403, 'origen no permitido'),
+    hostRefusal: plainErrorBody(400, HOST_REFUSAL),
   });
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).send(plainErrorBody(404, `no route ${request.method} ${request.url}`));
@@ -102,12 +150,23 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
 /**
  * CORS for the app's own origins, and a 403 with `refusal` for a request from any
  * other: CORS only hides answers from other sites, a form posted from one would still act.
+ * A request for a host name that is not this machine's is refused with 400.
  */
 export async function allowAppOrigins(
   app: FastifyInstance,
-  options: { host: string; methods: string[]; allowedHeaders?: string[]; refusal: unknown },
+  options: {
+    host: string;
+    allowedHosts: readonly string[];
+    methods: string[];
+    allowedHeaders?: string[];
+    refusal: unknown;
+    hostRefusal: unknown;
+  },
 ): Promise<void> {
   app.addHook('onRequest', async (request, reply) => {
+    if (!isAllowedHost(request.headers.host, options.host, options.allowedHosts)) {
+      return reply.code(400).send(options.hostRefusal);
+    }
     if (!isAllowedOrigin(request.headers.origin, options.host)) {
       return reply.code(403).send(options.refusal);
     }

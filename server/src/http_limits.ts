@@ -1,6 +1,7 @@
 // Time-outs for every HTTP server of the stack, so that a client that opens a
 // connection and never finishes its request cannot hold it (or its memory).
 import http from 'node:http';
+import type net from 'node:net';
 import type { StackLimits } from './settings';
 
 export type HttpTimeouts = Pick<
@@ -36,6 +37,37 @@ export function fastifyTimeouts(limits: HttpTimeouts) {
   };
 }
 
+/**
+ * Node counts a request's header time from its first byte, and checks it on a
+ * timer: a client that waits before it starts, then trickles, held a connection
+ * for nearly twice the setting. Here the time runs from the connection (or the
+ * end of the previous answer) to the end of the headers, exactly. Call it after
+ * Socket.IO is attached, whose requests then pass through it too.
+ */
+export function cutSlowHeaders(server: http.Server, headersTimeoutMs: number): void {
+  const timers = new WeakMap<net.Socket, ReturnType<typeof setTimeout>>();
+  const disarm = (socket: net.Socket) => clearTimeout(timers.get(socket));
+  const arm = (socket: net.Socket) => {
+    disarm(socket);
+    if (socket.destroyed) return;
+    // Cleared when the socket closes, so it never keeps a stopped server's process alive.
+    timers.set(
+      socket,
+      setTimeout(() => socket.destroy(), headersTimeoutMs),
+    );
+  };
+  server.on('connection', (socket: net.Socket) => {
+    arm(socket);
+    socket.once('close', () => disarm(socket));
+  });
+  server.on('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    disarm(request.socket);
+    // The next request on a kept-alive connection has its own header time.
+    response.once('finish', () => arm(request.socket));
+  });
+  server.on('upgrade', (request: http.IncomingMessage) => disarm(request.socket));
+}
+
 /** A plain HTTP server with the stack's time-outs. */
 export function createLimitedServer(
   handler: http.RequestListener,
@@ -43,5 +75,6 @@ export function createLimitedServer(
 ): http.Server {
   const server = http.createServer(httpServerOptions(limits), handler);
   server.setTimeout(limits.httpIdleTimeoutMs);
+  cutSlowHeaders(server, limits.httpHeadersTimeoutMs);
   return server;
 }

@@ -1,12 +1,22 @@
 // Every setting of the reference stack, read from the environment once.
 import path from 'node:path';
 import { z } from 'zod';
-import { LOCAL_STACK, nitText } from '@orvel/wire';
+import { LOCAL_STACK, RELAY_MAX_NUMBERS, nitText } from '@orvel/wire';
 import { DEFAULT_DEMO_RESIDENTS, DEMO } from './seed/demo_people';
 
 const port = (fallback: number) => z.coerce.number().int().min(0).max(65535).default(fallback);
 const text = (fallback: string) => z.string().min(1).default(fallback);
 const count = (fallback: number) => z.coerce.number().int().min(1).default(fallback);
+/** A setting given in larger units than the limit it feeds (hours, megabytes). */
+const scaled = (fallback: number, unit: number) =>
+  count(fallback / unit).transform((value) => value * unit);
+
+const MB = 1024 * 1024;
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+/** An ended or expired session is honoured by the central server for at most this long. */
+export const MAX_CREDENTIAL_CACHE_MS = 5_000;
 
 /**
  * What one client may hold or send. The defaults fit a busy desk; tests and
@@ -29,10 +39,18 @@ export type StackLimits = {
   messagesPerMinute: number;
   /** Newest messages "findByChat" answers. */
   chatPageSize: number;
-  /** Sign-in attempts per account per minute. */
+  /** Failed sign-ins of one account from one client address per minute (then refused). */
   loginAttemptsPerMinute: number;
-  /** Sign-in attempts per client address per minute. */
+  /** Sign-in attempts per client address per minute (then refused). */
   loginAttemptsPerAddressPerMinute: number;
+  /** Failed sign-ins of one account, from any address, before its attempts are slowed. */
+  loginFreeFailures: number;
+  /** How long those failures count. */
+  loginFailureWindowMs: number;
+  /** Wait before the first slowed attempt is checked; it doubles with each further failure. */
+  loginDelayMs: number;
+  /** Longest wait (below the app's 5-s time-out, so that the right password still signs in). */
+  loginDelayMaxMs: number;
   /** Registrations per client address per hour. */
   registrationsPerHour: number;
   /** Profile-picture changes per person per hour. */
@@ -41,8 +59,32 @@ export type StackLimits = {
   relayMaxNumbers: number;
   /** Relay requests per building per hour. */
   relayRequestsPerHour: number;
-  /** How long the central server trusts a back-end's answer about a session token. */
+  /** How long the central server trusts a back-end's answer about a session token (at most 5 s). */
   credentialCacheMs: number;
+  /** A session ends this long after its sign-in. */
+  sessionMaxAgeMs: number;
+  /** Largest picture any upload may declare, in pixels, and its longest side. */
+  pictureMaxPixels: number;
+  pictureMaxSide: number;
+  /** Largest file of one back-end upload (chat photo or PDF, profile or parcel picture). */
+  uploadMaxBytes: number;
+  /** Largest file of one central-server upload (mass-message photo or PDF). */
+  massUploadMaxBytes: number;
+  /** Bytes one account (back-end) or one building (central server) may upload per hour and per day. */
+  uploadBytesPerHour: number;
+  uploadBytesPerDay: number;
+  /** Everything the data folder may hold; uploads beyond it are refused with 507. */
+  dataQuotaBytes: number;
+  /** Time for a new Socket.IO connection to open the "chat" namespace with a valid session. */
+  socketAuthTimeoutMs: number;
+  /** Socket.IO connections not yet signed in, per client address and in all. */
+  socketsUnauthenticatedPerAddress: number;
+  socketsUnauthenticated: number;
+  /** Signed-in "chat" sockets per account and in all. */
+  socketsPerAccount: number;
+  socketsAuthenticated: number;
+  /** How long the link that proves a resident's e-mail stays valid. */
+  emailProofMs: number;
 };
 
 export const DEFAULT_LIMITS: StackLimits = {
@@ -56,11 +98,29 @@ export const DEFAULT_LIMITS: StackLimits = {
   chatPageSize: 200,
   loginAttemptsPerMinute: 10,
   loginAttemptsPerAddressPerMinute: 30,
+  loginFreeFailures: 5,
+  loginFailureWindowMs: 15 * MINUTE_MS,
+  loginDelayMs: 250,
+  loginDelayMaxMs: 3_000,
   registrationsPerHour: 5,
   profilePicturesPerHour: 10,
-  relayMaxNumbers: 2000,
+  relayMaxNumbers: RELAY_MAX_NUMBERS,
   relayRequestsPerHour: 30,
-  credentialCacheMs: 5_000,
+  credentialCacheMs: MAX_CREDENTIAL_CACHE_MS,
+  sessionMaxAgeMs: 30 * DAY_MS,
+  pictureMaxPixels: 40_000_000,
+  pictureMaxSide: 12_000,
+  uploadMaxBytes: 10 * MB,
+  massUploadMaxBytes: 15 * MB,
+  uploadBytesPerHour: 200 * MB,
+  uploadBytesPerDay: 1024 * MB,
+  dataQuotaBytes: 5 * 1024 * MB,
+  socketAuthTimeoutMs: 5_000,
+  socketsUnauthenticatedPerAddress: 10,
+  socketsUnauthenticated: 100,
+  socketsPerAccount: 10,
+  socketsAuthenticated: 600,
+  emailProofMs: 2 * DAY_MS,
 };
 
 /**
@@ -74,6 +134,13 @@ export const RELAXED_RATES: Partial<StackLimits> = {
   registrationsPerHour: 1_000_000,
   profilePicturesPerHour: 1_000_000,
   relayRequestsPerHour: 1_000_000,
+  loginFreeFailures: 1_000_000,
+  uploadBytesPerHour: 1024 * 1024 * MB,
+  uploadBytesPerDay: 1024 * 1024 * MB,
+  socketsUnauthenticatedPerAddress: 1_000,
+  socketsUnauthenticated: 1_000,
+  socketsPerAccount: 1_000,
+  socketsAuthenticated: 1_000,
 };
 
 const envSchema = z.object({
@@ -110,11 +177,35 @@ const envSchema = z.object({
   CHAT_PAGE_SIZE: count(DEFAULT_LIMITS.chatPageSize),
   LOGIN_ATTEMPTS_PER_MINUTE: count(DEFAULT_LIMITS.loginAttemptsPerMinute),
   LOGIN_ATTEMPTS_PER_ADDRESS_PER_MINUTE: count(DEFAULT_LIMITS.loginAttemptsPerAddressPerMinute),
+  LOGIN_FREE_FAILURES: count(DEFAULT_LIMITS.loginFreeFailures),
+  LOGIN_FAILURE_WINDOW_MINUTES: scaled(DEFAULT_LIMITS.loginFailureWindowMs, MINUTE_MS),
+  LOGIN_DELAY_MS: count(DEFAULT_LIMITS.loginDelayMs),
+  LOGIN_DELAY_MAX_MS: count(DEFAULT_LIMITS.loginDelayMaxMs),
   REGISTRATIONS_PER_HOUR: count(DEFAULT_LIMITS.registrationsPerHour),
   PROFILE_PICTURES_PER_HOUR: count(DEFAULT_LIMITS.profilePicturesPerHour),
   RELAY_MAX_NUMBERS: count(DEFAULT_LIMITS.relayMaxNumbers),
   RELAY_REQUESTS_PER_HOUR: count(DEFAULT_LIMITS.relayRequestsPerHour),
-  CREDENTIAL_CACHE_MS: count(DEFAULT_LIMITS.credentialCacheMs),
+  CREDENTIAL_CACHE_MS: count(DEFAULT_LIMITS.credentialCacheMs).pipe(
+    z
+      .number()
+      .max(MAX_CREDENTIAL_CACHE_MS, 'at most 5000: ended sessions must stop working within 5 s'),
+  ),
+  SESSION_MAX_AGE_HOURS: scaled(DEFAULT_LIMITS.sessionMaxAgeMs, HOUR_MS),
+  PICTURE_MAX_PIXELS: count(DEFAULT_LIMITS.pictureMaxPixels),
+  PICTURE_MAX_SIDE: count(DEFAULT_LIMITS.pictureMaxSide),
+  UPLOAD_MAX_MB: scaled(DEFAULT_LIMITS.uploadMaxBytes, MB),
+  MASS_UPLOAD_MAX_MB: scaled(DEFAULT_LIMITS.massUploadMaxBytes, MB),
+  UPLOAD_MB_PER_HOUR: scaled(DEFAULT_LIMITS.uploadBytesPerHour, MB),
+  UPLOAD_MB_PER_DAY: scaled(DEFAULT_LIMITS.uploadBytesPerDay, MB),
+  DATA_QUOTA_MB: scaled(DEFAULT_LIMITS.dataQuotaBytes, MB),
+  SOCKET_AUTH_TIMEOUT_MS: count(DEFAULT_LIMITS.socketAuthTimeoutMs),
+  SOCKETS_UNAUTHENTICATED_PER_ADDRESS: count(DEFAULT_LIMITS.socketsUnauthenticatedPerAddress),
+  SOCKETS_UNAUTHENTICATED: count(DEFAULT_LIMITS.socketsUnauthenticated),
+  SOCKETS_PER_ACCOUNT: count(DEFAULT_LIMITS.socketsPerAccount),
+  SOCKETS_AUTHENTICATED: count(DEFAULT_LIMITS.socketsAuthenticated),
+  EMAIL_PROOF_HOURS: scaled(DEFAULT_LIMITS.emailProofMs, HOUR_MS),
+  ALLOWED_HOSTS: z.string().default(''),
+  APP_CSP_SOURCES: z.string().default(''),
   CENTRAL_DATABASE_URL: z
     .string()
     .regex(/^postgres(ql)?:\/\//, 'must be a postgres:// address')
@@ -160,6 +251,10 @@ export type StackSettings = {
     webGatewayApiKey: string;
   };
   relayUserAgent: string;
+  /** Host names the servers answer besides the loopback names and `host` (DNS rebinding). */
+  allowedHosts: string[];
+  /** Sources the web app may reach and load pictures from besides the stack's own addresses. */
+  appCspSources: string[];
   limits: StackLimits;
   /** PostgreSQL for the central server's data and the relay's queue; SQLite in `dataDir` when unset. */
   centralDatabaseUrl: string | undefined;
@@ -178,6 +273,10 @@ export type RelayQueueSettings = {
   /** A job held longer than this (its process died) is given to another worker. */
   jobTimeoutSeconds: number;
 };
+
+function listOf(text: string, separator: RegExp = /[\s,]+/): string[] {
+  return text.split(separator).filter((item) => item !== '');
+}
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSettings {
   const e = envSchema.parse(env);
@@ -222,12 +321,32 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
       chatPageSize: e.CHAT_PAGE_SIZE,
       loginAttemptsPerMinute: e.LOGIN_ATTEMPTS_PER_MINUTE,
       loginAttemptsPerAddressPerMinute: e.LOGIN_ATTEMPTS_PER_ADDRESS_PER_MINUTE,
+      loginFreeFailures: e.LOGIN_FREE_FAILURES,
+      loginFailureWindowMs: e.LOGIN_FAILURE_WINDOW_MINUTES,
+      loginDelayMs: e.LOGIN_DELAY_MS,
+      loginDelayMaxMs: e.LOGIN_DELAY_MAX_MS,
       registrationsPerHour: e.REGISTRATIONS_PER_HOUR,
       profilePicturesPerHour: e.PROFILE_PICTURES_PER_HOUR,
       relayMaxNumbers: e.RELAY_MAX_NUMBERS,
       relayRequestsPerHour: e.RELAY_REQUESTS_PER_HOUR,
       credentialCacheMs: e.CREDENTIAL_CACHE_MS,
+      sessionMaxAgeMs: e.SESSION_MAX_AGE_HOURS,
+      pictureMaxPixels: e.PICTURE_MAX_PIXELS,
+      pictureMaxSide: e.PICTURE_MAX_SIDE,
+      uploadMaxBytes: e.UPLOAD_MAX_MB,
+      massUploadMaxBytes: e.MASS_UPLOAD_MAX_MB,
+      uploadBytesPerHour: e.UPLOAD_MB_PER_HOUR,
+      uploadBytesPerDay: e.UPLOAD_MB_PER_DAY,
+      dataQuotaBytes: e.DATA_QUOTA_MB,
+      socketAuthTimeoutMs: e.SOCKET_AUTH_TIMEOUT_MS,
+      socketsUnauthenticatedPerAddress: e.SOCKETS_UNAUTHENTICATED_PER_ADDRESS,
+      socketsUnauthenticated: e.SOCKETS_UNAUTHENTICATED,
+      socketsPerAccount: e.SOCKETS_PER_ACCOUNT,
+      socketsAuthenticated: e.SOCKETS_AUTHENTICATED,
+      emailProofMs: e.EMAIL_PROOF_HOURS,
     },
+    allowedHosts: listOf(e.ALLOWED_HOSTS),
+    appCspSources: listOf(e.APP_CSP_SOURCES, /\s+/),
     centralDatabaseUrl: e.CENTRAL_DATABASE_URL,
     relay: {
       ratePerSecond: e.RELAY_RATE_PER_SECOND,

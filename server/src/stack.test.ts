@@ -170,6 +170,16 @@ describe('startStack', () => {
     assert.equal(fs.statSync(file).mode & 0o777, 0o600);
   });
 
+  it('keeps the data folder and every database in it to its owner', () => {
+    const { dataDir } = stack.settings;
+    assert.equal(fs.statSync(dataDir).mode & 0o777, 0o700, 'the data folder');
+    const databases = fs.readdirSync(dataDir).filter((name) => /\.db(-wal|-shm)?$/.test(name));
+    assert.ok(databases.length >= 3, databases.join(', '));
+    for (const name of databases) {
+      assert.equal(fs.statSync(path.join(dataDir, name)).mode & 0o077, 0, name);
+    }
+  });
+
   it('serves the web build with deep links and nothing outside it', async () => {
     const cases: [string, number, string | null][] = [
       ['/', 200, '<!doctype html><title>app</title>'],

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Logger } from 'pino';
 import { startAppServer, type AppServer } from './app_server';
+import type { Mail } from './backend/email_proofs';
 import { startBackend } from './backend/index';
 import { startCentral } from './central/index';
 import { writeDevToken } from './dev_token';
@@ -83,6 +84,9 @@ type Slot = {
 
 export async function startStack(options: StackOptions = {}): Promise<RunningStack> {
   const settings = mergeSettings(loadSettings(), options.settings);
+  // Databases, pictures and the dev token: nobody else on this machine reads any of it.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(settings.dataDir, 0o700);
   const logger =
     options.logger ?? createLogger({ level: options.quiet ? 'silent' : settings.logLevel });
   const devToken = settings.isDevResetEnabled ? writeDevToken(settings.dataDir) : undefined;
@@ -120,7 +124,21 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     slots.push({ name: 'whatsapp', start: async () => whatsapp, running: whatsapp });
     settings.ports.whatsapp = whatsapp.ports.whatsapp!;
 
-    const backendSlot: Slot = { name: 'backend', start: () => startBackend(ctx), running: null };
+    // The back-end's mail (the links that prove a resident's address) lands in the outbox too.
+    const mailer = {
+      send: (mail: Mail) =>
+        void whatsapp.outbox.record({
+          channel: 'email',
+          to: mail.to,
+          text: mail.subject,
+          body: mail,
+        }),
+    };
+    const backendSlot: Slot = {
+      name: 'backend',
+      start: () => startBackend({ ...ctx, mailer }),
+      running: null,
+    };
     slots.push(backendSlot);
     const backend = await startSlot(backendSlot);
     // Later starts listen on the ports the first one got.
@@ -150,17 +168,22 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     settings.ports.central = central.ports.central!;
     settings.ports.relay = central.ports.relay!;
 
+    const http = (port: number) => `http://${settings.host}:${port}`;
     if (settings.appDist) {
-      app = await startAppServer(
-        settings.appDist,
-        settings.host,
-        settings.ports.app,
-        settings.limits,
-      );
+      const ports = settings.ports;
+      app = await startAppServer(settings.appDist, settings.host, ports.app, settings.limits, {
+        // What the app learns at sign-in: this stack's addresses, and any a setting adds.
+        sources: [
+          ...[ports.central, ports.relay, ports.backend, ports.whatsapp, ports.media].map(http),
+          `ws://${settings.host}:${ports.backend}`,
+          `ws://${settings.host}:${ports.mqttWs}`,
+          ...settings.appCspSources,
+        ],
+        allowedHosts: settings.allowedHosts,
+      });
       settings.ports.app = app.port;
     }
 
-    const http = (port: number) => `http://${settings.host}:${port}`;
     const urls: StackUrls = {
       central: http(settings.ports.central),
       relay: http(settings.ports.relay),

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { BACKEND_PATHS, CENTRAL_PATHS } from '@orvel/wire';
 import { DEV_TOKEN_HEADER } from './dev_token';
@@ -68,6 +69,33 @@ describe('one service of the stack stopped and started again', { timeout: 60_000
       listed.some((entry) => entry.vozAtexto === note.vozAtexto),
       'the note saved before the stop is not listed after the start',
     );
+  });
+
+  it('a stop is not held by connections that never sent a request', async () => {
+    // As a browser opens them ahead of need; they would hold the stop until their idle time-out.
+    const silent = await Promise.all(
+      [stack.urls.central, stack.urls.relay].map(
+        (url) =>
+          new Promise<net.Socket>((resolve, reject) => {
+            const { hostname, port } = new URL(url);
+            const socket = net.connect(Number(port), hostname, () => resolve(socket));
+            socket.on('error', reject);
+          }),
+      ),
+    );
+    try {
+      let timer: NodeJS.Timeout | undefined;
+      const stopped = await Promise.race([
+        stack.stopService('central').then(() => true),
+        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), 3_000))),
+      ]);
+      clearTimeout(timer);
+      assert.ok(stopped, 'the central server did not stop within 3 s: a silent connection held it');
+      assert.equal(await answers(visitantes(), { headers: asDesk }), 'down');
+    } finally {
+      for (const socket of silent) socket.destroy();
+      await stack.startService('central');
+    }
   });
 
   it('the back-end goes down alone and comes back on its port', async () => {

@@ -35,7 +35,7 @@ import {
   type ServerToClientEvents,
 } from '@orvel/wire';
 import type { Socket } from 'socket.io-client';
-import { JPEG_HEAD, PDF_SMALL, PNG_1X1, form } from '../test/fixtures';
+import { JPEG_2X2, PDF_SMALL, PNG_1X1, form } from '../test/fixtures';
 import { describeIssues } from './input_check';
 import { DEMO, startEphemeralStack, type RunningStack } from '../test/test_support';
 
@@ -173,7 +173,7 @@ describe('wire contract', () => {
           body: form({
             file: {
               field: 'image',
-              bytes: JPEG_HEAD,
+              bytes: JPEG_2X2,
               filename: 'imgCorrespondencia_1744311789000',
             },
           }),

@@ -1,5 +1,6 @@
 // What every attack replay shares: a stack on free ports with the limits under
 // test, and the figures each replay prints (tried, refused, 5xx, memory growth).
+import http from 'node:http';
 import net from 'node:net';
 import type { TestContext } from 'node:test';
 import type { StackLimits } from '../src/settings';
@@ -78,4 +79,47 @@ export function mqttFixedHeader(type: number, length: number): Buffer {
     bytes.push(byte);
   } while (rest > 0);
   return Buffer.from(bytes);
+}
+
+/**
+ * POSTs JSON from the loopback address `from` (127.0.0.2, 127.0.0.3, ... are this
+ * machine too), so that one test can be many clients; gives the status, the
+ * answer and how long it took.
+ */
+export function postJsonFrom(
+  from: string,
+  url: string,
+  body: unknown,
+): Promise<{ status: number; json: Record<string, unknown>; ms: number }> {
+  const started = performance.now();
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(payload),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: Record<string, unknown> = {};
+          try {
+            json = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            json = { text };
+          }
+          resolve({ status: response.statusCode ?? 0, json, ms: performance.now() - started });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
 }

@@ -1,9 +1,11 @@
 // A central server with the WhatsApp stand-in beside it (its outbox shows what
 // the relay sent), alone in a process, for tests that run several or kill one.
-// Settings come from the environment. Prints one line of JSON with its
+// Settings come from the environment (TEST_RELAY_SEND_MS: how long each
+// number's send takes). Prints one line of JSON with its
 // addresses, then runs until it is killed or its parent goes away.
 import pino from 'pino';
 import { startCentral } from '../src/central/index';
+import { outboxSender } from '../src/central/relay_sends';
 import { loadSettings } from '../src/settings';
 import { startWhatsapp } from '../src/whatsapp/index';
 
@@ -13,9 +15,18 @@ const logger = pino({ level: settings.logLevel }, pino.destination(2));
 const ctx = { settings, logger };
 
 const whatsapp = await startWhatsapp(ctx);
+// Each number's send takes this long, as a real Cloud API call does: jobs are in hand at a kill.
+const sendMs = Number(process.env.TEST_RELAY_SEND_MS ?? 0);
+const outbox = outboxSender(whatsapp.outbox);
 const central = await startCentral({
   ...ctx,
   outbox: whatsapp.outbox,
+  relaySender: {
+    async send(message) {
+      if (sendMs > 0) await new Promise((resolve) => setTimeout(resolve, sendMs));
+      await outbox.send(message);
+    },
+  },
   building: {
     ip: settings.host,
     // The back-end that answers who the desk is: the test gives its port.

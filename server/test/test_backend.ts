@@ -6,6 +6,7 @@ import type { StackSettings } from '../src/settings';
 import { makeTempDir, testContext } from './service_context';
 import { signIn, type SignedInJson } from './test_support';
 import { startBackend, type Backend } from '../src/backend/index';
+import { memoryMailer, type Mail } from '../src/backend/email_proofs';
 
 /** A signed-in user: id and session token are always set. */
 export type SignedIn = SignedInJson;
@@ -24,6 +25,8 @@ export type TestBackend = {
     pathName: string,
     options?: { token?: string | null; body?: unknown },
   ): Promise<{ status: number; json: unknown }>;
+  /** The mail the back-end sent, oldest first. */
+  mails(): readonly Mail[];
   /** Stops the back-end; the data folder stays unless `keepData` is false. */
   stop(keepData?: boolean): Promise<void>;
 };
@@ -43,10 +46,12 @@ export async function startTestBackend(
 ): Promise<TestBackend> {
   const settings = testSettings(dataDir);
   settings.isDevResetEnabled = dev.devToken !== undefined;
+  const mailer = memoryMailer();
   const backend = await startBackend({
     settings,
     logger: createLogger({ level: 'silent' }),
     devToken: dev.devToken,
+    mailer,
   });
   const base = `http://127.0.0.1:${backend.ports.backend}`;
 
@@ -76,6 +81,7 @@ export async function startTestBackend(
     mediaBase: `http://127.0.0.1:${backend.ports.media}`,
     dataDir,
     call,
+    mails: () => mailer.sent,
     login: (email = DEMO.deskEmail, password = DEMO.deskPassword) => signIn(base, email, password),
     async stop(keepData = false) {
       await backend.close();

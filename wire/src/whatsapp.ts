@@ -129,7 +129,7 @@ export type WebGatewayMediaJson = z.infer<typeof webGatewayMediaSchema>;
 /** One WhatsApp message the stand-ins accepted, as listed by GET /dev/outbox. */
 export const outboxEntrySchema = z.object({
   id: z.string(),
-  channel: z.enum(['cloud-api', 'gateway-text', 'web-gateway', 'relay', 'sms', 'call']),
+  channel: z.enum(['cloud-api', 'gateway-text', 'web-gateway', 'relay', 'sms', 'call', 'email']),
   to: z.string(),
   template: z.optional(z.string()),
   text: z.optional(z.string()),

@@ -11,10 +11,10 @@ import {
   type MessageJson,
   type UserJson,
 } from '@orvel/wire';
-import { JPEG_HEAD, form } from '../../test/fixtures';
+import { form, jpegOf } from '../../test/fixtures';
 import type { StackLimits } from '../settings';
 import type { RunningStack } from '../stack';
-import { Figures, startAttackStack } from '../../test/attack_support';
+import { Figures, postJsonFrom, startAttackStack } from '../../test/attack_support';
 import { DEMO } from '../seed/demo_people';
 
 const demo = DEMO;
@@ -204,15 +204,88 @@ describe('password guessing', { timeout: 60_000 }, () => {
   });
 });
 
+describe('password guessing from many addresses', { timeout: 60_000 }, () => {
+  const PER_ACCOUNT_AND_ADDRESS = 3;
+  const FREE = 4;
+  const FIRST_WAIT = 200;
+  const LONGEST_WAIT = 800;
+  const run = attackedBackend({
+    loginAttemptsPerMinute: PER_ACCOUNT_AND_ADDRESS,
+    loginAttemptsPerAddressPerMinute: 30,
+    loginFreeFailures: FREE,
+    loginDelayMs: FIRST_WAIT,
+    loginDelayMaxMs: LONGEST_WAIT,
+  });
+  const login = (from: string, password: string) =>
+    postJsonFrom(from, run.stack.urls.backend + BACKEND_PATHS.usersLogin, {
+      email: demo.deskEmail,
+      password,
+    });
+
+  it('cannot lock the desk out: the desk signs in from its own address while guesses are slowed', async (t) => {
+    const figures = new Figures();
+    const guessers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    const guesses: { status: number; ms: number }[] = [];
+    const deskSignIns: number[] = [];
+    for (const [i, from] of guessers.entries()) {
+      for (let n = 0; n < PER_ACCOUNT_AND_ADDRESS; n++) {
+        const answer = await login(from, `adivina-${i}-${n}`);
+        figures.count(answer.status);
+        guesses.push(answer);
+      }
+      // The desk, at its own address, in the middle of the guessing.
+      const desk = await login(`127.0.1.${i + 1}`, demo.deskPassword);
+      deskSignIns.push(desk.status);
+      assert.ok(desk.ms < LONGEST_WAIT + 2_000, `the desk waited ${Math.round(desk.ms)} ms`);
+    }
+    figures.print(t, 'guesses at the desk from four addresses');
+    t.diagnostic(`waits: ${guesses.map((g) => Math.round(g.ms)).join(', ')} ms`);
+    assert.deepEqual(
+      guesses.map((g) => g.status),
+      Array<number>(12).fill(401),
+      'guesses answered',
+    );
+    assert.deepEqual(deskSignIns, [200, 200, 200, 200], "the desk's own sign-ins");
+    // Each failure past the free ones waited longer than the one before, up to the longest wait.
+    const expected = guesses.map((_, n) =>
+      n < FREE ? 0 : Math.min(LONGEST_WAIT, FIRST_WAIT * 2 ** (n - FREE)),
+    );
+    for (const [n, guess] of guesses.entries()) {
+      assert.ok(
+        guess.ms >= expected[n]! - 20,
+        `guess ${n + 1} answered after ${Math.round(guess.ms)} ms, not ${expected[n]}`,
+      );
+    }
+
+    // An address out of attempts for the account is refused, even with the right password.
+    const refused = await login(guessers[0]!, demo.deskPassword);
+    assert.equal(refused.status, 429);
+    assert.equal(refused.json.message, BACKEND_MESSAGES.tooManySignIns);
+  });
+});
+
 describe('registration in bulk', { timeout: 60_000 }, () => {
-  const PER_HOUR = 3;
+  const PER_HOUR = 4;
   const run = attackedBackend({ registrationsPerHour: PER_HOUR });
 
-  it('refuses short passwords with the message the screen shows', async () => {
-    const answer = await run.api.register('corta@intruso.test', 'siete77');
-    assert.equal(answer.status, 400);
-    assert.equal(answer.json.message, BACKEND_MESSAGES.passwordTooShort);
+  it('refuses short and blank passwords with the message the screen shows, and makes no account', async () => {
+    const cases: [string, string, string][] = [
+      ['corta@intruso.test', 'siete77', BACKEND_MESSAGES.passwordTooShort],
+      ['espacios@intruso.test', '        ', 'La contraseña no puede ser solo espacios'],
+      [
+        'blancos@intruso.test',
+        ' \t \n \u00a0  \u3000 ',
+        'La contraseña no puede ser solo espacios',
+      ],
+    ];
+    for (const [email, password, message] of cases) {
+      const answer = await run.api.register(email, password);
+      assert.equal(answer.status, 400, JSON.stringify(password));
+      assert.equal(answer.json.message, message);
+      assert.equal((await run.api.login(email, password)).status, 401, `${email} has an account`);
+    }
     assert.equal((await run.api.register('justa@intruso.test', 'ocho8888')).status, 200);
+    assert.equal((await run.api.register('con-espacios@intruso.test', ' ocho 88 ')).status, 200);
   });
 
   it('refuses an address that registers again and again', async (t) => {
@@ -220,8 +293,8 @@ describe('registration in bulk', { timeout: 60_000 }, () => {
     for (let i = 0; i < 20; i++)
       figures.count((await run.api.register(`bulk${i}@intruso.test`)).status);
     figures.print(t, 'registrations from one address');
-    // One registration was spent by the test before.
-    assert.equal(figures.tried - figures.refused, PER_HOUR - 1);
+    // Two registrations were spent by the test before.
+    assert.equal(figures.tried - figures.refused, PER_HOUR - 2);
     assert.equal(figures.serverErrors, 0);
   });
 });
@@ -232,7 +305,7 @@ describe('profile pictures', { timeout: 60_000 }, () => {
 
   it('keeps only the newest picture and refuses a stream of changes', async (t) => {
     const resident = await run.api.signedIn(demo.residentEmail, demo.residentPassword);
-    const picture = Buffer.concat([JPEG_HEAD, Buffer.alloc(2 * 1024 * 1024, 0x22)]);
+    const picture = jpegOf(2 * 1024 * 1024);
     const figures = new Figures();
     let image = '';
     for (let i = 0; i < 12; i++) {

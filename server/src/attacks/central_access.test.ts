@@ -20,7 +20,8 @@ import { CentralStore } from '../central/central_store';
 import { openCentralDatabase } from '../central/storage/central_database';
 import { DEMO } from '../seed/demo_people';
 import type { RunningStack } from '../stack';
-import { deskTokenAt } from '../../test/test_support';
+import { deskTokenAt, readOutbox } from '../../test/test_support';
+import { PNG_1X1, form } from '../../test/fixtures';
 import { getJson, postJson } from '../../test/service_context';
 import { Figures, startAttackStack } from '../../test/attack_support';
 
@@ -199,15 +200,23 @@ describe('the central server and relay without a desk session', { timeout: 60_00
 
   it('refuses requests from another web site, even with a valid session', async (t) => {
     const figures = new Figures();
-    const foreign = { Origin: 'https://intruso.example', Authorization: desk };
     const targets: [string, unknown][] = [
       ...writes(),
       [stack.urls.backend + BACKEND_PATHS.usersLogin, { email: demo.deskEmail, password: 'x' }],
     ];
-    for (const [url, body] of targets) {
-      const answer = await postJson(url, body, foreign);
-      figures.count(answer.status);
-      assert.equal(answer.status, 403, url);
+    // Look-alikes of this machine's names are other sites too.
+    const origins = [
+      'https://intruso.example',
+      'http://localhost.evil.example',
+      'http://127.0.0.1.evil.example',
+      'http://127.0.0.1:8081.evil.example',
+    ];
+    for (const origin of origins) {
+      for (const [url, body] of targets) {
+        const answer = await postJson(url, body, { Origin: origin, Authorization: desk });
+        figures.count(answer.status);
+        assert.equal(answer.status, 403, `${url} from ${origin}`);
+      }
     }
     const sameMachine = await getJson(reads()[1]!, {
       Origin: 'http://127.0.0.1:8081',
@@ -342,5 +351,166 @@ describe('the central server while the back-end is away', { timeout: 60_000 }, (
       await stack.startService('backend');
     }
     assert.equal((await getJson(visitantes, { Authorization: unknown })).status, 200);
+  });
+});
+
+describe('refused writes to the central server and the relay', { timeout: 90_000 }, () => {
+  const MAX = 5;
+  const PER_HOUR = 3;
+  let stack: RunningStack;
+  let desk: Record<string, string>;
+  let otherDesk: Record<string, string>;
+  const today = '2026-03-01 10:00:00';
+
+  before(async () => {
+    stack = await startAttackStack({ relayMaxNumbers: MAX, relayRequestsPerHour: PER_HOUR });
+    await addSecondBuilding(stack);
+    desk = { Authorization: await deskTokenAt(stack.urls.backend) };
+    const other = await postJson(stack.urls.backend + BACKEND_PATHS.usersLogin, {
+      email: OTHER.email,
+      password: OTHER.password,
+    });
+    otherDesk = { Authorization: (other.body as { data: UserJson }).data.session_token! };
+  });
+  after(() => stack.stop());
+
+  const numbers = (count: number) =>
+    JSON.stringify(Array.from({ length: count }, (_, i) => String(3200000000 + i)));
+  const relayFields = (nit: string, count = 1) => ({
+    numeros: numbers(count),
+    unidad: 'Edificio Demo',
+    nit,
+    user: demo.deskEmail,
+    tipo: 'Masivo',
+    origen: 'movil',
+  });
+  const relayJson = (nit: string, count = 1, query = '') =>
+    postJson(
+      `${stack.urls.relay}${RELAY_PATH}${query}`,
+      { mensaje: 'Aviso', ...relayFields(nit, count) },
+      desk,
+    );
+  const relayPhoto = async (nit: string, count = 1) => {
+    const response = await fetch(stack.urls.relay + RELAY_PATH, {
+      method: 'POST',
+      headers: desk,
+      body: form({
+        file: { field: 'file', bytes: PNG_1X1, filename: `${nit}_aviso.png` },
+        fields: { ...relayFields(nit, count), tipo: 'masivo' },
+      }),
+    });
+    await response.arrayBuffer();
+    return { status: response.status };
+  };
+  const parcel = (nit: string, query = '') =>
+    postJson(
+      `${stack.urls.central}${CENTRAL_PATHS.guardarCorrespondencia}${query}`,
+      {
+        nit,
+        remitente: 'Servientrega',
+        observaciones: 'caja',
+        fecha: today,
+        destinatario: '',
+        urlImagen: 'http://127.0.0.1/quorbin/img/OrvelApp/imgCorrespondencia_1.jpg',
+      },
+      desk,
+    );
+  const visitor = (nit: string, query = '') =>
+    postJson(
+      `${stack.urls.central}${CENTRAL_PATHS.guardarVisitante}${query}`,
+      {
+        nit,
+        vozAtexto: 'Visita',
+        fecha: today,
+      },
+      desk,
+    );
+
+  /** What both buildings have stored, and what the relay sent. */
+  const stored = async () => {
+    const listOf = async (pathName: string, nit: string, token: Record<string, string>) =>
+      (await getJson(`${stack.urls.central}${pathName}?nit=${nit}`, token)).body as unknown[];
+    const relayed = (await readOutbox(stack)).filter((entry) => entry.channel === 'relay');
+    return {
+      masivos: [
+        await listOf(CENTRAL_PATHS.consultarMasivos, demo.nit, desk),
+        await listOf(CENTRAL_PATHS.consultarMasivos, OTHER.nit, otherDesk),
+      ],
+      correspondencia: [
+        await listOf(CENTRAL_PATHS.consultarCorrespondencia, demo.nit, desk),
+        await listOf(CENTRAL_PATHS.consultarCorrespondencia, OTHER.nit, otherDesk),
+      ],
+      visitantes: [
+        await listOf(CENTRAL_PATHS.consultarVisitantes, demo.nit, desk),
+        await listOf(CENTRAL_PATHS.consultarVisitantes, OTHER.nit, otherDesk),
+      ],
+      relayed: relayed.length,
+    };
+  };
+
+  it('stores and sends nothing for a request it refuses', async (t) => {
+    const figures = new Figures();
+    const before = await stored();
+    const ownNit = `?nit=${demo.nit}`;
+    const refused: [string, () => Promise<{ status: number }>, number][] = [
+      ['a mass text for another building', () => relayJson(OTHER.nit), 403],
+      [
+        'a mass text for another building, own NIT in the query',
+        () => relayJson(OTHER.nit, 1, ownNit),
+        403,
+      ],
+      ['a mass photo for another building', () => relayPhoto(OTHER.nit), 403],
+      ['a mass text to too many numbers', () => relayJson(demo.nit, MAX + 1), 400],
+      ['a mass photo to too many numbers', () => relayPhoto(demo.nit, MAX + 1), 400],
+      ['a parcel for another building', () => parcel(OTHER.nit), 403],
+      ['a parcel for another building, own NIT in the query', () => parcel(OTHER.nit, ownNit), 403],
+      [
+        'a visitor for another building, own NIT in the query',
+        () => visitor(OTHER.nit, ownNit),
+        403,
+      ],
+    ];
+    for (const [name, request, status] of refused) {
+      const answer = await request();
+      figures.count(answer.status);
+      assert.equal(answer.status, status, name);
+    }
+    assert.deepEqual(await stored(), before, 'a refused request left something behind');
+
+    // The hourly budget: the sends within it go out, the ones over it do not.
+    const accepted = [
+      await relayJson(demo.nit, 2),
+      await relayPhoto(demo.nit, 3),
+      await relayJson(demo.nit, 1),
+    ];
+    assert.deepEqual(
+      accepted.map((a) => a.status),
+      [200, 200, 200],
+    );
+    const overBudget = [await relayJson(demo.nit, 4), await relayPhoto(demo.nit, 4)];
+    for (const answer of overBudget) figures.count(answer.status);
+    assert.deepEqual(
+      overBudget.map((a) => a.status),
+      [429, 429],
+    );
+    figures.print(t, 'refused writes');
+
+    const deadline = Date.now() + 30_000;
+    let after = await stored();
+    while (after.relayed < 6 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      after = await stored();
+    }
+    assert.equal(
+      after.masivos[0]!.length,
+      before.masivos[0]!.length + 3,
+      'history entries of the sends within the budget',
+    );
+    assert.equal(
+      after.masivos[1]!.length,
+      before.masivos[1]!.length,
+      "the other building's history",
+    );
+    assert.equal(after.relayed, 2 + 3 + 1, 'numbers sent');
   });
 });

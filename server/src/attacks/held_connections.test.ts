@@ -20,6 +20,16 @@ const IDLE_TIMEOUT_MS = 1_500;
 const CONNECT_TIMEOUT_MS = 500;
 const MAX_PACKET = 16 * 1024;
 
+/** Every HTTP server of a stack, by name. */
+const httpServersOf = (stack: RunningStack) => ({
+  backend: stack.urls.backend,
+  central: stack.urls.central,
+  relay: stack.urls.relay,
+  whatsapp: stack.urls.whatsapp,
+  media: stack.urls.media,
+  'mqtt websocket': stack.urls.mqttWs.replace('ws:', 'http:'),
+});
+
 describe('held connections', { timeout: 60_000 }, () => {
   let stack: RunningStack;
 
@@ -35,14 +45,7 @@ describe('held connections', { timeout: 60_000 }, () => {
   after(() => stack.stop());
 
   it('closes requests whose body or headers never finish, on every HTTP server', async (t) => {
-    const servers = {
-      backend: stack.urls.backend,
-      central: stack.urls.central,
-      relay: stack.urls.relay,
-      whatsapp: stack.urls.whatsapp,
-      media: stack.urls.media,
-      'mqtt websocket': stack.urls.mqttWs.replace('ws:', 'http:'),
-    };
+    const servers = httpServersOf(stack);
     const perServer = 30;
     const figures = new Figures();
     const held = await Promise.all(
@@ -194,5 +197,41 @@ describe('MQTT over WebSocket', { timeout: 30_000 }, () => {
     await closed;
     clearTimeout(timer);
     assert.equal(gaveUp, false, 'the broker kept the connection until the test gave up');
+  });
+});
+
+describe('headers that start late and trickle', { timeout: 30_000 }, () => {
+  const HEADERS_MS = 1_000;
+  let stack: RunningStack;
+  before(async () => {
+    stack = await startAttackStack({
+      httpHeadersTimeoutMs: HEADERS_MS,
+      httpRequestTimeoutMs: 10_000,
+      httpIdleTimeoutMs: 10_000,
+    });
+  });
+  after(() => stack.stop());
+
+  it('are cut at the header time-out counted from the connection, on every HTTP server', async (t) => {
+    const servers = httpServersOf(stack);
+    const held = await Promise.all(
+      Object.entries(servers).map(async ([name, url]) => {
+        const socket = await connectRaw(url);
+        const openedAt = performance.now();
+        // Nothing for most of the time, then a header a byte at a time.
+        const drip = setTimeout(() => {
+          socket.write('GET / HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+          const timer = setInterval(() => socket.write('a'), 100);
+          socket.once('close', () => clearInterval(timer));
+        }, HEADERS_MS * 0.9);
+        await closedWithin(socket, HEADERS_MS * 4, name);
+        clearTimeout(drip);
+        return [name, performance.now() - openedAt] as const;
+      }),
+    );
+    t.diagnostic(held.map(([name, ms]) => `${name} ${Math.round(ms)} ms`).join(', '));
+    // Counted from the first byte, the connection would have lasted 1.9 times the setting.
+    for (const [name, ms] of held)
+      assert.ok(ms < HEADERS_MS * 1.7, `${name} held for ${Math.round(ms)} ms`);
   });
 });

@@ -4,7 +4,11 @@ import type { FastifyRequest } from 'fastify';
 import { ApiError, MESSAGES } from './http_errors';
 import type { UserRow, UsersRepository } from './users_repository';
 
-export type Caller = { user: UserRow; token: string };
+export type Caller = {
+  user: UserRow;
+  token: string;
+  /** When the session ends. */ expiresAt: number;
+};
 
 export function readToken(request: FastifyRequest): string | null {
   const value = request.headers.authorization;
@@ -13,9 +17,9 @@ export function readToken(request: FastifyRequest): string | null {
 
 export function requireCaller(request: FastifyRequest, users: UsersRepository): Caller {
   const token = readToken(request);
-  const user = token ? users.findBySessionToken(token) : undefined;
-  if (!token || !user) throw new ApiError(401, MESSAGES.unauthorized);
-  return { user, token };
+  const session = token ? users.findSession(token) : undefined;
+  if (!token || !session) throw new ApiError(401, MESSAGES.unauthorized);
+  return { user: session.user, token, expiresAt: session.expiresAt };
 }
 
 export function requireDesk(request: FastifyRequest, users: UsersRepository): Caller {

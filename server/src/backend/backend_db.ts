@@ -12,12 +12,13 @@ export const FIRST_CHAT_ID = 1_000_001;
 export function clearBackendDb(db: Db): void {
   forgetSessions(db);
   db.exec(`
-    DELETE FROM messages; DELETE FROM chats; DELETE FROM sessions; DELETE FROM users;
+    DELETE FROM email_proofs; DELETE FROM messages; DELETE FROM chats; DELETE FROM sessions;
+    DELETE FROM users;
     UPDATE sqlite_sequence SET seq = ${FIRST_CHAT_ID - 1} WHERE name = 'chats';
   `);
 }
 
-const migrations: readonly Migration[] = [
+export const BACKEND_MIGRATIONS: readonly Migration[] = [
   (db) => {
     db.exec(`
       CREATE TABLE users (
@@ -92,8 +93,42 @@ const migrations: readonly Migration[] = [
       CREATE INDEX chats_by_user2 ON chats (id_user2);
     `);
   },
+  (db) => {
+    // A roll entry is joined to an account only once the account proves the address:
+    // until then the entry keeps its address apart ("roll_email"), so that an account
+    // may register with it, and a proof waits in "email_proofs".
+    db.exec(`
+      ALTER TABLE users ADD COLUMN roll_email TEXT COLLATE NOCASE;
+      ALTER TABLE users ADD COLUMN email_proven_at INTEGER;
+      CREATE UNIQUE INDEX users_by_roll_email ON users (roll_email) WHERE roll_email IS NOT NULL;
+      UPDATE users SET roll_email = email, email = NULL
+        WHERE role = 'resident' AND password_hash IS NULL AND email IS NOT NULL;
+      UPDATE users SET email_proven_at = created_at
+        WHERE role = 'resident' AND password_hash IS NOT NULL AND on_roll = 1;
+      -- Only a digest of each proof's token is kept, as for sessions.
+      CREATE TABLE email_proofs (
+        token_hash TEXT PRIMARY KEY,
+        account_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        entry_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX email_proofs_by_entry ON email_proofs (entry_id);
+    `);
+    // One form for every address, in any alphabet (SQLite folds ASCII letters only).
+    for (const column of ['email', 'roll_email']) {
+      const rows = db
+        .prepare(`SELECT id, ${column} AS address FROM users WHERE ${column} IS NOT NULL`)
+        .all() as { id: number; address: string }[];
+      const update = db.prepare(`UPDATE OR IGNORE users SET ${column} = ? WHERE id = ?`);
+      for (const row of rows) {
+        const folded = row.address.trim().toLowerCase();
+        if (folded !== row.address) update.run(folded, row.id);
+      }
+    }
+  },
 ];
 
 export function openBackendDb(dataDir: string): Db {
-  return openDatabase(path.join(dataDir, BACKEND_DB_FILE), migrations);
+  return openDatabase(path.join(dataDir, BACKEND_DB_FILE), BACKEND_MIGRATIONS);
 }

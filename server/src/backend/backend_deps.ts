@@ -2,16 +2,21 @@
 import type { ChatRow, ChatsRepository, MessageRow } from './chats_repository';
 import type { ContactsFeed } from './contacts_feed';
 import { RateLimit } from '../rate_limit';
+import { FailureDelays } from './failure_delays';
 import type { StackLimits } from '../settings';
 import type { MediaStore } from './media_store';
 import type { UsersRepository } from './users_repository';
+import type { UploadBudget } from '../upload_budget';
+import type { EmailProofs, Mailer } from './email_proofs';
 
 /** The limits of one back-end, with the budgets they keep. */
 export type BackendLimits = StackLimits & {
-  /** Failed sign-ins per account (e-mail). */
-  loginByAccount: RateLimit;
+  /** Failed sign-ins per account (e-mail) from one client address. */
+  loginByAccountAddress: RateLimit;
   /** Sign-in attempts per client address. */
   loginByAddress: RateLimit;
+  /** Failed sign-ins per account from every address: a growing wait, never a refusal. */
+  loginDelays: FailureDelays;
   /** Registrations per client address. */
   registrations: RateLimit;
   /** Messages stored per person. */
@@ -25,8 +30,14 @@ export function backendLimits(limits: StackLimits): BackendLimits {
   const HOUR = 60 * MINUTE;
   return {
     ...limits,
-    loginByAccount: new RateLimit(limits.loginAttemptsPerMinute, MINUTE),
+    loginByAccountAddress: new RateLimit(limits.loginAttemptsPerMinute, MINUTE),
     loginByAddress: new RateLimit(limits.loginAttemptsPerAddressPerMinute, MINUTE),
+    loginDelays: new FailureDelays({
+      free: limits.loginFreeFailures,
+      windowMs: limits.loginFailureWindowMs,
+      firstMs: limits.loginDelayMs,
+      maxMs: limits.loginDelayMaxMs,
+    }),
     registrations: new RateLimit(limits.registrationsPerHour, HOUR),
     messages: new RateLimit(limits.messagesPerMinute, MINUTE),
     profilePictures: new RateLimit(limits.profilePicturesPerHour, HOUR),
@@ -57,4 +68,11 @@ export type BackendDeps = {
   /** Called once a session has ended: the connections opened with its token close. */
   sessionEnded(token: string): void;
   limits: BackendLimits;
+  /** Bytes each account (or registering address) may upload, and the data folder's quota. */
+  uploads: UploadBudget;
+  /** Proofs that an account owns the address of a roll entry. */
+  proofs: EmailProofs;
+  mailer: Mailer;
+  /** Absolute address of a path on this back-end (the links it mails). */
+  backendUrl(pathOnServer: string): string;
 };

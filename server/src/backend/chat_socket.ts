@@ -20,7 +20,8 @@ import {
 import type * as z from 'zod/mini';
 import { checkInput, type Schema } from '../input_check';
 import type { ChatEvents } from './backend_deps';
-import { isAllowedOrigin } from '../http_app';
+import { isAllowedHost, isAllowedOrigin } from '../http_app';
+import type { StackLimits } from '../settings';
 import { toMessageJson, type ChatRow, type ChatsRepository } from './chats_repository';
 import { tokenDigest } from './security';
 import type { UsersRepository } from './users_repository';
@@ -57,15 +58,98 @@ export type ChatHub = ChatEvents & {
   close(): Promise<void>;
 };
 
+export type SocketLimits = Pick<
+  StackLimits,
+  | 'socketAuthTimeoutMs'
+  | 'socketsUnauthenticatedPerAddress'
+  | 'socketsUnauthenticated'
+  | 'socketsPerAccount'
+  | 'socketsAuthenticated'
+>;
+
+/** "::ffff:127.0.0.1" and "127.0.0.1" are one client. */
+const addressOf = (address: string | undefined) =>
+  (address ?? '').startsWith('::ffff:') ? address!.slice(7) : (address ?? '');
+
+/** How many of something each key holds, and in all. */
+class Holdings {
+  private readonly byKey = new Map<string, number>();
+  total = 0;
+
+  of(key: string): number {
+    return this.byKey.get(key) ?? 0;
+  }
+
+  /** Takes one for `key`; the returned function gives it back, once. */
+  take(key: string): () => void {
+    this.byKey.set(key, this.of(key) + 1);
+    this.total++;
+    let isHeld = true;
+    return () => {
+      if (!isHeld) return;
+      isHeld = false;
+      const left = this.of(key) - 1;
+      if (left > 0) this.byKey.set(key, left);
+      else this.byKey.delete(key);
+      this.total--;
+    };
+  }
+}
+
 export function createChatHub(
   httpServer: HttpServer,
-  deps: { users: UsersRepository; chats: ChatsRepository; logger: Logger; host: string },
+  deps: {
+    users: UsersRepository;
+    chats: ChatsRepository;
+    logger: Logger;
+    host: string;
+    allowedHosts: readonly string[];
+    limits: SocketLimits;
+  },
 ): ChatHub {
-  const { users, chats, logger } = deps;
+  const { users, chats, logger, limits } = deps;
+  // A connection is someone's only once it opens "chat" with a valid session: until then it
+  // is capped per address and in all, and closed after the auth time-out; after that it is
+  // capped per account and in all. Each connection holds a descriptor that every other
+  // service of this process needs too.
+  const unauthenticated = new Holdings();
+  const authenticated = new Holdings();
+  const hasRoomFor = (address: string) =>
+    unauthenticated.of(address) < limits.socketsUnauthenticatedPerAddress &&
+    unauthenticated.total < limits.socketsUnauthenticated;
+  const signedIn = new WeakMap<object, () => void>();
+
   const io: ChatServer = new Server(httpServer, {
     cors: { origin: (origin, done) => done(null, isAllowedOrigin(origin, deps.host)) },
     maxHttpBufferSize: 64 * 1024,
+    connectTimeout: limits.socketAuthTimeoutMs,
+    allowRequest: (request, done) => {
+      if (!isAllowedHost(request.headers.host, deps.host, deps.allowedHosts)) {
+        return done('Host no permitido', false);
+      }
+      // Upgrades and polls of an open connection are counted with it already.
+      if (/[?&]sid=/.test(request.url ?? '')) return done(null, true);
+      const address = addressOf(request.socket.remoteAddress);
+      done(hasRoomFor(address) ? null : 'Demasiadas conexiones', hasRoomFor(address));
+    },
   });
+  io.engine.on(
+    'connection',
+    (conn: {
+      remoteAddress: string;
+      close(): void;
+      once(event: 'close', listener: () => void): void;
+    }) => {
+      const address = addressOf(conn.remoteAddress);
+      // Handshakes let in side by side may have passed the check together.
+      if (!hasRoomFor(address)) return conn.close();
+      const release = unauthenticated.take(address);
+      conn.once('close', release);
+      signedIn.set(conn, release);
+    },
+  );
+  // Only "chat" exists; the default namespace is refused (others are unknown to the server).
+  io.of('/').use((_socket, next) => next(new Error('Espacio no permitido')));
   const nsp: ChatNamespace = io.of(`/${CHAT_NAMESPACE}`);
 
   const rooms = (chat: ChatRow) => [userRoom(chat.id_user1), userRoom(chat.id_user2)];
@@ -95,6 +179,17 @@ export function createChatHub(
     const user =
       typeof token === 'string' && token.length > 0 ? users.findBySessionToken(token) : undefined;
     if (!user) return next(new Error('No autorizado'));
+    const account = String(user.id);
+    if (
+      authenticated.of(account) >= limits.socketsPerAccount ||
+      authenticated.total >= limits.socketsAuthenticated
+    ) {
+      return next(new Error('Demasiadas conexiones'));
+    }
+    // Held from here, so that a burst of handshakes cannot all pass before any is counted.
+    const release = authenticated.take(account);
+    socket.conn.once('close', release);
+    socket.once('disconnect', release);
     socket.data.userId = user.id;
     socket.data.session = sessionRoom(token as string);
     next();
@@ -102,6 +197,10 @@ export function createChatHub(
 
   nsp.on('connection', (socket) => {
     const me = socket.data.userId;
+    signedIn.get(socket.conn)?.();
+    // Its connection is this socket's alone: when the socket goes, so does the connection,
+    // which would otherwise be held without a session.
+    socket.once('disconnect', () => socket.conn.close());
     void socket.join([userRoom(me), socket.data.session]);
     logger.debug({ userId: me }, 'chat socket connected');
 

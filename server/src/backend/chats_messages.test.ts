@@ -7,7 +7,7 @@ import {
   type MessageJson,
   type UserJson,
 } from '@orvel/wire';
-import { JPEG_HEAD, NOT_AN_IMAGE, PDF_SMALL, PNG_1X1, form, send } from '../../test/fixtures';
+import { JPEG_2X2, NOT_AN_IMAGE, PDF_SMALL, PNG_1X1, form, send } from '../../test/fixtures';
 import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
 import { messageDraft as draft } from '../../test/test_support';
 import { DEMO } from '../seed/demo_people';
@@ -244,9 +244,12 @@ describe('chats and messages API', () => {
     assert.equal(answer.status, 200, JSON.stringify(answer.json));
     const data = answer.json.data as { id: string; url: string };
     assert.match(data.url, new RegExp(`^${t.mediaBase}/uploads/chat/[0-9a-f]{32}\\.pdf$`));
-    const served = await fetch(data.url);
+    // From the app's page, as the PDF bubble opens it: sandboxed, and readable by no other site.
+    const served = await fetch(data.url, { headers: { Origin: 'http://127.0.0.1:8081' } });
     assert.equal(served.headers.get('content-type'), 'application/pdf');
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(served.headers.get('content-security-policy'), 'sandbox');
+    assert.equal(served.headers.get('access-control-allow-origin'), null);
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), PDF_SMALL);
 
     const list = await t.call('GET', `/api/messages/findByChat/${chat}`, {
@@ -283,21 +286,21 @@ describe('chats and messages API', () => {
         form({ file: { field: 'image', bytes, filename } }),
         token ?? undefined,
       );
-    const answer = await upload('imgCorrespondencia_1734850000000', JPEG_HEAD, desk.session_token);
+    const answer = await upload('imgCorrespondencia_1734850000000', JPEG_2X2, desk.session_token);
     assert.equal(answer.status, 200);
     const served = await fetch(
       `${t.mediaBase}/quorbin/img/OrvelApp/imgCorrespondencia_1734850000000.jpg`,
     );
     assert.equal(served.status, 200);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), JPEG_HEAD);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), JPEG_2X2);
 
     const refusals: [string, string, Buffer, string | null, number][] = [
-      ['path in the name', '../imgCorrespondencia_1', JPEG_HEAD, desk.session_token, 400],
-      ['other name', 'foto_1734850000000', JPEG_HEAD, desk.session_token, 400],
-      ['name with extension', 'imgCorrespondencia_1.jpg', JPEG_HEAD, desk.session_token, 400],
+      ['path in the name', '../imgCorrespondencia_1', JPEG_2X2, desk.session_token, 400],
+      ['other name', 'foto_1734850000000', JPEG_2X2, desk.session_token, 400],
+      ['name with extension', 'imgCorrespondencia_1.jpg', JPEG_2X2, desk.session_token, 400],
       ['not a picture', 'imgCorrespondencia_2', NOT_AN_IMAGE, desk.session_token, 400],
-      ['no token', 'imgCorrespondencia_3', JPEG_HEAD, null, 401],
+      ['no token', 'imgCorrespondencia_3', JPEG_2X2, null, 401],
       ['a resident', 'imgCorrespondencia_1734850000000', PNG_1X1, resident.session_token, 403],
     ];
     for (const [name, filename, bytes, token, status] of refusals) {
@@ -306,7 +309,7 @@ describe('chats and messages API', () => {
     const kept = await fetch(
       `${t.mediaBase}/quorbin/img/OrvelApp/imgCorrespondencia_1734850000000.jpg`,
     );
-    assert.deepEqual(Buffer.from(await kept.arrayBuffer()), JPEG_HEAD);
+    assert.deepEqual(Buffer.from(await kept.arrayBuffer()), JPEG_2X2);
   });
 
   it('serves only the pictures it handed out', async () => {

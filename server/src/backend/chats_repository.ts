@@ -131,6 +131,35 @@ export class ChatsRepository {
     })();
   }
 
+  /**
+   * Gives person `from`'s chats and messages to person `to` (who takes his
+   * place): a chat with someone `to` already talks to is merged into theirs.
+   */
+  moveAll(from: number, to: number): void {
+    this.db.transaction(() => {
+      const owned = this.sql(
+        'SELECT id, id_user1, id_user2, timestamp FROM chats WHERE id_user1 = ? OR id_user2 = ?',
+      ).all(from, from) as ChatRow[];
+      for (const chat of owned) {
+        const other = chat.id_user1 === from ? chat.id_user2 : chat.id_user1;
+        const kept = this.findPair(to, other);
+        if (kept) {
+          this.sql('UPDATE messages SET id_chat = ? WHERE id_chat = ?').run(kept.id, chat.id);
+          this.sql('DELETE FROM chats WHERE id = ?').run(chat.id);
+        } else {
+          this.sql(
+            `UPDATE chats SET id_user1 = CASE id_user1 WHEN @from THEN @to ELSE id_user1 END,
+                 id_user2 = CASE id_user2 WHEN @from THEN @to ELSE id_user2 END,
+                 user_low = MIN(@to, @other), user_high = MAX(@to, @other)
+               WHERE id = @id`,
+          ).run({ from, to, other, id: chat.id });
+        }
+      }
+      this.sql('UPDATE messages SET id_sender = ? WHERE id_sender = ?').run(to, from);
+      this.sql('UPDATE messages SET id_receiver = ? WHERE id_receiver = ?').run(to, from);
+    })();
+  }
+
   /** The chat of two people, if they have one. */
   findPair(userA: number, userB: number): ChatRow | undefined {
     return this.sql(
@@ -151,10 +180,12 @@ export class ChatsRepository {
   chatsOf(userId: number, pageSize: number): ChatJson[] {
     const rows = this.sql(
       `SELECT c.id, c.id_user1, c.id_user2, c.timestamp,
-           u1.name AS name_user1, u1.lastname AS lastname_user1, u1.email AS email_user1,
+           u1.name AS name_user1, u1.lastname AS lastname_user1,
+           COALESCE(u1.email, u1.roll_email) AS email_user1,
            u1.phone AS phone_user1, u1.image AS image_user1,
            u1.notification_token AS notification_token_user1, u1.role AS role_user1,
-           u2.name AS name_user2, u2.lastname AS lastname_user2, u2.email AS email_user2,
+           u2.name AS name_user2, u2.lastname AS lastname_user2,
+           COALESCE(u2.email, u2.roll_email) AS email_user2,
            u2.phone AS phone_user2, u2.image AS image_user2,
            u2.notification_token AS notification_token_user2, u2.role AS role_user2,
            last.message AS last_message, last.timestamp AS last_message_timestamp,

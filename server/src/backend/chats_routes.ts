@@ -23,7 +23,14 @@ export function registerChatsRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const caller = requireCaller(request, users);
     const { id } = parseInput(idParamSchema, request.params);
     if (id !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
-    return chats.chatsOf(id, deps.limits.chatPageSize);
+    const list = chats.chatsOf(id, deps.limits.chatPageSize);
+    if (caller.user.role === 'desk') return list;
+    // As in "findById": only desk staff see the other person's e-mail.
+    return list.map((chat) =>
+      chat.id_user1 === String(id)
+        ? { ...chat, email_user2: null }
+        : { ...chat, email_user1: null },
+    );
   });
 
   app.post(BACKEND_PATHS.chatsCreate, async (request, reply) => {

@@ -8,6 +8,7 @@ import { Aedes, type AuthenticateError, type Client } from 'aedes';
 import type { Logger } from 'pino';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { contactsTopic } from '@orvel/wire';
+import { isAllowedHost } from '../http_app';
 import { createLimitedServer } from '../http_limits';
 import type { StackLimits } from '../settings';
 import { limitPacketSize } from './mqtt_packet_limit';
@@ -54,6 +55,8 @@ function listen(server: net.Server, port: number, host: string): Promise<number>
 
 export async function startContactsBroker(options: {
   host: string;
+  /** Host names the WebSocket listener answers besides the loopback names and `host`. */
+  allowedHosts: readonly string[];
   mqttPort: number;
   mqttWsPort: number;
   users: UsersRepository;
@@ -129,6 +132,8 @@ export async function startContactsBroker(options: {
   }, limits);
   const wss = new WebSocketServer({
     server: wsHttp,
+    verifyClient: ({ req }: { req: http.IncomingMessage }) =>
+      isAllowedHost(req.headers.host, options.host, options.allowedHosts),
     maxPayload: Math.max(64 * 1024, limits.mqttMaxPacketBytes),
   });
   wss.on('connection', (websocket, request) => {

@@ -6,7 +6,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Service, ServiceContext } from '../service';
 import { ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
 import { openBackendDb } from './backend_db';
-import { allowAppOrigins, listen, requestLogging } from '../http_app';
+import { HOST_REFUSAL, allowAppOrigins, listen, requestLogging } from '../http_app';
 import { backendLimits, type BackendDeps, type ChatEvents } from './backend_deps';
 import { createChatHub } from './chat_socket';
 import { ChatsRepository } from './chats_repository';
@@ -16,27 +16,30 @@ import { registerConsultarRoute } from './consultar_route';
 import { registerRollRoutes } from './resident_roll';
 import { startContactsBroker } from './contacts_broker';
 import { createContactsFeed } from './contacts_feed';
-import { fastifyTimeouts } from '../http_limits';
+import { cutSlowHeaders, fastifyTimeouts } from '../http_limits';
 import { failure, installErrorHandling } from './http_errors';
 import { startMediaServer } from './media_server';
 import { MediaStore } from './media_store';
 import { registerMessagesRoutes } from './messages_routes';
 import { registerUsersRoutes } from './users_routes';
 import { UsersRepository } from './users_repository';
+import { UploadBudget } from '../upload_budget';
+import { EmailProofs, memoryMailer, registerEmailProofRoutes, type Mailer } from './email_proofs';
 
-export const UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 export const JSON_LIMIT_BYTES = 256 * 1024;
 
 export type Backend = Service & {
   /** Resolves once every contacts change so far is published. */
   contactsSettled(): Promise<void>;
+  /** Where its mail went: the mailer it was given, or one that keeps the mail in memory. */
+  mailer: Mailer;
 };
 
-export async function startBackend(ctx: ServiceContext): Promise<Backend> {
+export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): Promise<Backend> {
   const { settings } = ctx;
   const logger = ctx.logger.child({ service: 'backend' });
   const db = openBackendDb(settings.dataDir);
-  const users = new UsersRepository(db);
+  const users = new UsersRepository(db, { sessionMaxAgeMs: settings.limits.sessionMaxAgeMs });
   const chats = new ChatsRepository(db);
   const media = new MediaStore(path.join(settings.dataDir, 'media'));
   await ensureBackendSeed(db, settings);
@@ -52,31 +55,45 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
     host: settings.host,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHosts: settings.allowedHosts,
     refusal: failure('Origen no permitido'),
+    hostRefusal: failure(HOST_REFUSAL),
   });
   // File names are checked as sent (no path stripping), so a name with a path is refused.
   await app.register(multipart, {
     preservePath: true,
-    limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 2, fields: 10, fieldSize: 64 * 1024, parts: 12 },
+    limits: {
+      fileSize: settings.limits.uploadMaxBytes,
+      files: 2,
+      fields: 10,
+      fieldSize: 64 * 1024,
+      parts: 12,
+    },
   });
 
-  const hub = createChatHub(app.server, { users, chats, logger, host: settings.host });
+  const hub = createChatHub(app.server, {
+    users,
+    chats,
+    logger,
+    host: settings.host,
+    allowedHosts: settings.allowedHosts,
+    limits: settings.limits,
+  });
+  cutSlowHeaders(app.server, settings.limits.httpHeadersTimeoutMs);
   const broker = await startContactsBroker({
     host: settings.host,
+    allowedHosts: settings.allowedHosts,
     mqttPort: settings.ports.mqtt,
     mqttWsPort: settings.ports.mqttWs,
     users,
     logger,
     limits: settings.limits,
   });
-  const mediaServer = await startMediaServer(
-    media,
-    settings.host,
-    settings.ports.media,
-    settings.limits,
-  );
+  const mediaServer = await startMediaServer(media, settings);
 
   const contacts = createContactsFeed({ users, broker, logger });
+  const mailer = ctx.mailer ?? memoryMailer();
+  let backendPort = settings.ports.backend;
   const publishAll = async () => {
     contacts.changedAll(users.buildings());
     await contacts.settled();
@@ -97,16 +114,22 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
       broker.endSession(token);
     },
     limits: backendLimits(settings.limits),
+    uploads: new UploadBudget(settings.limits, settings.dataDir),
+    proofs: new EmailProofs(db),
+    mailer,
+    // Asked only while answering requests, when the port is known.
+    backendUrl: (pathOnServer) => `http://${settings.host}:${backendPort}${pathOnServer}`,
   };
   registerUsersRoutes(app, deps);
   registerChatsRoutes(app, deps);
   registerMessagesRoutes(app, deps);
   registerConsultarRoute(app, deps);
+  registerEmailProofRoutes(app, deps);
   if (settings.isDevResetEnabled) {
     registerRollRoutes(app, deps, ctx.devToken ?? writeDevToken(settings.dataDir));
   }
 
-  const backendPort = await listen(app, settings.host, settings.ports.backend);
+  backendPort = await listen(app, settings.host, settings.ports.backend);
   await publishAll();
 
   let isClosed = false;
@@ -118,6 +141,7 @@ export async function startBackend(ctx: ServiceContext): Promise<Backend> {
       media: mediaServer.port,
     },
     contactsSettled: () => contacts.settled(),
+    mailer,
     async reset() {
       media.clear();
       await resetBackendSeed(db, settings);

@@ -2,7 +2,8 @@
 // client can neither list folders nor reach any other file. The chat's PDFs
 // are served here too.
 import fs from 'node:fs';
-import type { HttpTimeouts } from '../http_limits';
+import { HOST_REFUSAL, isAllowedHost } from '../http_app';
+import type { StackSettings } from '../settings';
 import { isReadMethod, listenHttp, sendFile, sendText, type HttpListener } from '../static_files';
 import { CONTENT_TYPE, FILE_EXTENSION, detectFileKind } from '../file_kind';
 import type { MediaStore } from './media_store';
@@ -26,12 +27,13 @@ function readHead(file: string): Buffer | null {
 
 export function startMediaServer(
   media: MediaStore,
-  host: string,
-  port: number,
-  limits: HttpTimeouts,
+  settings: Pick<StackSettings, 'host' | 'allowedHosts' | 'limits'> & { ports: { media: number } },
 ): Promise<MediaServer> {
   return listenHttp(
     (request, response) => {
+      if (!isAllowedHost(request.headers.host, settings.host, settings.allowedHosts)) {
+        return sendText(response, 400, HOST_REFUSAL);
+      }
       if (!isReadMethod(request)) return sendText(response, 405, 'Método no permitido');
       let pathname: string;
       try {
@@ -47,13 +49,15 @@ export function startMediaServer(
         kind !== undefined && (kind !== 'pdf' || file?.endsWith(`.${FILE_EXTENSION.pdf}`));
       if (!file || !kind || !isServed) return sendText(response, 404, 'No encontrado');
       // The type follows the content: a correspondence photo is named ".jpg" even when it is a PNG.
+      // No cross-origin reads: the app shows pictures and opens PDFs, it never fetches them.
+      // A PDF is a document with scripts of its own: it opens sandboxed, away from this origin.
       sendFile(request, response, file, CONTENT_TYPE[kind], {
         'cache-control': 'public, max-age=86400',
-        'access-control-allow-origin': '*',
+        ...(kind === 'pdf' ? { 'content-security-policy': 'sandbox' } : {}),
       });
     },
-    host,
-    port,
-    limits,
+    settings.host,
+    settings.ports.media,
+    settings.limits,
   );
 }

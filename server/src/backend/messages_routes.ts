@@ -16,10 +16,13 @@ import { participantChat } from './chats_routes';
 import { toMessageJson, type MessageRow } from './chats_repository';
 import { ApiError, MESSAGES, ok, parseInput, parseJsonField, tooManyRequests } from './http_errors';
 import { detectFileKind } from '../file_kind';
-import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
+import { storePicture, storeUpload } from './uploads';
 
 type MessageInput = z.output<typeof messageCreateSchema>;
+
+/** Whose upload budget a file is charged to. */
+const accountOf = (caller: Caller) => `account:${caller.user.id}`;
 
 export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps): void {
   const { users, chats, limits } = deps;
@@ -89,11 +92,15 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     const input = parseJsonField(imageMessageSchema, fields.message, 'message');
     const chat = await checkMessage(caller, input);
     if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
-    const kind = sniffImage(file.bytes);
-    if (kind !== 'png' && kind !== 'jpeg') {
-      throw new ApiError(400, 'La imagen debe ser PNG o JPEG');
-    }
-    const url = deps.mediaUrl(deps.media.saveGenerated('chat', file.bytes, kind));
+    const kinds = {
+      allowed: ['png', 'jpeg'],
+      wrongKindMessage: 'La imagen debe ser PNG o JPEG',
+    } as const;
+    const url = deps.mediaUrl(
+      await storePicture(deps, accountOf(caller), file.bytes, kinds, (bytes, kind) =>
+        deps.media.saveGenerated('chat', bytes, kind),
+      ),
+    );
     const row = chats.insertMessage({
       ...input,
       is_image: true,
@@ -112,7 +119,11 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta el archivo "file"`);
     if (detectFileKind(file.bytes) !== 'pdf') throw new ApiError(400, 'El archivo debe ser PDF');
     const chat = await checkMessage(caller, input);
-    const url = deps.mediaUrl(deps.media.saveGenerated('chat', file.bytes, 'pdf'));
+    const url = deps.mediaUrl(
+      await storeUpload(deps, accountOf(caller), file.bytes, () =>
+        deps.media.saveGenerated('chat', file.bytes, 'pdf'),
+      ),
+    );
     const row = chats.insertMessage({ ...input, is_image: false, is_video: false, url });
     deps.events.messageStored(chat, row);
     return answer(row);
@@ -127,9 +138,15 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     if (!CORRESPONDENCIA_PHOTO_NAME.test(file.filename)) {
       throw new ApiError(400, `${MESSAGES.badInput}: nombre de foto no válido`);
     }
-    const kind = sniffImage(file.bytes);
-    if (kind !== 'png' && kind !== 'jpeg') throw new ApiError(400, 'La foto debe ser JPEG o PNG');
-    const url = deps.mediaUrl(deps.media.saveCorrespondencia(file.filename, file.bytes));
+    const kinds = {
+      allowed: ['png', 'jpeg'],
+      wrongKindMessage: 'La foto debe ser JPEG o PNG',
+    } as const;
+    const url = deps.mediaUrl(
+      await storePicture(deps, accountOf(caller), file.bytes, kinds, (bytes) =>
+        deps.media.saveCorrespondencia(file.filename, bytes),
+      ),
+    );
     return ok({ name: file.filename, url }, 'Foto guardada');
   });
 }

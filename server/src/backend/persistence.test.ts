@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { io } from 'socket.io-client';
 import { type MessageJson } from '@orvel/wire';
 import { freshDataDir, startTestBackend } from '../../test/test_backend';
-import { JPEG_HEAD, form, send } from '../../test/fixtures';
+import { JPEG_2X2, form, send } from '../../test/fixtures';
 import { DEFAULT_DEMO_RESIDENTS, DEMO } from '../seed/demo_people';
 
 const demo = DEMO;
@@ -32,7 +32,7 @@ describe('back-end storage', () => {
     await send(
       `${first.base}/api/messages/createWithImageCorresp`,
       'POST',
-      form({ file: { field: 'image', bytes: JPEG_HEAD, filename: 'imgCorrespondencia_42' } }),
+      form({ file: { field: 'image', bytes: JPEG_2X2, filename: 'imgCorrespondencia_42' } }),
       desk.session_token,
     );
     await first.stop(true);

@@ -42,7 +42,28 @@ describe('resident roll', () => {
   });
   after(() => t.stop());
 
-  it('keeps a registrant out of the contacts until the roll lists his e-mail', async () => {
+  /**
+   * Opens the link of the newest mail to `to`, as its owner would, and answers
+   * its page: the account's password to join, or "No fui yo".
+   */
+  const openProofLink = async (to: string, answer: Record<string, string>) => {
+    const mail = [...t.mails()].reverse().find((m) => m.to === to);
+    assert.ok(mail, `no mail to ${to}`);
+    const shown = await fetch(mail.link);
+    const page = await shown.text();
+    if (shown.status !== 200) return { status: shown.status, text: page };
+    assert.match(page, /<button type="submit">Confirmar<\/button>/);
+    assert.match(page, /<button type="submit">No fui yo<\/button>/);
+    const confirmed = await fetch(mail.link, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Origin: t.base },
+      body: new URLSearchParams(answer).toString(),
+    });
+    return { status: confirmed.status, text: await confirmed.text() };
+  };
+  const join = { action: 'unir', password: 'clave-nueva-1' };
+
+  it('joins a registrant listed later only once he proves his e-mail', async () => {
     const before = await contacts();
     const registered = await register('vecino@demo.local');
     assert.equal(registered.status, 200);
@@ -62,32 +83,57 @@ describe('resident roll', () => {
       name: 'Vecino',
       lastname: 'Nuevo',
       phone: '3101112233',
-      tipo_inmueble: 'Apto 501',
+      tipo_inmueble: 'Torre B 501',
     });
     assert.equal(listed.status, 200);
-    assert.equal((listed.json.data as UserJson).id, user.id, 'matched by e-mail');
-    const entry = (await contacts()).find((c) => c.id === user.id);
-    assert.equal(entry?.tipo_inmueble, 'Apto 501');
-    assert.equal(entry?.phone, '3101112233', "the roll's details are the directory's");
+    const entry = listed.json.data as UserJson;
+    assert.notEqual(entry.id, user.id, 'the account took the entry before proving its e-mail');
+    assert.equal(entry.email, 'vecino@demo.local');
+    const waiting = (await contacts()).find((c) => c.tipo_inmueble === 'Torre B 501');
+    assert.equal(waiting?.id, entry.id, 'the entry is a contact of its own meanwhile');
+
+    const opened = await openProofLink('vecino@demo.local', join);
+    assert.equal(opened.status, 200);
+    assert.match(opened.text, /Tu cuenta quedó unida a Torre B 501 en la portería/);
+    const joined = (await contacts()).find((c) => c.tipo_inmueble === 'Torre B 501');
+    assert.equal(joined?.id, user.id, 'the account is the entry now');
+    assert.equal(joined?.phone, '3101112233', "the roll's details are the directory's");
+    assert.equal(
+      (await contacts()).filter((c) => c.tipo_inmueble === 'Torre B 501').length,
+      1,
+      'the entry and the account are one contact',
+    );
+    assert.equal(
+      (await openProofLink('vecino@demo.local', join)).status,
+      404,
+      'the link works once',
+    );
   });
 
-  it('lets a listed resident register into his entry, then edits and removes it', async () => {
+  it('lets a listed resident register, joins him to his entry by the mailed link, then edits and removes it', async () => {
     const listed = await roll('POST', '', {
       nit: demo.nit,
       email: 'listado@demo.local',
       name: 'Listado',
-      tipo_inmueble: 'Apto 602',
+      tipo_inmueble: 'Torre B 602',
     });
-    const id = (listed.json.data as UserJson).id!;
+    const entryId = (listed.json.data as UserJson).id!;
     const count = (await contacts()).length;
     const registered = await register('listado@demo.local');
     assert.equal(registered.status, 200);
-    assert.equal((registered.json.data as UserJson).id, id, 'the registration took the entry');
+    assert.equal(
+      registered.json.message,
+      'Usuario creado: abre el enlace que enviamos a tu correo para unirte a tu apartamento',
+    );
+    const id = (registered.json.data as UserJson).id!;
+    assert.notEqual(id, entryId, 'the registration took the entry at once');
+    assert.equal((await register('LISTADO@demo.local')).status, 409, 'taken twice, in any case');
+    assert.equal((await openProofLink('listado@demo.local', join)).status, 200);
     assert.equal((await contacts()).length, count);
-    assert.equal((await register('listado@demo.local')).status, 409, 'taken twice');
+    assert.equal((await contacts()).find((c) => c.tipo_inmueble === 'Torre B 602')?.id, id);
 
-    assert.equal((await roll('PUT', `/${id}`, { tipo_inmueble: 'Apto 603' })).status, 200);
-    assert.equal((await contacts()).find((c) => c.id === id)?.tipo_inmueble, 'Apto 603');
+    assert.equal((await roll('PUT', `/${id}`, { tipo_inmueble: 'Torre B 603' })).status, 200);
+    assert.equal((await contacts()).find((c) => c.id === id)?.tipo_inmueble, 'Torre B 603');
     assert.equal((await roll('DELETE', `/${id}`)).status, 200);
     assert.equal(
       (await contacts()).find((c) => c.id === id),

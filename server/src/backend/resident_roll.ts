@@ -9,9 +9,12 @@ import { z } from 'zod';
 import { isDevRequest } from '../dev_token';
 import type { BackendDeps } from './backend_deps';
 import { ApiError, failure, ok, parseInput } from './http_errors';
+import { mailProof } from './email_proofs';
 import { toUserJson, type RollEntry } from './users_repository';
 
 export const ROLL_PATH = '/dev/roll';
+
+const TAKEN = 'El correo es de otra persona o de otro edificio';
 
 const text = (max: number) => z.string().trim().min(1).max(max);
 const optionalText = (max: number) =>
@@ -72,19 +75,22 @@ export function registerRollRoutes(
     guard(request);
     const entry = parseInput(addSchema, request.body) as RollEntry;
     const result = users.addToRoll(entry);
-    if (result === 'taken') {
-      return reply.code(409).send(failure('El correo es de otra persona o de otro edificio'));
-    }
+    if (result === 'taken') return reply.code(409).send(failure(TAKEN));
     deps.contactsChanged(entry.nit);
-    return ok(toUserJson(users.findById(result)!), 'Residente en el padrón');
+    const listed = users.findById(result.id)!;
+    // An account registered with the address joins once its owner opens the mailed link.
+    if (result.proveFor !== undefined) mailProof(deps, users.findById(result.proveFor)!, listed);
+    return ok(toUserJson(listed), 'Residente en el padrón');
   });
 
   /** Applies `change` to the listed resident named in the path; 404 when the roll has none. */
-  const onEntry = (request: FastifyRequest, change: (id: number) => boolean) => {
+  const onEntry = (request: FastifyRequest, change: (id: number) => boolean | 'taken') => {
     guard(request);
     const { id } = parseInput(idSchema, request.params);
     const row = users.findById(id);
-    if (!row || !change(id)) throw new ApiError(404, 'Residente no encontrado en el padrón');
+    const changed = row ? change(id) : false;
+    if (changed === 'taken') throw new ApiError(409, TAKEN);
+    if (!row || !changed) throw new ApiError(404, 'Residente no encontrado en el padrón');
     deps.contactsChanged(row.nit);
     return id;
   };

@@ -9,15 +9,10 @@ import Database from 'better-sqlite3';
 import { BACKEND_PATHS, type UserJson } from '@orvel/wire';
 import { DEMO } from '../seed/demo_people';
 import { BACKEND_DB_FILE } from './backend_db';
-import { UPLOAD_LIMIT_BYTES } from './index';
-import { JPEG_HEAD, form, send } from '../../test/fixtures';
+import { JPEG_2X2, form, jpegOf, send } from '../../test/fixtures';
 import { startTestBackend, type SignedIn, type TestBackend } from '../../test/test_backend';
 
 const demo = DEMO;
-
-/** A JPEG of `bytes` bytes: the back-end checks the signature, it does not decode. */
-const jpegOf = (bytes: number) =>
-  Buffer.concat([JPEG_HEAD, Buffer.alloc(bytes - JPEG_HEAD.length, 0x33)]);
 
 describe('what the back-end stores of passwords and sessions', () => {
   it('keeps only a password hash and a token digest, in the file and its journal', async () => {
@@ -158,7 +153,7 @@ describe('uploads to the back-end', () => {
   });
 
   it('refuses a photo over the limit with 413 on every upload', async () => {
-    const photo = jpegOf(UPLOAD_LIMIT_BYTES + 1024);
+    const photo = jpegOf(t.settings.limits.uploadMaxBytes + 1024);
     for (const [name, method, pathName, body, token] of uploads) {
       const answer = await send(t.base + pathName, method, body(photo), token());
       assert.equal(answer.status, 413, name);
@@ -172,7 +167,7 @@ describe('uploads to the back-end', () => {
         t.base + BACKEND_PATHS.messagesCreateWithImage,
         'POST',
         form({
-          file: { field: 'image', bytes: JPEG_HEAD, filename: 'a.jpg' },
+          file: { field: 'image', bytes: JPEG_2X2, filename: 'a.jpg' },
           fields: { message: text },
         }),
         desk.session_token,

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 import { makeTempDir } from '../../test/service_context';
-import type { Db } from '../db/database';
-import { clearBackendDb, openBackendDb } from './backend_db';
+import path from 'node:path';
+import { openDatabase, type Db } from '../db/database';
+import { BACKEND_DB_FILE, BACKEND_MIGRATIONS, clearBackendDb, openBackendDb } from './backend_db';
 import { tokenDigest } from './security';
 import { newDeskUser, UsersRepository } from './users_repository';
 
@@ -77,5 +78,51 @@ describe('session look-ups kept in memory', () => {
       now,
     );
     assert.equal(users.findBySessionToken('todavia-no', now)?.id, id);
+  });
+});
+
+describe('a back-end file from before e-mails were proved', () => {
+  it("keeps each unjoined entry's address apart and folds every address", () => {
+    const dataDir = makeTempDir('users-migration');
+    const file = path.join(dataDir, BACKEND_DB_FILE);
+    const old = openDatabase(file, BACKEND_MIGRATIONS.slice(0, 3));
+    const insert = old.prepare(
+      `INSERT INTO users (nit, role, email, password_hash, name, on_roll, created_at)
+         VALUES ('900', ?, ?, ?, ?, ?, 1)`,
+    );
+    insert.run('resident', 'Laura@Demo.Local', null, 'entrada sin cuenta', 1);
+    insert.run('resident', 'ÑANDÚ@Demo.Local', 'hash', 'cuenta unida', 1);
+    insert.run('resident', 'Solo@Demo.Local', 'hash', 'cuenta sin padrón', 0);
+    insert.run('desk', 'PORTERIA@Demo.Local', 'hash', 'portería', 0);
+    old.close();
+
+    const db = openBackendDb(dataDir);
+    try {
+      const rows = db
+        .prepare(
+          'SELECT name, email, roll_email, email_proven_at IS NOT NULL AS proven FROM users ORDER BY id',
+        )
+        .all();
+      assert.deepEqual(rows, [
+        { name: 'entrada sin cuenta', email: null, roll_email: 'laura@demo.local', proven: 0 },
+        { name: 'cuenta unida', email: 'ñandú@demo.local', roll_email: null, proven: 1 },
+        { name: 'cuenta sin padrón', email: 'solo@demo.local', roll_email: null, proven: 0 },
+        { name: 'portería', email: 'porteria@demo.local', roll_email: null, proven: 0 },
+      ]);
+      // The listed address is free for an account that registers with it.
+      new UsersRepository(db).insert({
+        ...newDeskUser({
+          nit: '900',
+          email: 'LAURA@demo.local',
+          password_hash: 'x',
+          name: 'L',
+          lastname: null,
+          phone: null,
+        }),
+        role: 'resident',
+      });
+    } finally {
+      db.close();
+    }
   });
 });

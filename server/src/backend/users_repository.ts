@@ -2,6 +2,7 @@
 import { GROUP_MARKER, USER_JSON_KEYS, type UserJson } from '@orvel/wire';
 import { statement, type Db } from '../db/database';
 import { newSessionToken, tokenDigest } from './security';
+import { DEFAULT_LIMITS } from '../settings';
 
 export type UserRole = 'desk' | 'resident' | 'group';
 
@@ -22,6 +23,13 @@ export type UserRow = {
   group_id: string | null;
   /** 1 for a resident or group on the building's roll: one of its contacts. */
   on_roll: number;
+  /**
+   * The address of a roll entry that no account has joined yet ("email" stays
+   * free for the account that registers with it and proves it).
+   */
+  roll_email: string | null;
+  /** When the account proved its address (by the mailed link or the desk's word). */
+  email_proven_at: number | null;
   created_at: number;
 };
 
@@ -38,7 +46,8 @@ export type RollEntry = {
 
 const ROLL_FIELDS = ['email', 'name', 'lastname', 'phone', 'tipo_inmueble', 'prioridad'] as const;
 
-export type NewUser = Omit<UserRow, 'id' | 'created_at'>;
+export type NewUser = Omit<UserRow, 'id' | 'created_at' | 'roll_email' | 'email_proven_at'> &
+  Partial<Pick<UserRow, 'roll_email' | 'email_proven_at'>>;
 
 /** A desk user: its building, sign-in and name, nothing else. */
 export function newDeskUser(
@@ -64,6 +73,11 @@ export type ProfileChange = {
   image?: string | null;
 };
 
+/** E-mails are kept and compared in one form: trimmed, in lower case (any alphabet). */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 /**
  * The public form of a person. "password" is always null; "session_token" is the
  * caller's own token when given, a group's id for a group, and null otherwise.
@@ -71,7 +85,7 @@ export type ProfileChange = {
 export function toUserJson(row: UserRow, ownToken: string | null = null): UserJson {
   const values: Record<string, string | null> = {
     id: String(row.id),
-    email: row.email,
+    email: row.email ?? row.roll_email,
     name: row.name,
     lastname: row.lastname,
     phone: row.phone,
@@ -88,11 +102,28 @@ export function toUserJson(row: UserRow, ownToken: string | null = null): UserJs
   return json;
 }
 
+/** A session as its look-up finds it: the person, and when it stops being valid. */
+export type LiveSession = { user: UserRow; expiresAt: number };
+
+type SessionRow = { created_at: number };
+
+/**
+ * Whether a session still holds at `now`: the one place that decides it. A
+ * session ends `maxAgeMs` after its sign-in.
+ */
+export function isSessionLive(session: SessionRow, now: number, maxAgeMs: number): boolean {
+  return now < sessionEnd(session, maxAgeMs);
+}
+
+function sessionEnd(session: SessionRow, maxAgeMs: number): number {
+  return session.created_at + maxAgeMs;
+}
+
 // Session look-ups answered from memory: one per request otherwise. Any write to
 // people or sessions through any repository of the same database drops them all.
 const SESSION_CACHE_MS = 5_000;
 const SESSION_CACHE_MAX = 1_000;
-type CachedCaller = { user: UserRow; at: number };
+type CachedCaller = { user: UserRow; session: SessionRow; at: number };
 const sessionCaches = new WeakMap<Db, Map<string, CachedCaller>>();
 
 /** Forgets every cached session of the database; call after any change to people or sessions. */
@@ -100,8 +131,20 @@ export function forgetSessions(db: Db): void {
   sessionCaches.get(db)?.clear();
 }
 
+export type UsersRepositoryOptions = {
+  /** How long a session holds after its sign-in. */
+  sessionMaxAgeMs: number;
+};
+
 export class UsersRepository {
-  constructor(private readonly db: Db) {}
+  private readonly sessionMaxAgeMs: number;
+
+  constructor(
+    private readonly db: Db,
+    options: UsersRepositoryOptions = { sessionMaxAgeMs: DEFAULT_LIMITS.sessionMaxAgeMs },
+  ) {
+    this.sessionMaxAgeMs = options.sessionMaxAgeMs;
+  }
 
   private sql(text: string) {
     if (!text.startsWith('SELECT')) forgetSessions(this.db);
@@ -113,28 +156,41 @@ export class UsersRepository {
   }
 
   findByEmail(email: string): UserRow | undefined {
-    return this.sql('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+    return this.sql('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
+      UserRow | undefined;
   }
 
+  /** The person whose live session `token` opens. */
   findBySessionToken(token: string, now = Date.now()): UserRow | undefined {
+    return this.findSession(token, now)?.user;
+  }
+
+  /** The live session `token` opens, with its person and its end. */
+  findSession(token: string, now = Date.now()): LiveSession | undefined {
     const digest = tokenDigest(token);
     let cache = sessionCaches.get(this.db);
     if (!cache) sessionCaches.set(this.db, (cache = new Map()));
-    const cached = cache.get(digest);
-    if (cached && now - cached.at < SESSION_CACHE_MS && now >= cached.at) return cached.user;
-    const row = this.sql(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?',
-    ).get(digest) as UserRow | undefined;
-    // Unknown tokens are not kept: guessing must not fill the memory.
-    if (!row) return undefined;
-    if (cache.size >= SESSION_CACHE_MAX) cache.clear();
-    const user = Object.freeze(row);
-    cache.set(digest, { user, at: now });
-    return user;
+    let found = cache.get(digest);
+    if (!found || now - found.at >= SESSION_CACHE_MS || now < found.at) {
+      const row = this.sql(
+        `SELECT users.*, sessions.created_at AS session_created_at
+           FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+      ).get(digest) as (UserRow & { session_created_at: number }) | undefined;
+      // Unknown tokens are not kept: guessing must not fill the memory.
+      if (!row) return undefined;
+      const { session_created_at, ...user } = row;
+      if (cache.size >= SESSION_CACHE_MAX) cache.clear();
+      found = { user: Object.freeze(user), session: { created_at: session_created_at }, at: now };
+      cache.set(digest, found);
+    }
+    if (!isSessionLive(found.session, now, this.sessionMaxAgeMs)) return undefined;
+    return { user: found.user, expiresAt: sessionEnd(found.session, this.sessionMaxAgeMs) };
   }
 
-  /** Opens a new session; earlier sessions of the same person stay valid. */
+  /** Opens a new session; earlier sessions of the same person stay valid until they end. */
   createSession(user: Pick<UserRow, 'id' | 'nit'>, now = Date.now()): string {
+    // Ended sessions are dropped as new ones open, so the table keeps only live ones.
+    this.sql('DELETE FROM sessions WHERE created_at <= ?').run(now - this.sessionMaxAgeMs);
     const token = newSessionToken(user.nit);
     this.sql('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
       tokenDigest(token),
@@ -155,11 +211,17 @@ export class UsersRepository {
     const result = this.sql(
       `INSERT INTO users (nit, role, email, password_hash, name, lastname, phone, image,
            is_available, notification_token, prioridad, tipo_inmueble, group_id, on_roll,
-           created_at)
+           roll_email, email_proven_at, created_at)
          VALUES (@nit, @role, @email, @password_hash, @name, @lastname, @phone, @image,
            @is_available, @notification_token, @prioridad, @tipo_inmueble, @group_id, @on_roll,
-           @created_at)`,
-    ).run({ ...user, created_at: now });
+           @roll_email, @email_proven_at, @created_at)`,
+    ).run({
+      ...user,
+      email: user.email === null ? null : normalizeEmail(user.email),
+      roll_email: user.roll_email ? normalizeEmail(user.roll_email) : null,
+      email_proven_at: user.email_proven_at ?? null,
+      created_at: now,
+    });
     return Number(result.lastInsertRowid);
   }
 
@@ -208,7 +270,8 @@ export class UsersRepository {
   contactsJson(nit: string): string {
     const row = this.sql(
       `SELECT json_group_array(json_object(
-           'id', CAST(id AS TEXT), 'email', email, 'name', name, 'lastname', lastname,
+           'id', CAST(id AS TEXT), 'email', COALESCE(email, roll_email), 'name', name,
+           'lastname', lastname,
            'phone', phone, 'password', NULL,
            'session_token', CASE WHEN role = 'group' THEN group_id END,
            'image', image, 'prioridad', prioridad, 'tipo_inmueble', tipo_inmueble,
@@ -226,49 +289,93 @@ export class UsersRepository {
     ).all(nit) as UserRow[];
   }
 
+  /** The listed entry of `address` in building `nit` that no account has joined yet. */
+  findRollEntryByEmail(nit: string, address: string): UserRow | undefined {
+    return this.sql(
+      "SELECT * FROM users WHERE roll_email = ? AND nit = ? AND role = 'resident' AND on_roll = 1",
+    ).get(normalizeEmail(address), nit) as UserRow | undefined;
+  }
+
   /**
-   * Lists a resident: a new one, or the account already registered with that
-   * e-mail in that building (the roll's details replace his). 'taken' when the
-   * e-mail belongs to someone else (desk staff, another building).
+   * Lists a resident. An account of that e-mail in that building that has
+   * proved its address is joined at once (the roll's details replace his);
+   * one that has not gets an entry of its own beside it, which it joins once it
+   * proves the address (`proveFor`). 'taken' when the e-mail is someone else's
+   * (desk staff, another building).
    */
-  addToRoll(entry: RollEntry, now = Date.now()): number | 'taken' {
+  addToRoll(entry: RollEntry, now = Date.now()): { id: number; proveFor?: number } | 'taken' {
+    const details = `name = @name, lastname = @lastname, phone = @phone,
+        tipo_inmueble = @tipo_inmueble, prioridad = @prioridad`;
     return this.db.transaction(() => {
-      const existing = entry.email ? this.findByEmail(entry.email) : undefined;
-      if (existing) {
-        if (existing.role !== 'resident' || existing.nit !== entry.nit) return 'taken' as const;
-        this.sql(
-          `UPDATE users SET on_roll = 1, name = @name, lastname = @lastname,
-               phone = @phone, tipo_inmueble = @tipo_inmueble, prioridad = @prioridad
-             WHERE id = @id`,
-        ).run({ ...entry, id: existing.id });
-        return existing.id;
+      const address = entry.email === null ? null : normalizeEmail(entry.email);
+      const account = address ? this.findByEmail(address) : undefined;
+      if (account && (account.role !== 'resident' || account.nit !== entry.nit)) {
+        return 'taken' as const;
       }
-      return this.insert(
-        {
+      if (account && (account.on_roll === 1 || account.email_proven_at !== null)) {
+        this.sql(`UPDATE users SET on_roll = 1, ${details} WHERE id = @id`).run({
           ...entry,
-          role: 'resident',
-          password_hash: null,
-          image: null,
-          is_available: null,
-          notification_token: null,
-          group_id: null,
-          on_roll: 1,
-        },
-        now,
-      );
+          id: account.id,
+        });
+        return { id: account.id };
+      }
+      const listed = address
+        ? (this.sql("SELECT * FROM users WHERE roll_email = ? AND role = 'resident'").get(
+            address,
+          ) as UserRow | undefined)
+        : undefined;
+      if (listed && listed.nit !== entry.nit) return 'taken' as const;
+      const id = listed
+        ? (this.sql(`UPDATE users SET on_roll = 1, ${details} WHERE id = @id`).run({
+            ...entry,
+            id: listed.id,
+          }),
+          listed.id)
+        : this.insert(
+            {
+              ...entry,
+              email: null,
+              roll_email: address,
+              role: 'resident',
+              password_hash: null,
+              image: null,
+              is_available: null,
+              notification_token: null,
+              group_id: null,
+              on_roll: 1,
+            },
+            now,
+          );
+      return account ? { id, proveFor: account.id } : { id };
     })();
   }
 
-  /** Changes the given details of a resident on the roll; false when there is none. */
-  editRollEntry(id: number, change: Partial<Omit<RollEntry, 'nit'>>): boolean {
+  /**
+   * Changes the given details of a resident on the roll: false when there is
+   * none, 'taken' when the new e-mail is someone else's.
+   */
+  editRollEntry(id: number, change: Partial<Omit<RollEntry, 'nit'>>): boolean | 'taken' {
+    const row = this.findById(id);
+    if (!row || row.role !== 'resident' || row.on_roll !== 1) return false;
+    // The address of an entry no account has joined is kept apart from the accounts'.
+    const column = (field: (typeof ROLL_FIELDS)[number]) =>
+      field === 'email' && row.password_hash === null ? 'roll_email' : field;
     const fields = ROLL_FIELDS.filter((field) => change[field] !== undefined);
-    if (fields.length === 0)
-      return this.rollOf(this.findById(id)?.nit ?? '').some((r) => r.id === id);
-    const result = this.sql(
-      `UPDATE users SET ${fields.map((field) => `${field} = @${field}`).join(', ')}
-         WHERE id = @id AND role = 'resident' AND on_roll = 1`,
-    ).run({ ...Object.fromEntries(fields.map((field) => [field, change[field]])), id });
-    return result.changes > 0;
+    if (fields.length === 0) return true;
+    try {
+      this.sql(
+        `UPDATE users SET ${fields.map((field) => `${column(field)} = @${field}`).join(', ')}
+           WHERE id = @id`,
+      ).run({
+        ...Object.fromEntries(fields.map((field) => [field, change[field]])),
+        ...(change.email ? { email: normalizeEmail(change.email) } : {}),
+        id,
+      });
+    } catch (error) {
+      if (error instanceof Error && /UNIQUE/.test(error.message)) return 'taken';
+      throw error;
+    }
+    return true;
   }
 
   /** Takes a resident off the roll; his account, chats and messages stay. */
@@ -277,16 +384,6 @@ export class UsersRepository {
       this.sql(
         "UPDATE users SET on_roll = 0 WHERE id = ? AND role = 'resident' AND on_roll = 1",
       ).run(id).changes > 0
-    );
-  }
-
-  /** Gives a listed resident without an account his password (and picture). */
-  claimRollEntry(id: number, account: { password_hash: string; image: string | null }): boolean {
-    return (
-      this.sql(
-        `UPDATE users SET password_hash = @password_hash, image = COALESCE(@image, image)
-           WHERE id = @id AND role = 'resident' AND on_roll = 1 AND password_hash IS NULL`,
-      ).run({ ...account, id }).changes > 0
     );
   }
 

@@ -23,10 +23,11 @@ import {
   parseJsonField,
   tooManyRequests,
 } from './http_errors';
-import { sniffImage } from './media_store';
 import { readMultipart } from './multipart_input';
+import { storePicture } from './uploads';
+import { mailProof } from './email_proofs';
 import { checkPassword, hashPassword } from './security';
-import { toUserJson, type UserRow } from './users_repository';
+import { normalizeEmail, toUserJson, type UserRow } from './users_repository';
 
 function requireSelf(caller: Caller, id: number): void {
   if (caller.user.id !== id) throw new ApiError(403, MESSAGES.forbidden);
@@ -35,10 +36,17 @@ function requireSelf(caller: Caller, id: number): void {
 export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): void {
   const { users, limits } = deps;
 
-  const storeProfilePicture = (bytes: Buffer): string => {
-    const kind = sniffImage(bytes);
-    if (!kind) throw new ApiError(400, 'La imagen debe ser PNG, JPEG o WEBP');
-    return deps.mediaUrl(deps.media.saveGenerated('users', bytes, kind));
+  /** `who` is charged for the bytes: the account, or the address of a registration. */
+  const storeProfilePicture = async (who: string, received: Buffer): Promise<string> => {
+    const kinds = {
+      allowed: ['png', 'jpeg', 'webp'],
+      wrongKindMessage: 'La imagen debe ser PNG, JPEG o WEBP',
+    } as const;
+    return deps.mediaUrl(
+      await storePicture(deps, who, received, kinds, (bytes, kind) =>
+        deps.media.saveGenerated('users', bytes, kind),
+      ),
+    );
   };
 
   const announce = (caller: Caller) => {
@@ -58,24 +66,30 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     return ok(toUserJson(row, caller.token), message);
   };
 
-  app.post(BACKEND_PATHS.usersLogin, async (request, reply) => {
+  app.post(BACKEND_PATHS.usersLogin, async (request) => {
     const { email, password } = parseInput(loginRequestSchema, request.body);
-    const account = email.toLowerCase();
-    // Every attempt counts against the address; only failures against the account,
-    // and an account out of attempts is refused even with the right password.
+    const account = normalizeEmail(email);
+    // Hard limits: every attempt counts against the address, and failures against the
+    // account from that address (there even the right password waits). Failures against
+    // the account from anywhere only slow its next attempts, so that nobody elsewhere can
+    // lock the desk out.
+    const fromHere = `${account}\n${request.ip}`;
     const refusal =
       (await limits.loginByAddress.take(request.ip)) ??
-      (await limits.loginByAccount.check(account));
+      (await limits.loginByAccountAddress.check(fromHere));
     if (refusal) throw tooManyRequests(refusal, BACKEND_MESSAGES.tooManySignIns);
-    const user = users.findByEmail(email);
-    const check = await checkPassword(password, user?.password_hash ?? null);
-    if (!user || !check.isValid) {
-      await limits.loginByAccount.take(account);
-      return reply.code(401).send(failure('El correo o la contraseña no son correctos'));
-    }
-    if (check.needsRehash) users.updatePasswordHash(user.id, await hashPassword(password));
-    const token = users.createSession(user);
-    return ok(toUserJson(user, token), 'Sesión iniciada');
+    return limits.loginDelays.attempt(account, async () => {
+      const user = users.findByEmail(account);
+      const check = await checkPassword(password, user?.password_hash ?? null);
+      if (!user || !check.isValid) {
+        await limits.loginByAccountAddress.take(fromHere);
+        limits.loginDelays.failed(account);
+        throw new ApiError(401, 'El correo o la contraseña no son correctos');
+      }
+      if (check.needsRehash) users.updatePasswordHash(user.id, await hashPassword(password));
+      const token = users.createSession(user);
+      return ok(toUserJson(user, token), 'Sesión iniciada');
+    });
   });
 
   app.post(BACKEND_PATHS.usersCreate, async (request, reply) => {
@@ -92,46 +106,33 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     if ([...input.password].length < MIN_PASSWORD_LENGTH) {
       throw new ApiError(400, BACKEND_MESSAGES.passwordTooShort);
     }
-    const existing = users.findByEmail(input.email);
-    // A resident the roll lists, who had no account yet, takes his entry.
-    const listed =
-      existing?.role === 'resident' &&
-      existing.on_roll === 1 &&
-      existing.password_hash === null &&
-      existing.nit === deps.buildingNit
-        ? existing
-        : null;
-    if (existing && !listed) {
+    if (/^\s*$/u.test(input.password)) {
+      throw new ApiError(400, 'La contraseña no puede ser solo espacios');
+    }
+    if (users.findByEmail(input.email)) {
       return reply.code(409).send(failure('El correo ya está registrado'));
     }
-    const image = file ? storeProfilePicture(file.bytes) : null;
+    const image = file ? await storeProfilePicture(`address:${request.ip}`, file.bytes) : null;
     const passwordHash = await hashPassword(input.password);
     let id: number;
     try {
-      if (listed) {
-        if (!users.claimRollEntry(listed.id, { password_hash: passwordHash, image })) {
-          return reply.code(409).send(failure('El correo ya está registrado'));
-        }
-        id = listed.id;
-      } else {
-        id = users.insert({
-          nit: deps.buildingNit,
-          role: 'resident',
-          email: input.email,
-          password_hash: passwordHash,
-          name: input.name,
-          lastname: input.lastname,
-          phone: input.phone,
-          image,
-          is_available: null,
-          notification_token: null,
-          prioridad: null,
-          tipo_inmueble: null,
-          group_id: null,
-          // Not a contact until the roll lists the e-mail.
-          on_roll: 0,
-        });
-      }
+      id = users.insert({
+        nit: deps.buildingNit,
+        role: 'resident',
+        email: input.email,
+        password_hash: passwordHash,
+        name: input.name,
+        lastname: input.lastname,
+        phone: input.phone,
+        image,
+        is_available: null,
+        notification_token: null,
+        prioridad: null,
+        tipo_inmueble: null,
+        group_id: null,
+        // Not a contact until the roll lists the e-mail and the account proves it.
+        on_roll: 0,
+      });
     } catch (error) {
       // Two registrations of one e-mail at the same moment: the second loses.
       if (error instanceof Error && /UNIQUE/.test(error.message)) {
@@ -141,7 +142,16 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     }
     await limits.registrations.take(request.ip);
     const token = users.createSession({ id, nit: deps.buildingNit });
-    if (listed) deps.contactsChanged(deps.buildingNit);
+    const account = users.findById(id)!;
+    // A listed resident's entry waits for the owner of its address to open the mailed link.
+    const entry = users.findRollEntryByEmail(deps.buildingNit, input.email);
+    if (entry) {
+      mailProof(deps, account, entry);
+      return ok(
+        toUserJson(account, token),
+        'Usuario creado: abre el enlace que enviamos a tu correo para unirte a tu apartamento',
+      );
+    }
     return ok(toUserJson(users.findById(id)!, token), 'Usuario creado');
   });
 
@@ -163,7 +173,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const refusal = await limits.profilePictures.take(String(caller.user.id));
     if (refusal) throw tooManyRequests(refusal, 'Demasiados cambios de foto: intenta más tarde');
     const replaced = users.findById(caller.user.id)?.image ?? null;
-    const image = storeProfilePicture(file.bytes);
+    const image = await storeProfilePicture(`account:${caller.user.id}`, file.bytes);
     users.updateProfile(caller.user.id, { ...input, image });
     // Only the newest picture is kept: each change would otherwise add a file for good.
     if (replaced) deps.media.removeByUrl(replaced, 'users');
@@ -185,10 +195,14 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
 
   // The central server's question: is this token one of this building's desk users?
   app.get(`${BACKEND_PATHS.usersVerifyDesk}:nit`, async (request) => {
-    const { user } = requireDesk(request, users);
+    const { user, expiresAt } = requireDesk(request, users);
     const { nit } = request.params as { nit: string };
     if (user.nit !== nit) throw new ApiError(401, MESSAGES.unauthorized);
-    return ok({ id: String(user.id), email: user.email, nit: user.nit }, 'Portería');
+    // The session's end, so that the central server never trusts it past that moment.
+    return ok(
+      { id: String(user.id), email: user.email, nit: user.nit, expires_at: expiresAt },
+      'Portería',
+    );
   });
 
   app.get(`${BACKEND_PATHS.usersFindById}:id`, async (request, reply) => {
@@ -198,8 +212,13 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     if (!user || !canSee(caller.user, user)) {
       return reply.code(404).send(failure('Usuario no encontrado'));
     }
-    // A bare record, not an envelope: the app reads it as a User directly.
-    return toUserJson(user, user.id === caller.user.id ? caller.token : null);
+    // A bare record, not an envelope: the app reads it as a User directly. The desk
+    // needs a resident's phone, push-token field and group id; nobody but desk staff
+    // needs someone else's e-mail, the desk's least of all.
+    const json = toUserJson(user, user.id === caller.user.id ? caller.token : null);
+    return caller.user.role === 'desk' || user.id === caller.user.id
+      ? json
+      : { ...json, email: null };
   });
 
   app.put(BACKEND_PATHS.usersUpdateNotificationToken, async (request) => {

@@ -23,6 +23,7 @@ import {
   testContext,
 } from '../../test/service_context';
 import { deskTokenAt } from '../../test/test_support';
+import { JPEG_2X2, jpegOf } from '../../test/fixtures';
 import { CentralStore, type MasivoHistoryItem } from './central_store';
 import { startCentral } from './index';
 import { openCentralDatabase } from './storage/central_database';
@@ -430,7 +431,7 @@ describe('visitors', () => {
 });
 
 describe('mass messages and pictures', () => {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+  const jpeg = JPEG_2X2;
   const form = (fields: Record<string, string>) =>
     fetch(`${api}guardarImgDulvaranMasivo.php`, {
       method: 'POST',
@@ -452,8 +453,7 @@ describe('mass messages and pictures', () => {
   });
 
   test('takes a photo of several megabytes, the size a phone camera gives', async () => {
-    const photo = Buffer.alloc(6 * 1024 * 1024, 0xfb);
-    photo.set([0xff, 0xd8, 0xff, 0xe1]);
+    const photo = jpegOf(6 * 1024 * 1024);
     const answer = await form({ image: photo.toString('base64'), name: 'imgMasivoAppDulvaran_2' });
     assert.equal(answer.status, 200, await answer.clone().text());
   });
@@ -625,6 +625,10 @@ describe('relay', () => {
     assert.equal(entry!.tipoArchivo, 'pdf');
     assert.equal(entry!.mensaje, 'central.db');
     assert.ok(entry!.imagen.endsWith(file.storedAs), `${entry!.imagen} names the stored file`);
+    // The link the residents get opens the PDF sandboxed, away from the central server's origin.
+    const served = await fetch(entry!.imagen);
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), pdf);
+    assert.equal(served.headers.get('content-security-policy'), 'sandbox');
     // The central database is untouched by the upload.
     const centralFile = path.join(dataDir, 'central.db');
     if (storage.kind === 'sqlite') {
@@ -635,7 +639,7 @@ describe('relay', () => {
   });
 
   test('sends a camera photo as an image', async () => {
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xdb, 1, 2, 3, 4]);
+    const jpeg = JPEG_2X2;
     const start = outboxLength();
     const answer = await multipart({
       bytes: jpeg,

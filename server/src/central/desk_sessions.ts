@@ -11,7 +11,12 @@ import { BACKEND_PATHS } from '@orvel/wire';
 import { sessionTokenNit } from '../backend/security';
 import type { ErrorBody } from '../http_app';
 
-export type DeskSession = { nit: string; email: string };
+export type DeskSession = {
+  nit: string;
+  email: string;
+  /** When the back-end says the session ends (ms since the epoch). */
+  expiresAt: number;
+};
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -57,32 +62,42 @@ export function deskSessionCheck(options: {
       throw new BackendUnreachableError(`back-end of ${nit} answered ${response.status}`);
     }
     if (response.status !== 200) return null;
-    const data = (JSON.parse(text) as { data?: { nit?: unknown; email?: unknown } }).data;
+    const data = (
+      JSON.parse(text) as { data?: { nit?: unknown; email?: unknown; expires_at?: unknown } }
+    ).data;
     if (data?.nit !== nit || typeof data.email !== 'string') return null;
-    return { nit, email: data.email };
+    const expiresAt = typeof data.expires_at === 'number' ? data.expires_at : Infinity;
+    return { nit, email: data.email, expiresAt };
   };
   return async (token) => {
     const key = createHash('sha256').update(token).digest('hex');
     const known = cache.get(key);
     if (known) return known.session;
     const session = await ask(token);
-    cache.set(key, { session });
+    // Never trusted past the session's own end; an ended one is honoured for the cache time at most.
+    const ttl = Math.min(options.cacheMs, (session?.expiresAt ?? Infinity) - Date.now());
+    if (ttl > 0) cache.set(key, { session }, { ttl });
     return session;
   };
 }
 
-/** The NIT a request names in its query or JSON body, if any. */
-function namedNit(request: FastifyRequest): unknown {
+/** Every NIT a request names, in its query and in its JSON body. */
+function namedNits(request: FastifyRequest): unknown[] {
+  const named: unknown[] = [];
   const fromQuery = (request.query as { nit?: unknown } | undefined)?.nit;
-  if (fromQuery !== undefined) return fromQuery;
+  if (fromQuery !== undefined) named.push(fromQuery);
   const body = request.body;
-  return typeof body === 'object' && body !== null ? (body as { nit?: unknown }).nit : undefined;
+  if (typeof body === 'object' && body !== null && 'nit' in body) {
+    named.push((body as { nit?: unknown }).nit);
+  }
+  return named;
 }
 
 /**
  * Requests to the paths named need the session token of a desk user as
  * "Authorization" (401 otherwise, 503 when the building's back-end cannot be
- * asked), and a NIT they name must be that desk's building (403). Each path
+ * asked), and every NIT they name, in the query or the body, must be that
+ * desk's building (403): a route may read either, so both are checked. Each path
  * refuses with the error body of its family of endpoints.
  */
 export function requireDeskSessions(
@@ -114,8 +129,7 @@ export function requireDeskSessions(
   app.addHook('preHandler', async (request, reply) => {
     const session = request.deskSession;
     if (!session) return;
-    const nit = namedNit(request);
-    if (nit !== undefined && nit !== session.nit) {
+    if (namedNits(request).some((nit) => nit !== session.nit)) {
       return refuse(request, reply, 403, 'el NIT no es el de tu edificio');
     }
   });

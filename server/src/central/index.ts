@@ -16,7 +16,8 @@ import { registerConfigRoutes } from './config_routes';
 import { dbError, registerCorrespondenciaRoutes } from './correspondencia_routes';
 import { deskSessionCheck, requireDeskSessions } from './desk_sessions';
 import { registerMasivosRoutes } from './masivos_routes';
-import { MAX_UPLOAD_BYTES, MediaFiles } from './media_files';
+import { MediaFiles } from './media_files';
+import { UploadBudget } from '../upload_budget';
 import { openPgBossSendQueue } from './queue/pg_boss_send_queue';
 import type { SendQueue, SendQueueOptions } from './queue/send_queue';
 import { openSqliteSendQueue } from './queue/sqlite_send_queue';
@@ -83,6 +84,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       bodyLimit: 1024 * 1024,
       limits: settings.limits,
       logRequests: settings.logRequests,
+      allowedHosts: settings.allowedHosts,
     });
     apps.push(central);
     const { ip, puertoBack } = ctx.building;
@@ -108,7 +110,8 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     registerConfigRoutes(central, { store, building: ctx.building });
     registerCorrespondenciaRoutes(central, { store });
     registerVisitantesRoutes(central, { store });
-    registerMasivosRoutes(central, { store, files });
+    const uploads = new UploadBudget(settings.limits, settings.dataDir);
+    registerMasivosRoutes(central, { store, files, uploads, limits: settings.limits });
     if (settings.isDevResetEnabled) {
       const devToken = ctx.devToken ?? writeDevToken(settings.dataDir);
       central.post(CENTRAL_PATHS.devReset, async (request, reply) => {
@@ -140,9 +143,10 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     const relay = await createHttpApp({
       logger: ctx.logger.child({ service: 'relay' }),
       host: settings.host,
-      bodyLimit: MAX_UPLOAD_BYTES + 1024 * 1024,
+      bodyLimit: settings.limits.massUploadMaxBytes + 1024 * 1024,
       limits: settings.limits,
       logRequests: settings.logRequests,
+      allowedHosts: settings.allowedHosts,
     });
     apps.push(relay);
     requireDeskSessions(relay, {
@@ -157,6 +161,8 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       relayUserAgent: settings.relayUserAgent,
       maxNumbers: settings.limits.relayMaxNumbers,
       perBuilding: new RateLimit(settings.limits.relayRequestsPerHour, 60 * 60),
+      uploads,
+      limits: settings.limits,
     });
     const relayPort = await listen(relay, settings.host, settings.ports.relay);
     sends.start();

@@ -1,23 +1,37 @@
 // Mass messages on the central server: the history per building, the photo
 // upload of a mass send, the stored files, and the shared person icon.
 import fs from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import { CENTRAL_PATHS, imagenMasivoSchema, nitQuerySchema } from '@orvel/wire';
 import { parseOrReply, plainErrorBody } from '../http_app';
 import { formatCentralDate } from './central_dates';
 import type { MasivosRepository } from './central_store';
-import { detectFileKind, MAX_UPLOAD_BYTES, type MediaFiles } from './media_files';
+import type { StackLimits } from '../settings';
+import type { UploadBudget } from '../upload_budget';
+import { bookUpload, receivedFile, type FileRefusal, type MediaFiles } from './media_files';
 import { drawPersonIcon } from './person_icon';
-
-/** Base64 of the largest upload, form-encoded ("/" and "+" may take three characters). */
-const MAX_FORM_BYTES = Math.ceil((MAX_UPLOAD_BYTES * 4) / 3) * 2;
 
 export function registerMasivosRoutes(
   app: FastifyInstance,
-  deps: { store: MasivosRepository; files: MediaFiles },
+  deps: {
+    store: MasivosRepository;
+    files: MediaFiles;
+    uploads: UploadBudget;
+    limits: Pick<StackLimits, 'massUploadMaxBytes' | 'pictureMaxPixels' | 'pictureMaxSide'>;
+  },
 ): void {
-  const { store, files } = deps;
+  const { store, files, limits } = deps;
+  const maxBytes = limits.massUploadMaxBytes;
+  // Base64 of the largest upload, form-encoded ("/" and "+" may take three characters).
+  const maxFormBytes = Math.ceil((maxBytes * 4) / 3) * 2;
+  const bounds = { maxPixels: limits.pictureMaxPixels, maxSide: limits.pictureMaxSide };
+  const refuse = (reply: FastifyReply, refusal: FileRefusal) => {
+    if (refusal.retryAfterSeconds !== undefined) {
+      void reply.header('retry-after', String(refusal.retryAfterSeconds));
+    }
+    return reply.code(refusal.status).send(plainErrorBody(refusal.status, refusal.message));
+  };
   const personIcon = drawPersonIcon();
 
   app.get(CENTRAL_PATHS.consultarMasivos, async (request, reply) => {
@@ -27,22 +41,26 @@ export function registerMasivosRoutes(
   });
 
   void app.register(async (scope) => {
-    await scope.register(formbody, { bodyLimit: MAX_FORM_BYTES });
+    await scope.register(formbody, { bodyLimit: maxFormBytes });
     scope.post(
       CENTRAL_PATHS.guardarImgDulvaranMasivo,
-      { bodyLimit: MAX_FORM_BYTES },
+      { bodyLimit: maxFormBytes },
       async (request, reply) => {
         const upload = parseOrReply(imagenMasivoSchema, request.body, reply, plainErrorBody);
         if (!upload) return reply;
         const bytes = Buffer.from(upload.image, 'base64');
-        const kind = detectFileKind(bytes);
-        if (kind !== 'jpeg' && kind !== 'png') {
-          return reply.code(400).send(plainErrorBody(400, 'image is not a JPEG or PNG picture'));
-        }
-        if (bytes.length > MAX_UPLOAD_BYTES) {
+        if (bytes.length > maxBytes) {
           return reply.code(413).send(plainErrorBody(413, 'image too large'));
         }
-        const archivo = await files.save(bytes, kind);
+        const picture = receivedFile(bytes, ['jpeg', 'png'], bounds);
+        if ('status' in picture) return refuse(reply, picture);
+        const booking = await bookUpload(
+          deps.uploads,
+          request.deskSession!.nit,
+          picture.bytes.length,
+        );
+        if ('status' in booking) return refuse(reply, booking);
+        const archivo = await files.saveBooked(picture.bytes, picture.kind, booking);
         await store.addMasivoImagen(upload.name, archivo, formatCentralDate(new Date()));
         return { status: 'ok', name: upload.name, url: CENTRAL_PATHS.masivosFiles + archivo };
       },
@@ -54,6 +72,9 @@ export function registerMasivosRoutes(
     async (request, reply) => {
       const found = files.find(request.params.name);
       if (!found) return reply.code(404).send(plainErrorBody(404, 'no such file'));
+      if (found.contentType === 'application/pdf') {
+        void reply.header('Content-Security-Policy', 'sandbox');
+      }
       return reply
         .type(found.contentType)
         .header('X-Content-Type-Options', 'nosniff')

@@ -4,15 +4,14 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { checkPicture, PictureRefusal, type PictureBounds } from '../picture_check';
+import type { UploadBudget } from '../upload_budget';
 import {
   FILE_EXTENSION,
   contentTypeOfName,
   detectFileKind as detectKind,
   type FileKind as DetectedKind,
 } from '../file_kind';
-
-/** Largest photo or PDF the central server and the relay take. */
-export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
 export type FileKind = Exclude<DetectedKind, 'webp'>;
 
@@ -22,6 +21,56 @@ export function detectFileKind(bytes: Uint8Array): FileKind | undefined {
   return kind === 'webp' ? undefined : kind;
 }
 
+/** A refusal of a received file, in the words of the endpoint's family. */
+export type FileRefusal = { status: number; message: string; retryAfterSeconds?: number };
+
+/**
+ * A mass-message file as it is kept: a picture read by its structure and cut
+ * at its end, a PDF as it came; a refusal for anything else.
+ */
+export function receivedFile(
+  bytes: Buffer,
+  allowed: readonly FileKind[],
+  bounds: PictureBounds,
+): { kind: FileKind; bytes: Buffer } | FileRefusal {
+  const kind = detectFileKind(bytes);
+  if (!kind || !allowed.includes(kind)) {
+    return { status: 400, message: `file must be ${allowed.join(', ').toUpperCase()}` };
+  }
+  if (kind === 'pdf') return { kind, bytes };
+  try {
+    return { kind, bytes: checkPicture(bytes, kind, bounds).bytes };
+  } catch (error) {
+    if (!(error instanceof PictureRefusal)) throw error;
+    return {
+      status: 400,
+      message:
+        error.reason === 'damaged'
+          ? 'la imagen está dañada o incompleta'
+          : `la imagen es demasiado grande: a lo sumo ${bounds.maxSide} píxeles de lado y ${bounds.maxPixels / 1_000_000} megapíxeles`,
+    };
+  }
+}
+
+/** Books a building's upload of `bytes`; a refusal when over its budget or the disk quota. */
+export async function bookUpload(
+  budget: UploadBudget,
+  nit: string,
+  bytes: number,
+): Promise<{ refund(): void } | FileRefusal> {
+  const booking = await budget.book(`building:${nit}`, bytes);
+  if (!('status' in booking)) return booking;
+  if (booking.status === 507) return { status: 507, message: 'sin espacio para más archivos' };
+  return {
+    status: 429,
+    message:
+      booking.per === 'hour'
+        ? 'demasiados archivos subidos en la última hora: intenta más tarde'
+        : 'demasiados archivos subidos hoy: intenta mañana',
+    retryAfterSeconds: booking.retryAfterSeconds,
+  };
+}
+
 /** Names this store hands out: a UUID and our own extension. */
 export const STORED_NAME =
   /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|png|pdf)$/;
@@ -29,6 +78,20 @@ export const STORED_NAME =
 export class MediaFiles {
   constructor(readonly dir: string) {
     fs.mkdirSync(dir, { recursive: true });
+  }
+
+  /** Stores the file under a new name; the booking is given back when it cannot be written. */
+  async saveBooked(
+    bytes: Uint8Array,
+    kind: FileKind,
+    booking: { refund(): void },
+  ): Promise<string> {
+    try {
+      return await this.save(bytes, kind);
+    } catch (error) {
+      booking.refund();
+      throw error;
+    }
   }
 
   async save(bytes: Uint8Array, kind: FileKind): Promise<string> {

@@ -17,7 +17,9 @@ import { setErrorBody, type ErrorBody } from '../http_app';
 import { checkInput, describeIssues } from '../input_check';
 import { formatCentralDate } from './central_dates';
 import type { CentralStore } from './central_store';
-import { detectFileKind, MAX_UPLOAD_BYTES, type FileKind, type MediaFiles } from './media_files';
+import { bookUpload, receivedFile, type FileKind, type MediaFiles } from './media_files';
+import type { StackLimits } from '../settings';
+import type { UploadBudget } from '../upload_budget';
 import type { RelaySends } from './relay_sends';
 import type { RateLimit } from '../rate_limit';
 
@@ -61,6 +63,8 @@ function shortenNumeros(numeros: string): string {
 
 export const relayError: ErrorBody = (_status, message) => ({ status: 'error', message });
 
+type RelayRefusalAnswer = { status: number; message: string; retryAfterSeconds?: number };
+
 type ReceivedFile = { filename: string; mimetype: string; bytes: Buffer };
 
 export type RelayDeps = {
@@ -74,6 +78,9 @@ export type RelayDeps = {
   maxNumbers: number;
   /** Requests per building. */
   perBuilding: RateLimit;
+  /** Bytes each building may upload, and the data folder's quota. */
+  uploads: UploadBudget;
+  limits: Pick<StackLimits, 'massUploadMaxBytes' | 'pictureMaxPixels' | 'pictureMaxSide'>;
 };
 
 export async function registerRelay(root: FastifyInstance, deps: RelayDeps): Promise<void> {
@@ -85,7 +92,13 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
   setErrorBody(app, relayError);
   await app.register(multipart, {
     preservePath: true,
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 12, parts: 14, fieldSize: 512 * 1024 },
+    limits: {
+      fileSize: deps.limits.massUploadMaxBytes,
+      files: 1,
+      fields: 12,
+      parts: 14,
+      fieldSize: 512 * 1024,
+    },
   });
 
   const send = async (
@@ -120,30 +133,40 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     });
   };
 
-  /** Refuses, before anything is stored or sent, what this desk may not ask. */
-  const admit = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    nit: string,
-    numeros: string,
-  ) => {
+  /**
+   * What this desk may not ask, found before anything is stored or sent; null
+   * when the request may go on. It never answers by itself: a Fastify reply is
+   * thenable, so a helper that returned one would let an awaiting caller go on.
+   */
+  const refusalOf = async (request: FastifyRequest, nit: string, numeros: string) => {
     if (nit !== request.deskSession?.nit) {
-      return reply.code(403).send(relayError(403, 'el NIT no es el de tu edificio'));
+      return {
+        status: 403,
+        message: 'el NIT no es el de tu edificio',
+      } satisfies RelayRefusalAnswer;
     }
     const count = readNumeros(numeros);
     if (count && count.valid.length + count.rejected.length > deps.maxNumbers) {
-      return reply
-        .code(400)
-        .send(relayError(400, `numeros: a lo sumo ${deps.maxNumbers} números por envío`));
+      return {
+        status: 400,
+        message: `numeros: a lo sumo ${deps.maxNumbers} números por envío`,
+      } satisfies RelayRefusalAnswer;
     }
     const refusal = await deps.perBuilding.take(nit);
     if (refusal) {
-      return reply
-        .code(429)
-        .header('retry-after', String(refusal.retryAfterSeconds))
-        .send(relayError(429, 'demasiados envíos masivos en esta hora: intenta más tarde'));
+      return {
+        status: 429,
+        message: 'demasiados envíos masivos en esta hora: intenta más tarde',
+        retryAfterSeconds: refusal.retryAfterSeconds,
+      } satisfies RelayRefusalAnswer;
     }
     return null;
+  };
+  const refuse = (reply: FastifyReply, refusal: RelayRefusalAnswer) => {
+    if (refusal.retryAfterSeconds !== undefined) {
+      void reply.header('retry-after', String(refusal.retryAfterSeconds));
+    }
+    return reply.code(refusal.status).send(relayError(refusal.status, refusal.message));
   };
 
   app.post(RELAY_PATH, async (request, reply) => {
@@ -159,8 +182,8 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
       const text = parsed.data;
       if (!(await store.findBuilding(text.nit)))
         return reply.code(404).send(relayError(404, 'NIT desconocido'));
-      const refused = await admit(request, reply, text.nit, text.numeros);
-      if (refused) return refused;
+      const refused = await refusalOf(request, text.nit, text.numeros);
+      if (refused) return refuse(reply, refused);
       return send(
         reply,
         text,
@@ -183,17 +206,23 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
     const fields = parsed.data;
     if (!(await store.findBuilding(fields.nit)))
       return reply.code(404).send(relayError(404, 'NIT desconocido'));
-    const refused = await admit(request, reply, fields.nit, fields.numeros);
-    if (refused) return refused;
+    const refused = await refusalOf(request, fields.nit, fields.numeros);
+    if (refused) return refuse(reply, refused);
     const { file } = received;
-    const kind = detectFileKind(file.bytes);
-    if (!kind) return reply.code(400).send(relayError(400, 'file must be a JPEG, PNG or PDF'));
+    const kept = receivedFile(file.bytes, ['jpeg', 'png', 'pdf'], {
+      maxPixels: deps.limits.pictureMaxPixels,
+      maxSide: deps.limits.pictureMaxSide,
+    });
+    if ('status' in kept) return refuse(reply, kept);
     if (!readNumeros(fields.numeros)) {
       return reply
         .code(400)
         .send(relayError(400, 'numeros must be the JSON text of an array of phone texts'));
     }
-    const stored = await files.save(file.bytes, kind);
+    const booking = await bookUpload(deps.uploads, fields.nit, kept.bytes.length);
+    if ('status' in booking) return refuse(reply, booking);
+    const { kind } = kept;
+    const stored = await files.saveBooked(kept.bytes, kind, booking);
     const tipoArchivo = TIPO_ARCHIVO[kind];
     const shownName = displayFileName(file.filename, fields.nit);
     return send(
@@ -211,7 +240,7 @@ async function relayRoutes(app: FastifyInstance, deps: RelayDeps): Promise<void>
         file: {
           filename: file.filename,
           mimetype: file.mimetype,
-          size: file.bytes.length,
+          size: kept.bytes.length,
           storedAs: stored,
         },
       },

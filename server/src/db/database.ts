@@ -9,8 +9,18 @@ export type Db = Database.Database;
 /** One step of a service's schema: run inside a transaction. */
 export type Migration = (db: Db) => void;
 
+/**
+ * Creates the database file, readable by its owner only, before SQLite opens it:
+ * its journal files take the same mode.
+ */
+export function ownerOnlyFile(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  fs.chmodSync(file, 0o600);
+}
+
 export function openDatabase(file: string, migrations: readonly Migration[]): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') ownerOnlyFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');

@@ -102,6 +102,7 @@ async function seedWriter(settings: StackSettings): Promise<(db: Db, now: number
           tipo_inmueble: person.tipo_inmueble,
           group_id: person.groupId ?? null,
           on_roll: 1,
+          email_proven_at: person.email ? now : null,
         },
         now,
       ),

@@ -27,6 +27,7 @@ export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { ou
       bodyLimit: Math.ceil((WEB_GATEWAY_MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
       limits: settings.limits,
       logRequests: settings.logRequests,
+      allowedHosts: settings.allowedHosts,
     });
     registerCloudApi(app, { settings, outbox });
     registerGateways(app, { settings, outbox });

@@ -9,6 +9,7 @@ const CHANNEL_NAMES: Record<OutboxEntry['channel'], string> = {
   relay: 'Relay (masivo)',
   sms: 'SMS',
   call: 'Llamada',
+  email: 'Correo',
 };
 
 export function escapeHtml(text: string): string {
@@ -33,15 +34,21 @@ export function mediaLinkOf(body: unknown): string | null {
   return typeof link === 'string' && /^https?:\/\//i.test(link) ? link : null;
 }
 
+/** The link a mail of the back-end carries (the proof of an address). */
+function mailLinkOf(entry: OutboxEntry): string | null {
+  const link = entry.channel === 'email' ? (entry.body as { link?: unknown } | null)?.link : null;
+  return typeof link === 'string' && /^https?:\/\//i.test(link) ? link : null;
+}
+
 function row(entry: OutboxEntry): string {
-  const link = mediaLinkOf(entry.body);
+  const link = mediaLinkOf(entry.body) ?? mailLinkOf(entry);
   // The person running the demo opens what the resident would receive.
   const opened = link
     ? ` <a href="${escapeHtml(link)}" target="_blank" rel="noopener noreferrer">${escapeHtml(link)}</a>`
     : '';
   const what = entry.template
     ? `<b>${escapeHtml(entry.template)}</b> ${escapeHtml(entry.text ?? '')}${opened}`
-    : escapeHtml(entry.text ?? '');
+    : `${escapeHtml(entry.text ?? '')}${opened}`;
   return `<tr>
   <td>${escapeHtml(entry.at)}</td>
   <td>${escapeHtml(CHANNEL_NAMES[entry.channel] ?? entry.channel)}</td>

@@ -10,6 +10,7 @@ import {
 import {
   DEMO,
   outbox,
+  pastTapBurst,
   pause,
   signInDesk,
   storeSignedInAs,
@@ -18,7 +19,6 @@ import {
 } from '../../../test/chat_stack';
 import { startTestStack } from '../../../test/stack';
 import type { SettingsStore } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import { User } from '../../models/user';
 import { PermissionDeniedError } from '../../platform';
 import { memoryFile } from '../../platform/files/memory';
@@ -215,7 +215,7 @@ describe('saving an item', () => {
       typed(c, remite, 'Sobre');
       c.chooseRecipient(RESIDENT);
       await c.guardar();
-      await pause(TAP_BURST_MS + 50);
+      await pastTapBurst();
     };
     await save('DHL');
     device.imagePicker.willPick(picture(64, 48));
@@ -597,7 +597,7 @@ describe('the list and the delivery', () => {
     await until(() => services.dialogs.open.length > 0, 'the question');
     press('SI');
     await saving;
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
   }
 
   it('lists the items in the order of the answer', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pastTapBurst } from '../../../test/chat_stack';
 import type { SettingsKey } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import {
   deadAddress,
   startScriptedServer,
@@ -376,7 +376,7 @@ describe('LoginController.login against a back-end that limits attempts', () => 
     services.appSettings.centralServer = limited.urls.central;
     await controllerWith(DESK.deskEmail, 'otra-clave', DESK.nit).controller.login();
     // The second attempt is a press of its own.
-    await new Promise((resolve) => setTimeout(resolve, TAP_BURST_MS + 50));
+    await pastTapBurst();
     await controllerWith(DESK.deskEmail, DESK.deskPassword, DESK.nit).controller.login();
     expect(noticeTexts()).toEqual([
       N.session,

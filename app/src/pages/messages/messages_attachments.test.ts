@@ -15,6 +15,7 @@ import {
 import { startScriptedServer, type ScriptedServer } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import {
+  pastTapBurst,
   contactsOf,
   outbox,
   pause,
@@ -29,7 +30,6 @@ import type { User } from '../../models/user';
 import { memoryFile } from '../../platform/files/memory';
 import type { MemoryPlatform } from '../../platform/memory';
 import { MessagesProvider } from '../../providers/messages_provider';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import { MessagesController } from './messages_controller';
 import type { TestServices } from '../../../test/services';
 
@@ -160,7 +160,7 @@ describe('the paper clip', () => {
     // Each button closes the dialog first, then asks its picker (both cancelled here).
     for (const label of ['GALERIA', 'CAMARA']) {
       // A press of its own, after the last one's tap burst.
-      await pause(TAP_BURST_MS + 50);
+      await pastTapBurst();
       void controller.showAlertDialogForDoc();
       services.dialogs.press(services.dialogs.open[0]!.id, label);
       expect(services.dialogs.open.filter((d) => d.title === choice?.title)).toEqual([]);

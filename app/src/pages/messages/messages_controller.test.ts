@@ -8,7 +8,6 @@ import {
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { describeResult, type Result } from '../../core/result';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import type { SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
 import { User } from '../../models/user';
@@ -21,6 +20,7 @@ import type { HomeController } from '../home/home_controller';
 import {
   contactsOf,
   outbox,
+  pastTapBurst,
   pause,
   signIn,
   startDeskSession,
@@ -359,7 +359,7 @@ describe('a chat opened while the back-end is away', () => {
     const toldBefore = services.notices.history.length;
 
     await stack.startService('backend');
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     await controller.sendMessage();
     expect(controller.idChat).not.toBe('');
     expect(controller.inputText).toBe('');
@@ -380,7 +380,7 @@ describe('sending', () => {
     expect(controller.inputText).toBe(', ¿bajas?');
 
     // A text replaced while on its way stays as it is now (a press of its own, after the burst).
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     controller.setInputText('Primero');
     const second = controller.sendMessage();
     controller.onInputChanged('Otra cosa');
@@ -412,7 +412,7 @@ describe('sending', () => {
     expect(services.notices.history).toEqual([]);
 
     // Later, the same text can be sent again.
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     controller.setInputText('Una sola vez');
     await controller.sendMessage();
     expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(2);
@@ -548,7 +548,7 @@ describe('sending', () => {
     expect(services.notices.history.map((n) => [n.title, n.message])).toEqual([
       ['Texto vacio', 'Ingresa el mensaje que quieres enviar'],
     ]);
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     controller.setInputText('   ');
     await controller.sendMessage();
     expect(controller.inputText).toBe('');

@@ -1,6 +1,7 @@
 import { CENTRAL_PATHS, type MasivoItemJson } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
+  pastTapBurst,
   DEMO,
   contactsOf,
   outbox,
@@ -27,7 +28,6 @@ import type { MemoryPlatform } from '../../platform/memory';
 import { memoryFile } from '../../platform/files/memory';
 import { PermissionDeniedError } from '../../platform';
 import { ContactsCache } from '../../providers/contacts_cache';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import { UsersController } from '../users/users_controller';
 import {
   MasivoHistory,
@@ -321,7 +321,7 @@ describe('a mass text', () => {
     expect([relay.received.length, openTitles(), controller.mensaje]).toEqual([0, [], '']);
 
     controller.onMensajeChanged('Todavía no');
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     await pressed(controller.onSendTapped(DEMO.nit));
     press('NO');
     expect([relay.received.length, controller.mensaje]).toEqual([0, 'Todavía no']);
@@ -383,7 +383,7 @@ describe('a mass text', () => {
     expect([...msgLista()]).toEqual(shown);
 
     await stack.startService('central');
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     await pressed(controller.onSendTapped(DEMO.nit));
     press('SI');
     await until(() => openTitles().includes('Aviso Importante!'), 'the notice dialog');

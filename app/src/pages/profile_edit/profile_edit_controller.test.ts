@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { SettingsStore } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
+import {
+  pastTapBurst,
+  signInDesk,
+  storeSignedInAs,
+  type RunningStack,
+} from '../../../test/chat_stack';
 import { dialogsDuring, noticeTexts, pickedPicture } from '../../../test/account_screens';
 import {
   deadAddress,
@@ -134,7 +138,7 @@ describe('updateUser against the stack', () => {
     // The controller keeps its own copy: the same ids, token and picture go again.
     expect(controller.userToSend().image).toBe(desk.image);
     // A press of its own, after the first one's tap burst.
-    await new Promise((resolve) => setTimeout(resolve, TAP_BURST_MS + 50));
+    await pastTapBurst();
     await controller.updateUser();
     const second = User.fromJson(store.read('user'));
     expect(second.image).toBeTruthy();

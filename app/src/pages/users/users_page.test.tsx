@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { MqttConnector } from '../../platform';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import {
+  pastTapBurst,
   pause,
   signInDesk,
   storeSignedInAs,
@@ -140,7 +140,7 @@ describe('UsersPage', () => {
     await screen.findByRole('group', { name: 'A Ana' });
     view.rerenderWith(<UsersPage isShown />);
     // The tab comes into view again, a tap of its own later.
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     view.rerenderWith(<UsersPage isShown={false} />);
     view.rerenderWith(<UsersPage isShown />);
     await act(async () => services.controllers.find(UsersController)!.showList());

@@ -1,7 +1,6 @@
 import { CENTRAL_PATHS } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SettingsStore } from '../../core/settings_store';
-import { TAP_BURST_MS } from '../../core/tap_burst';
 import {
   deadAddress,
   startScriptedServer,
@@ -10,7 +9,7 @@ import {
 } from '../../../test/scripted_server';
 import {
   DEMO,
-  pause,
+  pastTapBurst,
   signInDesk,
   storeSignedInAs,
   until,
@@ -156,7 +155,7 @@ describe('VisitantesController against the central server', () => {
 
     await stack.startService('central');
     // The person presses again later, not as part of the first tap.
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     await save(controller);
     expect(fields(controller)).toEqual(['', '']);
     expect((await remoteNotes())[0]?.vozAtexto).toBe('Visita sin red');
@@ -208,7 +207,7 @@ describe('VisitantesController against the central server', () => {
     typed(controller, 'Primera', '101');
     const first = save(controller);
     await until(() => scripted!.received.length === 1, 'the first save');
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     await save(controller);
     expect(scripted!.received, 'the same note, still on its way').toHaveLength(1);
     typed(controller, 'Segunda', '102');
@@ -230,7 +229,7 @@ describe('VisitantesController against the central server', () => {
     expect((await remoteNotes()).filter((n) => n.vozAtexto === 'Dos veces')).toHaveLength(1);
     expect(fields(controller)).toEqual(['', '']);
 
-    await pause(TAP_BURST_MS + 50);
+    await pastTapBurst();
     typed(controller, 'Dos veces', '');
     await save(controller);
     expect((await remoteNotes()).filter((n) => n.vozAtexto === 'Dos veces')).toHaveLength(2);

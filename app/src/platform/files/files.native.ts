@@ -9,7 +9,7 @@ export const files: AppFiles = {
   },
   async writeFile(path, bytes, mimeType) {
     const file = new File(fileUriOf(path));
-    file.write(bytes);
+    await file.write(bytes);
     return deviceFile(file, { mimeType: mimeType ?? null, size: bytes.length });
   },
 };

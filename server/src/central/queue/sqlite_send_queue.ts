@@ -69,12 +69,9 @@ export async function openSqliteSendQueue(
     migrationLockTableName: 'send_queue_migrations_lock',
   }).migrateToLatest();
   if (error) throw new Error(`send queue schema failed: ${String(error)}`, { cause: error });
-  // Only this process uses the file: whatever it held before a crash is free again.
-  await db
-    .updateTable('send_jobs')
-    .set({ state: 'retry', start_after_ms: Date.now() })
-    .where('state', '=', 'active')
-    .execute();
+  // Only this process uses the file: whatever it held before a crash is free again, and
+  // first in line (it keeps its time), ahead of what fell due while the process was away.
+  await db.updateTable('send_jobs').set({ state: 'retry' }).where('state', '=', 'active').execute();
 
   const releaseExpired = async (now: number) => {
     await db

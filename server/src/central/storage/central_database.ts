@@ -1,8 +1,6 @@
 // Where the central server keeps its data: an embedded SQLite file by default,
 // or PostgreSQL when a URL is given, so that several processes can serve the
 // same buildings. Both run the same numbered migrations at start.
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
   Kysely,
@@ -13,6 +11,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
+import { ownerOnlyFile } from '../../db/database';
 import { centralMigrations, type CentralDialect } from './central_migrations';
 import { CENTRAL_TABLE_NAMES, type CentralTables } from './central_tables';
 
@@ -88,7 +87,7 @@ export async function migrateCentral(db: CentralDb, dialect: CentralDialect): Pr
 }
 
 function openSqlite(file: string): CentralDatabase {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
+  ownerOnlyFile(file);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
   // With WAL, commits survive a crashed process without a disk flush each; the
