@@ -187,15 +187,15 @@ export default tseslint.config(
       ],
     ],
   ),
-  layer(['app/src/pages/**/*_controller.ts'], [NO_HTTP, NO_STATIC_PIPELINE]),
+  // A controller and the parts it is split into (plain .ts); the screens are .tsx.
+  layer(['app/src/pages/**/*.ts'], [NO_HTTP, NO_STATIC_PIPELINE]),
   layer(
-    ['app/src/pages/**'],
+    ['app/src/pages/**/*.tsx'],
     [
       NO_HTTP,
       NO_STATIC_PIPELINE,
       [['providers/*'], 'Pages talk to their controller; only controllers use providers.'],
     ],
-    ['app/src/pages/**/*_controller.ts'],
   ),
   // Routes and start-up sit above every layer; they too leave the codecs for later.
   layer(['app/app/**', 'app/*.ts', 'app/src/*.ts', 'app/src/*.tsx'], [NO_STATIC_PIPELINE]),

@@ -7,7 +7,6 @@ import { User } from '../../models/user';
 import type { MqttConnector } from '../../platform';
 import {
   pastTapBurst,
-  pause,
   signInDesk,
   storeSignedInAs,
   until,
