@@ -87,6 +87,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   const log = new DebugLog(options.isConsoleEnabled);
   for (const secret of appSecrets(appSettings)) log.registerSecret(secret);
   const navigation = new Navigation(options.router, options.argsMemory);
+  const dialogs = new Dialogs();
   const services = {
     platform,
     appSettings,
@@ -94,10 +95,10 @@ export function createAppServices(platform: Platform, options: AppServicesOption
     log,
     store: new SettingsStore(platform.keyValue, platform.secureStore, log),
     notices: new Notices(),
-    dialogs: new Dialogs(),
+    dialogs,
     navigation,
     controllers: new ControllerRegistry(navigation, log),
-    actions: new UserActions(),
+    actions: new UserActions({ dialogsShown: () => dialogs.shownCount }),
   } as AppServices;
   lazily(services, 'contacts', () => new ContactsCache(services.store));
   lazily(services, 'contactsMqtt', () => new ContactsMqtt(services));

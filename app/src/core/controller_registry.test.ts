@@ -112,6 +112,29 @@ describe('controller registry', () => {
     expect(messages.closed).toBe(1);
   });
 
+  it('keeps the home controllers through a browser back it steps forward from, and only then', () => {
+    navigation.replaceAll('/');
+    navigation.push('/home');
+    const home = controllers.put(new HomeController());
+    // The browser's back takes "/home" away; the screen steps forward to a new "/home".
+    router.browserBack();
+    router.open('/home');
+    expect(home.closed).toBe(0);
+    expect(controllers.find(HomeController)).toBe(home);
+    // It belongs to the new entry: leaving that one releases it.
+    navigation.replaceAll('/');
+    expect(home.closed).toBe(1);
+
+    // A back off home that does not come back releases at the next change.
+    navigation.push('/home');
+    const next = controllers.put(new HomeController());
+    router.browserBack();
+    expect(next.closed).toBe(0);
+    router.open('/register');
+    expect(next.closed).toBe(1);
+    expect(controllers.find(HomeController)).toBeUndefined();
+  });
+
   it('keeps a controller registered for a route by its key, whatever route is shown', () => {
     navigation.replaceAll('/home');
     const homeKey = navigation.stack()[0]!.key;

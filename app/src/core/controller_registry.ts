@@ -9,6 +9,8 @@ type AnyClass<T> = abstract new (...a: never[]) => T;
 const PENDING = '\u0000pending';
 /** Scope of a controller that stays registered for the rest of the process, whatever the routes do. */
 const PROCESS = '\u0000process';
+/** Scope of the controllers of a route taken away by a back it refuses, until the route is back. */
+const RETURNING = '\u0000returning:';
 
 type Registration = { instance: object; scope: string };
 
@@ -17,7 +19,9 @@ type Registration = { instance: object; scope: string };
  * that registered it, or else the one shown) and is released, its onClose
  * run, when that route is no longer on the router's stack. One registered
  * while the router has not shown its route yet belongs to the route shown
- * next.
+ * next. The controllers of a route that a browser back took away, on a route
+ * that Back never leaves, wait for the route to come back and belong to it
+ * again (the screen as it was); any other change releases them.
  */
 export class ControllerRegistry {
   private readonly byType = new Map<AnyClass<unknown>, Registration>();
@@ -26,10 +30,24 @@ export class ControllerRegistry {
     private readonly navigation: Navigation,
     private readonly log: DebugLog,
   ) {
-    navigation.subscribe(({ stack }) => {
+    navigation.subscribe(({ stack, returning }) => {
       const keys = new Set(stack.map((e) => e.key));
+      const isReturning = new Map(returning.map((e) => [e.key, e.route]));
       for (const [type, reg] of [...this.byType]) {
         if (reg.scope === PROCESS || reg.scope === PENDING || keys.has(reg.scope)) continue;
+        if (reg.scope.startsWith(RETURNING)) {
+          const route = reg.scope.slice(RETURNING.length);
+          const back = stack.findLast((e) => e.route === route);
+          if (back !== undefined) {
+            reg.scope = back.key;
+            continue;
+          }
+        }
+        const leaving = isReturning.get(reg.scope);
+        if (leaving !== undefined) {
+          reg.scope = RETURNING + leaving;
+          continue;
+        }
         this.byType.delete(type);
         this.close(reg.instance);
       }

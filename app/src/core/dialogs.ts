@@ -27,6 +27,11 @@ export class Dialogs {
   private readonly listeners = new Set<(open: readonly OpenDialog[]) => void>();
   private nextId = 1;
 
+  /** How many dialogs have been opened so far. */
+  get shownCount(): number {
+    return this.nextId - 1;
+  }
+
   /** Opens a dialog over the others; gives its id. */
   show(spec: DialogSpec): number {
     const id = this.nextId++;

@@ -16,6 +16,13 @@ export const ROUTES: readonly RouteName[] = [
   '/buscar',
 ];
 
+/**
+ * Routes that Back never leaves. In the browser the router takes such a route
+ * away on a back before anything can refuse it, and the screen steps forward
+ * to it again at once (see the home screen's refusal).
+ */
+export const BACK_NEVER_LEAVES: readonly RouteName[] = ['/home'];
+
 export const isRouteName = (path: string): path is RouteName =>
   (ROUTES as readonly string[]).includes(path);
 
@@ -42,8 +49,12 @@ export type ArgsMemory = {
   save(route: RouteName, args: Record<string, unknown>): void;
 };
 
-/** The stack after a change of the router's. */
-export type StackChange = { stack: readonly RouteEntry[] };
+/**
+ * The stack after a change of the router's. `returning`: the entries it took
+ * away without the app asking (a browser back) from a route Back never
+ * leaves; that route comes back at once.
+ */
+export type StackChange = { stack: readonly RouteEntry[]; returning: readonly RouteEntry[] };
 
 const noMemory: ArgsMemory = { load: () => null, save() {} };
 
@@ -54,6 +65,12 @@ export class Navigation {
     null;
   /** The route just moved to, until the router shows the move: it counts as current meanwhile. */
   private movingTo: RouteName | null = null;
+  /**
+   * A move the app asked for, until the router's stack shows it (its route on
+   * top; for a back, the next change): changes meanwhile are the app's own.
+   */
+  private asked: { route: RouteName | null } | null = null;
+  private shown: readonly RouteEntry[] = [];
   /** Each router entry as first seen, with its arguments: the same object while it is on the stack. */
   private readonly entries = new Map<string, RouteEntry>();
   private readonly pushedArgs = new Map<RouteName, Record<string, unknown>>();
@@ -74,6 +91,7 @@ export class Navigation {
     this.hasMoved = true;
     this.followUp = then ? { after: route, ...then } : null;
     this.movingTo = route;
+    this.asked = { route };
     this.router.replaceAll(route);
   }
 
@@ -88,12 +106,14 @@ export class Navigation {
     this.pushedArgs.set(route, args);
     this.argsMemory.save(route, args);
     this.movingTo = route;
+    this.asked = { route };
     this.router.push(route);
   }
 
   /** Closes the current route. */
   back(): void {
     this.hasMoved = true;
+    this.asked = { route: null };
     this.router.back();
   }
 
@@ -159,7 +179,15 @@ export class Navigation {
     const stack = this.stack();
     const keys = new Set(stack.map((e) => e.key));
     for (const key of [...this.entries.keys()]) if (!keys.has(key)) this.entries.delete(key);
-    for (const l of [...this.listeners]) l({ stack });
+    const isAsked = this.asked !== null;
+    if (isAsked && (this.asked?.route === null || stack.at(-1)?.route === this.asked?.route)) {
+      this.asked = null;
+    }
+    const returning = isAsked
+      ? []
+      : this.shown.filter((e) => !keys.has(e.key) && BACK_NEVER_LEAVES.includes(e.route));
+    this.shown = stack;
+    for (const l of [...this.listeners]) l({ stack, returning });
     const pending = this.followUp;
     if (pending && stack.length === 1 && stack[0]?.route === pending.after) {
       this.followUp = null;

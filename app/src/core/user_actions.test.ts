@@ -8,8 +8,8 @@ const CALL_ANA: ActionId = { name: 'llamar', target: '3100000000' };
 
 type Case = {
   case: string;
-  /** How long the first press's work runs (ms), and whether it fails. */
-  first?: { runsFor?: number; isFailing?: boolean };
+  /** How long the first press's work runs (ms), whether it fails, whether it shows a dialog. */
+  first?: { runsFor?: number; isFailing?: boolean; isShowingDialog?: boolean };
   /** The second press: its action, and when it comes (ms after the first press; null: while it runs). */
   second: { id: ActionId; at: number | null };
   expected: 'ran' | 'same-press';
@@ -62,19 +62,33 @@ const cases: Case[] = [
     second: { id: SEND_TO_ANA, at: TAP_BURST_MS + 50 },
     expected: 'ran',
   },
+  {
+    case: 'a run that showed a dialog, then a tap inside the burst',
+    first: { runsFor: 60, isShowingDialog: true },
+    second: { id: SEND_TO_ANA, at: 120 },
+    expected: 'ran',
+  },
+  {
+    case: 'a run that showed a dialog, then a tap while it still runs',
+    first: { isShowingDialog: true },
+    second: { id: SEND_TO_ANA, at: null },
+    expected: 'same-press',
+  },
 ];
 
 describe('UserActions: one press, one run', () => {
   it.each(cases)('$case: $expected', async ({ first = {}, second, expected }) => {
     const pressed = 1_000_000;
     let clock = pressed;
-    const actions = new UserActions(() => clock);
+    let dialogsShown = 0;
+    const actions = new UserActions({ now: () => clock, dialogsShown: () => dialogsShown });
     const works: string[] = [];
     let finishFirst!: () => void;
     const firstDone = new Promise<void>((resolve) => (finishFirst = resolve));
 
     const firstRun = actions.run(SEND_TO_ANA, async () => {
       works.push('first');
+      if (first.isShowingDialog) dialogsShown += 1;
       await firstDone;
       if (first.isFailing) throw new Error('refused');
       return 'sent';

@@ -5,7 +5,10 @@
 // one within the tap burst that began with the press that started it, even
 // once the work has ended (a quick send, a refusal): the rest of a double tap.
 // A later press runs again, after a failure as after a success. Another
-// target is another action, even inside the burst.
+// target is another action, even inside the burst. A run that showed a dialog
+// ends the burst with it: the dialog took the rest of the taps (it covers the
+// button, and ignores taps in the burst of its drawing), so a press after it
+// closed is a new one.
 import { observable, runInAction } from 'mobx';
 import { TAP_BURST_MS } from './tap_burst';
 
@@ -30,7 +33,14 @@ export class UserActions {
   /** When each action's last run was pressed. */
   private readonly pressedAt = new Map<string, number>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  private readonly now: () => number;
+  private readonly dialogsShown: () => number;
+
+  /** `dialogsShown`: how many dialogs have been shown so far. */
+  constructor(clock: { now?: () => number; dialogsShown?: () => number } = {}) {
+    this.now = clock.now ?? Date.now;
+    this.dialogsShown = clock.dialogsShown ?? (() => 0);
+  }
 
   /**
    * Runs `work` unless this press is part of an earlier one. A failure of
@@ -43,6 +53,7 @@ export class UserActions {
     if (underWay) return { kind: 'same-press', running: underWay };
     if (this.isInBurstOfLastPress(key)) return { kind: 'same-press', running: null };
     this.pressedAt.set(key, this.now());
+    const shownBefore = this.dialogsShown();
     runInAction(() => this.running.add(key));
     const done = (async () => work())();
     this.works.set(
@@ -55,6 +66,7 @@ export class UserActions {
     try {
       return { kind: 'ran', value: await done };
     } finally {
+      if (this.dialogsShown() !== shownBefore) this.pressedAt.delete(key);
       this.works.delete(key);
       runInAction(() => this.running.delete(key));
     }

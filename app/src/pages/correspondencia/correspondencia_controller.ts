@@ -5,7 +5,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { AppServices } from '../../app_services';
 import { describeResult } from '../../core/result';
-import type { ActionId } from '../../core/user_actions';
+import { FormDraft } from '../../core/form_draft';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
 import { CentralClient, type WriteAnswer } from '../../providers/central_client';
@@ -139,8 +139,7 @@ export class CorrespondenciaController {
    * save was pressed, so that a second tap on the same parcel is the same
    * press (the form it cleared included) and a changed parcel is a save of its own.
    */
-  private draft = 1;
-  private isDraftPressed = false;
+  private readonly draft = new FormDraft();
   private readonly central: CentralClient;
   private readonly outbound: OutboundProvider;
 
@@ -200,12 +199,12 @@ export class CorrespondenciaController {
   }
 
   onRemiteChanged(text: string): void {
-    this.edited();
+    this.draft.changed();
     this.remite = text;
   }
 
   onObservacionesChanged(text: string): void {
-    this.edited();
+    this.draft.changed();
     this.observaciones = text;
   }
 
@@ -215,7 +214,7 @@ export class CorrespondenciaController {
 
   /** A resident chosen in the selector; none (the clear button) empties the recipient. */
   chooseRecipient(user: User | null): void {
-    this.edited();
+    this.draft.changed();
     this.setRecipient(user);
     if (user) this.services.log.info(user.name ?? '');
   }
@@ -254,7 +253,7 @@ export class CorrespondenciaController {
 
   /** Takes, compresses and uploads one photo (see CorrespondenciaPhoto). */
   selectImage(source: ImageSource): Promise<void> {
-    this.edited();
+    this.draft.changed();
     return this.photo.selectImage(source);
   }
 
@@ -269,14 +268,8 @@ export class CorrespondenciaController {
    * once the notice's outcome is known. A stored item leaves a new, empty form.
    */
   async guardar(): Promise<void> {
-    await this.services.actions.run(this.saveOfDraft(), () => {
-      this.isDraftPressed = true;
-      return this.checkAndRegister();
-    });
-  }
-
-  private saveOfDraft(): ActionId {
-    return { name: 'guardar-correspondencia', target: String(this.draft) };
+    const id = { name: 'guardar-correspondencia', target: this.draft.pressed() };
+    await this.services.actions.run(id, () => this.checkAndRegister());
   }
 
   private async checkAndRegister(): Promise<void> {
@@ -444,13 +437,6 @@ export class CorrespondenciaController {
     const { navigation } = this.services;
     if (navigation.hasRouteBeneath()) navigation.back();
     else navigation.replaceAll('/home');
-  }
-
-  /** A change to the form after its save was pressed begins the next parcel. */
-  private edited(): void {
-    if (!this.isDraftPressed) return;
-    this.isDraftPressed = false;
-    this.draft += 1;
   }
 
   private setRecipient(user: User | null): void {

@@ -365,6 +365,22 @@ describe('LoginController.login, the sign-in screen shown anew', () => {
   });
 });
 
+describe('LoginController.login pressed again at once', () => {
+  it('an unchanged form is the same press; a field corrected since is a sign-in of its own', async () => {
+    const { controller } = controllerWith(DESK.deskEmail, DESK.deskPassword, '800999111');
+    await controller.login();
+    const told = noticeTexts().length;
+    expect(told).toBeGreaterThan(0);
+    await controller.login();
+    expect(noticeTexts()).toHaveLength(told);
+
+    // Corrected straight away, well inside a double tap's time.
+    controller.setNit(DESK.nit);
+    await controller.login();
+    expect(services.navigation.currentRoute()).toBe('/home');
+  });
+});
+
 describe('LoginController.login against a back-end that limits attempts', () => {
   let limited: RunningStack;
   beforeAll(async () => {

@@ -3,6 +3,7 @@
 import { makeAutoObservable } from 'mobx';
 import { BACKEND_MESSAGES } from '@orvel/wire/constants';
 import type { AppServices } from '../../app_services';
+import { FormDraft } from '../../core/form_draft';
 import { describeResult } from '../../core/result';
 import { EnvProvider } from '../../providers/env_provider';
 import { UsersProvider } from '../../providers/users_provider';
@@ -13,29 +14,38 @@ export class LoginController {
   nitController = '';
 
   private readonly envProvider: EnvProvider;
+  /** The form as a target of the button: a corrected field is a sign-in of its own. */
+  private readonly draft = new FormDraft();
   private readonly usersProvider: UsersProvider;
 
   constructor(private readonly services: AppServices) {
     this.envProvider = new EnvProvider(services);
     this.usersProvider = new UsersProvider(services, this.envProvider);
-    makeAutoObservable<LoginController, 'services' | 'envProvider' | 'usersProvider'>(this, {
-      services: false,
-      envProvider: false,
-      usersProvider: false,
-      login: false,
-      goToHomePage: false,
-    });
+    makeAutoObservable<LoginController, 'services' | 'envProvider' | 'usersProvider' | 'draft'>(
+      this,
+      {
+        services: false,
+        draft: false,
+        envProvider: false,
+        usersProvider: false,
+        login: false,
+        goToHomePage: false,
+      },
+    );
   }
 
   setEmail(text: string): void {
+    this.draft.changed();
     this.emailController = text;
   }
 
   setPassword(text: string): void {
+    this.draft.changed();
     this.passwordController = text;
   }
 
   setNit(text: string): void {
+    this.draft.changed();
     this.nitController = text;
   }
 
@@ -44,7 +54,8 @@ export class LoginController {
    * read or a silent service ends the attempt in the log.
    */
   async login(): Promise<void> {
-    await this.services.actions.run({ name: 'iniciar-sesion', target: 'desk' }, async () => {
+    const id = { name: 'iniciar-sesion', target: this.draft.pressed() };
+    await this.services.actions.run(id, async () => {
       try {
         await this.signIn();
       } catch (error) {

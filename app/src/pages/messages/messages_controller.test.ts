@@ -388,6 +388,19 @@ describe('sending', () => {
     expect(controller.inputText).toBe('Otra cosa');
   });
 
+  it('a new text typed while the last one is on its way goes out at its own press', async () => {
+    const controller = await openConversation(resident.toJson());
+    controller.onInputChanged('Primero');
+    const first = controller.sendMessage();
+    controller.onInputChanged('Segundo');
+    const second = controller.sendMessage();
+    await Promise.all([first, second]);
+    const stored = (await messagesOf(controller.idChat)).map((m) => m.message);
+    expect(stored).toEqual(expect.arrayContaining(['Primero', 'Segundo']));
+    const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
+    expect(cloud.map((e) => e.text).sort()).toEqual(['Primero', 'Segundo']);
+  });
+
   it('keeps a pasted text as typed in the chat and forwards it on one line', async () => {
     const controller = await openConversation(resident.toJson());
     controller.setInputText('Paquete en portería:\n\tcaja grande');

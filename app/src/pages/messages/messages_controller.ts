@@ -8,6 +8,7 @@ import type { UserJson } from '@orvel/wire';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { AppServices } from '../../app_services';
 import { coalesced } from '../../core/coalesced';
+import { FormDraft } from '../../core/form_draft';
 import { describeResult } from '../../core/result';
 import { Chat } from '../../models/chat';
 import { Message } from '../../models/message';
@@ -61,6 +62,8 @@ export class MessagesController {
   private readonly messagesProvider: MessagesProvider;
   private readonly forward: WhatsAppForward;
   private readonly attachments: ConversationAttachments;
+  /** The input box as a target of "Enviar": a changed text is a send of its own. */
+  private readonly draft = new FormDraft();
   private readonly chatsController: ChatsController | undefined;
   private messageList: MessageListHandle | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -131,6 +134,7 @@ export class MessagesController {
 
   /** The input box's change handler: keeps the text and tells the other side. */
   onInputChanged(text: string): void {
+    this.draft.changed();
     this.setInputText(text);
     this.emitWriting();
   }
@@ -269,7 +273,8 @@ export class MessagesController {
    * is on its way, or right after (on the box it cleared), is the same press.
    */
   async sendMessage(): Promise<void> {
-    await this.services.actions.run({ name: 'enviar-mensaje', target: this.otherId }, async () => {
+    const id = { name: 'enviar-mensaje', target: `${this.otherId}#${this.draft.pressed()}` };
+    await this.services.actions.run(id, async () => {
       const text = this.inputText;
       if (text === '') {
         this.services.notices.show('Texto vacio', 'Ingresa el mensaje que quieres enviar');

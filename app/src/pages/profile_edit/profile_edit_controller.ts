@@ -2,6 +2,7 @@
 // the users service, and the answer's user kept as the stored one.
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { AppServices } from '../../app_services';
+import { FormDraft } from '../../core/form_draft';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
 import { storedUser } from '../../providers/backend_client';
@@ -33,6 +34,8 @@ export class ProfileEditController {
   /** The stored user as read once, at creation; an update leaves this copy as it was. */
   readonly user: User;
   private readonly usersProvider: UsersProvider;
+  /** The form as a target of the button: a changed form is an update of its own. */
+  private readonly draft = new FormDraft();
 
   constructor(private readonly services: AppServices) {
     this.usersProvider = new UsersProvider(services);
@@ -40,35 +43,40 @@ export class ProfileEditController {
     this.nameController = this.user.name ?? '';
     this.lastnameController = this.user.lastname ?? '';
     this.phoneController = this.user.phone ?? '';
-    makeAutoObservable<ProfileEditController, 'services' | 'usersProvider' | 'send' | 'update'>(
-      this,
-      {
-        services: false,
-        usersProvider: false,
-        send: false,
-        update: false,
-        user: false,
-        imageFile: observableRef,
-        updateUser: false,
-        showAlertDialog: false,
-        selectImage: false,
-      },
-    );
+    makeAutoObservable<
+      ProfileEditController,
+      'services' | 'usersProvider' | 'send' | 'update' | 'draft'
+    >(this, {
+      services: false,
+      draft: false,
+      usersProvider: false,
+      send: false,
+      update: false,
+      user: false,
+      imageFile: observableRef,
+      updateUser: false,
+      showAlertDialog: false,
+      selectImage: false,
+    });
   }
 
   setName(text: string): void {
+    this.draft.changed();
     this.nameController = text;
   }
 
   setLastname(text: string): void {
+    this.draft.changed();
     this.lastnameController = text;
   }
 
   setPhone(text: string): void {
+    this.draft.changed();
     this.phoneController = text;
   }
 
   setImageFile(file: LocalFile): void {
+    this.draft.changed();
     this.imageFile = file;
   }
 
@@ -101,9 +109,8 @@ export class ProfileEditController {
 
   /** "EDITAR PERFIL": once per press; a second tap while it is on its way sends nothing more. */
   async updateUser(): Promise<void> {
-    await this.services.actions.run({ name: 'editar-perfil', target: this.user.id ?? '' }, () =>
-      this.update(),
-    );
+    const id = { name: 'editar-perfil', target: `${this.user.id ?? ''}#${this.draft.pressed()}` };
+    await this.services.actions.run(id, () => this.update());
   }
 
   private async update(): Promise<void> {

@@ -3,6 +3,7 @@
 // the signed-in one and "/home" opens.
 import { makeAutoObservable, observableRef } from 'mobx';
 import type { AppServices } from '../../app_services';
+import { FormDraft } from '../../core/form_draft';
 import { signOut } from '../../core/sign_out';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
@@ -60,15 +61,18 @@ export class RegisterController {
   private question: number | null = null;
   private readonly usersProvider: UsersProvider;
   private readonly session: SessionProvider;
+  /** The form as a target of the button: a changed form is a registration of its own. */
+  private readonly draft = new FormDraft();
 
   constructor(private readonly services: AppServices) {
     this.usersProvider = new UsersProvider(services);
     this.session = new SessionProvider(services);
     makeAutoObservable<
       RegisterController,
-      'services' | 'usersProvider' | 'session' | 'question' | 'send'
+      'services' | 'usersProvider' | 'session' | 'question' | 'send' | 'draft'
     >(this, {
       services: false,
+      draft: false,
       usersProvider: false,
       session: false,
       question: false,
@@ -85,30 +89,37 @@ export class RegisterController {
   }
 
   setEmail(text: string): void {
+    this.draft.changed();
     this.emailController = text;
   }
 
   setName(text: string): void {
+    this.draft.changed();
     this.nameController = text;
   }
 
   setLastname(text: string): void {
+    this.draft.changed();
     this.lastnameController = text;
   }
 
   setPhone(text: string): void {
+    this.draft.changed();
     this.phoneController = text;
   }
 
   setPassword(text: string): void {
+    this.draft.changed();
     this.passwordController = text;
   }
 
   setConfirmPassword(text: string): void {
+    this.draft.changed();
     this.confirmPasswordController = text;
   }
 
   setImageFile(file: LocalFile): void {
+    this.draft.changed();
     this.imageFile = file;
   }
 
@@ -179,7 +190,8 @@ export class RegisterController {
 
   /** "REGISTRARSE": once per press; a second tap while it is on its way sends nothing more. */
   async register(): Promise<void> {
-    await this.services.actions.run({ name: 'registrar', target: 'formulario' }, () => this.send());
+    const id = { name: 'registrar', target: this.draft.pressed() };
+    await this.services.actions.run(id, () => this.send());
   }
 
   private async send(): Promise<void> {

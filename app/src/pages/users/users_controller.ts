@@ -2,6 +2,7 @@
 // the chat and the call, for the "Usuarios" tab and the search over it.
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { AppServices } from '../../app_services';
+import { shared } from '../../core/coalesced';
 import { CALL_FAILED_NOTICE, reportDeviceFailure } from '../../core/permission_notice';
 import type { ActionId } from '../../core/user_actions';
 import type { User } from '../../models/user';
@@ -26,8 +27,6 @@ export const DOMICILIO_NOTICE = {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The list's one fetch at a time. */
-const LIST: ActionId = { name: 'consultar-residentes', target: 'edificio' };
 const domicilioFor = (phone: string): ActionId => ({ name: 'domicilio', target: phone });
 const llamadaTo = (phone: string): ActionId => ({ name: 'llamar', target: phone });
 
@@ -81,19 +80,16 @@ export class UsersController {
   }
 
   /** Fills the tab's list; a fetch already running is the one awaited. */
-  async showList(): Promise<void> {
-    const run = await this.services.actions.run(LIST, () =>
-      this.getUsers().then(
-        (list) => this.setContacts(list),
-        (error: unknown) => {
-          // A failed fetch shows an empty list, as an empty one does.
-          this.services.log.error('getUsers: ', error);
-          this.setContacts([]);
-        },
-      ),
-    );
-    if (run.kind === 'same-press') await run.running;
-  }
+  readonly showList = shared(() =>
+    this.getUsers().then(
+      (list) => this.setContacts(list),
+      (error: unknown) => {
+        // A failed fetch shows an empty list, as an empty one does.
+        this.services.log.error('getUsers: ', error);
+        this.setContacts([]);
+      },
+    ),
+  );
 
   /** Pull to refresh. */
   async refresh(): Promise<void> {

@@ -3,6 +3,7 @@
 // building's visitor notes as the central server lists them.
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { AppServices } from '../../app_services';
+import { FormDraft } from '../../core/form_draft';
 import { describeResult, type Result } from '../../core/result';
 import type { SettingsStore } from '../../core/settings_store';
 import { CentralClient, type WriteAnswer } from '../../providers/central_client';
@@ -39,8 +40,7 @@ export class VisitantesController {
    * save was pressed, so that a second tap on the same note is the same press
    * (the form it cleared included) and a changed note is a save of its own.
    */
-  private draft = 1;
-  private isDraftPressed = false;
+  private readonly draft = new FormDraft();
   private readonly central: CentralClient;
 
   constructor(private readonly services: AppServices) {
@@ -58,12 +58,12 @@ export class VisitantesController {
   }
 
   onVozAtextoChanged(text: string): void {
-    this.edited();
+    this.draft.changed();
     this.vozAtexto = text;
   }
 
   onAptoChanged(text: string): void {
-    this.edited();
+    this.draft.changed();
     this.apto = text;
   }
 
@@ -109,11 +109,8 @@ export class VisitantesController {
    * being saved, or right after, is the same press.
    */
   async guardarVisitantes2(vozAtexto: string, apto: string): Promise<void> {
-    const id = { name: 'guardar-visitante', target: String(this.draft) };
-    await this.services.actions.run(id, () => {
-      this.isDraftPressed = true;
-      return this.save(vozAtexto, apto);
-    });
+    const id = { name: 'guardar-visitante', target: this.draft.pressed() };
+    await this.services.actions.run(id, () => this.save(vozAtexto, apto));
   }
 
   private async save(vozAtexto: string, apto: string): Promise<void> {
@@ -167,12 +164,5 @@ export class VisitantesController {
   back(): void {
     const { navigation } = this.services;
     if (navigation.hasRouteBeneath()) navigation.back();
-  }
-
-  /** A change to the form after its save was pressed begins the next note. */
-  private edited(): void {
-    if (!this.isDraftPressed) return;
-    this.isDraftPressed = false;
-    this.draft += 1;
   }
 }
