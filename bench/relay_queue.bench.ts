@@ -12,7 +12,7 @@
 import Fastify from 'fastify';
 import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
 import { startTestBackend } from '../server/test/test_backend';
-import type { MasivoHistoryItem } from '../server/src/central/central_store';
+import type { MasivoHistoryItem } from '../server/src/central/central_records';
 import { makeTempDir } from '../server/test/service_context';
 import { startCentralProcess } from '../server/test/central_processes';
 import { createTestDatabase } from '../server/test/central_storage';

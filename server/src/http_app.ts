@@ -1,22 +1,32 @@
 // The Fastify setup shared by the stack's HTTP services: loopback CORS for the
-// app's browser build, a query parser that keeps "+" as it came, JSON 404s and
-// 4xx answers instead of crashes, and request checking against wire schemas.
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+// app's browser build, a query parser that keeps "+" as it came, and the one
+// error handler that answers every refusal in its service family's words.
+import type http from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, {
-  LogController,
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-} from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { Logger } from 'pino';
-import type * as z from 'zod/mini';
 import { cutSlowHeaders, fastifyTimeouts, type HttpTimeouts } from './http_limits';
-import { checkInput, describeIssues, type Schema } from './input_check';
+import {
+  BadRequest,
+  Forbidden,
+  HttpError,
+  NotFound,
+  plainErrors,
+  type ErrorFamily,
+} from './http_errors';
 
 export type HttpAppOptions = {
   logger: Logger;
+  /** How this server words its refusals; the plain family by default. */
+  errors?: ErrorFamily;
+  /** Methods and request headers the app's browser build may use (CORS). */
+  methods?: string[];
+  allowedHeaders?: string[];
+  /** The message refusing a request from another site's page. */
+  originRefusal?: string;
+  /** Attaches what shares the HTTP server (Socket.IO) before the time-outs are set. */
+  attach?: (server: http.Server) => void;
   /** The stack's host: the browser build may also be served from it. */
   host: string;
   bodyLimit: number;
@@ -89,16 +99,8 @@ export function safeDecode(text: string): string {
   }
 }
 
-/** Builds the error body of one family of endpoints from a message. */
-export type ErrorBody = (statusCode: number, message: string) => unknown;
-
-export const plainErrorBody: ErrorBody = (statusCode, message) => ({
-  error: STATUS_CODES[statusCode] ?? 'Error',
-  message,
-});
-
 /** A line per request received and answered only when asked for: otherwise errors only. */
-export function requestLogging(logRequests: boolean): LogController {
+function requestLogging(logRequests: boolean): LogController {
   return new LogController({ disableRequestLogging: !logRequests });
 }
 
@@ -115,7 +117,7 @@ function endUnusedConnectionsOnClose(app: FastifyInstance): void {
     unused.add(socket);
     socket.once('close', () => unused.delete(socket));
   });
-  app.server.on('request', (request: IncomingMessage) => unused.delete(request.socket));
+  app.server.on('request', (request: http.IncomingMessage) => unused.delete(request.socket));
   app.addHook('preClose', (done) => {
     isClosing = true;
     for (const socket of unused) socket.destroy();
@@ -124,6 +126,7 @@ function endUnusedConnectionsOnClose(app: FastifyInstance): void {
 }
 
 export async function createHttpApp(options: HttpAppOptions): Promise<FastifyInstance> {
+  const errors = options.errors ?? plainErrors;
   const app = Fastify({
     loggerInstance: options.logger,
     logController: requestLogging(options.logRequests),
@@ -131,28 +134,33 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     ...fastifyTimeouts(options.limits),
     routerOptions: { querystringParser: parseQuery },
   }) as unknown as FastifyInstance;
+  // Socket.IO, when attached, takes over the server's request listeners: the header
+  // time-out must come after it to see its requests too.
+  options.attach?.(app.server);
   cutSlowHeaders(app.server, options.limits.httpHeadersTimeoutMs);
   endUnusedConnectionsOnClose(app);
   await allowAppOrigins(app, {
     host: options.host,
     allowedHosts: options.allowedHosts,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    refusal: plainErrorBody(403, 'origen no permitido'),
-    hostRefusal: plainErrorBody(400, HOST_REFUSAL),
+    methods: options.methods ?? ['GET', 'POST', 'OPTIONS'],
+    ...(options.allowedHeaders ? { allowedHeaders: options.allowedHeaders } : {}),
+    refusal: errors.body(new Forbidden(options.originRefusal ?? 'origen no permitido')),
+    hostRefusal: errors.body(new BadRequest(HOST_REFUSAL)),
   });
-  app.setNotFoundHandler((request, reply) => {
-    void reply.code(404).send(plainErrorBody(404, `no route ${request.method} ${request.url}`));
+  app.setNotFoundHandler(async (request) => {
+    throw new NotFound(errors.notFound(request.method, request.url));
   });
-  setErrorBody(app, plainErrorBody);
+  answerErrorsAs(app, errors);
   return app;
 }
 
 /**
  * CORS for the app's own origins, and a 403 with `refusal` for a request from any
  * other: CORS only hides answers from other sites, a form posted from one would still act.
- * A request for a host name that is not this machine's is refused with 400.
+ * A request for a host name that is not this machine's is refused with 400. Both are
+ * the server's gate, before any route is found: they answer in the server's own words.
  */
-export async function allowAppOrigins(
+async function allowAppOrigins(
   app: FastifyInstance,
   options: {
     host: string;
@@ -181,33 +189,35 @@ export async function allowAppOrigins(
 }
 
 /**
- * Framework errors (malformed JSON, too large a body, a wrong content type)
- * keep their 4xx status and get the family's error body; anything else is a
- * fault of ours, logged and answered without details.
+ * The one error handler: every refusal a route or hook of `scope` throws is
+ * answered in `family`'s words. Framework refusals (malformed JSON, too large a
+ * body, a wrong content type) keep their 4xx status; anything else is a fault
+ * of ours, logged and answered without details.
  */
-export function setErrorBody(app: FastifyInstance, body: ErrorBody): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      void reply.code(status).send(body(status, error.message));
-      return;
-    }
-    request.log.error({ err: error }, 'request failed');
-    void reply.code(500).send(body(500, 'internal error'));
-  });
-}
-
-/** Validates `input`; on failure answers 400 with the family's body and gives undefined. */
-export function parseOrReply<T extends Schema>(
-  schema: T,
-  input: unknown,
-  reply: FastifyReply,
-  body: ErrorBody,
-): z.output<T> | undefined {
-  const result = checkInput(schema, input);
-  if (result.success) return result.data;
-  void reply.code(400).send(body(400, describeIssues(result.error)));
-  return undefined;
+export function answerErrorsAs(scope: FastifyInstance, family: ErrorFamily): void {
+  scope.setErrorHandler(
+    (error: Error & { statusCode?: unknown; code?: string }, request, reply) => {
+      let refusal: HttpError;
+      if (error instanceof HttpError) {
+        refusal = error;
+      } else if (
+        typeof error.statusCode === 'number' &&
+        error.statusCode >= 400 &&
+        error.statusCode < 500
+      ) {
+        refusal =
+          family.fromFramework?.(error.statusCode, error) ??
+          new HttpError(error.statusCode, error.message);
+      } else {
+        request.log.error({ err: error }, 'request failed');
+        refusal = new HttpError(500, family.internalMessage);
+      }
+      return reply
+        .code(refusal.statusCode)
+        .headers({ ...refusal.headers, ...family.headers?.(refusal) })
+        .send(family.body(refusal));
+    },
+  );
 }
 
 /** Listens on the stack's host and gives the port actually bound (port 0 picks a free one). */

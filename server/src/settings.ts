@@ -2,7 +2,6 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { LOCAL_STACK, RELAY_MAX_NUMBERS, nitText } from '@orvel/wire';
-import { DEFAULT_DEMO_RESIDENTS, DEMO } from './seed/demo_people';
 
 const port = (fallback: number) => z.coerce.number().int().min(0).max(65535).default(fallback);
 const text = (fallback: string) => z.string().min(1).default(fallback);
@@ -15,6 +14,18 @@ const MB = 1024 * 1024;
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
+/**
+ * The demo building the stack seeds unless told otherwise: its NIT (also the
+ * building the back-end serves), the passwords of its desk user and resident,
+ * and how many residents it has.
+ */
+export const DEMO_DEFAULTS = {
+  nit: '900123456',
+  deskPassword: 'porteria123',
+  residentPassword: 'residente123',
+  residents: 120,
+} as const;
+
 /** An ended or expired session is honoured by the central server for at most this long. */
 export const MAX_CREDENTIAL_CACHE_MS = 5_000;
 
@@ -158,10 +169,10 @@ const envSchema = z.object({
   DEV_RESET: z.enum(['0', '1', 'true', 'false']).default('0'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   LOG_REQUESTS: z.enum(['0', '1', 'true', 'false']).default('0'),
-  BACKEND_NIT: text(DEMO.nit).pipe(nitText),
-  DEMO_DESK_PASSWORD: text(DEMO.deskPassword),
-  DEMO_RESIDENT_PASSWORD: text(DEMO.residentPassword),
-  DEMO_RESIDENTS: z.coerce.number().int().min(0).max(100_000).default(DEFAULT_DEMO_RESIDENTS),
+  BACKEND_NIT: text(DEMO_DEFAULTS.nit).pipe(nitText),
+  DEMO_DESK_PASSWORD: text(DEMO_DEFAULTS.deskPassword),
+  DEMO_RESIDENT_PASSWORD: text(DEMO_DEFAULTS.residentPassword),
+  DEMO_RESIDENTS: z.coerce.number().int().min(0).max(100_000).default(DEMO_DEFAULTS.residents),
   WA_CLOUD_TOKEN_V1: text(LOCAL_STACK.credentials.cloudApiTokenV1),
   WA_CLOUD_TOKEN_V2: text(LOCAL_STACK.credentials.cloudApiTokenV2),
   WA_GATEWAY_APIKEY: text(LOCAL_STACK.credentials.gatewayApiKey),

@@ -10,6 +10,8 @@ import { startBackend } from './backend/index';
 import { startCentral } from './central/index';
 import { writeDevToken } from './dev_token';
 import { createLogger } from './logger';
+import { backendDemoSeed } from './seed/backend_seed';
+import { centralDemoSeed } from './seed/central_seed';
 import type { Service } from './service';
 import {
   loadSettings,
@@ -136,7 +138,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     };
     const backendSlot: Slot = {
       name: 'backend',
-      start: () => startBackend({ ...ctx, mailer }),
+      start: () => startBackend({ ...ctx, seed: backendDemoSeed(settings), mailer }),
       running: null,
     };
     slots.push(backendSlot);
@@ -160,6 +162,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
             puertoWebhook: String(settings.ports.backend),
           },
           resetAll,
+          seed: centralDemoSeed(settings),
         }),
       running: null,
     };

@@ -6,6 +6,7 @@
 import pino from 'pino';
 import { startCentral } from '../src/central/index';
 import { outboxSender } from '../src/central/relay_sends';
+import { centralDemoSeed } from '../src/seed/central_seed';
 import { loadSettings } from '../src/settings';
 import { startWhatsapp } from '../src/whatsapp/index';
 
@@ -35,6 +36,7 @@ const central = await startCentral({
     puertoWebhook: '1',
   },
   resetAll: async () => {},
+  seed: centralDemoSeed(settings),
 });
 
 const http = (port: number | undefined) => `http://${settings.host}:${port}`;

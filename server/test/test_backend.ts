@@ -7,6 +7,7 @@ import { makeTempDir, testContext } from './service_context';
 import { signIn, type SignedInJson } from './test_support';
 import { startBackend, type Backend } from '../src/backend/index';
 import { memoryMailer, type Mail } from '../src/backend/email_proofs';
+import { backendDemoSeed } from '../src/seed/backend_seed';
 
 /** A signed-in user: id and session token are always set. */
 export type SignedIn = SignedInJson;
@@ -51,6 +52,7 @@ export async function startTestBackend(
     settings,
     logger: createLogger({ level: 'silent' }),
     devToken: dev.devToken,
+    seed: backendDemoSeed(settings),
     mailer,
   });
   const base = `http://127.0.0.1:${backend.ports.backend}`;

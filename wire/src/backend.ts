@@ -23,4 +23,3 @@ export const idParamSchema = z.object({ id: idText });
 
 /** Answer of "/consultar". */
 export const consultarSchema = z.object({ contactos: z.array(userJsonSchema) });
-export type ConsultarJson = z.infer<typeof consultarSchema>;

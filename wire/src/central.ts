@@ -75,7 +75,6 @@ export const centralDbAnswerSchema = z.object({
   message: z.optional(z.string()),
   id: z.optional(z.string()),
 });
-export type CentralDbAnswerJson = z.infer<typeof centralDbAnswerSchema>;
 
 /** Body of guardarVisitante.php. */
 export const visitanteRegistroSchema = z.object({

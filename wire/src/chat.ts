@@ -32,8 +32,6 @@ export type ChatJson = z.infer<typeof chatJsonSchema>;
 
 /** Body of "/api/chats/create": only the two ids are read. */
 export const chatCreateSchema = z.object({ id_user1: idText, id_user2: idText });
-/** What the app posts to create a chat: the whole record, only the two ids set. */
-export type ChatCreateJson = z.input<typeof chatCreateSchema> & { [key: string]: unknown };
 
 const flag = z.nullable(z.boolean());
 
@@ -86,7 +84,6 @@ export const messageCreatedSchema = z.object({ id: z.string(), url: z.optional(z
 
 /** "data" of a successful image or PDF upload. */
 export const imageUploadDataSchema = z.object({ id: z.string(), url: z.string() });
-export type ImageUploadData = z.infer<typeof imageUploadDataSchema>;
 
 /** "data" of a stored correspondence photo. */
 export const correspondenciaPhotoSchema = z.object({ name: z.string(), url: z.string() });

@@ -70,9 +70,6 @@ export const CHAT_JSON_KEYS = [
   'notification_token_user2',
 ] as const;
 
-/** A digits-only text holding a whole number, e.g. "1734850000000". */
-export type DigitsText = string;
-
 export const MESSAGE_STATUS = {
   sent: 'ENVIADO',
   received: 'RECIBIDO',
@@ -147,8 +144,6 @@ export const SERVER_EVENTS = {
 } as const;
 
 // The central server and its relay
-
-export const RELAY_DEFAULT_PORT = 3013;
 
 export const CORRESPONDENCIA_ESTADO = { received: 'Recibido', delivered: 'Entregado' } as const;
 

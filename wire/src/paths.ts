@@ -32,9 +32,6 @@ export const MEDIA_PATHS = {
   correspondencia: '/quorbin/img/OrvelApp/',
 } as const;
 
-/** Where the back-end's picture server publishes a correspondence photo. */
-export const CORRESPONDENCIA_PHOTO_DIR = MEDIA_PATHS.correspondencia;
-
 /** The central server: configuration, correspondence, visitors, mass messages. */
 export const CENTRAL_PATHS = {
   envProduccionNit: '/quorbin/api/envProduccionNit.php',

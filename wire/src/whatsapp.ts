@@ -150,8 +150,6 @@ export const smsStandInSchema = z.object({
   to: phoneNumber,
   text: z.string().check(z.minLength(1), z.maxLength(SMS_MAX_CHARS)),
 });
-export type SmsStandInJson = z.infer<typeof smsStandInSchema>;
 
 /** One direct call the phone would place. */
 export const callStandInSchema = z.object({ to: phoneNumber });
-export type CallStandInJson = z.infer<typeof callStandInSchema>;

@@ -16,7 +16,7 @@ import {
 import { openBackendDb } from '../backend/backend_db';
 import { hashPassword } from '../backend/security';
 import { UsersRepository, newDeskUser } from '../backend/users_repository';
-import { CentralStore } from '../central/central_store';
+import { CentralRecords } from '../central/central_records';
 import { openCentralDatabase } from '../central/storage/central_database';
 import { DEMO } from '../seed/demo_people';
 import type { RunningStack } from '../stack';
@@ -53,7 +53,7 @@ async function addSecondBuilding(stack: RunningStack): Promise<void> {
     postgresUrl: stack.settings.centralDatabaseUrl,
   });
   try {
-    await new CentralStore(database.db, database.dialect).addBuilding(
+    await new CentralRecords(database.db, database.dialect).addBuilding(
       {
         nit: OTHER.nit,
         nombre: 'Edificio Otro',

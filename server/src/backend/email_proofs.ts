@@ -14,7 +14,9 @@ import { z } from 'zod';
 import { escapeHtml } from '../whatsapp/outbox_page';
 import { requireDesk } from './auth';
 import type { BackendDeps } from './backend_deps';
-import { ApiError, ok, parseInput } from './http_errors';
+import { answerErrorsAs } from '../http_app';
+import { HttpError, NotFound, checked, type ErrorFamily } from '../http_errors';
+import { backendErrors, ok } from './backend_answers';
 import { checkPassword, tokenDigest } from './security';
 import { toUserJson, type UserRow } from './users_repository';
 import { statement, type Db } from '../db/database';
@@ -148,20 +150,45 @@ export function mailProof(deps: BackendDeps, account: UserRow, entry: UserRow): 
   });
 }
 
-function page(reply: FastifyReply, status: number, title: string, body: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-    )
-    .send(
-      `<!doctype html>\n<html lang="es"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
-        `<style>body{font-family:system-ui,sans-serif;margin:2rem;max-width:36rem}</style></head>` +
-        `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>\n`,
-    );
+const PAGE_HEADERS = {
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+};
+
+/** A page of the link: its title, and `body` as HTML already escaped. */
+function pageHtml(title: string, body: string): string {
+  return (
+    `<!doctype html>\n<html lang="es"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>` +
+    `<style>body{font-family:system-ui,sans-serif;margin:2rem;max-width:36rem}</style></head>` +
+    `<body><h1>${escapeHtml(title)}</h1>${body}</body></html>\n`
+  );
 }
+
+function page(reply: FastifyReply, title: string, body: string) {
+  return reply.headers(PAGE_HEADERS).send(pageHtml(title, body));
+}
+
+/** A refusal of the link's pages: a page titled with the message, `html` beneath it. */
+class PageRefusal extends HttpError {
+  constructor(
+    statusCode: number,
+    title: string,
+    readonly html: string,
+  ) {
+    super(statusCode, title);
+  }
+}
+
+/** The link's pages refuse with a page; what the framework refuses is the back-end's JSON. */
+const pageErrors: ErrorFamily = {
+  ...backendErrors,
+  body: (error) =>
+    error instanceof PageRefusal ? pageHtml(error.message, error.html) : backendErrors.body(error),
+  headers: (error): Record<string, string> => (error instanceof PageRefusal ? PAGE_HEADERS : {}),
+};
+
+const invalidLink = () =>
+  new PageRefusal(404, 'Enlace no válido', '<p>El enlace no es válido o ya venció.</p>');
 
 const tokenParam = z.object({ token: z.string().regex(/^[0-9a-f]{64}$/) });
 const confirmSchema = z.object({ id: z.coerce.number().int().positive() });
@@ -182,43 +209,41 @@ export function registerEmailProofRoutes(app: FastifyInstance, deps: BackendDeps
     const entry = proof && users.findById(proof.entry_id);
     return proof && account && entry ? { proof, account, entry } : undefined;
   };
-  const invalid = (reply: FastifyReply) =>
-    page(reply, 404, 'Enlace no válido', '<p>El enlace no es válido o ya venció.</p>');
-
-  // Opening the link shows what it does; its buttons do it, so that nothing that
-  // merely fetches links (a mail preview) joins or deletes anything.
-  app.get(`${EMAIL_PROOF_PATH}:token`, async (request, reply) => {
-    const found = proofOf(request);
-    if (!found) return invalid(reply);
-    const place = escapeHtml(placeOf(found.entry));
-    return page(
-      reply,
-      200,
-      'Confirmar tu correo',
-      `<p>Alguien registró una cuenta con ${escapeHtml(found.account.email ?? '')}.</p>` +
-        `<form method="post"><p>Si fuiste tú, escribe su contraseña para unirla a ${place} en la portería:</p>` +
-        '<input type="hidden" name="action" value="unir">' +
-        '<input type="password" name="password" autocomplete="current-password" required> ' +
-        '<button type="submit">Confirmar</button></form>' +
-        '<form method="post"><p>Si no fuiste tú, bórrala: no queda unida a nada.</p>' +
-        '<input type="hidden" name="action" value="borrar">' +
-        '<button type="submit">No fui yo</button></form>',
-    );
-  });
 
   void app.register(async (scope) => {
+    answerErrorsAs(scope, pageErrors);
     await scope.register(formbody, { bodyLimit: 4096 });
+
+    // Opening the link shows what it does; its buttons do it, so that nothing that
+    // merely fetches links (a mail preview) joins or deletes anything.
+    scope.get(`${EMAIL_PROOF_PATH}:token`, async (request, reply) => {
+      const found = proofOf(request);
+      if (!found) throw invalidLink();
+      const place = escapeHtml(placeOf(found.entry));
+      return page(
+        reply,
+        'Confirmar tu correo',
+        `<p>Alguien registró una cuenta con ${escapeHtml(found.account.email ?? '')}.</p>` +
+          `<form method="post"><p>Si fuiste tú, escribe su contraseña para unirla a ${place} en la portería:</p>` +
+          '<input type="hidden" name="action" value="unir">' +
+          '<input type="password" name="password" autocomplete="current-password" required> ' +
+          '<button type="submit">Confirmar</button></form>' +
+          '<form method="post"><p>Si no fuiste tú, bórrala: no queda unida a nada.</p>' +
+          '<input type="hidden" name="action" value="borrar">' +
+          '<button type="submit">No fui yo</button></form>',
+      );
+    });
+
     scope.post(`${EMAIL_PROOF_PATH}:token`, async (request, reply) => {
       const found = proofOf(request);
-      if (!found) return invalid(reply);
+      if (!found) throw invalidLink();
       const answer = answerSchema.safeParse(request.body);
-      if (!answer.success) return page(reply, 400, 'Respuesta no válida', '');
+      if (!answer.success) throw new PageRefusal(400, 'Respuesta no válida', '');
       const { account, entry } = found;
       if (answer.data.action === 'borrar') {
         proofs.dropUnproven(account.id);
         return page(
           reply,
-          200,
           'Cuenta borrada',
           '<p>Esa cuenta ya no existe. Puedes registrarte con tu correo cuando quieras.</p>',
         );
@@ -226,29 +251,27 @@ export function registerEmailProofRoutes(app: FastifyInstance, deps: BackendDeps
       // The password is guessed against as at sign-in, under the same limits.
       const fromHere = `${account.email ?? ''}\n${request.ip}`;
       const refusal = await limits.loginByAccountAddress.check(fromHere);
-      if (refusal)
-        return page(
-          reply,
+      if (refusal) {
+        throw new PageRefusal(
           429,
           'Demasiados intentos',
           `<p>${BACKEND_MESSAGES.tooManySignIns}.</p>`,
         );
+      }
       const check = await checkPassword(answer.data.password, account.password_hash);
       if (!check.isValid) {
         await limits.loginByAccountAddress.take(fromHere);
-        return page(
-          reply,
+        throw new PageRefusal(
           401,
           'Contraseña incorrecta',
           '<p>Esa no es la contraseña de la cuenta.</p>',
         );
       }
       const nit = proofs.join(account.id, entry.id, moveChats);
-      if (!nit) return invalid(reply);
+      if (!nit) throw invalidLink();
       deps.contactsChanged(nit);
       return page(
         reply,
-        200,
         'Correo confirmado',
         `<p>Tu cuenta quedó unida a ${escapeHtml(placeOf(entry))} en la portería.</p>`,
       );
@@ -265,14 +288,14 @@ export function registerEmailProofRoutes(app: FastifyInstance, deps: BackendDeps
 
   app.post(CONFIRM_RESIDENT_PATH, async (request) => {
     const { user } = requireDesk(request, users);
-    const { id } = parseInput(confirmSchema, request.body);
+    const { id } = checked(confirmSchema, request.body);
     const account = users.findById(id);
     const entry =
       account?.email && account.nit === user.nit
         ? users.findRollEntryByEmail(user.nit, account.email)
         : undefined;
     const nit = account && entry ? proofs.join(account.id, entry.id, moveChats) : null;
-    if (!nit) throw new ApiError(404, 'No hay un residente que confirmar con ese correo');
+    if (!nit) throw new NotFound('No hay un residente que confirmar con ese correo');
     deps.contactsChanged(nit);
     return ok(toUserJson(users.findById(id)!), 'Residente confirmado');
   });

@@ -2,13 +2,12 @@
 // MQTT broker (TCP and WebSocket) and the picture server.
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyBaseLogger } from 'fastify';
 import type { Service, ServiceContext } from '../service';
-import { ensureBackendSeed, resetBackendSeed } from '../seed/backend_seed';
+import type { Db } from '../db/database';
 import { openBackendDb } from './backend_db';
-import { HOST_REFUSAL, allowAppOrigins, listen, requestLogging } from '../http_app';
+import { createHttpApp, listen } from '../http_app';
 import { backendLimits, type BackendDeps, type ChatEvents } from './backend_deps';
-import { createChatHub } from './chat_socket';
+import { createChatHub, type ChatHub } from './chat_socket';
 import { ChatsRepository } from './chats_repository';
 import { registerChatsRoutes } from './chats_routes';
 import { writeDevToken } from '../dev_token';
@@ -16,8 +15,7 @@ import { registerConsultarRoute } from './consultar_route';
 import { registerRollRoutes } from './resident_roll';
 import { startContactsBroker } from './contacts_broker';
 import { createContactsFeed } from './contacts_feed';
-import { cutSlowHeaders, fastifyTimeouts } from '../http_limits';
-import { failure, installErrorHandling } from './http_errors';
+import { backendErrors } from './backend_answers';
 import { startMediaServer } from './media_server';
 import { MediaStore } from './media_store';
 import { registerMessagesRoutes } from './messages_routes';
@@ -35,30 +33,49 @@ export type Backend = Service & {
   mailer: Mailer;
 };
 
-export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): Promise<Backend> {
+/** What fills the back-end's storage: the stack gives the demo building. */
+export type BackendSeed = {
+  /** Fills an empty database; leaves one that holds people alone. */
+  ensure(db: Db): Promise<void>;
+  /** Drops everything and fills it again. */
+  reset(db: Db): Promise<void>;
+};
+
+export async function startBackend(
+  ctx: ServiceContext & { seed: BackendSeed; mailer?: Mailer },
+): Promise<Backend> {
   const { settings } = ctx;
   const logger = ctx.logger.child({ service: 'backend' });
   const db = openBackendDb(settings.dataDir);
   const users = new UsersRepository(db, { sessionMaxAgeMs: settings.limits.sessionMaxAgeMs });
   const chats = new ChatsRepository(db);
   const media = new MediaStore(path.join(settings.dataDir, 'media'));
-  await ensureBackendSeed(db, settings);
+  await ctx.seed.ensure(db);
 
-  const app = Fastify({
-    loggerInstance: logger as FastifyBaseLogger,
-    logController: requestLogging(settings.logRequests),
-    bodyLimit: JSON_LIMIT_BYTES,
-    ...fastifyTimeouts(settings.limits),
-  });
-  installErrorHandling(app);
-  await allowAppOrigins(app, {
+  let hub: ChatHub | undefined;
+  const app = await createHttpApp({
+    logger,
     host: settings.host,
+    bodyLimit: JSON_LIMIT_BYTES,
+    limits: settings.limits,
+    logRequests: settings.logRequests,
+    allowedHosts: settings.allowedHosts,
+    errors: backendErrors,
     methods: ['GET', 'POST', 'PUT', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    allowedHosts: settings.allowedHosts,
-    refusal: failure('Origen no permitido'),
-    hostRefusal: failure(HOST_REFUSAL),
+    originRefusal: 'Origen no permitido',
+    attach: (server) => {
+      hub = createChatHub(server, {
+        users,
+        chats,
+        logger,
+        host: settings.host,
+        allowedHosts: settings.allowedHosts,
+        limits: settings.limits,
+      });
+    },
   });
+  const chatHub = hub!;
   // File names are checked as sent (no path stripping), so a name with a path is refused.
   await app.register(multipart, {
     preservePath: true,
@@ -70,16 +87,6 @@ export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): P
       parts: 12,
     },
   });
-
-  const hub = createChatHub(app.server, {
-    users,
-    chats,
-    logger,
-    host: settings.host,
-    allowedHosts: settings.allowedHosts,
-    limits: settings.limits,
-  });
-  cutSlowHeaders(app.server, settings.limits.httpHeadersTimeoutMs);
   const broker = await startContactsBroker({
     host: settings.host,
     allowedHosts: settings.allowedHosts,
@@ -99,7 +106,7 @@ export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): P
     await contacts.settled();
   };
 
-  const events: ChatEvents = hub;
+  const events: ChatEvents = chatHub;
   const deps: BackendDeps = {
     users,
     chats,
@@ -110,7 +117,7 @@ export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): P
     contacts,
     contactsChanged: (nit) => contacts.changed(nit),
     sessionEnded: (token) => {
-      hub.endSession(token);
+      chatHub.endSession(token);
       broker.endSession(token);
     },
     limits: backendLimits(settings.limits),
@@ -144,9 +151,9 @@ export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): P
     mailer,
     async reset() {
       media.clear();
-      await resetBackendSeed(db, settings);
+      await ctx.seed.reset(db);
       // Every session is gone with the seed: so are the connections opened with them.
-      hub.disconnectAll();
+      chatHub.disconnectAll();
       broker.disconnectAll();
       await publishAll();
     },
@@ -154,7 +161,7 @@ export async function startBackend(ctx: ServiceContext & { mailer?: Mailer }): P
       if (isClosed) return;
       isClosed = true;
       contacts.close();
-      await hub.close();
+      await chatHub.close();
       await app.close();
       await broker.close();
       await mediaServer.close();

@@ -14,7 +14,8 @@ import { requireCaller, type Caller } from './auth';
 import type { BackendDeps } from './backend_deps';
 import { participantChat } from './chats_routes';
 import { toMessageJson, type MessageRow } from './chats_repository';
-import { ApiError, MESSAGES, ok, parseInput, parseJsonField, tooManyRequests } from './http_errors';
+import { BadRequest, Forbidden, NotFound, TooManyRequests, checked } from '../http_errors';
+import { MESSAGES, ok, parseJsonField } from './backend_answers';
 import { detectFileKind } from '../file_kind';
 import { readMultipart } from './multipart_input';
 import { storePicture, storeUpload } from './uploads';
@@ -29,23 +30,22 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
 
   /** Checks sender, chat and receiver, then spends one of the sender's messages. */
   const checkMessage = async (caller: Caller, input: MessageInput) => {
-    if (input.id_sender !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
+    if (input.id_sender !== caller.user.id) throw new Forbidden(MESSAGES.forbidden);
     if ([...input.message].length > limits.messageMaxChars) {
-      throw new ApiError(
-        400,
+      throw new BadRequest(
         `${MESSAGES.badInput} (message): el mensaje no puede pasar de ${limits.messageMaxChars} caracteres`,
       );
     }
     const chat = participantChat(deps, caller, input.id_chat);
     const other = chat.id_user1 === caller.user.id ? chat.id_user2 : chat.id_user1;
     if (input.id_receiver !== other) {
-      throw new ApiError(400, `${MESSAGES.badInput}: el receptor no pertenece al chat`);
+      throw new BadRequest(`${MESSAGES.badInput}: el receptor no pertenece al chat`);
     }
     const refusal = await limits.messages.take(String(caller.user.id));
     if (refusal) {
-      throw tooManyRequests(
-        refusal,
+      throw new TooManyRequests(
         'Demasiados mensajes seguidos: espera un minuto y envía de nuevo',
+        refusal.retryAfterSeconds,
       );
     }
     return chat;
@@ -60,14 +60,14 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
 
   app.get(`${BACKEND_PATHS.messagesFindByChat}:id`, async (request) => {
     const caller = requireCaller(request, users);
-    const { id } = parseInput(idParamSchema, request.params);
+    const { id } = checked(idParamSchema, request.params);
     participantChat(deps, caller, id);
     return chats.messagesOf(id, limits.chatPageSize).map(toMessageJson);
   });
 
   app.post(BACKEND_PATHS.messagesCreate, async (request) => {
     const caller = requireCaller(request, users);
-    const input = parseInput(messageCreateSchema, request.body);
+    const input = checked(messageCreateSchema, request.body);
     const chat = await checkMessage(caller, input);
     const row = chats.insertMessage({ ...input, url: null, status: statusOnArrival(input) });
     deps.events.messageStored(chat, row);
@@ -76,10 +76,10 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
 
   app.put(BACKEND_PATHS.messagesUpdateToSeen, async (request) => {
     const caller = requireCaller(request, users);
-    const { id } = parseInput(updateToSeenSchema, request.body);
+    const { id } = checked(updateToSeenSchema, request.body);
     const message = chats.findMessage(id);
-    if (!message) throw new ApiError(404, 'Mensaje no encontrado');
-    if (message.id_receiver !== caller.user.id) throw new ApiError(403, MESSAGES.forbidden);
+    if (!message) throw new NotFound('Mensaje no encontrado');
+    if (message.id_receiver !== caller.user.id) throw new Forbidden(MESSAGES.forbidden);
     if (chats.advanceStatus(id, MESSAGE_STATUS.seen)) {
       deps.events.messageSeen(chats.findChat(message.id_chat)!, chats.findMessage(id)!);
     }
@@ -91,7 +91,7 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     const { file, fields } = await readMultipart(request, 'image');
     const input = parseJsonField(imageMessageSchema, fields.message, 'message');
     const chat = await checkMessage(caller, input);
-    if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
+    if (!file) throw new BadRequest(`${MESSAGES.badInput}: falta la imagen "image"`);
     const kinds = {
       allowed: ['png', 'jpeg'],
       wrongKindMessage: 'La imagen debe ser PNG o JPEG',
@@ -116,8 +116,8 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
     const caller = requireCaller(request, users);
     const { file, fields } = await readMultipart(request, 'file');
     const input = parseJsonField(messageCreateSchema, fields.message, 'message');
-    if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta el archivo "file"`);
-    if (detectFileKind(file.bytes) !== 'pdf') throw new ApiError(400, 'El archivo debe ser PDF');
+    if (!file) throw new BadRequest(`${MESSAGES.badInput}: falta el archivo "file"`);
+    if (detectFileKind(file.bytes) !== 'pdf') throw new BadRequest('El archivo debe ser PDF');
     const chat = await checkMessage(caller, input);
     const url = deps.mediaUrl(
       await storeUpload(deps, accountOf(caller), file.bytes, () =>
@@ -132,11 +132,11 @@ export function registerMessagesRoutes(app: FastifyInstance, deps: BackendDeps):
   app.post(BACKEND_PATHS.messagesCreateWithImageCorresp, async (request) => {
     const caller = requireCaller(request, users);
     // Parcel photos are the desk's record; nobody else may put or replace one.
-    if (caller.user.role !== 'desk') throw new ApiError(403, MESSAGES.forbidden);
+    if (caller.user.role !== 'desk') throw new Forbidden(MESSAGES.forbidden);
     const { file } = await readMultipart(request, 'image');
-    if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la foto "image"`);
+    if (!file) throw new BadRequest(`${MESSAGES.badInput}: falta la foto "image"`);
     if (!CORRESPONDENCIA_PHOTO_NAME.test(file.filename)) {
-      throw new ApiError(400, `${MESSAGES.badInput}: nombre de foto no válido`);
+      throw new BadRequest(`${MESSAGES.badInput}: nombre de foto no válido`);
     }
     const kinds = {
       allowed: ['png', 'jpeg'],

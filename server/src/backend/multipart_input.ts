@@ -1,7 +1,8 @@
 // Reads a multipart request whole: at most one file part, named as expected,
 // plus small text fields.
 import type { FastifyRequest } from 'fastify';
-import { ApiError, MESSAGES } from './http_errors';
+import { BadRequest } from '../http_errors';
+import { MESSAGES } from './backend_answers';
 
 export type MultipartInput = {
   file: { bytes: Buffer; filename: string } | null;
@@ -13,7 +14,7 @@ export async function readMultipart(
   fileField: string,
 ): Promise<MultipartInput> {
   if (!request.isMultipart()) {
-    throw new ApiError(400, `${MESSAGES.badInput}: se esperaba multipart/form-data`);
+    throw new BadRequest(`${MESSAGES.badInput}: se esperaba multipart/form-data`);
   }
   let file: MultipartInput['file'] = null;
   let unexpected: string | null = null;
@@ -32,7 +33,7 @@ export async function readMultipart(
     throw asClientError(error);
   }
   if (unexpected !== null) {
-    throw new ApiError(400, `${MESSAGES.badInput}: parte de archivo inesperada "${unexpected}"`);
+    throw new BadRequest(`${MESSAGES.badInput}: parte de archivo inesperada "${unexpected}"`);
   }
   return { file, fields };
 }
@@ -45,5 +46,5 @@ export function asClientError(error: unknown): unknown {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) return error;
   const detail = error instanceof Error ? error.message : String(error);
-  return new ApiError(400, `${MESSAGES.badInput}: multipart mal formado (${detail})`);
+  return new BadRequest(`${MESSAGES.badInput}: multipart mal formado (${detail})`);
 }

@@ -8,7 +8,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { isDevRequest } from '../dev_token';
 import type { BackendDeps } from './backend_deps';
-import { ApiError, failure, ok, parseInput } from './http_errors';
+import { Conflict, NotFound, checked } from '../http_errors';
+import { ok } from './backend_answers';
 import { mailProof } from './email_proofs';
 import { toUserJson, type RollEntry } from './users_repository';
 
@@ -62,20 +63,20 @@ export function registerRollRoutes(
 
   // The dev endpoints exist only for this machine with the stack's dev token.
   const guard = (request: FastifyRequest) => {
-    if (!isDevRequest(request, devToken)) throw new ApiError(404, 'Recurso no encontrado');
+    if (!isDevRequest(request, devToken)) throw new NotFound('Recurso no encontrado');
   };
 
   app.get(`${ROLL_PATH}/:nit`, async (request) => {
     guard(request);
-    const { nit } = parseInput(nitSchema, request.params);
+    const { nit } = checked(nitSchema, request.params);
     return users.rollOf(nit).map((row) => toUserJson(row));
   });
 
-  app.post(ROLL_PATH, async (request, reply) => {
+  app.post(ROLL_PATH, async (request) => {
     guard(request);
-    const entry = parseInput(addSchema, request.body) as RollEntry;
+    const entry = checked(addSchema, request.body) as RollEntry;
     const result = users.addToRoll(entry);
-    if (result === 'taken') return reply.code(409).send(failure(TAKEN));
+    if (result === 'taken') throw new Conflict(TAKEN);
     deps.contactsChanged(entry.nit);
     const listed = users.findById(result.id)!;
     // An account registered with the address joins once its owner opens the mailed link.
@@ -86,18 +87,18 @@ export function registerRollRoutes(
   /** Applies `change` to the listed resident named in the path; 404 when the roll has none. */
   const onEntry = (request: FastifyRequest, change: (id: number) => boolean | 'taken') => {
     guard(request);
-    const { id } = parseInput(idSchema, request.params);
+    const { id } = checked(idSchema, request.params);
     const row = users.findById(id);
     const changed = row ? change(id) : false;
-    if (changed === 'taken') throw new ApiError(409, TAKEN);
-    if (!row || !changed) throw new ApiError(404, 'Residente no encontrado en el padrón');
+    if (changed === 'taken') throw new Conflict(TAKEN);
+    if (!row || !changed) throw new NotFound('Residente no encontrado en el padrón');
     deps.contactsChanged(row.nit);
     return id;
   };
 
   app.put(`${ROLL_PATH}/:id`, async (request) => {
     guard(request);
-    const change = parseInput(editSchema, request.body);
+    const change = checked(editSchema, request.body);
     const id = onEntry(request, (entry) => users.editRollEntry(entry, change));
     return ok(toUserJson(users.findById(id)!), 'Residente actualizado');
   });

@@ -4,7 +4,7 @@
 import { checkPicture, PictureRefusal, type PictureKind } from '../picture_check';
 import type { UploadRefusal } from '../upload_budget';
 import type { BackendDeps } from './backend_deps';
-import { ApiError } from './http_errors';
+import { BadRequest, InsufficientStorage, TooManyRequests, type HttpError } from '../http_errors';
 import { sniffImage } from './media_store';
 
 /** The picture in `bytes`, of one of the `allowed` kinds, cut at its end; 400 otherwise. */
@@ -15,14 +15,13 @@ export function receivedPicture(
   wrongKindMessage: string,
 ): { kind: PictureKind; bytes: Buffer } {
   const kind = sniffImage(bytes);
-  if (!kind || !allowed.includes(kind)) throw new ApiError(400, wrongKindMessage);
+  if (!kind || !allowed.includes(kind)) throw new BadRequest(wrongKindMessage);
   const { pictureMaxSide, pictureMaxPixels } = deps.limits;
   try {
     return checkPicture(bytes, kind, { maxSide: pictureMaxSide, maxPixels: pictureMaxPixels });
   } catch (error) {
     if (!(error instanceof PictureRefusal)) throw error;
-    throw new ApiError(
-      400,
+    throw new BadRequest(
       error.reason === 'damaged'
         ? 'La imagen está dañada o incompleta'
         : `La imagen es demasiado grande: a lo sumo ${pictureMaxSide} píxeles de lado y ${pictureMaxPixels / 1_000_000} megapíxeles`,
@@ -30,16 +29,15 @@ export function receivedPicture(
   }
 }
 
-export function uploadRefusal(refusal: UploadRefusal): ApiError {
+export function uploadRefusal(refusal: UploadRefusal): HttpError {
   if (refusal.status === 507) {
-    return new ApiError(507, 'El servidor no tiene espacio para más archivos');
+    return new InsufficientStorage('El servidor no tiene espacio para más archivos');
   }
-  return new ApiError(
-    429,
+  return new TooManyRequests(
     refusal.per === 'hour'
       ? 'Subiste demasiados archivos en la última hora: intenta más tarde'
       : 'Subiste demasiados archivos hoy: intenta mañana',
-    { 'retry-after': String(refusal.retryAfterSeconds) },
+    refusal.retryAfterSeconds,
   );
 }
 

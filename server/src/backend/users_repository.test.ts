@@ -61,14 +61,19 @@ describe('session look-ups kept in memory', () => {
     });
   }
 
-  it('reads the file again after a few seconds, and never keeps an unknown token', () => {
-    const { db, users, id, token } = open();
+  it('reads the file again after a few seconds, and never keeps an unknown token', (t) => {
     const now = Date.now();
-    users.findBySessionToken(token, now);
+    t.mock.timers.enable({ apis: ['Date'], now });
+    const { db, users, id, token } = open();
     // A change behind the repository's back (another tool on the file).
     db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Dora', id);
-    assert.equal(users.findBySessionToken(token, now + 1_000)?.name, 'Ana');
-    assert.equal(users.findBySessionToken(token, now + 6_000)?.name, 'Dora');
+    t.mock.timers.tick(1_000);
+    assert.equal(users.findBySessionToken(token)?.name, 'Ana');
+    t.mock.timers.tick(5_000);
+    assert.equal(users.findBySessionToken(token)?.name, 'Dora');
+    // The clock put back: the look-up kept from later is not trusted.
+    db.prepare('UPDATE users SET name = ? WHERE id = ?').run('Eva', id);
+    assert.equal(users.findBySessionToken(token, now)?.name, 'Eva');
 
     // A token asked for before its session exists is found once it does.
     assert.equal(users.findBySessionToken('todavia-no', now), undefined);

@@ -1,4 +1,5 @@
 // People of the back-end and their sessions.
+import { LRUCache } from 'lru-cache';
 import { GROUP_MARKER, USER_JSON_KEYS, type UserJson } from '@orvel/wire';
 import { statement, type Db } from '../db/database';
 import { newSessionToken, tokenDigest } from './security';
@@ -119,12 +120,30 @@ function sessionEnd(session: SessionRow, maxAgeMs: number): number {
   return session.created_at + maxAgeMs;
 }
 
-// Session look-ups answered from memory: one per request otherwise. Any write to
-// people or sessions through any repository of the same database drops them all.
+// Session look-ups answered from memory for a few seconds: one query per request
+// otherwise. Any write to people or sessions through any repository of the same
+// database drops them all.
 const SESSION_CACHE_MS = 5_000;
 const SESSION_CACHE_MAX = 1_000;
 type CachedCaller = { user: UserRow; session: SessionRow; at: number };
-const sessionCaches = new WeakMap<Db, Map<string, CachedCaller>>();
+const sessionCaches = new WeakMap<Db, LRUCache<string, CachedCaller>>();
+/** The clock sessions end on; a cached look-up is as old as it says. */
+const wallClock = { now: () => Date.now() };
+
+function sessionCacheOf(db: Db): LRUCache<string, CachedCaller> {
+  let cache = sessionCaches.get(db);
+  if (!cache) {
+    cache = new LRUCache({
+      max: SESSION_CACHE_MAX,
+      ttl: SESSION_CACHE_MS,
+      // Checked on each look-up, with no timer of its own.
+      ttlResolution: 0,
+      perf: wallClock,
+    });
+    sessionCaches.set(db, cache);
+  }
+  return cache;
+}
 
 /** Forgets every cached session of the database; call after any change to people or sessions. */
 export function forgetSessions(db: Db): void {
@@ -168,10 +187,10 @@ export class UsersRepository {
   /** The live session `token` opens, with its person and its end. */
   findSession(token: string, now = Date.now()): LiveSession | undefined {
     const digest = tokenDigest(token);
-    let cache = sessionCaches.get(this.db);
-    if (!cache) sessionCaches.set(this.db, (cache = new Map()));
+    const cache = sessionCacheOf(this.db);
     let found = cache.get(digest);
-    if (!found || now - found.at >= SESSION_CACHE_MS || now < found.at) {
+    // A clock put back would keep a look-up longer than it may be kept.
+    if (!found || now < found.at) {
       const row = this.sql(
         `SELECT users.*, sessions.created_at AS session_created_at
            FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
@@ -179,7 +198,6 @@ export class UsersRepository {
       // Unknown tokens are not kept: guessing must not fill the memory.
       if (!row) return undefined;
       const { session_created_at, ...user } = row;
-      if (cache.size >= SESSION_CACHE_MAX) cache.clear();
       found = { user: Object.freeze(user), session: { created_at: session_created_at }, at: now };
       cache.set(digest, found);
     }

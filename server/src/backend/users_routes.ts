@@ -15,14 +15,15 @@ import {
 import { requireCaller, requireDesk, type Caller } from './auth';
 import type { BackendDeps } from './backend_deps';
 import {
-  ApiError,
-  MESSAGES,
-  failure,
-  ok,
-  parseInput,
-  parseJsonField,
-  tooManyRequests,
-} from './http_errors';
+  BadRequest,
+  Conflict,
+  Forbidden,
+  NotFound,
+  TooManyRequests,
+  Unauthorized,
+  checked,
+} from '../http_errors';
+import { MESSAGES, ok, parseJsonField } from './backend_answers';
 import { readMultipart } from './multipart_input';
 import { storePicture } from './uploads';
 import { mailProof } from './email_proofs';
@@ -30,7 +31,7 @@ import { checkPassword, hashPassword } from './security';
 import { normalizeEmail, toUserJson, type UserRow } from './users_repository';
 
 function requireSelf(caller: Caller, id: number): void {
-  if (caller.user.id !== id) throw new ApiError(403, MESSAGES.forbidden);
+  if (caller.user.id !== id) throw new Forbidden(MESSAGES.forbidden);
 }
 
 export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): void {
@@ -67,7 +68,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
   };
 
   app.post(BACKEND_PATHS.usersLogin, async (request) => {
-    const { email, password } = parseInput(loginRequestSchema, request.body);
+    const { email, password } = checked(loginRequestSchema, request.body);
     const account = normalizeEmail(email);
     // Hard limits: every attempt counts against the address, and failures against the
     // account from that address (there even the right password waits). Failures against
@@ -77,14 +78,15 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const refusal =
       (await limits.loginByAddress.take(request.ip)) ??
       (await limits.loginByAccountAddress.check(fromHere));
-    if (refusal) throw tooManyRequests(refusal, BACKEND_MESSAGES.tooManySignIns);
+    if (refusal)
+      throw new TooManyRequests(BACKEND_MESSAGES.tooManySignIns, refusal.retryAfterSeconds);
     return limits.loginDelays.attempt(account, async () => {
       const user = users.findByEmail(account);
       const check = await checkPassword(password, user?.password_hash ?? null);
       if (!user || !check.isValid) {
         await limits.loginByAccountAddress.take(fromHere);
         limits.loginDelays.failed(account);
-        throw new ApiError(401, 'El correo o la contraseña no son correctos');
+        throw new Unauthorized('El correo o la contraseña no son correctos');
       }
       if (check.needsRehash) users.updatePasswordHash(user.id, await hashPassword(password));
       const token = users.createSession(user);
@@ -92,25 +94,25 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     });
   });
 
-  app.post(BACKEND_PATHS.usersCreate, async (request, reply) => {
+  app.post(BACKEND_PATHS.usersCreate, async (request) => {
     // Counted when an account is made, so that typing mistakes cost nothing.
     const refusal = await limits.registrations.check(request.ip);
     if (refusal) {
-      throw tooManyRequests(
-        refusal,
+      throw new TooManyRequests(
         'Demasiados registros desde esta dirección: intenta más tarde',
+        refusal.retryAfterSeconds,
       );
     }
     const { file, fields } = await readMultipart(request, 'image');
     const input = parseJsonField(registrationSchema, fields.user, 'user');
     if ([...input.password].length < MIN_PASSWORD_LENGTH) {
-      throw new ApiError(400, BACKEND_MESSAGES.passwordTooShort);
+      throw new BadRequest(BACKEND_MESSAGES.passwordTooShort);
     }
     if (/^\s*$/u.test(input.password)) {
-      throw new ApiError(400, 'La contraseña no puede ser solo espacios');
+      throw new BadRequest('La contraseña no puede ser solo espacios');
     }
     if (users.findByEmail(input.email)) {
-      return reply.code(409).send(failure('El correo ya está registrado'));
+      throw new Conflict('El correo ya está registrado');
     }
     const image = file ? await storeProfilePicture(`address:${request.ip}`, file.bytes) : null;
     const passwordHash = await hashPassword(input.password);
@@ -136,7 +138,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     } catch (error) {
       // Two registrations of one e-mail at the same moment: the second loses.
       if (error instanceof Error && /UNIQUE/.test(error.message)) {
-        return reply.code(409).send(failure('El correo ya está registrado'));
+        throw new Conflict('El correo ya está registrado');
       }
       throw error;
     }
@@ -157,7 +159,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
 
   app.put(BACKEND_PATHS.usersUpdate, async (request) => {
     const caller = requireCaller(request, users);
-    const input = parseInput(profileUpdateSchema, request.body);
+    const input = checked(profileUpdateSchema, request.body);
     requireSelf(caller, input.id);
     users.updateProfile(caller.user.id, input);
     announce(caller);
@@ -169,9 +171,13 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     const { file, fields } = await readMultipart(request, 'image');
     const input = parseJsonField(profileUpdateSchema, fields.user, 'user');
     requireSelf(caller, input.id);
-    if (!file) throw new ApiError(400, `${MESSAGES.badInput}: falta la imagen "image"`);
+    if (!file) throw new BadRequest(`${MESSAGES.badInput}: falta la imagen "image"`);
     const refusal = await limits.profilePictures.take(String(caller.user.id));
-    if (refusal) throw tooManyRequests(refusal, 'Demasiados cambios de foto: intenta más tarde');
+    if (refusal)
+      throw new TooManyRequests(
+        'Demasiados cambios de foto: intenta más tarde',
+        refusal.retryAfterSeconds,
+      );
     const replaced = users.findById(caller.user.id)?.image ?? null;
     const image = await storeProfilePicture(`account:${caller.user.id}`, file.bytes);
     users.updateProfile(caller.user.id, { ...input, image });
@@ -184,7 +190,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
   // The end of a session: its token is refused from now on, here, on the socket and on MQTT.
   app.post(BACKEND_PATHS.usersLogout, async (request) => {
     const caller = requireCaller(request, users);
-    const { notification_token } = parseInput(logoutRequestSchema, request.body ?? {});
+    const { notification_token } = checked(logoutRequestSchema, request.body ?? {});
     if (notification_token && users.clearNotificationToken(caller.user.id, notification_token)) {
       announce(caller);
     }
@@ -197,7 +203,7 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
   app.get(`${BACKEND_PATHS.usersVerifyDesk}:nit`, async (request) => {
     const { user, expiresAt } = requireDesk(request, users);
     const { nit } = request.params as { nit: string };
-    if (user.nit !== nit) throw new ApiError(401, MESSAGES.unauthorized);
+    if (user.nit !== nit) throw new Unauthorized(MESSAGES.unauthorized);
     // The session's end, so that the central server never trusts it past that moment.
     return ok(
       { id: String(user.id), email: user.email, nit: user.nit, expires_at: expiresAt },
@@ -205,12 +211,12 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
     );
   });
 
-  app.get(`${BACKEND_PATHS.usersFindById}:id`, async (request, reply) => {
+  app.get(`${BACKEND_PATHS.usersFindById}:id`, async (request) => {
     const caller = requireCaller(request, users);
-    const { id } = parseInput(idParamSchema, request.params);
+    const { id } = checked(idParamSchema, request.params);
     const user = users.findById(id);
     if (!user || !canSee(caller.user, user)) {
-      return reply.code(404).send(failure('Usuario no encontrado'));
+      throw new NotFound('Usuario no encontrado');
     }
     // A bare record, not an envelope: the app reads it as a User directly. The desk
     // needs a resident's phone, push-token field and group id; nobody but desk staff
@@ -223,11 +229,11 @@ export function registerUsersRoutes(app: FastifyInstance, deps: BackendDeps): vo
 
   app.put(BACKEND_PATHS.usersUpdateNotificationToken, async (request) => {
     const caller = requireCaller(request, users);
-    const input = parseInput(updateNotificationTokenSchema, request.body);
+    const input = checked(updateNotificationTokenSchema, request.body);
     requireSelf(caller, input.id);
     // The group marker would turn a person into a WhatsApp group for every desk.
     if (input.notification_token === GROUP_MARKER) {
-      throw new ApiError(400, `${MESSAGES.badInput}: token de notificación reservado`);
+      throw new BadRequest(`${MESSAGES.badInput}: token de notificación reservado`);
     }
     users.updateNotificationToken(caller.user.id, input.notification_token);
     announce(caller);

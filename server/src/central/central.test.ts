@@ -24,7 +24,9 @@ import {
 } from '../../test/service_context';
 import { deskTokenAt } from '../../test/test_support';
 import { JPEG_2X2, jpegOf } from '../../test/fixtures';
-import { CentralStore, type MasivoHistoryItem } from './central_store';
+import { backendDemoSeed } from '../seed/backend_seed';
+import { centralDemoSeed } from '../seed/central_seed';
+import { CentralRecords, type MasivoHistoryItem } from './central_records';
 import { startCentral } from './index';
 import { openCentralDatabase } from './storage/central_database';
 
@@ -56,7 +58,7 @@ let building: BuildingAddresses;
 
 async function startAll(): Promise<void> {
   whatsapp = await startWhatsapp(ctx);
-  backend = await startBackend(ctx);
+  backend = await startBackend({ ...ctx, seed: backendDemoSeed(ctx.settings) });
   building = {
     ip: '127.0.0.1',
     puertoBack: String(backend.ports.backend),
@@ -71,6 +73,7 @@ async function startAll(): Promise<void> {
       await central.reset();
       await whatsapp.reset();
     },
+    seed: centralDemoSeed(ctx.settings),
   });
   deskToken = await deskTokenAt(`http://127.0.0.1:${backend.ports.backend}`);
   api = `http://127.0.0.1:${central.ports.central}/quorbin/api/`;
@@ -119,13 +122,13 @@ const sortedByNumber = (entries: OutboxEntry[]) =>
   [...entries].sort((a, b) => a.to.localeCompare(b.to));
 
 /** A second connection to the central data, to set up what no endpoint creates. */
-async function withStore(use: (store: CentralStore) => Promise<void>): Promise<void> {
+async function withStore(use: (store: CentralRecords) => Promise<void>): Promise<void> {
   const database = await openCentralDatabase({
     file: path.join(dataDir, 'central.db'),
     postgresUrl: storage.url,
   });
   try {
-    await use(new CentralStore(database.db, database.dialect));
+    await use(new CentralRecords(database.db, database.dialect));
   } finally {
     await database.close();
   }
@@ -829,6 +832,7 @@ describe('seed, reset and restart', () => {
       outbox: whatsapp.outbox,
       building,
       resetAll: async () => assert.fail('reset must not run'),
+      seed: centralDemoSeed(own.settings),
     });
     try {
       const answer = await postJson(

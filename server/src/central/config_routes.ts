@@ -1,6 +1,6 @@
 // The two configuration operations of sign-in: where the building's back-end
 // and WhatsApp endpoint are, for a desk user of that building only.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CENTRAL_PATHS,
   CLOUD_API_MESSAGES_SUFFIX,
@@ -10,7 +10,8 @@ import {
 } from '@orvel/wire';
 import type { BuildingAddresses } from '../service';
 import { parseQuery, safeDecode } from '../http_app';
-import type { BuildingsRepository } from './central_store';
+import { BadRequest, Unauthorized } from '../http_errors';
+import type { BuildingsRepository } from './central_records';
 
 /**
  * The app writes "email=" + e-mail + "&nit=" + NIT without encoding "&" or "+",
@@ -30,18 +31,11 @@ export function registerConfigRoutes(
   app: FastifyInstance,
   deps: { store: BuildingsRepository; building: BuildingAddresses },
 ): void {
-  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
+  const answer = async (request: FastifyRequest) => {
     const { email, nit } = readConfigQuery(request.raw.url ?? '');
-    if (!email || !nit) {
-      return reply.code(400).send({ error: 'Bad Request', message: 'email and nit are required' });
-    }
+    if (!email || !nit) throw new BadRequest('email and nit are required');
     const building = await deps.store.findBuildingOfDeskUser(email, nit);
-    if (!building) {
-      return reply.code(401).send({
-        error: 'Unauthorized',
-        message: 'el usuario no tiene permitido obtener esta informacion',
-      });
-    }
+    if (!building) throw new Unauthorized('el usuario no tiene permitido obtener esta informacion');
     const { ip, puertoBack, puertoWS, puertoWebhook } = deps.building;
     const env: EnvConfigJson = {
       ip,

@@ -7,10 +7,12 @@ import {
   correspondenciaRegistroSchema,
   nitQuerySchema,
 } from '@orvel/wire';
-import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../http_app';
-import type { CorrespondenciaRepository } from './central_store';
+import { answerErrorsAs } from '../http_app';
+import { NotFound, checked, keyedErrors } from '../http_errors';
+import type { CorrespondenciaRepository } from './central_records';
 
-export const dbError: ErrorBody = (_status, message) => ({ db: 'error', message });
+/** The two correspondence writes refuse with {"db": "error", "message"}. */
+export const dbErrors = keyedErrors('db');
 
 export function registerCorrespondenciaRoutes(
   app: FastifyInstance,
@@ -19,39 +21,32 @@ export function registerCorrespondenciaRoutes(
   const { store } = deps;
 
   void app.register(async (scope) => {
-    setErrorBody(scope, dbError);
+    answerErrorsAs(scope, dbErrors);
 
-    scope.post(CENTRAL_PATHS.guardarCorrespondencia, async (request, reply) => {
-      const record = parseOrReply(correspondenciaRegistroSchema, request.body, reply, dbError);
-      if (!record) return reply;
-      if (!(await store.findBuilding(record.nit))) {
-        return reply.code(404).send(dbError(404, 'NIT desconocido'));
-      }
+    scope.post(CENTRAL_PATHS.guardarCorrespondencia, async (request) => {
+      const record = checked(correspondenciaRegistroSchema, request.body);
+      if (!(await store.findBuilding(record.nit))) throw new NotFound('NIT desconocido');
       const id = await store.addCorrespondencia(record);
       return { db: 'ok', status: CORRESPONDENCIA_ESTADO.received, id: String(id) };
     });
 
-    scope.post(CENTRAL_PATHS.guardarComentario, async (request, reply) => {
-      const delivery = parseOrReply(comentarioRegistroSchema, request.body, reply, dbError);
-      if (!delivery) return reply;
+    scope.post(CENTRAL_PATHS.guardarComentario, async (request) => {
+      const delivery = checked(comentarioRegistroSchema, request.body);
       // An item of another building does not exist for this desk.
       const owner = await store.correspondenciaNit(Number(delivery.id));
-      if (owner !== request.deskSession?.nit) {
-        return reply.code(404).send(dbError(404, 'correspondencia no encontrada'));
-      }
+      if (owner !== request.deskSession?.nit) throw new NotFound('correspondencia no encontrada');
       const isStored = await store.deliverCorrespondencia({
         id: Number(delivery.id),
         comentario: delivery.comentario,
         fechaComentario: delivery.fecha,
       });
-      if (!isStored) return reply.code(404).send(dbError(404, 'correspondencia no encontrada'));
+      if (!isStored) throw new NotFound('correspondencia no encontrada');
       return { db: 'ok', status: CORRESPONDENCIA_ESTADO.delivered };
     });
   });
 
-  app.get(CENTRAL_PATHS.consultarCorrespondencia, async (request, reply) => {
-    const query = parseOrReply(nitQuerySchema, request.query, reply, plainErrorBody);
-    if (!query) return reply;
+  app.get(CENTRAL_PATHS.consultarCorrespondencia, async (request) => {
+    const query = checked(nitQuerySchema, request.query);
     return await store.listCorrespondencia(query.nit);
   });
 }

@@ -5,11 +5,11 @@
 // question per token now and then. Whatever the storage behind the routes,
 // they only read `request.deskSession`.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import { BACKEND_PATHS } from '@orvel/wire';
 import { sessionTokenNit } from '../backend/security';
-import type { ErrorBody } from '../http_app';
+import { Forbidden, Unauthorized, Unavailable } from '../http_errors';
 
 export type DeskSession = {
   nit: string;
@@ -97,40 +97,37 @@ function namedNits(request: FastifyRequest): unknown[] {
  * Requests to the paths named need the session token of a desk user as
  * "Authorization" (401 otherwise, 503 when the building's back-end cannot be
  * asked), and every NIT they name, in the query or the body, must be that
- * desk's building (403): a route may read either, so both are checked. Each path
- * refuses with the error body of its family of endpoints.
+ * desk's building (403): a route may read either, so both are checked. The
+ * refusals are thrown, so each path words them as its family of endpoints does.
  */
 export function requireDeskSessions(
   app: FastifyInstance,
-  options: { check: DeskSessionCheck; paths: Record<string, ErrorBody> },
+  options: { check: DeskSessionCheck; paths: readonly string[] },
 ): void {
-  const bodyOf = (request: FastifyRequest): ErrorBody | undefined =>
-    options.paths[request.routeOptions.url ?? ''];
-  const refuse = (request: FastifyRequest, reply: FastifyReply, status: number, message: string) =>
-    reply.code(status).send(bodyOf(request)!(status, message));
+  const protectedPaths = new Set(options.paths);
   app.decorateRequest('deskSession', null);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!bodyOf(request)) return;
+  app.addHook('onRequest', async (request) => {
+    if (!protectedPaths.has(request.routeOptions.url ?? '')) return;
     const token = request.headers.authorization;
     if (typeof token !== 'string' || token.length === 0 || token.length > 512) {
-      return refuse(request, reply, 401, 'falta la sesión de un usuario de portería');
+      throw new Unauthorized('falta la sesión de un usuario de portería');
     }
     let session: DeskSession | null;
     try {
       session = await options.check(token);
     } catch (error) {
       request.log.warn({ err: (error as Error).message }, 'desk session not checked');
-      return refuse(request, reply, 503, 'no se pudo comprobar la sesión con el edificio');
+      throw new Unavailable('no se pudo comprobar la sesión con el edificio');
     }
-    if (!session) return refuse(request, reply, 401, 'sesión no válida para este servicio');
+    if (!session) throw new Unauthorized('sesión no válida para este servicio');
     request.deskSession = session;
   });
   // Bodies are parsed after onRequest: the NIT they name is checked here.
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', async (request) => {
     const session = request.deskSession;
     if (!session) return;
     if (namedNits(request).some((nit) => nit !== session.nit)) {
-      return refuse(request, reply, 403, 'el NIT no es el de tu edificio');
+      throw new Forbidden('el NIT no es el de tu edificio');
     }
   });
 }

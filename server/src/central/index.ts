@@ -6,14 +6,14 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
 import { RateLimit } from '../rate_limit';
-import { seedCentral } from '../seed/central_seed';
 import type { BuildingAddresses, Service, ServiceContext } from '../service';
 import { isDevRequest, writeDevToken } from '../dev_token';
-import { createHttpApp, listen, plainErrorBody } from '../http_app';
+import { createHttpApp, listen } from '../http_app';
+import { NotFound } from '../http_errors';
 import type { Outbox } from '../whatsapp/outbox';
-import { CentralStore } from './central_store';
+import { CentralRecords } from './central_records';
 import { registerConfigRoutes } from './config_routes';
-import { dbError, registerCorrespondenciaRoutes } from './correspondencia_routes';
+import { registerCorrespondenciaRoutes } from './correspondencia_routes';
 import { deskSessionCheck, requireDeskSessions } from './desk_sessions';
 import { registerMasivosRoutes } from './masivos_routes';
 import { MediaFiles } from './media_files';
@@ -21,19 +21,32 @@ import { UploadBudget } from '../upload_budget';
 import { openPgBossSendQueue } from './queue/pg_boss_send_queue';
 import type { SendQueue, SendQueueOptions } from './queue/send_queue';
 import { openSqliteSendQueue } from './queue/sqlite_send_queue';
-import { registerRelay, relayError } from './relay';
+import { registerRelay } from './relay/relay_routes';
 import { outboxSender, RelaySends, type RelaySender } from './relay_sends';
-import { openCentralDatabase, type CentralDatabase } from './storage/central_database';
-import { registerVisitantesRoutes, statusError } from './visitantes_routes';
+import { SendStore } from './send_store';
+import {
+  openCentralDatabase,
+  type CentralDatabase,
+  type CentralDb,
+} from './storage/central_database';
+import { registerVisitantesRoutes } from './visitantes_routes';
 
 export type CentralContext = ServiceContext & {
   outbox: Outbox;
   building: BuildingAddresses;
   /** Restores the seed of the whole stack (the reset operation of end-to-end runs). */
   resetAll: () => Promise<void>;
+  /** Fills an empty store (the demo building), at start and after a reset. */
+  seed: CentralSeed;
   /** How each number of a mass send goes out; the outbox record by default. */
   relaySender?: RelaySender;
 };
+
+/**
+ * Writes the seed into empty records, inside one exclusive transaction (so that
+ * processes starting together seed once); `centralUrl` is where this server answers.
+ */
+export type CentralSeed = (records: CentralRecords, where: { centralUrl: string }) => Promise<void>;
 
 async function openSendQueue(
   database: CentralDatabase,
@@ -52,7 +65,8 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     postgresUrl: settings.centralDatabaseUrl,
     poolSize: settings.relay.concurrency + 6,
   });
-  const store = new CentralStore(database.db, database.dialect);
+  const records = new CentralRecords(database.db, database.dialect);
+  const sendStore = new SendStore(database.db, database.dialect);
   const files = new MediaFiles(path.join(settings.dataDir, 'central_media'));
   const logger = ctx.logger.child({ service: 'central' });
   const apps: FastifyInstance[] = [];
@@ -91,49 +105,43 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     const check = deskSessionCheck({
       // Every building of this stack has its back-end at the one address.
       backendOf: async (nit) =>
-        (await store.findBuilding(nit)) ? `http://${ip}:${puertoBack}` : null,
+        (await records.findBuilding(nit)) ? `http://${ip}:${puertoBack}` : null,
       cacheMs: settings.limits.credentialCacheMs,
     });
     // Configuration (before sign-in) and the person icon stay public.
     requireDeskSessions(central, {
       check,
-      paths: {
-        [CENTRAL_PATHS.guardarCorrespondencia]: dbError,
-        [CENTRAL_PATHS.guardarComentario]: dbError,
-        [CENTRAL_PATHS.consultarCorrespondencia]: plainErrorBody,
-        [CENTRAL_PATHS.guardarVisitante]: statusError,
-        [CENTRAL_PATHS.consultarVisitantes]: plainErrorBody,
-        [CENTRAL_PATHS.consultarMasivos]: plainErrorBody,
-        [CENTRAL_PATHS.guardarImgDulvaranMasivo]: plainErrorBody,
-      },
+      paths: [
+        CENTRAL_PATHS.guardarCorrespondencia,
+        CENTRAL_PATHS.guardarComentario,
+        CENTRAL_PATHS.consultarCorrespondencia,
+        CENTRAL_PATHS.guardarVisitante,
+        CENTRAL_PATHS.consultarVisitantes,
+        CENTRAL_PATHS.consultarMasivos,
+        CENTRAL_PATHS.guardarImgDulvaranMasivo,
+      ],
     });
-    registerConfigRoutes(central, { store, building: ctx.building });
-    registerCorrespondenciaRoutes(central, { store });
-    registerVisitantesRoutes(central, { store });
+    registerConfigRoutes(central, { store: records, building: ctx.building });
+    registerCorrespondenciaRoutes(central, { store: records });
+    registerVisitantesRoutes(central, { store: records });
     const uploads = new UploadBudget(settings.limits, settings.dataDir);
-    registerMasivosRoutes(central, { store, files, uploads, limits: settings.limits });
+    registerMasivosRoutes(central, { store: records, files, uploads, limits: settings.limits });
     if (settings.isDevResetEnabled) {
       const devToken = ctx.devToken ?? writeDevToken(settings.dataDir);
-      central.post(CENTRAL_PATHS.devReset, async (request, reply) => {
+      central.post(CENTRAL_PATHS.devReset, async (request) => {
         // Not found rather than refused: the endpoint does not exist for anyone else.
-        if (!isDevRequest(request, devToken)) {
-          return reply.code(404).send(plainErrorBody(404, 'no such endpoint'));
-        }
+        if (!isDevRequest(request, devToken)) throw new NotFound('no such endpoint');
         await ctx.resetAll();
         return { status: 'ok' };
       });
     }
     const centralPort = await listen(central, settings.host, settings.ports.central);
     const centralUrl = `http://${settings.host}:${centralPort}`;
-    const seedOptions = {
-      nit: settings.backendNit,
-      backendHost: ctx.building.ip,
-      personIconUrl: centralUrl + CENTRAL_PATHS.personIcon,
-    };
-    await database.exclusive((tx) => seedCentral(store.within(tx), seedOptions));
+    const seed = (tx: CentralDb) => ctx.seed(records.within(tx), { centralUrl });
+    await database.exclusive(seed);
     sends = new RelaySends({
       database,
-      store,
+      store: sendStore,
       queue,
       sender: ctx.relaySender ?? outboxSender(ctx.outbox),
       settings: relaySettings,
@@ -149,12 +157,9 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       allowedHosts: settings.allowedHosts,
     });
     apps.push(relay);
-    requireDeskSessions(relay, {
-      check,
-      paths: { [RELAY_PATH]: relayError },
-    });
+    requireDeskSessions(relay, { check, paths: [RELAY_PATH] });
     await registerRelay(relay, {
-      store,
+      records,
       sends,
       files,
       filesBaseUrl: centralUrl,
@@ -176,7 +181,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
         await running.queue.clear();
         await database.exclusive(async (tx) => {
           await database.clear(tx);
-          await seedCentral(store.within(tx), seedOptions);
+          await seed(tx);
         });
         files.clear();
         running.sends.start();

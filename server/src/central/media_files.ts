@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { BadRequest, InsufficientStorage, TooManyRequests } from '../http_errors';
 import { checkPicture, PictureRefusal, type PictureBounds } from '../picture_check';
 import type { UploadBudget } from '../upload_budget';
 import {
@@ -21,54 +22,47 @@ export function detectFileKind(bytes: Uint8Array): FileKind | undefined {
   return kind === 'webp' ? undefined : kind;
 }
 
-/** A refusal of a received file, in the words of the endpoint's family. */
-export type FileRefusal = { status: number; message: string; retryAfterSeconds?: number };
-
 /**
  * A mass-message file as it is kept: a picture read by its structure and cut
- * at its end, a PDF as it came; a refusal for anything else.
+ * at its end, a PDF as it came; anything else is refused (400).
  */
 export function receivedFile(
   bytes: Buffer,
   allowed: readonly FileKind[],
   bounds: PictureBounds,
-): { kind: FileKind; bytes: Buffer } | FileRefusal {
+): { kind: FileKind; bytes: Buffer } {
   const kind = detectFileKind(bytes);
   if (!kind || !allowed.includes(kind)) {
-    return { status: 400, message: `file must be ${allowed.join(', ').toUpperCase()}` };
+    throw new BadRequest(`file must be ${allowed.join(', ').toUpperCase()}`);
   }
   if (kind === 'pdf') return { kind, bytes };
   try {
     return { kind, bytes: checkPicture(bytes, kind, bounds).bytes };
   } catch (error) {
     if (!(error instanceof PictureRefusal)) throw error;
-    return {
-      status: 400,
-      message:
-        error.reason === 'damaged'
-          ? 'la imagen está dañada o incompleta'
-          : `la imagen es demasiado grande: a lo sumo ${bounds.maxSide} píxeles de lado y ${bounds.maxPixels / 1_000_000} megapíxeles`,
-    };
+    throw new BadRequest(
+      error.reason === 'damaged'
+        ? 'la imagen está dañada o incompleta'
+        : `la imagen es demasiado grande: a lo sumo ${bounds.maxSide} píxeles de lado y ${bounds.maxPixels / 1_000_000} megapíxeles`,
+    );
   }
 }
 
-/** Books a building's upload of `bytes`; a refusal when over its budget or the disk quota. */
+/** Books a building's upload of `bytes`; refused over its budget (429) or the disk quota (507). */
 export async function bookUpload(
   budget: UploadBudget,
   nit: string,
   bytes: number,
-): Promise<{ refund(): void } | FileRefusal> {
+): Promise<{ refund(): void }> {
   const booking = await budget.book(`building:${nit}`, bytes);
   if (!('status' in booking)) return booking;
-  if (booking.status === 507) return { status: 507, message: 'sin espacio para más archivos' };
-  return {
-    status: 429,
-    message:
-      booking.per === 'hour'
-        ? 'demasiados archivos subidos en la última hora: intenta más tarde'
-        : 'demasiados archivos subidos hoy: intenta mañana',
-    retryAfterSeconds: booking.retryAfterSeconds,
-  };
+  if (booking.status === 507) throw new InsufficientStorage('sin espacio para más archivos');
+  throw new TooManyRequests(
+    booking.per === 'hour'
+      ? 'demasiados archivos subidos en la última hora: intenta más tarde'
+      : 'demasiados archivos subidos hoy: intenta mañana',
+    booking.retryAfterSeconds,
+  );
 }
 
 /** Names this store hands out: a UUID and our own extension. */

@@ -12,7 +12,7 @@ import { startCentralProcess, type CentralProcess } from '../../test/central_pro
 import { DEMO_NIT, sendRelayText } from '../../test/relay_client';
 import { startTestBackend, type TestBackend } from '../../test/test_backend';
 import { getJson, makeTempDir, postJson } from '../../test/service_context';
-import type { MasivoHistoryItem } from './central_store';
+import type { MasivoHistoryItem } from './central_records';
 
 const CONCURRENCY = 8;
 const storage = await centralTestStorage();

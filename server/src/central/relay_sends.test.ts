@@ -12,7 +12,10 @@ import { startWhatsapp } from '../whatsapp/index';
 import type { Outbox } from '../whatsapp/outbox';
 import { startBackend } from '../backend/index';
 import { getJson, makeTempDir, testContext } from '../../test/service_context';
-import { CentralStore, type MasivoHistoryItem } from './central_store';
+import { backendDemoSeed } from '../seed/backend_seed';
+import { centralDemoSeed } from '../seed/central_seed';
+import type { MasivoHistoryItem } from './central_records';
+import { SendStore } from './send_store';
 import { startCentral } from './index';
 import { outboxSender, RelayRefusal, type RelayMessage, type RelaySender } from './relay_sends';
 import { openCentralDatabase } from './storage/central_database';
@@ -65,7 +68,7 @@ let relayBase: string;
 
 before(async () => {
   whatsapp = await startWhatsapp(ctx);
-  backend = await startBackend(ctx);
+  backend = await startBackend({ ...ctx, seed: backendDemoSeed(ctx.settings) });
   const puertoBack = String(backend.ports.backend);
   asDesk = { Authorization: await deskTokenAt(`http://127.0.0.1:${puertoBack}`) };
   central = await startCentral({
@@ -73,6 +76,7 @@ before(async () => {
     outbox: whatsapp.outbox,
     building: { ip: '127.0.0.1', puertoBack, puertoWS: '1', puertoWebhook: '1' },
     resetAll: async () => {},
+    seed: centralDemoSeed(ctx.settings),
     relaySender: scriptedSender(whatsapp.outbox),
   });
   api = `http://127.0.0.1:${central.ports.central}/quorbin/api/`;
@@ -148,7 +152,7 @@ describe(`relay workers (${storage.kind})`, () => {
         .select('id')
         .where('mensaje', '=', 'Reunión de copropietarios')
         .executeTakeFirstOrThrow();
-      const outcomes = await new CentralStore(database.db, database.dialect).listEnvios(masivo.id);
+      const outcomes = await new SendStore(database.db, database.dialect).listEnvios(masivo.id);
       assert.deepEqual(
         outcomes.map((row) => [row.numero, row.estado, row.intentos]),
         [
@@ -173,7 +177,7 @@ describe(`relay workers (${storage.kind})`, () => {
     });
     try {
       // What the relay stores before it answers, written here with nothing to expand it.
-      await new CentralStore(database.db, database.dialect).addSend(
+      await new SendStore(database.db, database.dialect).addSend(
         {
           nit: DEMO_NIT,
           mensaje: 'Guardado antes de caer',

@@ -7,7 +7,8 @@
 // stopped is expanded by the next process that looks.
 import type { Logger } from 'pino';
 import type { Outbox } from '../whatsapp/outbox';
-import type { CentralStore, Envio, MasivoRecord, SendContent } from './central_store';
+import type { MasivoRecord } from './central_records';
+import type { Envio, SendContent, SendStore } from './send_store';
 import { startPollLoop, type PollLoop } from './queue/poll_loop';
 import {
   startSendWorker,
@@ -62,7 +63,7 @@ export class RelaySends {
   constructor(
     private readonly deps: {
       database: CentralDatabase;
-      store: CentralStore;
+      store: SendStore;
       queue: SendQueue;
       sender: RelaySender;
       settings: RelaySendsSettings;

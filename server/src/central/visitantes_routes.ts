@@ -1,10 +1,12 @@
 // The visitor log: free-text notes with the apartment, per building.
 import type { FastifyInstance } from 'fastify';
 import { CENTRAL_PATHS, nitQuerySchema, visitanteRegistroSchema } from '@orvel/wire';
-import { parseOrReply, plainErrorBody, setErrorBody, type ErrorBody } from '../http_app';
-import type { VisitantesRepository } from './central_store';
+import { answerErrorsAs } from '../http_app';
+import { NotFound, checked, keyedErrors } from '../http_errors';
+import type { VisitantesRepository } from './central_records';
 
-export const statusError: ErrorBody = (_status, message) => ({ status: 'error', message });
+/** A note refused is {"status": "error", "message"}. */
+export const statusErrors = keyedErrors('status');
 
 export function registerVisitantesRoutes(
   app: FastifyInstance,
@@ -13,14 +15,11 @@ export function registerVisitantesRoutes(
   const { store } = deps;
 
   void app.register(async (scope) => {
-    setErrorBody(scope, statusError);
+    answerErrorsAs(scope, statusErrors);
 
-    scope.post(CENTRAL_PATHS.guardarVisitante, async (request, reply) => {
-      const note = parseOrReply(visitanteRegistroSchema, request.body, reply, statusError);
-      if (!note) return reply;
-      if (!(await store.findBuilding(note.nit))) {
-        return reply.code(404).send(statusError(404, 'NIT desconocido'));
-      }
+    scope.post(CENTRAL_PATHS.guardarVisitante, async (request) => {
+      const note = checked(visitanteRegistroSchema, request.body);
+      if (!(await store.findBuilding(note.nit))) throw new NotFound('NIT desconocido');
       const apto = note.destApto?.trim() ? note.destApto : null;
       const id = await store.addVisitante({
         nit: note.nit,
@@ -33,9 +32,8 @@ export function registerVisitantesRoutes(
     });
   });
 
-  app.get(CENTRAL_PATHS.consultarVisitantes, async (request, reply) => {
-    const query = parseOrReply(nitQuerySchema, request.query, reply, plainErrorBody);
-    if (!query) return reply;
+  app.get(CENTRAL_PATHS.consultarVisitantes, async (request) => {
+    const query = checked(nitQuerySchema, request.query);
     return await store.listVisitantes(query.nit);
   });
 }

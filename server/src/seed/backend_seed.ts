@@ -3,6 +3,7 @@
 import { MESSAGE_STATUS, type MessageStatus } from '@orvel/wire';
 import type { Db } from '../db/database';
 import { clearBackendDb } from '../backend/backend_db';
+import type { BackendSeed } from '../backend/index';
 import type { StackSettings } from '../settings';
 import { ChatsRepository } from '../backend/chats_repository';
 import { hashPassword } from '../backend/security';
@@ -129,33 +130,26 @@ async function seedWriter(settings: StackSettings): Promise<(db: Db, now: number
   };
 }
 
-export async function seedBackend(
-  db: Db,
-  settings: StackSettings,
-  now = Date.now(),
-): Promise<void> {
-  const write = await seedWriter(settings);
-  db.transaction(() => write(db, now))();
-}
+const countUsers = (db: Db) =>
+  (db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }).count;
 
-/** Seeds an empty database; leaves one that holds people alone. */
-export async function ensureBackendSeed(db: Db, settings: StackSettings): Promise<boolean> {
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
-  if (count > 0) return false;
-  const write = await seedWriter(settings);
-  db.transaction(() => {
-    // Checked again inside the transaction: another start may have seeded meanwhile.
-    const again = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
-    if (again.count === 0) write(db, Date.now());
-  })();
-  return true;
-}
-
-/** Drops everything and seeds again. */
-export async function resetBackendSeed(db: Db, settings: StackSettings): Promise<void> {
-  const write = await seedWriter(settings);
-  db.transaction(() => {
-    clearBackendDb(db);
-    write(db, Date.now());
-  })();
+/** The demo building with the settings' NIT, passwords and number of residents. */
+export function backendDemoSeed(settings: StackSettings): BackendSeed {
+  return {
+    async ensure(db) {
+      if (countUsers(db) > 0) return;
+      const write = await seedWriter(settings);
+      db.transaction(() => {
+        // Checked again inside the transaction: another start may have seeded meanwhile.
+        if (countUsers(db) === 0) write(db, Date.now());
+      })();
+    },
+    async reset(db) {
+      const write = await seedWriter(settings);
+      db.transaction(() => {
+        clearBackendDb(db);
+        write(db, Date.now());
+      })();
+    },
+  };
 }

@@ -1,7 +1,9 @@
 // The demo building on the central server: its configuration and desk user,
 // mail in both states, visitor notes and earlier mass messages.
-import { MEDIA_PATHS } from '@orvel/wire';
-import type { CentralStore } from '../central/central_store';
+import { CENTRAL_PATHS, MEDIA_PATHS } from '@orvel/wire';
+import type { CentralRecords } from '../central/central_records';
+import type { CentralSeed } from '../central/index';
+import type { StackSettings } from '../settings';
 import { DEMO, DEMO_RESIDENTS } from './demo_people';
 
 /** Identifier and phone of the demo building's WhatsApp sender number. */
@@ -25,7 +27,10 @@ export type CentralSeedOptions = {
  * Fills an empty store; does nothing when the demo building is already there.
  * Run it in one exclusive transaction, so that processes starting together seed once.
  */
-export async function seedCentral(store: CentralStore, options: CentralSeedOptions): Promise<void> {
+export async function seedCentral(
+  store: CentralRecords,
+  options: CentralSeedOptions,
+): Promise<void> {
   const { nit } = options;
   const { buildingName, deskEmail } = DEMO;
   if (await store.findBuilding(nit)) return;
@@ -156,4 +161,14 @@ export async function seedCentral(store: CentralStore, options: CentralSeedOptio
       destinatarios: DEMO_RESIDENTS.length - 1,
     });
   }
+}
+
+/** The demo building of the stack: the back-end's NIT, its pictures on the stack's host. */
+export function centralDemoSeed(settings: Pick<StackSettings, 'backendNit' | 'host'>): CentralSeed {
+  return (records, { centralUrl }) =>
+    seedCentral(records, {
+      nit: settings.backendNit,
+      backendHost: settings.host,
+      personIconUrl: centralUrl + CENTRAL_PATHS.personIcon,
+    });
 }

@@ -4,6 +4,7 @@ import { createLogger } from '../logger';
 import { startBackend } from '../backend/index';
 import { freshDataDir, testSettings } from '../../test/test_backend';
 import { signIn } from '../../test/test_support';
+import { backendDemoSeed } from './backend_seed';
 import { DEFAULT_DEMO_RESIDENTS, DEMO, DEMO_RESIDENTS, demoResidents } from './demo_people';
 
 describe('demo building', () => {
@@ -34,7 +35,11 @@ describe('demo building', () => {
   test('DEMO_RESIDENTS seeds a large building that "/consultar" lists whole', async () => {
     const settings = testSettings(freshDataDir());
     settings.demo.residents = 5000;
-    const backend = await startBackend({ settings, logger: createLogger({ level: 'silent' }) });
+    const backend = await startBackend({
+      settings,
+      logger: createLogger({ level: 'silent' }),
+      seed: backendDemoSeed(settings),
+    });
     try {
       const base = `http://127.0.0.1:${backend.ports.backend}`;
       const desk = await signIn(base, DEMO.deskEmail, settings.demo.deskPassword);

@@ -1,17 +1,18 @@
 // The demo building's people. Phones are 10-digit Colombian mobiles ("3...");
 // a few entries exercise the app's special cases. None of this reaches the
 // app's bundle: the stack seeds it and tests sign in with it.
+import { DEMO_DEFAULTS } from '../settings';
 
 /** The demo building, its desk user and the resident who can sign in. */
 export const DEMO = {
-  nit: '900123456',
+  nit: DEMO_DEFAULTS.nit,
   buildingName: 'Edificio Demo',
   deskEmail: 'porteria@demo.local',
   residentEmail: 'residente1@demo.local',
   groupId: '120363000000000001',
   /** Defaults of DEMO_DESK_PASSWORD and DEMO_RESIDENT_PASSWORD. */
-  deskPassword: 'porteria123',
-  residentPassword: 'residente123',
+  deskPassword: DEMO_DEFAULTS.deskPassword,
+  residentPassword: DEMO_DEFAULTS.residentPassword,
 } as const;
 
 export type DemoResident = {
@@ -263,7 +264,7 @@ export const DEMO_RESIDENTS: readonly DemoResident[] = [
 ];
 
 /** Residents the demo building has by default ("DEMO_RESIDENTS"). */
-export const DEFAULT_DEMO_RESIDENTS = 120;
+export const DEFAULT_DEMO_RESIDENTS = DEMO_DEFAULTS.residents;
 
 const FIRST_NAMES = [
   'Adriana',

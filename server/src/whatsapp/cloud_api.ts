@@ -3,7 +3,7 @@
 // token before anything else and refuses a template parameter with no text, or
 // with a line break, a tab or more than four spaces in a row.
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import * as z from 'zod/mini';
 import {
   CLOUD_API_MESSAGES_SUFFIX,
@@ -14,7 +14,16 @@ import {
 } from '@orvel/wire';
 import type { StackSettings } from '../settings';
 import { bearerToken, isSameSecret } from './credentials';
-import { setErrorBody } from '../http_app';
+import { answerErrorsAs } from '../http_app';
+import {
+  BadRequest,
+  InvalidInput,
+  NotFound,
+  Unauthorized,
+  checked,
+  plainErrors,
+  type ErrorFamily,
+} from '../http_errors';
 import { checkInput, describeIssues } from '../input_check';
 import type { Outbox } from './outbox';
 
@@ -43,9 +52,25 @@ export function cloudApiError(error: CloudError): unknown {
   };
 }
 
-function sendError(reply: FastifyReply, status: number, error: CloudError): void {
-  void reply.code(status).send(cloudApiError(error));
-}
+/**
+ * The service's error object. A refusal that names its own code goes as it is;
+ * any other (the framework's, a schema's) is the service's "(#100)".
+ */
+export const cloudApiErrors: ErrorFamily = {
+  ...plainErrors,
+  body: (error) => {
+    if (error instanceof InvalidInput) {
+      return cloudApiError({
+        message: '(#100) Invalid parameter',
+        code: 100,
+        details: describeIssues(error.issues),
+      });
+    }
+    return error.code === undefined
+      ? cloudApiError({ message: `(#100) ${error.message}`, code: 100 })
+      : cloudApiError({ message: error.message, code: error.code, details: error.details });
+  },
+};
 
 export function registerCloudApi(
   app: FastifyInstance,
@@ -63,74 +88,53 @@ export function registerCloudApi(
   };
 
   void app.register(async (scope) => {
-    setErrorBody(scope, (_status, message) =>
-      cloudApiError({ message: `(#100) ${message}`, code: 100 }),
-    );
+    answerErrorsAs(scope, cloudApiErrors);
 
     scope.post<{ Params: { version: string; senderId: string } }>(
       `/:version/:senderId${CLOUD_API_MESSAGES_SUFFIX}`,
       {
         bodyLimit: 64 * 1024,
         // Authentication comes first, before the body is even parsed.
-        onRequest: async (request, reply) => {
+        onRequest: async (request) => {
           if (credentialOf(request.headers.authorization) === null) {
-            sendError(reply, 401, {
-              message: 'Invalid OAuth access token - Cannot parse access token',
+            throw new Unauthorized('Invalid OAuth access token - Cannot parse access token', {
               code: 190,
             });
-            return reply;
           }
         },
       },
-      async (request, reply) => {
+      async (request) => {
         const { version, senderId } = request.params;
         if (!/^v\d{1,2}(\.\d)?$/.test(version) || !/^\d{1,20}$/.test(senderId)) {
-          sendError(reply, 400, {
-            message: 'Unsupported post request. Unknown API version or sender id',
+          throw new BadRequest('Unsupported post request. Unknown API version or sender id', {
             code: 100,
           });
-          return;
         }
         const probe = checkInput(templateProbe, request.body);
         if (probe.success && !KNOWN_TEMPLATES.includes(probe.data.template.name)) {
-          sendError(reply, 404, {
-            message: '(#132001) Template name does not exist in the translation',
+          throw new NotFound('(#132001) Template name does not exist in the translation', {
             code: 132001,
             details: `template name (${probe.data.template.name}) does not exist in es`,
           });
-          return;
         }
-        const parsed = checkInput(cloudApiMessageSchema, request.body);
-        if (!parsed.success) {
-          sendError(reply, 400, {
-            message: '(#100) Invalid parameter',
-            code: 100,
-            details: describeIssues(parsed.error),
-          });
-          return;
-        }
-        const message = parsed.data;
+        const message = checked(cloudApiMessageSchema, request.body);
         const { template } = message;
         const bodyText =
           template.name === TEMPLATES.text
             ? template.components[0].parameters[0].text
             : template.components[1].parameters[0].text;
         if (bodyText === '') {
-          sendError(reply, 400, {
-            message: '(#131008) Required parameter is missing',
+          throw new BadRequest('(#131008) Required parameter is missing', {
             code: 131008,
             details: 'Parameter of type text is missing text value',
           });
-          return;
         }
         if (hasForbiddenWhitespace(bodyText)) {
-          sendError(reply, 400, {
-            message: '(#100) Invalid parameter',
+          throw new BadRequest('(#100) Invalid parameter', {
             code: 100,
             details:
               'Param text cannot have new-line/tab characters or more than 4 consecutive spaces',
           });
-          return;
         }
         deps.outbox.record({
           channel: 'cloud-api',

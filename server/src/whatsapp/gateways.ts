@@ -11,11 +11,27 @@ import {
 } from '@orvel/wire';
 import type { StackSettings } from '../settings';
 import { headerValue, isSameSecret } from './credentials';
-import { setErrorBody } from '../http_app';
-import { checkInput, describeIssues } from '../input_check';
+import { answerErrorsAs } from '../http_app';
+import { NotFound, Unauthorized, checked, plainErrors, type ErrorFamily } from '../http_errors';
 import type { Outbox } from './outbox';
 
 const newId = () => randomBytes(10).toString('hex').toUpperCase();
+
+/** The text gateway's error: its status, a name for it and the message in a list. */
+export const gatewayTextErrors: ErrorFamily = {
+  ...plainErrors,
+  body: ({ statusCode, message }) => ({
+    status: statusCode,
+    error: statusCode === 401 ? 'Unauthorized' : statusCode === 404 ? 'Not Found' : 'Bad Request',
+    response: { message: [message] },
+  }),
+};
+
+/** The web gateway's error: {"success": false, "error"}. */
+export const webGatewayErrors: ErrorFamily = {
+  ...plainErrors,
+  body: ({ message }) => ({ success: false, error: message }),
+};
 
 export function registerGateways(
   app: FastifyInstance,
@@ -24,36 +40,24 @@ export function registerGateways(
   const { gatewayApiKey, webGatewayApiKey } = deps.settings.credentials;
 
   void app.register(async (scope) => {
-    const gatewayError = (status: number, message: string) => ({
-      status,
-      error: status === 401 ? 'Unauthorized' : status === 404 ? 'Not Found' : 'Bad Request',
-      response: { message: [message] },
-    });
-    setErrorBody(scope, gatewayError);
+    answerErrorsAs(scope, gatewayTextErrors);
 
     scope.post<{ Params: { instance: string }; Querystring: Record<string, string | undefined> }>(
       `${GATEWAY_TEXT_PATH}:instance`,
       {
         bodyLimit: 128 * 1024,
-        onRequest: async (request, reply) => {
+        onRequest: async (request) => {
           if (!isSameSecret(headerValue(request.headers.apikey), gatewayApiKey)) {
-            void reply.code(401).send(gatewayError(401, 'Unauthorized'));
-            return reply;
+            throw new Unauthorized('Unauthorized');
           }
         },
       },
       async (request, reply) => {
         const { instance } = request.params;
         if (!/^[\w-]{1,64}$/.test(instance) || request.query.instanceName !== instance) {
-          return reply
-            .code(404)
-            .send(gatewayError(404, `The "${instance.slice(0, 64)}" instance does not exist`));
+          throw new NotFound(`The "${instance.slice(0, 64)}" instance does not exist`);
         }
-        const parsed = checkInput(gatewayTextSchema, request.body);
-        if (!parsed.success) {
-          return reply.code(400).send(gatewayError(400, describeIssues(parsed.error)));
-        }
-        const message = parsed.data;
+        const message = checked(gatewayTextSchema, request.body);
         deps.outbox.record({
           channel: 'gateway-text',
           to: message.number,
@@ -71,26 +75,20 @@ export function registerGateways(
   });
 
   void app.register(async (scope) => {
-    const webError = (_status: number, message: string) => ({ success: false, error: message });
-    setErrorBody(scope, webError);
+    answerErrorsAs(scope, webGatewayErrors);
 
     scope.post(
       WEB_GATEWAY_MEDIA_PATH,
       {
         bodyLimit: Math.ceil((WEB_GATEWAY_MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
-        onRequest: async (request, reply) => {
+        onRequest: async (request) => {
           if (!isSameSecret(headerValue(request.headers['x-api-key']), webGatewayApiKey)) {
-            void reply.code(401).send(webError(401, 'Invalid API key'));
-            return reply;
+            throw new Unauthorized('Invalid API key');
           }
         },
       },
-      async (request, reply) => {
-        const parsed = checkInput(webGatewayMediaSchema, request.body);
-        if (!parsed.success) {
-          return reply.code(400).send(webError(400, describeIssues(parsed.error)));
-        }
-        const { chatId, content } = parsed.data;
+      async (request) => {
+        const { chatId, content } = checked(webGatewayMediaSchema, request.body);
         deps.outbox.record({
           channel: 'web-gateway',
           to: chatId,

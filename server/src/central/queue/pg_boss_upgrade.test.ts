@@ -13,13 +13,14 @@ import { DEMO_NIT } from '../../../test/relay_client';
 import { deskTokenAt } from '../../../test/test_support';
 import { getJson, makeTempDir, testContext } from '../../../test/service_context';
 import { startBackend } from '../../backend/index';
-import { seedCentral } from '../../seed/central_seed';
+import { backendDemoSeed } from '../../seed/backend_seed';
+import { centralDemoSeed, seedCentral } from '../../seed/central_seed';
 import type { Service } from '../../service';
 import { startWhatsapp } from '../../whatsapp/index';
-import type { MasivoHistoryItem } from '../central_store';
-import { CentralStore } from '../central_store';
+import { CentralRecords, type MasivoHistoryItem } from '../central_records';
 import { startCentral } from '../index';
 import { RelaySends } from '../relay_sends';
+import { SendStore } from '../send_store';
 import { openCentralDatabase } from '../storage/central_database';
 import { RELAY_QUEUE } from './pg_boss_send_queue';
 import type { SendQueue } from './send_queue';
@@ -70,7 +71,7 @@ async function queueOnPgBoss10(url: string): Promise<void> {
         );
       },
     };
-    const store = new CentralStore(database.db, database.dialect);
+    const store = new SendStore(database.db, database.dialect);
     const sends = new RelaySends({
       database,
       store,
@@ -80,7 +81,7 @@ async function queueOnPgBoss10(url: string): Promise<void> {
       logger: pino({ level: 'silent' }),
     });
     // The building the send is for, as a start of that version had seeded it.
-    await seedCentral(store, {
+    await seedCentral(new CentralRecords(database.db, database.dialect), {
       nit: DEMO_NIT,
       backendHost: '127.0.0.1',
       personIconUrl: 'http://127.0.0.1:8080/icon',
@@ -119,7 +120,7 @@ describe('relay queue made by pg-boss 10', () => {
       const ctx = testContext(dataDir, { ...storage.env, RELAY_RATE_PER_SECOND: '100' });
       const whatsapp = await startWhatsapp(ctx);
       services.push(whatsapp);
-      const backend = await startBackend(ctx);
+      const backend = await startBackend({ ...ctx, seed: backendDemoSeed(ctx.settings) });
       services.push(backend);
       const puertoBack = String(backend.ports.backend);
       const central = await startCentral({
@@ -127,6 +128,7 @@ describe('relay queue made by pg-boss 10', () => {
         outbox: whatsapp.outbox,
         building: { ip: '127.0.0.1', puertoBack, puertoWS: '1', puertoWebhook: '1' },
         resetAll: async () => {},
+        seed: centralDemoSeed(ctx.settings),
       });
       services.push(central);
 

@@ -4,7 +4,7 @@
 // engines behind it: pg-boss on PostgreSQL, a table of our own on SQLite.
 import type { Logger } from 'pino';
 import { startPollLoop, type PollLoop } from './poll_loop';
-import type { EnvioKey } from '../central_store';
+import type { EnvioKey } from '../send_store';
 import type { CentralDb } from '../storage/central_database';
 
 /** A job to add: the number of a send it stands for, and when it may start (ms since the epoch). */

@@ -20,6 +20,25 @@ export type { CentralDialect } from './central_migrations';
 /** A connection or an open transaction: the repositories run on either. */
 export type CentralDb = Kysely<CentralTables>;
 
+/** Queries on a connection, or on an open transaction (`within`). */
+export abstract class CentralRepository {
+  constructor(
+    readonly db: CentralDb,
+    readonly dialect: CentralDialect,
+  ) {}
+
+  /** The same repository on an open transaction. */
+  within(tx: CentralDb): this {
+    const Repository = this.constructor as new (db: CentralDb, dialect: CentralDialect) => this;
+    return new Repository(tx, this.dialect);
+  }
+
+  /** Runs `work` in the open transaction, or in a new one. */
+  protected atomically<T>(work: (db: CentralDb) => Promise<T>): Promise<T> {
+    return this.db.isTransaction ? work(this.db) : this.db.transaction().execute(work);
+  }
+}
+
 export type CentralDatabase = {
   db: CentralDb;
   dialect: CentralDialect;
