@@ -3,8 +3,8 @@ import type { AppSettings } from './core/app_settings';
 import type { ArgsMemory } from './core/navigation';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { AppStart } from './main';
-import { MemoryKeyValue } from './platform/key_value/memory';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
+import { MemoryKeyValue } from '../test/platform/key_value/memory';
+import { memoryPlatform, type MemoryPlatform } from '../test/platform/memory';
 import { BrowserSms } from './platform/sms/sms.web';
 import { freshServices, type TestServices } from '../test/services';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from './models/user';
-import { memoryPlatform } from './platform/memory';
+import { memoryPlatform } from '../test/platform/memory';
 import { MemorySms } from './platform/sms/memory';
 import { freshServices, type TestServices } from '../test/services';
 

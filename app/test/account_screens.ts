@@ -3,7 +3,7 @@
 import type { AppServices } from '../src/app_services';
 import type { OpenDialog } from '../src/core/dialogs';
 import type { LocalFile } from '../src/platform';
-import { memoryFile } from '../src/platform/files/memory';
+import { memoryFile } from './platform/files/memory';
 import { pixels, pngOf, quadrants } from './pictures';
 
 /** An 8×8 PNG as the picker gives it. */

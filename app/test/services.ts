@@ -5,7 +5,7 @@ import { createAppServices, type AppServices, type AppTimings } from '../src/app
 import { readAppSettings, type AppSettings } from '../src/core/app_settings';
 import type { ArgsMemory } from '../src/core/navigation';
 import { devicePlatform, type Platform } from '../src/platform';
-import { memoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { memoryPlatform, type MemoryPlatform } from './platform/memory';
 import { MemoryRouter } from './memory_router';
 import { nodeSqlEngine } from './sqlite_node';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValue } from '../platform/key_value/memory';
-import { MemorySecureStore } from '../platform/secure_store/memory';
+import { MemoryKeyValue } from '../../test/platform/key_value/memory';
+import { MemorySecureStore } from '../../test/platform/secure_store/memory';
 import { User } from '../models/user';
 import { DebugLog } from './debug_log';
 import { SESSION_TOKEN_SECURE_KEY, SettingsStore } from './settings_store';

@@ -3,8 +3,8 @@ import { DebugLog } from '../core/debug_log';
 import { SettingsStore } from '../core/settings_store';
 import { ConversionError } from '../models/conversion_error';
 import { User } from '../models/user';
-import { MemoryKeyValue } from '../platform/key_value/memory';
-import { MemorySecureStore } from '../platform/secure_store/memory';
+import { MemoryKeyValue } from '../../test/platform/key_value/memory';
+import { MemorySecureStore } from '../../test/platform/secure_store/memory';
 import { ContactsCache } from './contacts_cache';
 
 /** Device storage that counts which keys were read, and how. */

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { SettingsStore } from '../core/settings_store';
 import { User } from '../models/user';
 import { devicePlatform, type MqttConnector } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../../test/platform/memory';
 import { DEMO, signInDesk, storeSignedInAs, until, type RunningStack } from '../../test/chat_stack';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { startTestStack } from '../../test/stack';

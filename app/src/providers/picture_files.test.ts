@@ -9,8 +9,8 @@ import {
   withExifOrientation,
 } from '../../test/pictures';
 import type { LocalFile } from '../platform';
-import { memoryFile } from '../platform/files/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import { memoryFile } from '../../test/platform/files/memory';
+import type { MemoryPlatform } from '../../test/platform/memory';
 import { appendFile } from './backend_client';
 import { compressAndGetFile, optimizeImageFile, temporaryPath } from './picture_files';
 import { freshServices, type TestServices } from '../../test/services';

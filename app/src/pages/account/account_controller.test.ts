@@ -11,7 +11,7 @@ import {
 import { startTestStack } from '../../../test/stack';
 import { SESSION_TOKEN_SECURE_KEY, type SettingsStore } from '../../core/settings_store';
 import type { User } from '../../models/user';
-import type { MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { CorrespondenciaController } from '../correspondencia/correspondencia_controller';
 import { MasivoHistory } from '../msg_masivo/msg_masivo_controller';
 import { AccountController } from './account_controller';

@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Chat } from '../../models/chat';
 import type { User } from '../../models/user';
 import type { PushPermission } from '../../platform';
-import type { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
-import type { MemoryPush } from '../../platform/push/memory';
+import type { MemoryLocalNotifications } from '../../../test/platform/local_notifications/memory';
+import type { MemoryPush } from '../../../test/platform/push/memory';
 import { localPush } from '../../platform/push/local_push';
-import { MemoryKeyValue } from '../../platform/key_value/memory';
+import { MemoryKeyValue } from '../../../test/platform/key_value/memory';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';

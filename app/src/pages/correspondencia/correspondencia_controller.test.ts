@@ -21,8 +21,8 @@ import { startTestStack } from '../../../test/stack';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import { PermissionDeniedError } from '../../platform';
-import { memoryFile } from '../../platform/files/memory';
-import type { MemoryPlatform } from '../../platform/memory';
+import { memoryFile } from '../../../test/platform/files/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { CorrespondenciaController, RecipientSearch } from './correspondencia_controller';
 import { freshServices, type TestServices } from '../../../test/services';
 

@@ -17,7 +17,7 @@ import {
 } from '../../../test/scripted_server';
 import { DialogHost } from '../../core/dialog_host';
 import { User } from '../../models/user';
-import { memoryFile } from '../../platform/files/memory';
+import { memoryFile } from '../../../test/platform/files/memory';
 import type { Contacts } from '../../providers/contacts_cache';
 import { CorrespondenciaController } from './correspondencia_controller';
 import { CorrespondenciaPage } from './correspondencia_page';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../models/user';
-import { memoryPush, type MemoryPush } from '../../platform/push/memory';
+import { memoryPush, type MemoryPush } from '../../../test/platform/push/memory';
 import { UsersProvider } from '../../providers/users_provider';
 import { deadAddress } from '../../../test/scripted_server';
 import {

@@ -5,7 +5,7 @@
 import { IMAGE_MESSAGE_TEXT, PDF_MESSAGE_PREFIX } from '@orvel/wire/constants';
 import type { AppServices } from '../../app_services';
 import { showPermissionDenied } from '../../core/permission_notice';
-import type { Result } from '../../core/result';
+import { describeResult, type Result } from '../../core/result';
 import { Message } from '../../models/message';
 import type { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
@@ -211,10 +211,9 @@ export class ConversationAttachments {
     if (uploaded.isTold) return null;
     if (uploaded.kind === 'unreachable') throw uploaded.error;
     if (uploaded.body.reason === 'unreadable') {
-      throw new AttachmentError(`the answer (status ${uploaded.status}) is not an envelope`);
+      throw new AttachmentError(`the answer is not an envelope: ${describeResult(uploaded)}`);
     }
-    if (!uploaded.isTold)
-      this.services.notices.show('Error', uploaded.body.message || UPLOAD_FAILED);
+    this.services.notices.show('Error', uploaded.body.message || UPLOAD_FAILED);
     return null;
   }
 

@@ -27,8 +27,8 @@ import {
 import type { SettingsStore } from '../../core/settings_store';
 import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
-import { memoryFile } from '../../platform/files/memory';
-import type { MemoryPlatform } from '../../platform/memory';
+import { memoryFile } from '../../../test/platform/files/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { MessagesProvider } from '../../providers/messages_provider';
 import { MessagesController } from './messages_controller';
 import type { TestServices } from '../../../test/services';

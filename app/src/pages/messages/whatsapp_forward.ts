@@ -115,7 +115,7 @@ export class WhatsAppForward {
     const sent = await this.outbound.sendWebGatewayMedia(this.urlWS, chatId, { filename, bytes });
     if (sent.kind === 'unreachable') throw sent.error;
     if (sent.kind === 'refused' && sent.body.reason === 'unreadable') {
-      throw new ForwardError(`the answer (status ${sent.status}) is not JSON`);
+      throw new ForwardError(`the answer is not JSON: ${describeResult(sent)}`);
     }
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished }
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import {
   pastTapBurst,
   signInDesk,

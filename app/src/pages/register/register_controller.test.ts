@@ -3,7 +3,7 @@ import { DEMO } from '@orvel/server/test-support';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { signIn, signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
 import { dialogsDuring, noticeTexts, pickedPicture } from '../../../test/account_screens';
 import {

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../core/dialog_host';
-import { memoryFile } from '../../platform/files/memory';
-import type { MemoryPlatform } from '../../platform/memory';
+import { memoryFile } from '../../../test/platform/files/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { ProfileEditPage } from '../profile_edit/profile_edit_page';
 import { ProfileEditController } from '../profile_edit/profile_edit_controller';
 import { User } from '../../models/user';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import { PermissionDeniedError } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { signInDesk, storeSignedInAs, until, type RunningStack } from '../../../test/chat_stack';
 import { startTestStack } from '../../../test/stack';
 import { UsersController } from './users_controller';
