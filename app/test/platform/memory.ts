@@ -24,7 +24,7 @@ export type MemoryPlatform = {
   network: MemoryNetwork;
 };
 
-/** A full set of fresh in-memory adapters for `usePlatformForTests`. */
+/** A full set of fresh in-memory adapters: a new phone for `freshServices`. */
 export const memoryPlatform = (): MemoryPlatform => ({
   push: memoryPush(),
   localNotifications: new MemoryLocalNotifications(),
