@@ -106,7 +106,7 @@ export class MessagesController {
     void this.checkIfIsOnline();
   }
 
-  /** The Part's gateway base, building id and Cloud API address, as read at creation. */
+  /** The gateway base, building id and Cloud API address, as read at creation. */
   get urlWS(): string | null {
     return this.forward.urlWS;
   }
