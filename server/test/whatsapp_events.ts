@@ -100,7 +100,7 @@ export async function postWebhook(
   const response = await fetch(backendUrl + WHATSAPP_WEBHOOK_PATH, {
     method: 'POST',
     headers,
-    body: raw,
+    body: new Uint8Array(raw),
   });
   return { status: response.status, text: await response.text() };
 }

@@ -20,11 +20,7 @@ import type { BackendDeps } from './backend_deps';
 import type { UserRow } from './users_repository';
 import { storePicture, storeUpload } from './uploads';
 import { detectFileKind } from '../file_kind';
-import {
-  MediaUnavailable,
-  fetchWhatsappMedia,
-  type FetchedMedia,
-} from './whatsapp_media';
+import { MediaUnavailable, fetchWhatsappMedia, type FetchedMedia } from './whatsapp_media';
 import type { StoredEvent, WhatsappStore } from './whatsapp_store';
 
 /** What the webhook keeps of a message: the item, with the sender's profile name. */
@@ -93,7 +89,7 @@ export class WhatsappInbox {
   private running: Promise<void> | null = null;
   private soon: Promise<void> | null = null;
   private wakeAgain = false;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private isClosed = false;
   /** Whether an event may be waiting for a later try (unknown at start). */
   private mayWait = true;
@@ -164,7 +160,6 @@ export class WhatsappInbox {
     this.mayWait = next !== null;
     if (next !== null) {
       this.timer = setTimeout(() => this.wake(), Math.max(0, next - Date.now()));
-      this.timer.unref();
     }
   }
 

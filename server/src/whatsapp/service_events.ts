@@ -36,7 +36,7 @@ export type Inbound = { from: string; text?: string; name?: string; media?: Inbo
 const seconds = (ms: number) => String(Math.floor(ms / 1000));
 
 export class ServiceEvents {
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly notOnWhatsapp: Set<string>;
 
   constructor(
