@@ -108,3 +108,35 @@ test('"Domicilio" to a number that is not on WhatsApp: the desk is told once who
   await expect(refused).toBeVisible();
   await expect(refused).toHaveCount(1);
 });
+
+test('a parcel notice WhatsApp refuses: the desk is told, and the list marks that parcel only', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  const register = async (remitente: string, search: string, name: RegExp) => {
+    await page.getByPlaceholder('Remitente').fill(remitente);
+    await page.getByPlaceholder('Observaciones').fill('Sobre');
+    await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
+    await page.getByPlaceholder('Selecciona un contacto').fill(search);
+    await page.getByRole('button', { name }).click();
+    await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Registro guardado' }).first(),
+    ).toBeVisible();
+  };
+  await register('Servientrega', 'ram', /^Ramón ?Echeverría$/);
+  await expect(
+    page.getByText('Ramón Echeverría no tiene WhatsApp: no se entregó el mensaje'),
+  ).toBeVisible();
+  await register('Coordinadora', 'car', /^Carlos ?Rodríguez$/);
+
+  await page.getByRole('button', { name: 'Listar' }).click();
+  const row = (remitente: string) =>
+    page.getByTestId('correspondencia-row').filter({ hasText: remitente });
+  await expect(
+    row('Servientrega').getByRole('img', { name: 'WhatsApp no entregado' }),
+  ).toBeVisible();
+  await expect(row('Coordinadora')).toBeVisible();
+  await expect(row('Coordinadora').getByTestId('aviso-fallido')).toHaveCount(0);
+});

@@ -45,11 +45,14 @@ afterEach(() => {
   services.controllers.releaseAll();
 });
 
-async function openConversation(other: UserJson): Promise<MessagesController> {
+async function openConversation(
+  other: UserJson,
+  { hasHistory = true } = {},
+): Promise<MessagesController> {
   services.navigation.openMessages(other);
   const controller = services.controllers.put(new MessagesController(services));
   await until(() => controller.idChat !== '', 'the chat id');
-  await until(() => controller.messages.length > 0, 'the first load');
+  if (hasHistory) await until(() => controller.messages.length > 0, 'the first load');
   return controller;
 }
 
@@ -142,8 +145,28 @@ describe('the desk answering a resident on WhatsApp', () => {
     expect(shown(controller, 'Hola, ¿hay paquetes?')?.viaWhatsapp).toBe(true);
   });
 
+  it('a chat message to a resident not on WhatsApp shows as not delivered, and the desk is told once', async () => {
+    const ramon = contactUser(await contactOfPhone('3102985463'));
+    const controller = await openConversation(ramon.toJson(), { hasHistory: false });
+    controller.setInputText('Don Ramón, llegó su pedido');
+    await controller.sendMessage();
+    await until(
+      () => shown(controller, 'Don Ramón, llegó su pedido')?.whatsappStatus === 'failed',
+      'the forward shown as refused',
+    );
+    const refusal = 'Ramón Echeverría no tiene WhatsApp: no se entregó el mensaje';
+    await until(
+      () => services.notices.history.some((n) => n.message === refusal),
+      'the refusal notice',
+    );
+    // A reload of the conversation keeps the state, and tells nothing again.
+    await controller.getMessages();
+    expect(shown(controller, 'Don Ramón, llegó su pedido')?.whatsappStatus).toBe('failed');
+    expect(services.notices.history.filter((n) => n.message === refusal)).toHaveLength(1);
+  });
+
   it('a "Domicilio" to a number not on WhatsApp: the desk is told once, naming the resident', async () => {
-    const ramon = new User({ id: await idOfPhone('3102985463'), phone: '3102985463' });
+    const ramon = contactUser(await contactOfPhone('3102985463'));
     await new UsersController(services).domicilio(ramon);
     const refusal = 'Ramón Echeverría no tiene WhatsApp: no se entregó el mensaje';
     await until(
@@ -156,10 +179,12 @@ describe('the desk answering a resident on WhatsApp', () => {
   });
 });
 
-/** A demo resident's id, found in the desk's contacts by phone. */
-async function idOfPhone(phone: string): Promise<string> {
+/** A demo resident, found in the desk's contacts by phone. */
+async function contactOfPhone(phone: string): Promise<UserJson> {
   const contacts = await contactsOf(stack, desk);
   const found = contacts.find((contact) => contact.phone === phone);
   if (!found?.id) throw new Error(`no contact with phone ${phone}`);
-  return found.id;
+  return found;
 }
+
+const contactUser = (json: UserJson) => User.fromJson(json);
