@@ -40,25 +40,35 @@ export class WhatsappSends {
   private readonly listeners = new Set<(send: WhatsappSendJson) => void>();
   /** Failures already told to the desk: each is told once. */
   private readonly toldFailures = new Set<string>();
-  private stopListening: (() => void) | null = null;
+  private stopListening: (() => void)[] = [];
+  /** Reports the back-end did not answer, by wamid: sent again when the connection comes back. */
+  private readonly unsent = new Map<string, WhatsappSendReportJson>();
 
   constructor(private readonly deps: WhatsappSendsDeps) {}
 
-  /** Hears of the sends `userId` reported until `stop` (or the next `follow`). */
+  /**
+   * Hears of the sends `userId` reported until `stop` (or the next `follow`),
+   * and reports again, each time the connection comes back, what could not be reported.
+   */
   follow(userId: string): void {
     this.stop();
-    this.stopListening = this.deps.chat.on(SERVER_EVENTS.whatsappForUser(userId), (json) => {
-      try {
-        this.apply(decodeSend(json));
-      } catch (error) {
-        this.deps.log.error('whatsapp: ', error);
-      }
-    });
+    const { chat } = this.deps;
+    this.stopListening.push(
+      chat.on(SERVER_EVENTS.whatsappForUser(userId), (json) => {
+        try {
+          this.apply(decodeSend(json));
+        } catch (error) {
+          this.deps.log.error('whatsapp: ', error);
+        }
+      }),
+      chat.onReconnect(() => void this.reportUnsent()),
+    );
   }
 
+  /** Stops hearing; what was not reported is left with the session. */
   stop(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    for (const stop of this.stopListening.splice(0)) stop();
+    this.unsent.clear();
   }
 
   /** Calls `handler` with each send whose state moved, until the returned function is called. */
@@ -92,7 +102,17 @@ export class WhatsappSends {
       this.deps.log.error(`whatsapp ${purpose.kind}: the Cloud API answer holds no message id`);
       return null;
     }
-    const body = { ...purpose, wamid } as WhatsappSendReportJson;
+    return this.send({ ...purpose, wamid } as WhatsappSendReportJson);
+  }
+
+  /** What could not be reported, once more. */
+  async reportUnsent(): Promise<void> {
+    for (const body of [...this.unsent.values()]) await this.send(body);
+  }
+
+  private async send(body: WhatsappSendReportJson): Promise<Result<WhatsappSendJson> | null> {
+    const { kind } = body;
+    this.unsent.delete(body.wamid);
     let result: Result<WhatsappSendJson>;
     try {
       const answer = await new BackendClient(this.deps).sendAuthorised(
@@ -103,11 +123,15 @@ export class WhatsappSends {
       const stored = envelopeResult(this.deps, 'whatsappSends', answer, { isQuiet: true });
       result = stored.kind === 'ok' ? this.decoded(stored.value, answer.status) : stored;
     } catch (error) {
-      this.deps.log.error(`whatsapp ${purpose.kind}: `, error);
+      this.deps.log.error(`whatsapp ${kind}: `, error);
       return null;
     }
     if (result.kind === 'ok') this.apply(result.value);
-    else this.deps.log.error(`whatsapp ${purpose.kind}: `, describeResult(result));
+    else {
+      this.deps.log.error(`whatsapp ${kind}: `, describeResult(result));
+      // Without an answer the back-end may never have heard of it: tried again later.
+      if (result.kind === 'unreachable') this.unsent.set(body.wamid, body);
+    }
     return result;
   }
 

@@ -165,6 +165,22 @@ describe('the desk answering a resident on WhatsApp', () => {
     expect(services.notices.history.filter((n) => n.message === refusal)).toHaveLength(1);
   });
 
+  it('a send reported while the back-end is down is reported once it is back, and its refusal told', async () => {
+    const ramon = contactUser(await contactOfPhone('3102985463'));
+    await stack.stopService('backend');
+    try {
+      await new UsersController(services).domicilio(ramon);
+    } finally {
+      await stack.startService('backend');
+    }
+    const refusal = 'Ramón Echeverría no tiene WhatsApp: no se entregó el mensaje';
+    await until(
+      () => services.notices.history.some((n) => n.message === refusal),
+      'the refusal notice after the back-end came back',
+      10_000,
+    );
+  }, 20_000);
+
   it('a "Domicilio" to a number not on WhatsApp: the desk is told once, naming the resident', async () => {
     const ramon = contactUser(await contactOfPhone('3102985463'));
     await new UsersController(services).domicilio(ramon);
