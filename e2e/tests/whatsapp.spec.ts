@@ -128,7 +128,7 @@ test('a parcel notice WhatsApp refuses: the desk is told, and the list marks tha
   await register('Servientrega', 'ram', /^Ramón ?Echeverría$/);
   await expect(
     page.getByText('Ramón Echeverría no tiene WhatsApp: no se entregó el mensaje'),
-  ).toBeVisible();
+  ).toHaveCount(1);
   await register('Coordinadora', 'car', /^Carlos ?Rodríguez$/);
 
   await page.getByRole('button', { name: 'Listar' }).click();

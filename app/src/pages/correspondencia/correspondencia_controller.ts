@@ -410,6 +410,15 @@ export class CorrespondenciaController {
     return failed;
   }
 
+  /** Calls `handler` with each parcel whose notice the service refuses from now on, until the returned function is called. */
+  onNoticeFailed(handler: (parcelId: string) => void): () => void {
+    return this.services.whatsappSends.onChange((send) => {
+      if (send.kind === 'parcel' && send.status === 'failed' && send.id_parcel !== null) {
+        handler(send.id_parcel);
+      }
+    });
+  }
+
   /** The parcel ids whose last WhatsApp notice the service refused; empty when unknown. */
   async failedNotices(): Promise<ReadonlySet<string>> {
     const listed = await this.services.whatsappSends.parcelNotices();

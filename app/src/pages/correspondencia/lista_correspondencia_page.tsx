@@ -137,10 +137,15 @@ export function ListaCorrespondenciaPage() {
     };
     void _bookDetails();
     void controller.failedNotices().then((failed) => {
-      if (isShown) setFailedNotices(failed);
+      if (isShown) setFailedNotices((live) => new Set([...failed, ...live]));
     });
+    // A refusal heard while the list is open marks its row at once.
+    const stopHearing = controller.onNoticeFailed((parcelId) =>
+      setFailedNotices((known) => new Set(known).add(parcelId)),
+    );
     return () => {
       isShown = false;
+      stopHearing();
     };
   }, [controller]);
 
