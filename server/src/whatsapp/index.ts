@@ -11,14 +11,14 @@ import { registerCloudApi } from './cloud_api';
 import { registerDeviceStandIn } from './device_stand_in';
 import { registerGateways } from './gateways';
 import { createHttpApp, listen } from '../http_app';
-import { Outbox, OUTBOX_MIGRATIONS } from './outbox';
+import { Outbox, OUTBOX_DB_FILE, OUTBOX_MIGRATIONS } from './outbox';
 import { renderOutboxPage } from './outbox_page';
 
 export { Outbox } from './outbox';
 
 export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { outbox: Outbox }> {
   const { settings } = ctx;
-  const db = openDatabase(path.join(settings.dataDir, 'whatsapp.db'), OUTBOX_MIGRATIONS);
+  const db = openDatabase(path.join(settings.dataDir, OUTBOX_DB_FILE), OUTBOX_MIGRATIONS);
   const outbox = new Outbox(db);
   const logger = ctx.logger.child({ service: 'whatsapp' });
   let app: FastifyInstance | undefined;

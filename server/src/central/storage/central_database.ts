@@ -60,6 +60,8 @@ export type CentralDatabaseOptions = {
   postgresUrl?: string | undefined;
   /** Most connections this process opens to PostgreSQL. */
   poolSize?: number;
+  /** SQLite: checkpoints in the thread of db/checkpoints.ts (the default). */
+  backgroundCheckpoints?: boolean;
 };
 
 const INT8_OID = 20;
@@ -79,7 +81,7 @@ export async function openCentralDatabase(
 ): Promise<CentralDatabase> {
   const database = options.postgresUrl
     ? openPostgres(options.postgresUrl, options.poolSize ?? 10)
-    : await openSqlite(options.file);
+    : await openSqlite(options.file, options.backgroundCheckpoints ?? true);
   try {
     await migrateCentral(database.db, database.dialect);
   } catch (error) {
@@ -106,7 +108,7 @@ export async function migrateCentral(db: CentralDb, dialect: CentralDialect): Pr
   }
 }
 
-async function openSqlite(file: string): Promise<CentralDatabase> {
+async function openSqlite(file: string, inBackground: boolean): Promise<CentralDatabase> {
   ownerOnlyFile(file);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -115,7 +117,7 @@ async function openSqlite(file: string): Promise<CentralDatabase> {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const checkpoints = await checkpointInBackground(sqlite);
+  const checkpoints = inBackground ? await checkpointInBackground(sqlite) : undefined;
   const db = new Kysely<CentralTables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
     db,
@@ -129,7 +131,7 @@ async function openSqlite(file: string): Promise<CentralDatabase> {
       await sql`DELETE FROM sqlite_sequence`.execute(tx);
     },
     async close() {
-      await checkpoints.stop();
+      await checkpoints?.stop();
       await db.destroy();
     },
   };
