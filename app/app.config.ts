@@ -203,6 +203,8 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
         'android.permission.READ_SMS',
         'android.permission.RECORD_AUDIO',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        // Added by the audio plugin; playback in the foreground does not need it.
+        'android.permission.MODIFY_AUDIO_SETTINGS',
       ],
       ...(hasFirebaseConfig ? { googleServicesFile } : {}),
     },
@@ -221,13 +223,27 @@ export function appConfig(config: ConfigContext['config'], env: Env): ExpoConfig
       // Every service of the system speaks plain HTTP, and addresses come from the
       // central service at sign-in, so no host list can be fixed at build time.
       ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
-      'expo-router',
+      'expo-asset',
+      // Chat audio plays while the conversation is open: no background playback
+      // service, no recording.
+      [
+        'expo-audio',
+        { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+      ],
+      'expo-font',
+      // Routes stay in the main bundle: split per route (the default on the web
+      // since SDK 58), the first screen waits for the layout's part and then the
+      // sign-in route's, and React holds each reveal 300 ms after its fallback.
+      ['expo-router', { asyncRoutes: false }],
       // The app's own backup rules keep the secure store out, with the rest.
       ['expo-secure-store', { configureAndroidBackup: false }],
       [
         'expo-splash-screen',
         { image: './assets/img/splash_icon.png', imageWidth: 160, backgroundColor: '#069BF8' },
       ],
+      'expo-sqlite',
+      'expo-status-bar',
+      'expo-video',
       ['expo-notifications', { icon: './assets/img/app_icon.png', color: '#069BF8' }],
       ['expo-image-picker', { microphonePermission: false }],
       './plugins/with_backup_rules',

@@ -13,7 +13,7 @@
 // Step 1 needs nothing but Node. Steps 2 and 3 need a JDK (javac), Debian's
 // junit4 and the npm package kotlin-compiler at each version, none of them a
 // dependency (94 MB each): `npm install --no-save kotlin-compiler@2.4.20
-// kotlin-compiler-2.1.20@npm:kotlin-compiler@2.1.20`. Without them those steps
+// kotlin-compiler-2.2.0@npm:kotlin-compiler@2.2.0`. Without them those steps
 // are skipped with a note, except in CI, where that is a failure.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';

@@ -1,5 +1,5 @@
 // The React Native classes the SMS module uses, with the signatures (nullability
-// included) of react-native 0.86's Kotlin sources.
+// included) of react-native 0.88's Kotlin sources.
 package com.facebook.react
 
 import android.content.Context

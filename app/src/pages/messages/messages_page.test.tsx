@@ -20,9 +20,10 @@ import { bubbleMessage, MessagesPage, plainHttpAddress } from './messages_page';
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name }: { name: string }) => <span data-icon={name} />,
 }));
-// The "expo" entry starts the dev reload client; the audio player only needs these two.
+// The "expo" entry starts the dev reload client; the audio player only needs these three.
 vi.mock('expo', async () => ({
   useEvent: (await import('expo/src/hooks/useEvent')).useEvent,
+  useReleasingSharedObject: (await import('expo-modules-core')).useReleasingSharedObject,
   PermissionStatus: (await import('expo-modules-core')).PermissionStatus,
 }));
 vi.mock('../../utils/bubble_image_zoom', () => ({
@@ -113,7 +114,7 @@ describe('the PDF button', () => {
   ])('opens %s', async (_case, fields, port, opened) => {
     setAppSettingsForTests({ pictureServerPort: port });
     const canOpen = vi.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-    const open = vi.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = vi.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     render(<>{bubbleMessage(msg(fields), ME)}</>);
     fireEvent.click(screen.getByTestId('pdf-button'));
     await vi.waitFor(() => expect(open).toHaveBeenCalled());
