@@ -1,5 +1,5 @@
 // The thread of checkpoints.ts: for each file it is given, a passive checkpoint
-// as soon as the log has grown, again and again while each one copies
+// as soon as the log has grown, again shortly while each one copies
 // something, so that it catches up between two commits and the log can
 // restart; a look every little while when nothing was written.
 import { parentPort } from 'node:worker_threads';
@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import type { CheckpointCommand, CheckpointReply } from './checkpoints';
 
 /** The next look after a checkpoint that copied pages, and after one that found none. */
-const BUSY_MS = 1;
+const BUSY_MS = 10;
 const IDLE_MS = 50;
 
 type File = { db: Database.Database; timer: NodeJS.Timeout | undefined; frames: number };
