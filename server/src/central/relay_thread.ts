@@ -3,12 +3,12 @@
 // that none of it holds the event loop the building's chat is answered on. This
 // side stores each accepted send (the relay answers at once) and wakes the
 // thread; the thread opens its own connections to the same data.
-import { Worker } from 'node:worker_threads';
 import pino, { type Logger } from 'pino';
 import type { StackSettings } from '../settings';
 import type { MasivoRecord } from './central_records';
 import type { RelaySenderModule } from './relay_sends';
 import type { SendContent, SendStore } from './send_store';
+import { tsWorker } from '../ts_worker';
 
 export type RelayWorkerData = {
   settings: StackSettings;
@@ -68,7 +68,7 @@ export async function startRelayThread(options: {
     logLevel: logger.level,
     sender: options.sender,
   };
-  const worker = new Worker(new URL('./relay_worker.ts', import.meta.url), { workerData: data });
+  const worker = tsWorker(new URL('./relay_worker.ts', import.meta.url), { workerData: data });
   let nextId = 1;
   const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
   let isClosed = false;

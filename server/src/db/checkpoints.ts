@@ -8,8 +8,9 @@
 // own checkpoint only as a bound far above what the thread lets the log reach
 // (the log also restarts from its beginning only after a checkpoint has caught
 // up). Commits are as durable as before: only the copying moves.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Logger } from 'pino';
+import { tsWorker } from '../ts_worker';
 import type { Db } from './database';
 
 /** The writer checkpoints itself only past this many pages (about 40 MB of log). */
@@ -34,7 +35,7 @@ function restoreWriterCheckpoints(entry: Watched): void {
 
 function checkpointWorker(): Worker {
   if (worker) return worker;
-  const started = new Worker(new URL('./checkpoint_worker.ts', import.meta.url));
+  const started = tsWorker(new URL('./checkpoint_worker.ts', import.meta.url));
   started.on('message', (reply: CheckpointReply) => {
     waiting.get(reply.id)?.(reply);
     waiting.delete(reply.id);
