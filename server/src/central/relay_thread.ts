@@ -68,7 +68,7 @@ export async function startRelayThread(options: {
     logLevel: logger.level,
     sender: options.sender,
   };
-  const worker = tsWorker(new URL('./relay_worker.ts', import.meta.url), { workerData: data });
+  const worker = tsWorker(import.meta.url, 'relay_worker.ts', { workerData: data });
   let nextId = 1;
   const waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
   let isClosed = false;

@@ -35,7 +35,7 @@ function restoreWriterCheckpoints(entry: Watched): void {
 
 function checkpointWorker(): Worker {
   if (worker) return worker;
-  const started = tsWorker(new URL('./checkpoint_worker.ts', import.meta.url));
+  const started = tsWorker(import.meta.url, 'checkpoint_worker.ts');
   started.on('message', (reply: CheckpointReply) => {
     waiting.get(reply.id)?.(reply);
     waiting.delete(reply.id);
