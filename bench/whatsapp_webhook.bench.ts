@@ -50,6 +50,8 @@ type Target = {
   path: string;
   socket: Socket;
   event: string;
+  /** The stored messages whose event came. */
+  seenIds: Set<string>;
   stop(): Promise<void>;
 };
 
@@ -71,6 +73,7 @@ function targetOf(
     path,
     socket,
     event,
+    seenIds: new Set(),
     async stop() {
       socket.close();
       client.close();
@@ -134,15 +137,21 @@ async function bare(): Promise<Target> {
   }
 }
 
-/** Milliseconds from the signed POST until the desk's socket has the text. */
+/**
+ * Milliseconds from the signed POST until the desk's socket has the chat's
+ * event of a message not seen before (the event names the stored message,
+ * not its text; the texts go one after another, so the next new one is this).
+ */
 async function postAndSee(target: Target, text: string): Promise<number> {
   const body = JSON.stringify(textFrom(ANA, text, { name: 'Ana Gómez' }));
   const started = performance.now();
   let timer: NodeJS.Timeout | undefined;
-  let onEvent: ((payload: { message?: string }) => void) | undefined;
+  let onEvent: ((payload: { id?: string }) => void) | undefined;
   const seen = new Promise<number>((resolve, reject) => {
     onEvent = (payload) => {
-      if (payload.message === text) resolve(performance.now() - started);
+      if (payload.id === undefined || target.seenIds.has(payload.id)) return;
+      target.seenIds.add(payload.id);
+      resolve(performance.now() - started);
     };
     target.socket.on(target.event, onEvent);
     timer = setTimeout(

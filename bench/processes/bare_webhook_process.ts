@@ -43,7 +43,8 @@ app.post('/webhook', async (request, reply) => {
   };
   const message = payload.entry[0]!.changes[0]!.value.messages[0]!;
   insert.run(`message:${message.id}`, JSON.stringify(message), Date.now());
-  nsp.to('user:1').emit('message/1', { id: message.id, message: message.text.body });
+  // As the back-end's event: the chat and the stored message, not its text.
+  nsp.to('user:1').emit('message/1', { id_chat: '1', id: message.id });
   return { success: true };
 });
 

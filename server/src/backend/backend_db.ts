@@ -129,6 +129,15 @@ export const BACKEND_MIGRATIONS: readonly Migration[] = [
     }
   },
   (db) => {
+    // Only messages not yet delivered are looked up by their receiver (to mark them
+    // received): one stored as received, as it is while its receiver is connected, and one
+    // received or seen since, is in no index of receivers, which saves each such write a page.
+    db.exec(`
+      DROP INDEX messages_by_receiver;
+      CREATE INDEX messages_pending_by_receiver ON messages (id_receiver) WHERE status = 'ENVIADO';
+      `);
+  },
+  (db) => {
     // WhatsApp both ways. Every event the webhook took, one row per message or
     // status, kept before the webhook answers and applied afterwards (again after a
     // crash: applying is idempotent); the furthest state WhatsApp gave each wamid;

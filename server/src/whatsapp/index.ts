@@ -7,6 +7,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { OUTBOX_PATHS, WEB_GATEWAY_MAX_MEDIA_BYTES } from '@orvel/wire';
+import { checkpointInBackground, type BackgroundCheckpoints } from '../db/checkpoints';
 import { openDatabase } from '../db/database';
 import { isLoopbackAddress } from '../dev_token';
 import type { Service, ServiceContext } from '../service';
@@ -14,7 +15,7 @@ import { registerCloudApi } from './cloud_api';
 import { registerDeviceStandIn } from './device_stand_in';
 import { registerGateways } from './gateways';
 import { createHttpApp, listen } from '../http_app';
-import { Outbox, OUTBOX_MIGRATIONS } from './outbox';
+import { Outbox, OUTBOX_DB_FILE, OUTBOX_MIGRATIONS } from './outbox';
 import { renderOutboxPage } from './outbox_page';
 import { registerPeopleActions } from './people_actions';
 import { ServiceEvents, type Clock } from './service_events';
@@ -37,7 +38,7 @@ export async function startWhatsapp(
 ): Promise<WhatsappStandIn> {
   const { settings } = ctx;
   const logger = ctx.logger.child({ service: 'whatsapp' });
-  const db = openDatabase(path.join(settings.dataDir, 'whatsapp.db'), OUTBOX_MIGRATIONS);
+  const db = openDatabase(path.join(settings.dataDir, OUTBOX_DB_FILE), OUTBOX_MIGRATIONS);
   const outbox = new Outbox(db);
   const sender = new WebhookSender(
     {
@@ -53,7 +54,9 @@ export async function startWhatsapp(
     clock: ctx.clock ?? Date.now,
   });
   let app: FastifyInstance | undefined;
+  let checkpoints: BackgroundCheckpoints | undefined;
   try {
+    checkpoints = await checkpointInBackground(db, logger);
     app = await createHttpApp({
       logger,
       host: settings.host,
@@ -101,6 +104,7 @@ export async function startWhatsapp(
         events.reset();
         sender.close();
         await server.close();
+        await checkpoints?.stop();
         db.close();
       },
     };
@@ -108,6 +112,7 @@ export async function startWhatsapp(
     events.reset();
     sender.close();
     await app?.close();
+    await checkpoints?.stop();
     db.close();
     throw error;
   }

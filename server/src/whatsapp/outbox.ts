@@ -10,6 +10,9 @@ import {
 } from '@orvel/wire';
 import { statement, type Db, type Migration } from '../db/database';
 
+/** The outbox's file in the stack's data folder. */
+export const OUTBOX_DB_FILE = 'whatsapp.db';
+
 export type OutboxRecord = {
   channel: OutboxChannel;
   to: string;
