@@ -42,12 +42,15 @@ export async function addHistory(db: CentralDb, entry: HistoryEntry): Promise<vo
 
 /**
  * Holds the building's row until the transaction ends, so that two desks or
- * processes counting its reminders of the day take turns (SQLite runs one
- * transaction at a time anyway).
+ * processes counting its reminders of the day take turns. On SQLite a write
+ * first takes the file's write lock before anything is read.
  */
 async function lockBuilding(db: CentralDb, dialect: CentralDialect, nit: string): Promise<void> {
-  if (dialect !== 'postgres') return;
-  await db.selectFrom('buildings').select('nit').where('nit', '=', nit).forUpdate().execute();
+  if (dialect === 'postgres') {
+    await db.selectFrom('buildings').select('nit').where('nit', '=', nit).forUpdate().execute();
+  } else {
+    await db.updateTable('buildings').set({ nit }).where('nit', '=', nit).execute();
+  }
 }
 
 /** Reminders of a building's day that count against its daily number. */
