@@ -23,8 +23,11 @@ const WIRE_INDEX = {
   allowTypeImports: true,
 };
 
-/** One layer of the app: for its files, the imports it may not make, each with why. */
-const layer = (files, bans, ignores = []) => ({
+/**
+ * One layer of the app: for its files, the imports it may not make, each with
+ * why; `more`: further patterns of the rule (see pageFolders).
+ */
+const layer = (files, bans, { ignores = [], more = [] } = {}) => ({
   files,
   ignores: [...TESTS, ...ignores],
   rules: {
@@ -33,15 +36,69 @@ const layer = (files, bans, ignores = []) => ({
       'error',
       {
         paths: [ICON_BARREL, WIRE_INDEX],
-        patterns: bans.map(([banned, message]) => ({
-          group: banned.flatMap((b) => [b, `**/${b}`]),
-          message,
-          allowTypeImports: true,
-        })),
+        patterns: [
+          ...bans.map(([banned, message]) => ({
+            group: banned.flatMap((b) => [b, `**/${b}`]),
+            message,
+            allowTypeImports: true,
+          })),
+          ...more,
+        ],
       },
     ],
   },
 });
+
+// Each page's folder is its own: its files reach another page's folder only
+// for the lookups listed here, each with why. The shared pieces of the pages
+// sit beside the folders (pages/tab_page.ts) or in utils.
+const PAGE_LOOKUPS = [
+  {
+    file: 'app/src/pages/home/home_page.tsx',
+    imports: [
+      'account/account_button',
+      'chats/chats_page',
+      'correspondencia/correspondencia_page',
+      'msg_masivo/msg_masivo_page',
+      'users/users_page',
+      'visitantes/visitantes_page',
+    ],
+    why: 'the home shell holds the five tab screens and the account button',
+  },
+  {
+    file: 'app/src/pages/messages/messages_controller.ts',
+    imports: ['chats/chats_controller'],
+    why: 'an open conversation marks its chat in the chats list',
+  },
+  {
+    file: 'app/src/pages/msg_masivo/msg_masivo_controller.ts',
+    imports: ['users/users_controller'],
+    why: "a mass send goes to the residents list's contacts",
+  },
+];
+
+/** The pattern that refuses another page's folder, but for `allowed` ("chats/chats_controller"). */
+const otherPageFolders = (allowed = []) => ({
+  regex: `^\\.\\./(?!\\.\\.)${allowed.map((a) => `(?!${a}$)`).join('')}[^/]+/`,
+  message:
+    "Another page's folder: share through utils or pages/, or list the lookup in PAGE_LOOKUPS with why.",
+  allowTypeImports: true,
+});
+
+/** The page layer's `bans` for `files`: the folders of pages apart, but for the listed lookups. */
+const pageFolders = (files, bans) => {
+  const listed = PAGE_LOOKUPS.map((l) => l.file);
+  const inFolders = files.map((f) => f.replace('app/src/pages/**/', 'app/src/pages/*/**/'));
+  const matches = (file) => files.some((f) => file.endsWith(f.slice(f.lastIndexOf('.'))));
+  return [
+    // The files beside the folders (the later routes, the tab page) reach down only.
+    layer(files, bans, { ignores: inFolders }),
+    layer(inFolders, bans, { ignores: listed, more: [otherPageFolders()] }),
+    ...PAGE_LOOKUPS.filter((l) => matches(l.file)).map((l) =>
+      layer([l.file], bans, { more: [otherPageFolders(l.imports)] }),
+    ),
+  ];
+};
 
 const NO_SCREENS = [['pages/*', 'main', 'sms_control'], 'Screens sit above this layer.'];
 const NO_PROVIDERS = [['providers/*'], 'Providers sit above this layer.'];
@@ -187,15 +244,15 @@ export default tseslint.config(
       ],
     ],
   ),
-  layer(['app/src/pages/**/*_controller.ts'], [NO_HTTP, NO_STATIC_PIPELINE]),
-  layer(
-    ['app/src/pages/**'],
+  // A controller and the parts it is split into (plain .ts); the screens are .tsx.
+  ...pageFolders(['app/src/pages/**/*.ts'], [NO_HTTP, NO_STATIC_PIPELINE]),
+  ...pageFolders(
+    ['app/src/pages/**/*.tsx'],
     [
       NO_HTTP,
       NO_STATIC_PIPELINE,
       [['providers/*'], 'Pages talk to their controller; only controllers use providers.'],
     ],
-    ['app/src/pages/**/*_controller.ts'],
   ),
   // Routes and start-up sit above every layer; they too leave the codecs for later.
   layer(['app/app/**', 'app/*.ts', 'app/src/*.ts', 'app/src/*.tsx'], [NO_STATIC_PIPELINE]),

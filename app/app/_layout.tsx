@@ -1,23 +1,35 @@
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider,
+  useNavigationContainerRef,
+  usePathname,
+} from 'expo-router';
+import { useEffect, useState } from 'react';
 import { useColorScheme, View } from 'react-native';
-import { debugLog } from '../src/core/debug_log';
-import { navigation } from '../src/core/navigation';
-import { expoRouterDriver, routeArgsMemory } from '../src/core/navigation_router';
+import { theApp } from '../src/app';
 import { DialogHost } from '../src/core/dialog_host';
 import { NoticeHost } from '../src/core/notice_host';
-import { startFollowUp, startRedirect, startUp } from '../src/main';
+import { ServicesContext } from '../src/core/services_context';
 import { MyColors } from '../src/utils/my_colors';
 
-navigation.setDriver(expoRouterDriver, routeArgsMemory);
+const { services, start, router } = theApp();
 
-/** Tells navigation which route the router shows (covers browser and Android back). */
-function NavigationSync() {
+/** Hands expo-router's container to the app's navigation, which reads its stack from it. */
+function RouterFollower() {
+  const ref = useNavigationContainerRef();
+  useEffect(() => {
+    router.attach(ref);
+  }, [ref]);
+  return null;
+}
+
+/** Moves away from an address the app may not open at (see AppStart.redirect). */
+function StartRedirect() {
   const pathname = usePathname();
   useEffect(() => {
-    const redirect = startRedirect(pathname);
-    if (redirect) navigation.replaceAll(redirect, startFollowUp(pathname));
-    else navigation.syncPath(pathname);
+    start.redirectFrom(pathname);
   }, [pathname]);
   return null;
 }
@@ -26,35 +38,32 @@ export default function RootLayout() {
   const [isReady, setReady] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const scheme = useColorScheme();
-  const pathname = usePathname();
-  const openedAt = useRef(pathname);
 
   useEffect(() => {
-    startUp().then(
-      () => {
-        // The first screen reads its route (and its arguments) while rendering;
-        // an address that is redirected is left to NavigationSync.
-        if (!startRedirect(openedAt.current)) navigation.syncPath(openedAt.current);
-        setReady(true);
-      },
+    start.run().then(
+      () => setReady(true),
       (e: unknown) => {
-        debugLog.error('El inicio se detuvo: ', e);
+        services.log.error('El inicio se detuvo: ', e);
         setFailure(e instanceof Error ? e.message : String(e));
       },
     );
   }, []);
 
-  if (failure !== null || !isReady)
-    return <View style={{ flex: 1, backgroundColor: MyColors.Background }} />;
-
   const base = scheme === 'dark' ? DarkTheme : DefaultTheme;
   const theme = { ...base, colors: { ...base.colors, primary: MyColors.primaryColor } };
   return (
-    <ThemeProvider value={theme}>
-      <NavigationSync />
-      <Stack screenOptions={{ headerShown: false, title: 'Orvel App' }} />
-      <DialogHost />
-      <NoticeHost />
-    </ThemeProvider>
+    <ServicesContext value={services}>
+      <RouterFollower />
+      {failure !== null || !isReady ? (
+        <View style={{ flex: 1, backgroundColor: MyColors.Background }} />
+      ) : (
+        <ThemeProvider value={theme}>
+          <StartRedirect />
+          <Stack screenOptions={{ headerShown: false, title: 'Orvel App' }} />
+          <DialogHost />
+          <NoticeHost />
+        </ThemeProvider>
+      )}
+    </ServicesContext>
   );
 }

@@ -1,4 +1,6 @@
-import { startRedirect } from '../src/main';
+import { useRoute } from 'expo-router';
+import { theApp } from '../src/app';
+import { RouteScopeContext } from '../src/core/services_context';
 import { loadLaterPages } from '../src/pages/later_routes';
 import { LoginPage } from '../src/pages/login/login_page';
 
@@ -9,6 +11,12 @@ const fetchLaterPages = (): void => {
 };
 
 export default function Index() {
+  const route = useRoute();
   // A stored user with an id starts at "/home": the root layout moves there.
-  return startRedirect('/') ? null : <LoginPage onSignInStart={fetchLaterPages} />;
+  if (theApp().start.redirect('/')) return null;
+  return (
+    <RouteScopeContext value={route.key}>
+      <LoginPage onSignInStart={fetchLaterPages} />
+    </RouteScopeContext>
+  );
 }

@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { appSettings, type FirebasePlatformOptions } from './core/app_settings';
+import type { AppSettings, FirebasePlatformOptions } from './core/app_settings';
 
 export type FirebaseTargetPlatform =
   'android' | 'ios' | 'macos' | 'windows' | 'linux' | 'web' | (string & {});
@@ -8,7 +8,7 @@ export class UnsupportedFirebasePlatformError extends Error {
   override readonly name = 'UnsupportedError';
 }
 
-type FirebaseSettings = typeof appSettings.firebase;
+type FirebaseSettings = AppSettings['firebase'];
 
 // What both platforms' options share, after their own "appId".
 const shared = (f: FirebaseSettings) => ({
@@ -18,34 +18,35 @@ const shared = (f: FirebaseSettings) => ({
 });
 
 // Push-service options per platform; the values are deployment settings.
-export const DefaultFirebaseOptions = {
-  get android(): FirebasePlatformOptions {
-    const f = appSettings.firebase;
-    return { apiKey: f.apiKey, appId: f.androidAppId, ...shared(f) };
-  },
-  get ios(): FirebasePlatformOptions {
-    const f = appSettings.firebase;
-    return { apiKey: f.apiKey, appId: f.iosAppId, ...shared(f), iosBundleId: f.iosBundleId };
-  },
-  forPlatform(os: FirebaseTargetPlatform): FirebasePlatformOptions {
-    switch (os) {
-      case 'android':
-        return DefaultFirebaseOptions.android;
-      case 'ios':
-        return DefaultFirebaseOptions.ios;
-      case 'macos':
-      case 'windows':
-      case 'linux':
-        throw new UnsupportedFirebasePlatformError(
-          `DefaultFirebaseOptions have not been configured for ${os} - this app is built for Android and iOS.`,
-        );
-      default:
-        throw new UnsupportedFirebasePlatformError(
-          'DefaultFirebaseOptions are not supported for this platform.',
-        );
-    }
-  },
-  get currentPlatform(): FirebasePlatformOptions {
-    return DefaultFirebaseOptions.forPlatform(Platform.OS);
-  },
-};
+export function DefaultFirebaseOptions(f: FirebaseSettings) {
+  const options = {
+    get android(): FirebasePlatformOptions {
+      return { apiKey: f.apiKey, appId: f.androidAppId, ...shared(f) };
+    },
+    get ios(): FirebasePlatformOptions {
+      return { apiKey: f.apiKey, appId: f.iosAppId, ...shared(f), iosBundleId: f.iosBundleId };
+    },
+    forPlatform(os: FirebaseTargetPlatform): FirebasePlatformOptions {
+      switch (os) {
+        case 'android':
+          return options.android;
+        case 'ios':
+          return options.ios;
+        case 'macos':
+        case 'windows':
+        case 'linux':
+          throw new UnsupportedFirebasePlatformError(
+            `DefaultFirebaseOptions have not been configured for ${os} - this app is built for Android and iOS.`,
+          );
+        default:
+          throw new UnsupportedFirebasePlatformError(
+            'DefaultFirebaseOptions are not supported for this platform.',
+          );
+      }
+    },
+    get currentPlatform(): FirebasePlatformOptions {
+      return options.forPlatform(Platform.OS);
+    },
+  };
+  return options;
+}

@@ -1,33 +1,33 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetAppSettingsForTests, setAppSettingsForTests } from './core/app_settings';
-import { debugLog } from './core/debug_log';
-import { navigation } from './core/navigation';
-import { resetSettingsStoreForTests, settingsStore } from './core/settings_store';
+import type { AppSettings } from './core/app_settings';
+import type { ArgsMemory } from './core/navigation';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { myUser, startFollowUp, startRedirect, startRoute, startUp } from './main';
-import { setPlatformForTests } from './platform';
-import { MemoryKeyValue } from './platform/key_value/memory';
-import { memoryPlatform, type MemoryPlatform } from './platform/memory';
+import { AppStart } from './main';
+import { MemoryKeyValue } from '../test/platform/key_value/memory';
+import { memoryPlatform, type MemoryPlatform } from '../test/platform/memory';
 import { BrowserSms } from './platform/sms/sms.web';
-import { resetAppForTests } from '../test/reset_app';
-import { recordNavigationMoves } from '../test/navigation_moves';
+import { freshServices, type TestServices } from '../test/services';
 
+let services: TestServices;
+let start: AppStart;
 let device: MemoryPlatform;
 
 /** Starts the app on a device whose storage holds `stored` (raw texts by key). */
-const startWith = async (stored: Record<string, string>, os = 'web') => {
+const startWith = async (
+  stored: Record<string, string>,
+  os = 'web',
+  options: { appSettings?: Partial<AppSettings>; argsMemory?: ArgsMemory } = {},
+) => {
   device = memoryPlatform();
   for (const [k, v] of Object.entries(stored)) device.keyValue.items.set(k, v);
-  setPlatformForTests(device);
-  resetSettingsStoreForTests(device.keyValue, device.secureStore);
-  await startUp(os);
+  services = freshServices({ device, ...options });
+  start = new AppStart(services);
+  await start.run(os);
 };
 
-describe('start-up', () => {
-  beforeEach(() => {
-    resetAppForTests();
-  });
+const firebase = () => DefaultFirebaseOptions(freshServices().appSettings.firebase);
 
+describe('start-up', () => {
   it.each([
     ['no stored user', {}, '/'],
     ['a user with an id', { user: '{"id":"7","name":"Desk"}' }, '/home'],
@@ -43,7 +43,7 @@ describe('start-up', () => {
     ['a user that is not JSON', { user: 'id=7' }, '/'],
   ])('opens the right start route for %s', async (_label, stored, expected) => {
     await startWith(stored);
-    expect(startRoute()).toBe(expected);
+    expect(start.startRoute()).toBe(expected);
   });
 
   it.each([
@@ -56,68 +56,60 @@ describe('start-up', () => {
     ['/register', null, null],
   ])('redirects the first address %s (stored user %s) to %s', async (path, user, expected) => {
     await startWith(user ? { user } : {});
-    expect(startRedirect(path)).toBe(expected);
+    expect(start.redirect(path)).toBe(expected);
   });
 
   it('opens a reloaded conversation again over "/home" once the router shows it', async () => {
     const kept = new Map<string, Record<string, unknown>>([['/messages', { user: { id: '2' } }]]);
-    const moves = recordNavigationMoves({
-      load: (r) => kept.get(r) ?? null,
-      save: (r, a) => kept.set(r, a),
+    await startWith({ user: '{"id":"7"}' }, 'web', {
+      argsMemory: { load: (r) => kept.get(r) ?? null, save: (r, a) => void kept.set(r, a) },
     });
-    await startWith({ user: '{"id":"7"}' });
-    const redirect = startRedirect('/messages');
-    expect(redirect).toBe('/home');
-    navigation.replaceAll(redirect!, startFollowUp('/messages'));
-    expect(moves).toEqual(['replaceAll /home']);
-    // The conversation waits for the home screen, where the socket is made.
-    navigation.syncPath('/home');
-    expect(moves).toEqual(['replaceAll /home', 'push /messages']);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
-    expect(navigation.args()).toEqual({ user: { id: '2' } });
-    navigation.back();
-    expect(navigation.currentRoute()).toBe('/home');
+    // The router opened the address the browser reloaded.
+    services.router.open('/messages');
+    expect(start.redirect('/messages')).toBe('/home');
+    start.redirectFrom('/messages');
+    // The conversation waits for the home screen, where the chat connection starts.
+    expect(services.router.moves).toEqual(['replaceAll /home', 'push /messages']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
+    expect(services.navigation.args()).toEqual({ user: { id: '2' } });
+    services.navigation.back();
+    expect(services.navigation.currentRoute()).toBe('/home');
   });
 
   it('opens no conversation over "/home" when none was kept, or without a signed-in user', async () => {
     await startWith({ user: '{"id":"7"}' });
-    expect(startFollowUp('/messages')).toBeUndefined();
-    resetAppForTests();
-    navigation.setDriver(
-      { replaceAll() {}, push() {}, back() {} },
-      { load: () => ({ user: { id: '2' } }), save() {} },
-    );
-    await startWith({});
-    expect(startFollowUp('/messages')).toBeUndefined();
+    expect(start.followUp('/messages')).toBeUndefined();
+    await startWith({}, 'web', { argsMemory: { load: () => ({ user: { id: '2' } }), save() {} } });
+    expect(start.followUp('/messages')).toBeUndefined();
   });
 
   it('chooses no redirect once the app has moved by itself, and keeps myUser from the start', async () => {
     await startWith({ user: '{"id":"7"}' });
-    navigation.replaceAll('/');
-    expect(startRedirect('/')).toBeNull();
-    settingsStore.write('user', { id: null });
-    expect(myUser().id).toBe('7');
+    services.navigation.replaceAll('/');
+    expect(start.redirect('/')).toBeNull();
+    services.store.write('user', { id: null });
+    expect(start.myUser().id).toBe('7');
   });
 
   it('loads the store, then the notifications with a tap handler, then the SMS listener', async () => {
-    setAppSettingsForTests({ smsControlNumbers: ['+573001112233'] });
-    await startWith({ nit: '"900123456"' });
-    expect(settingsStore.read('nit')).toBe('900123456');
+    await startWith({ nit: '"900123456"' }, 'web', {
+      appSettings: { smsControlNumbers: ['+573001112233'] },
+    });
+    expect(services.store.read('nit')).toBe('900123456');
     expect(device.sms.listenerCount).toBe(1);
     device.localNotifications.tap(null);
-    expect(debugLog.lines).toEqual([]);
+    expect(services.log.lines).toEqual([]);
     device.localNotifications.tap('payload');
-    expect(debugLog.lines).toEqual(['notification payload: payload']);
+    expect(services.log.lines).toEqual(['notification payload: payload']);
   });
 
   it.each([
     { numbers: [], said: true },
     { numbers: ['+573001112233'], said: false },
   ])('says in the debug log when no sender may send control SMS ($numbers)', async (c) => {
-    setAppSettingsForTests({ smsControlNumbers: c.numbers });
-    await startWith({});
+    await startWith({}, 'web', { appSettings: { smsControlNumbers: c.numbers } });
     expect(
-      debugLog.lines.includes(
+      services.log.lines.includes(
         'Sin remitentes: los SMS de control están desactivados (EXPO_PUBLIC_SMS_CONTROL_NUMBERS está vacío)',
       ),
     ).toBe(c.said);
@@ -138,11 +130,11 @@ describe('start-up', () => {
     ['fuchsia', 'DefaultFirebaseOptions are not supported for this platform.'],
   ])('stops on %s with the unsupported-platform error', async (os, message) => {
     await expect(startWith({}, os)).rejects.toThrow(message);
-    expect(() => DefaultFirebaseOptions.forPlatform(os)).toThrow(message);
+    expect(() => firebase().forPlatform(os)).toThrow(message);
   });
 
   it('gives Android and iOS their option sets, sharing sender, project and bucket', () => {
-    const { android, ios } = DefaultFirebaseOptions;
+    const { android, ios } = firebase();
     expect(Object.keys(android)).toEqual([
       'apiKey',
       'appId',
@@ -162,7 +154,6 @@ describe('start-up', () => {
 describe('browser adapters', () => {
   beforeEach(() => {
     globalThis.__orvelDevHooks = undefined;
-    resetAppSettingsForTests();
   });
 
   it.each([
@@ -171,11 +162,12 @@ describe('browser adapters', () => {
   ])(
     'offer the SMS dev hook from start-up only when dev hooks are enabled (%s)',
     async (isEnabled, expected) => {
-      resetAppForTests();
-      setAppSettingsForTests({ isDevHooksEnabled: isEnabled });
       const sms = new BrowserSms();
-      setPlatformForTests({ sms });
-      await startUp();
+      services = freshServices({
+        platform: { sms },
+        appSettings: { isDevHooksEnabled: isEnabled },
+      });
+      await new AppStart(services).run();
       const got: string[] = [];
       sms.onMessage((m) => got.push(m.body));
       globalThis.__orvelDevHooks?.deliverSms('+57300', 'hola');

@@ -1,36 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppSettingsForTests, setAppSettingsForTests } from './core/app_settings';
-import { debugLog } from './core/debug_log';
-import { resetSettingsStoreForTests, settingsStore } from './core/settings_store';
 import { User } from './models/user';
-import { setPlatformForTests } from './platform';
-import { contactsCache } from './providers/contacts_cache';
-import { MemoryKeyValue } from './platform/key_value/memory';
-import { MemorySecureStore } from './platform/secure_store/memory';
+import { memoryPlatform } from '../test/platform/memory';
 import { MemorySms } from './platform/sms/memory';
-import {
-  backgroundMessageHandler,
-  initSmsListener,
-  insertarUsuario,
-  resetSmsListenerForTests,
-} from './sms_control';
+import { freshServices, type TestServices } from '../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 const CONTROL = '+573001112233';
 const ana = { id: '1', name: 'Ana', phone: '300', lastname: 'Ruiz' };
 const luis = { id: '2', name: 'Luis', phone: '301' };
 const twin = { id: '3', name: 'Ana bis', phone: '300' };
 
-const contactos = async () => (await contactsCache.read()) ?? [];
+const contactos = async () => (await services.contacts.read()) ?? [];
 const names = async () => (await contactos()).map((c) => c.name);
 const store = (list: { id?: string; name: string; phone?: string; lastname?: string }[]) =>
-  contactsCache.write(list.map((c) => new User(c)));
+  services.contacts.write(list.map((c) => new User(c)));
+
+const insertarUsuario = (body: string) => services.smsControl.insertarUsuario(body);
 
 describe('insertarUsuario', () => {
-  beforeEach(() => {
-    resetSettingsStoreForTests();
-    debugLog.clearForTests();
-  });
-
   it('adds a contact at the end with empty texts for what the message does not carry', async () => {
     store([ana, luis]);
     await insertarUsuario('{"op":"a","name":"Nuevo","phone":"302"}');
@@ -51,7 +42,7 @@ describe('insertarUsuario', () => {
         tipo_inmueble: null,
       }),
     );
-    expect(debugLog.lines).toEqual([
+    expect(services.log.lines).toEqual([
       'MENSAJE SMS: {"op":"a","name":"Nuevo","phone":"302"}',
       'MENSAJE SMS DECODIFICADO: {"op":"a","name":"Nuevo","lastname":null,"phone":"302","prioridad":null,"tipo_inmueble":null}',
       'Agregando contacto...',
@@ -118,55 +109,52 @@ describe('insertarUsuario', () => {
     store([ana]);
     await insertarUsuario(body);
     expect(await names()).toEqual(['Ana']);
-    expect(debugLog.lines[0]).toBe(`MENSAJE SMS: ${body}`);
-    expect(debugLog.lines.at(-1)).toMatch(/^Mensaje SMS no es un mensaje de control: /);
+    expect(services.log.lines[0]).toBe(`MENSAJE SMS: ${body}`);
+    expect(services.log.lines.at(-1)).toMatch(/^Mensaje SMS no es un mensaje de control: /);
   });
 
   it('logs and writes nothing when there is no contact list', async () => {
     await insertarUsuario('{"op":"a","name":"N"}');
-    expect(await contactsCache.read()).toBeNull();
-    expect(debugLog.lines.at(-1)).toBe('No se pudo actualizar contactos, están en null');
+    expect(await services.contacts.read()).toBeNull();
+    expect(services.log.lines.at(-1)).toBe('No se pudo actualizar contactos, están en null');
   });
 
   it('leaves a stored list that does not parse as it was', async () => {
     // Only an earlier run's storage can hold one: writes go through the records.
-    const kv = new MemoryKeyValue();
+    const device = memoryPlatform();
+    const kv = device.keyValue;
     kv.items.set('contactos', '[{"id":1,"name":"Roto"}]');
-    resetSettingsStoreForTests(kv, new MemorySecureStore());
-    await settingsStore.open();
+    services = freshServices({ device });
+    await services.store.open();
     await insertarUsuario('{"op":"a","name":"N"}');
-    await settingsStore.flush();
+    await services.store.flush();
     expect(kv.items.get('contactos')).toBe('[{"id":1,"name":"Roto"}]');
-    expect(debugLog.lines.at(-1)).toMatch(/^No se pudo leer contactos: /);
+    expect(services.log.lines.at(-1)).toMatch(/^No se pudo leer contactos: /);
   });
 
   it('applies to a list stored in an earlier run, and leaves "ncontactos" alone', async () => {
-    const kv = new MemoryKeyValue();
-    const secure = new MemorySecureStore();
-    resetSettingsStoreForTests(kv, secure);
     store([ana, luis]);
-    contactsCache.writeCount(2);
-    await settingsStore.flush();
-    resetSettingsStoreForTests(kv, secure);
-    await settingsStore.open();
+    services.contacts.writeCount(2);
+    await services.store.flush();
+    // The app starts again on the same phone.
+    services = freshServices({ device: services.device });
+    await services.store.open();
     await insertarUsuario('{"op":"b","phone":"301"}');
     expect(await names()).toEqual(['Ana']);
-    expect(await contactsCache.readCount()).toBe(2);
+    expect(await services.contacts.readCount()).toBe(2);
   });
 });
 
 describe('SMS listener', () => {
   let sms: MemorySms;
-  beforeEach(() => {
-    resetSmsListenerForTests();
-    resetAppSettingsForTests();
-    resetSettingsStoreForTests();
-    debugLog.clearForTests();
+  /** A start of the app whose control numbers are `numbers`, listening. */
+  const listening = (numbers: string[]) => {
     sms = new MemorySms();
-    setPlatformForTests({ sms });
+    services = freshServices({ platform: { sms }, appSettings: { smsControlNumbers: numbers } });
     store([ana]);
-    initSmsListener();
-  });
+    services.smsControl.initSmsListener();
+  };
+  beforeEach(() => listening([]));
 
   const add = '{"op":"a","name":"Nuevo","phone":"302"}';
 
@@ -176,52 +164,49 @@ describe('SMS listener', () => {
     ['another sender', [CONTROL], '+573009999999', ['Ana']],
     ['any sender while the channel is off', [], CONTROL, ['Ana']],
   ])('applies a control message from %s only', async (_label, numbers, sender, expected) => {
-    setAppSettingsForTests({ smsControlNumbers: numbers });
+    listening(numbers);
     sms.deliver(sender, add);
-    expect(debugLog.lines[0]).toBe(`Mensaje recibido: ${add}`);
+    expect(services.log.lines[0]).toBe(`Mensaje recibido: ${add}`);
     // Applied in arrival order: this one waits for the delivered one.
     await insertarUsuario('');
     expect(await names()).toEqual(expected);
   });
 
   it('says why an SMS is ignored while no sender may send control SMS', () => {
-    setAppSettingsForTests({ smsControlNumbers: [] });
     sms.deliver(CONTROL, add);
-    expect(debugLog.lines).toContain(
+    expect(services.log.lines).toContain(
       'SMS ignorado: los SMS de control están desactivados (EXPO_PUBLIC_SMS_CONTROL_NUMBERS está vacío)',
     );
-    setAppSettingsForTests({ smsControlNumbers: [CONTROL] });
+    listening([CONTROL]);
     sms.deliver('+573009999999', add);
-    expect(debugLog.lines.at(-1)).toBe('SMS ignorado: el remitente no es un número de control');
+    expect(services.log.lines.at(-1)).toBe('SMS ignorado: el remitente no es un número de control');
   });
 
   it('registers once per run', () => {
-    initSmsListener();
+    services.smsControl.initSmsListener();
     expect(sms.listenerCount).toBe(1);
   });
 
   it('asks once for the right to receive SMS; a refusal reaches only the debug log', async () => {
     expect(sms.receivePermissionRequests).toBe(1);
-    initSmsListener();
+    services.smsControl.initSmsListener();
     expect(sms.receivePermissionRequests, 'asked again on a second registration').toBe(1);
 
-    resetSmsListenerForTests();
-    debugLog.clearForTests();
     const refusing = new MemorySms();
     refusing.isReceivePermissionRefused = true;
-    setPlatformForTests({ sms: refusing });
-    initSmsListener();
-    await vi.waitFor(() => expect(debugLog.lines).toHaveLength(1));
-    expect(debugLog.lines[0]).toMatch(/^Sin permiso para recibir SMS: .*RECEIVE_SMS/);
+    services = freshServices({ platform: { sms: refusing } });
+    services.smsControl.initSmsListener();
+    await vi.waitFor(() => expect(services.log.lines).toHaveLength(1));
+    expect(services.log.lines[0]).toMatch(/^Sin permiso para recibir SMS: .*RECEIVE_SMS/);
     expect(refusing.listenerCount, 'the listener stays, for a permission granted later').toBe(1);
   });
 
   it('only logs background messages', async () => {
-    setAppSettingsForTests({ smsControlNumbers: [CONTROL] });
+    listening([CONTROL]);
     sms.deliverInBackground(CONTROL, add);
-    expect(debugLog.lines).toEqual([`Mensaje recibido en segundo plano: ${add}`]);
+    expect(services.log.lines).toEqual([`Mensaje recibido en segundo plano: ${add}`]);
     expect(await names()).toEqual(['Ana']);
-    backgroundMessageHandler({ sender: 'x', body: 'hola' });
-    expect(debugLog.lines.at(-1)).toBe('Mensaje recibido en segundo plano: hola');
+    services.smsControl.backgroundMessageHandler({ sender: 'x', body: 'hola' });
+    expect(services.log.lines.at(-1)).toBe('Mensaje recibido en segundo plano: hola');
   });
 });

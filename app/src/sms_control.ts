@@ -1,8 +1,8 @@
-import { appSettings } from './core/app_settings';
-import { debugLog } from './core/debug_log';
+import type { AppSettings } from './core/app_settings';
+import type { DebugLog } from './core/debug_log';
 import { User } from './models/user';
-import { platform, type SmsMessage } from './platform';
-import { contactsCache, type Contacts } from './providers/contacts_cache';
+import type { Platform, SmsMessage } from './platform';
+import type { Contacts, ContactsCache } from './providers/contacts_cache';
 
 // Control SMS: a message whose whole body is a JSON object adds a contact to,
 // or removes contacts from, the cached "contactos" list. Only senders listed in
@@ -42,141 +42,140 @@ function parseControlMessage(body: string): ControlMessage {
 
 const normalizeNumber = (n: string): string => n.replace(/[\s()-]/g, '');
 
-/** Whether the sender may edit the contacts by SMS. */
-export function isControlSender(sender: string): boolean {
-  const from = normalizeNumber(sender);
-  return from !== '' && appSettings.smsControlNumbers.some((n) => normalizeNumber(n) === from);
-}
-
-let applying: Promise<void> = Promise.resolve();
-
-/**
- * Applies one control message to "contactos". Messages apply one after the
- * other in the order they arrived, each on the list the one before it left.
- */
-export function insertarUsuario(body: string): Promise<void> {
-  const run = applying.then(() => applyControlMessage(body));
-  applying = run.catch(() => undefined);
-  return run;
-}
-
-async function applyControlMessage(body: string): Promise<void> {
-  debugLog.info('MENSAJE SMS: ', body);
-  let message: ControlMessage;
-  try {
-    message = parseControlMessage(body);
-  } catch (e) {
-    debugLog.error('Mensaje SMS no es un mensaje de control: ', e);
-    return;
-  }
-  debugLog.info('MENSAJE SMS DECODIFICADO: ', message);
-
-  let stored: Contacts | null;
-  try {
-    stored = await contactsCache.read();
-  } catch (e) {
-    debugLog.error('No se pudo leer contactos: ', e);
-    return;
-  }
-  if (stored === null) {
-    debugLog.info('No se pudo actualizar contactos, están en null');
-    return;
-  }
-  let contactos: readonly User[] = stored;
-
-  switch (message.op) {
-    case 'a':
-      debugLog.info('Agregando contacto...');
-      contactos = [
-        ...contactos,
-        new User({
-          id: '',
-          email: '',
-          name: message.name,
-          lastname: message.lastname,
-          phone: message.phone,
-          password: '',
-          session_token: '',
-          image: '',
-          is_available: '',
-          notification_token: '',
-          prioridad: message.prioridad,
-          tipo_inmueble: message.tipo_inmueble,
-        }),
-      ];
-      break;
-    case 'b':
-      debugLog.info('Borrando contacto...');
-      contactos = contactos.filter((c) => c.phone !== message.phone);
-      break;
-    case 'modificar':
-      debugLog.info('Modificando...');
-      break;
-    default:
-      debugLog.info('Acción no reconocida');
-  }
-
-  debugLog.info('CONTACTOS ACTUALIZADOS: ');
-  contactsCache.write(contactos);
-  for (const c of contactos) debugLog.info(String(c.name));
-}
-
-/** Runs where the platform delivers background SMS, without screens: it only logs. */
-export function backgroundMessageHandler(message: SmsMessage): void {
-  debugLog.info('Mensaje recibido en segundo plano: ', message.body);
-}
-
-function handleForegroundMessage(message: SmsMessage): void {
-  debugLog.info('Mensaje recibido: ', message.body);
-  if (!isControlSender(message.sender)) {
-    debugLog.info(
-      appSettings.smsControlNumbers.length === 0
-        ? `SMS ignorado: ${CHANNEL_OFF}`
-        : 'SMS ignorado: el remitente no es un número de control',
-    );
-    return;
-  }
-  insertarUsuario(message.body).then(
-    () => contactsChangedListeners.forEach((l) => l()),
-    (e: unknown) => debugLog.error('Mensaje SMS no aplicado: ', e),
-  );
-}
-
-const contactsChangedListeners = new Set<() => void>();
-
-/** Screens that show the contacts can redraw after a control SMS. */
-export function onContactsChangedBySms(listener: () => void): () => void {
-  contactsChangedListeners.add(listener);
-  return () => {
-    contactsChangedListeners.delete(listener);
-  };
-}
-
-let stopListening: (() => void) | null = null;
-
 // An empty allow-list turns the channel off; the support reading the log must see why.
 const CHANNEL_OFF =
   'los SMS de control están desactivados (EXPO_PUBLIC_SMS_CONTROL_NUMBERS está vacío)';
 
-/** At start-up: a debug-log line when no sender may send control SMS. */
-export function logControlChannelState(): void {
-  if (appSettings.smsControlNumbers.length === 0) debugLog.info(`Sin remitentes: ${CHANNEL_OFF}`);
-}
+export type SmsControlDeps = {
+  platform: Platform;
+  appSettings: AppSettings;
+  log: DebugLog;
+  contacts: ContactsCache;
+};
 
-/** Registers the foreground and background handlers; once per run. */
-export function initSmsListener(): void {
-  if (stopListening) return;
-  stopListening = platform.sms.onMessage(handleForegroundMessage);
-  platform.sms.setBackgroundHandler(backgroundMessageHandler);
-  // Without the permission no control SMS ever arrives; say so where the desk's support looks.
-  platform.sms
-    .requestReceivePermission()
-    .catch((e: unknown) => debugLog.error('Sin permiso para recibir SMS: ', e));
-}
+/** The control channel: which senders may edit the contacts, and the messages applied in order. */
+export class SmsControl {
+  private applying: Promise<void> = Promise.resolve();
+  private stopListening: (() => void) | null = null;
 
-export function resetSmsListenerForTests(): void {
-  stopListening?.();
-  stopListening = null;
-  applying = Promise.resolve();
-  contactsChangedListeners.clear();
+  constructor(private readonly deps: SmsControlDeps) {}
+
+  /** Whether the sender may edit the contacts by SMS. */
+  isControlSender(sender: string): boolean {
+    const from = normalizeNumber(sender);
+    const numbers = this.deps.appSettings.smsControlNumbers;
+    return from !== '' && numbers.some((n) => normalizeNumber(n) === from);
+  }
+
+  /**
+   * Applies one control message to "contactos". Messages apply one after the
+   * other in the order they arrived, each on the list the one before it left.
+   */
+  insertarUsuario(body: string): Promise<void> {
+    const run = this.applying.then(() => this.applyControlMessage(body));
+    this.applying = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Runs where the platform delivers background SMS, without screens: it only logs. */
+  readonly backgroundMessageHandler = (message: SmsMessage): void => {
+    this.deps.log.info('Mensaje recibido en segundo plano: ', message.body);
+  };
+
+  /** At start-up: a debug-log line when no sender may send control SMS. */
+  logControlChannelState(): void {
+    if (this.deps.appSettings.smsControlNumbers.length === 0) {
+      this.deps.log.info(`Sin remitentes: ${CHANNEL_OFF}`);
+    }
+  }
+
+  /** Registers the foreground and background handlers; once per run. */
+  initSmsListener(): void {
+    if (this.stopListening) return;
+    const { platform, log } = this.deps;
+    this.stopListening = platform.sms.onMessage((message) => this.handleForegroundMessage(message));
+    platform.sms.setBackgroundHandler(this.backgroundMessageHandler);
+    // Without the permission no control SMS ever arrives; say so where the desk's support looks.
+    platform.sms
+      .requestReceivePermission()
+      .catch((e: unknown) => log.error('Sin permiso para recibir SMS: ', e));
+  }
+
+  private handleForegroundMessage(message: SmsMessage): void {
+    const { log, appSettings } = this.deps;
+    log.info('Mensaje recibido: ', message.body);
+    if (!this.isControlSender(message.sender)) {
+      log.info(
+        appSettings.smsControlNumbers.length === 0
+          ? `SMS ignorado: ${CHANNEL_OFF}`
+          : 'SMS ignorado: el remitente no es un número de control',
+      );
+      return;
+    }
+    this.insertarUsuario(message.body).catch((e: unknown) =>
+      log.error('Mensaje SMS no aplicado: ', e),
+    );
+  }
+
+  private async applyControlMessage(body: string): Promise<void> {
+    const { log, contacts } = this.deps;
+    log.info('MENSAJE SMS: ', body);
+    let message: ControlMessage;
+    try {
+      message = parseControlMessage(body);
+    } catch (e) {
+      log.error('Mensaje SMS no es un mensaje de control: ', e);
+      return;
+    }
+    log.info('MENSAJE SMS DECODIFICADO: ', message);
+
+    let stored: Contacts | null;
+    try {
+      stored = await contacts.read();
+    } catch (e) {
+      log.error('No se pudo leer contactos: ', e);
+      return;
+    }
+    if (stored === null) {
+      log.info('No se pudo actualizar contactos, están en null');
+      return;
+    }
+    let contactos: readonly User[] = stored;
+
+    switch (message.op) {
+      case 'a':
+        log.info('Agregando contacto...');
+        contactos = [
+          ...contactos,
+          new User({
+            id: '',
+            email: '',
+            name: message.name,
+            lastname: message.lastname,
+            phone: message.phone,
+            password: '',
+            session_token: '',
+            image: '',
+            is_available: '',
+            notification_token: '',
+            prioridad: message.prioridad,
+            tipo_inmueble: message.tipo_inmueble,
+          }),
+        ];
+        break;
+      case 'b':
+        log.info('Borrando contacto...');
+        contactos = contactos.filter((c) => c.phone !== message.phone);
+        break;
+      case 'modificar':
+        log.info('Modificando...');
+        break;
+      default:
+        log.info('Acción no reconocida');
+    }
+
+    log.info('CONTACTOS ACTUALIZADOS: ');
+    contacts.write(contactos);
+    for (const c of contactos) log.info(String(c.name));
+  }
 }

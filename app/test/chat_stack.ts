@@ -2,15 +2,13 @@
 // settings store is filled as a complete sign-in leaves it.
 import { DEMO } from '@orvel/server/test-support';
 import type { UserJson } from '@orvel/wire';
-import { controllers } from '../src/core/controller_registry';
-import { navigation } from '../src/core/navigation';
+import type { AppServices } from '../src/app_services';
+import type { SettingsStore } from '../src/core/settings_store';
 import { TAP_BURST_MS } from '../src/core/tap_burst';
-import { resetSettingsStoreForTests, type SettingsStore } from '../src/core/settings_store';
 import { User } from '../src/models/user';
-import { signIn, signInDesk, type startTestStack } from './stack';
 import { HomeController } from '../src/pages/home/home_controller';
-import type { MemoryPlatform } from '../src/platform/memory';
-import { resetAppForTests } from './reset_app';
+import { freshServices, type TestServices, type TestServicesOptions } from './services';
+import { signIn, signInDesk, type startTestStack } from './stack';
 
 export type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
@@ -24,13 +22,14 @@ export const cloudApiAddress = (stack: RunningStack) =>
 export const signInResident = (stack: RunningStack) =>
   signIn(stack, DEMO.residentEmail, DEMO.residentPassword);
 
-/** A fresh store holding what sign-in writes for `user`. */
+/** Writes into `services`' store what sign-in writes for `user`; gives the store. */
 export function storeSignedInAs(
+  services: AppServices,
   stack: RunningStack,
   user: User,
   overrides: { urlBackend?: string; versionApicloud?: string } = {},
 ): SettingsStore {
-  const store = resetSettingsStoreForTests();
+  const store = services.store;
   store.write('user', { ...user.toJson(), password: null });
   store.write('email', user.email);
   store.write('nit', DEMO.nit);
@@ -83,26 +82,28 @@ export async function until(condition: () => boolean, what: string, ms = 5000): 
 export type DeskSession = {
   desk: User;
   resident: User;
-  store: SettingsStore;
+  /** Fresh services, signed in as the desk; the device facilities in memory. */
+  services: TestServices;
   home: HomeController;
-  /** The in-memory device facilities (pickers, files) the app now runs on. */
-  device: MemoryPlatform;
 };
 
 /**
  * Back to the demo seed, both people signed in, and the desk's home shell on
- * "/home" with its socket connected: where every chat flow starts.
+ * "/home" with its chat connection up: where every chat flow starts.
  */
-export async function startDeskSession(stack: RunningStack): Promise<DeskSession> {
+export async function startDeskSession(
+  stack: RunningStack,
+  options: TestServicesOptions = {},
+): Promise<DeskSession> {
   await stack.reset();
   const desk = await signInDesk(stack);
   const resident = await signInResident(stack);
-  const device = resetAppForTests();
-  navigation.replaceAll('/home');
-  const store = storeSignedInAs(stack, desk);
-  const home = controllers.put(new HomeController(store));
-  await until(() => home.socket.connected, 'the desk socket');
-  return { desk, resident, store, home, device };
+  const services = freshServices(options);
+  services.navigation.replaceAll('/home');
+  storeSignedInAs(services, stack, desk);
+  const home = services.controllers.put(new HomeController(services));
+  await until(() => services.chat.isConnected, 'the desk socket');
+  return { desk, resident, services, home };
 }
 
 /** A text from `from` to `to`, stored as the sender's phone would store it (the store is left alone). */

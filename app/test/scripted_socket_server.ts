@@ -15,6 +15,8 @@ export type ScriptedSocketServer = {
   connections(): number;
   /** Disconnects every client from the server side ("io server disconnect"). */
   disconnectAll(): void;
+  /** Drops every client's transport, as a lost network does: clients come back by themselves. */
+  dropTransports(): void;
   /** Refuses the next `count` handshakes, as a back-end refusing a session does. */
   refuseHandshakes(count: number): void;
   close(): Promise<void>;
@@ -46,6 +48,9 @@ export async function startScriptedSocketServer(): Promise<ScriptedSocketServer>
     received,
     connections: () => accepted,
     disconnectAll: () => nsp.disconnectSockets(true),
+    dropTransports() {
+      for (const socket of nsp.sockets.values()) socket.conn.close();
+    },
     refuseHandshakes(count) {
       toRefuse = count;
     },

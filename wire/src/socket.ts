@@ -10,10 +10,10 @@ export const messagePayloadSchema = z.object({ id_chat: idText, id_user: idText 
 export const writingPayloadSchema = messagePayloadSchema;
 export const seenPayloadSchema = z.object({ id_chat: idText });
 
-export type OnlinePayload = z.input<typeof onlinePayloadSchema>;
-export type MessagePayload = z.input<typeof messagePayloadSchema>;
-export type WritingPayload = z.input<typeof writingPayloadSchema>;
-export type SeenPayload = z.input<typeof seenPayloadSchema>;
+type OnlinePayload = z.input<typeof onlinePayloadSchema>;
+type MessagePayload = z.input<typeof messagePayloadSchema>;
+type WritingPayload = z.input<typeof writingPayloadSchema>;
+type SeenPayload = z.input<typeof seenPayloadSchema>;
 
 /** What "received/…" and "writing/…" carry. */
 export type ChatIdPayload = { id_chat: string };

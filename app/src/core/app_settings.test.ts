@@ -1,11 +1,6 @@
 import { LOCAL_STACK } from '@orvel/wire';
 import { describe, expect, it } from 'vitest';
-import {
-  parseAppSettings,
-  personIconUrl,
-  setAppSettingsForTests,
-  resetAppSettingsForTests,
-} from './app_settings';
+import { parseAppSettings, personIconUrl } from './app_settings';
 
 describe('app settings', () => {
   it('default to the local stack, with the SMS control channel off', () => {
@@ -69,8 +64,8 @@ describe('app settings', () => {
   });
 
   it('compose the person icon from the central server', () => {
-    setAppSettingsForTests({ centralServer: 'http://127.0.0.1:9999' });
-    expect(personIconUrl()).toBe('http://127.0.0.1:9999/quorbin/img/person-icon.png');
-    resetAppSettingsForTests();
+    expect(personIconUrl({ centralServer: 'http://127.0.0.1:9999' })).toBe(
+      'http://127.0.0.1:9999/quorbin/img/person-icon.png',
+    );
   });
 });

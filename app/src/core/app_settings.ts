@@ -195,12 +195,11 @@ const readEnv = (): AppSettingsEnv => ({
   EXPO_PUBLIC_DEV_HOOKS: process.env.EXPO_PUBLIC_DEV_HOOKS,
 });
 
-const initial = parseAppSettings(readEnv());
+/** The settings this build was given (the environment at build or start time). */
+export const readAppSettings = (): AppSettings => parseAppSettings(readEnv());
 
-/** The app's settings; tests change them in place with setAppSettingsForTests. */
-export const appSettings: AppSettings = structuredClone(initial);
-
-const secretsOf = (s: AppSettings): string[] => [
+/** The configured tokens and keys: the debug log masks each of them wherever it appears. */
+export const appSecrets = (s: AppSettings): string[] => [
   s.cloudApiTokenV1,
   s.cloudApiTokenV2,
   s.gatewayApiKey,
@@ -208,28 +207,7 @@ const secretsOf = (s: AppSettings): string[] => [
   s.firebase.apiKey,
 ];
 
-const secretListeners = new Set<(secret: string) => void>();
-
-/** The debug log subscribes here so that every configured token or key is redacted by value. */
-export function onAppSecret(listener: (secret: string) => void): () => void {
-  secretListeners.add(listener);
-  for (const s of secretsOf(appSettings)) listener(s);
-  return () => secretListeners.delete(listener);
-}
-
-/** Changes the given settings and keeps the others. */
-export function setAppSettingsForTests(partial: Partial<AppSettings>): AppSettings {
-  Object.assign(appSettings, partial);
-  for (const s of secretsOf(appSettings)) for (const l of secretListeners) l(s);
-  return appSettings;
-}
-
-/** Back to the settings read from the environment. */
-export function resetAppSettingsForTests(): AppSettings {
-  return setAppSettingsForTests(structuredClone(initial));
-}
-
 /** The shared person icon on the central server. */
-export function personIconUrl(): string {
-  return `${appSettings.centralServer}/quorbin/img/person-icon.png`;
+export function personIconUrl(settings: Pick<AppSettings, 'centralServer'>): string {
+  return `${settings.centralServer}/quorbin/img/person-icon.png`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coalesced } from './coalesced';
+import { coalesced, shared } from './coalesced';
 
 /** A run that waits until the test lets it finish; records what the data was when it began. */
 function gatedRun() {
@@ -60,5 +60,28 @@ describe('coalesced reloads', () => {
     await reload();
     await reload();
     expect(calls).toBe(2);
+  });
+});
+
+describe('shared fetches', () => {
+  it('a call while one runs awaits it; a call after it ended starts the next, even after a failure', async () => {
+    const gated = gatedRun();
+    const fetch = shared(gated.run);
+    const calls = [fetch(), fetch(), fetch()];
+    expect(gated.seenAtStart, 'a second fetch started while the first was under way').toEqual([0]);
+    await gated.finishNext();
+    await Promise.all(calls);
+    gated.change();
+    void fetch();
+    expect(gated.seenAtStart, 'the call after the end shared the ended fetch').toEqual([0, 1]);
+
+    let failures = 0;
+    const failing = shared(async () => {
+      failures += 1;
+      throw new Error('no answer');
+    });
+    await failing();
+    await failing();
+    expect(failures).toBe(2);
   });
 });

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { controllers } from './controller_registry';
-import { navigation, type NavigationDriver, type RouteName } from './navigation';
+import { MemoryRouter } from '../../test/memory_router';
+import { ControllerRegistry } from './controller_registry';
+import { DebugLog } from './debug_log';
+import { Navigation } from './navigation';
 
 class HomeController {
   closed = 0;
@@ -16,20 +18,18 @@ class MessagesController {
 }
 class PlainController {}
 
-const driverCalls: string[] = [];
-const recordingDriver: NavigationDriver = {
-  replaceAll: (r) => driverCalls.push(`replaceAll ${r}`),
-  push: (r) => driverCalls.push(`push ${r}`),
-  back: () => driverCalls.push('back'),
+let router: MemoryRouter;
+let navigation: Navigation;
+let controllers: ControllerRegistry;
+
+const fresh = (memory?: ConstructorParameters<typeof Navigation>[1]) => {
+  router = new MemoryRouter();
+  navigation = new Navigation(router, memory);
+  controllers = new ControllerRegistry(navigation, new DebugLog(false));
 };
 
 describe('navigation', () => {
-  beforeEach(() => {
-    controllers.resetForTests();
-    navigation.resetForTests();
-    navigation.setDriver(recordingDriver);
-    driverCalls.length = 0;
-  });
+  beforeEach(() => fresh());
 
   it('opens /messages with the user map, and does nothing when it is already current', () => {
     navigation.replaceAll('/home');
@@ -37,44 +37,55 @@ describe('navigation', () => {
     navigation.openMessages({ id: '3', name: 'Otro' });
     expect(navigation.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
     expect(navigation.args()).toEqual({ user: { id: '2', name: 'Ana' } });
-    expect(driverCalls).toEqual(['replaceAll /home', 'push /messages']);
+    expect(router.moves).toEqual(['replaceAll /home', 'push /messages']);
   });
 
-  it.each<[string, RouteName[], string[], RouteName[]]>([
-    ['browser back pops', ['/home', '/messages'], ['/home'], ['/home']],
-    ['a typed address pushes', ['/'], ['/register'], ['/', '/register']],
-    ['the same path changes nothing', ['/home'], ['/home'], ['/home']],
-    ['an unknown path is ignored', ['/home'], ['/nowhere'], ['/home']],
-    ['first load of a deep link', [], ['/messages'], ['/messages']],
-  ])('syncs with the router: %s', (_label, start, paths, expected) => {
-    start.forEach((r, i) => (i === 0 ? navigation.replaceAll(r) : navigation.push(r)));
-    paths.forEach((p) => navigation.syncPath(p));
-    expect(navigation.stack().map((e) => e.route)).toEqual(expected);
+  it('reads its stack from the router, whoever moved it', () => {
+    navigation.replaceAll('/home');
+    navigation.push('/messages', { user: { id: '2' } });
+    router.browserBack();
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    router.open('/register');
+    router.open('/nowhere');
+    expect(navigation.stack().map((e) => e.route)).toEqual(['/home', '/register']);
+    expect(navigation.currentRoute()).toBe('/register');
+    expect(navigation.hasRouteBeneath()).toBe(true);
+  });
+
+  it('counts a move it asked for as current until the router shows it', () => {
+    const slow = new MemoryRouter();
+    const pending: (() => void)[] = [];
+    const later: typeof slow = Object.assign(Object.create(slow) as MemoryRouter, {
+      push: (route: Parameters<MemoryRouter['push']>[0]) => pending.push(() => slow.push(route)),
+    });
+    const nav = new Navigation(later);
+    slow.replaceAll('/home');
+    nav.openMessages({ id: '2' });
+    // A second tap on a chat before the router moved opens no second conversation.
+    nav.openMessages({ id: '2' });
+    expect(pending).toHaveLength(1);
+    pending.forEach((move) => move());
+    expect(nav.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
+    expect(nav.args()).toEqual({ user: { id: '2' } });
   });
 
   it('restores the arguments of a reloaded route from its memory', () => {
     const saved = new Map<string, Record<string, unknown>>();
-    navigation.setDriver(recordingDriver, {
-      load: (r) => saved.get(r) ?? null,
-      save: (r, a) => saved.set(r, a),
-    });
+    const memory = {
+      load: (r: string) => saved.get(r) ?? null,
+      save: (r: string, a: Record<string, unknown>) => void saved.set(r, a),
+    };
+    fresh(memory);
     navigation.replaceAll('/home');
     navigation.openMessages({ id: '2' });
-    navigation.resetForTests(); // a browser reload forgets everything in memory
-    navigation.setDriver(recordingDriver, {
-      load: (r) => saved.get(r) ?? null,
-      save: (r, a) => saved.set(r, a),
-    });
-    navigation.syncPath('/messages');
+    fresh(memory); // a browser reload forgets everything in memory
+    router.open('/messages');
     expect(navigation.args()).toEqual({ user: { id: '2' } });
   });
 });
 
 describe('controller registry', () => {
-  beforeEach(() => {
-    controllers.resetForTests();
-    navigation.resetForTests();
-  });
+  beforeEach(() => fresh());
 
   it('releases the controllers of a route when it leaves the stack, and only those', () => {
     navigation.replaceAll('/home');
@@ -97,13 +108,47 @@ describe('controller registry', () => {
     navigation.replaceAll('/home');
     navigation.push('/messages');
     const messages = controllers.put(new MessagesController());
-    navigation.syncPath('/home');
+    router.browserBack();
     expect(messages.closed).toBe(1);
   });
 
-  it('lets the first route adopt controllers registered before any route', () => {
+  it('keeps the home controllers through a browser back it steps forward from, and only then', () => {
+    navigation.replaceAll('/');
+    navigation.push('/home');
+    const home = controllers.put(new HomeController());
+    // The browser's back takes "/home" away; the screen steps forward to a new "/home".
+    router.browserBack();
+    router.open('/home');
+    expect(home.closed).toBe(0);
+    expect(controllers.find(HomeController)).toBe(home);
+    // It belongs to the new entry: leaving that one releases it.
+    navigation.replaceAll('/');
+    expect(home.closed).toBe(1);
+
+    // A back off home that does not come back releases at the next change.
+    navigation.push('/home');
+    const next = controllers.put(new HomeController());
+    router.browserBack();
+    expect(next.closed).toBe(0);
+    router.open('/register');
+    expect(next.closed).toBe(1);
+    expect(controllers.find(HomeController)).toBeUndefined();
+  });
+
+  it('keeps a controller registered for a route by its key, whatever route is shown', () => {
+    navigation.replaceAll('/home');
+    const homeKey = navigation.stack()[0]!.key;
+    navigation.push('/messages');
+    const home = controllers.put(new HomeController(), homeKey);
+    navigation.back();
+    expect(controllers.find(HomeController)).toBe(home);
+    navigation.replaceAll('/');
+    expect(home.closed).toBe(1);
+  });
+
+  it('lets the route shown next adopt controllers registered before any route', () => {
     const early = controllers.put(new HomeController());
-    navigation.syncPath('/home');
+    router.open('/home');
     navigation.push('/messages');
     navigation.back();
     expect(controllers.find(HomeController)).toBe(early);
@@ -123,7 +168,7 @@ describe('controller registry', () => {
     navigation.replaceAll('/home');
     expect(controllers.findOrPut(MessagesController, () => new MessagesController())).toBe(shared);
     expect(shared.closed).toBe(0);
-    controllers.resetForTests();
+    controllers.releaseAll();
     expect(shared.closed).toBe(1);
   });
 

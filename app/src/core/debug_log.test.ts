@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { freshServices, type TestServices } from '../../test/services';
 import { User } from '../models/user';
-import { appSettings, resetAppSettingsForTests, setAppSettingsForTests } from './app_settings';
-import { debugLog } from './debug_log';
+import { readAppSettings } from './app_settings';
+
+const appSettings = readAppSettings();
 
 describe('debug log redaction', () => {
+  let services: TestServices;
   beforeEach(() => {
-    debugLog.clearForTests();
-    resetAppSettingsForTests();
+    services = freshServices();
   });
 
-  const last = () => debugLog.lines.at(-1) ?? '';
+  const last = () => services.log.lines.at(-1) ?? '';
 
   it.each([
     ['a password member', [{ email: 'a@b.co', password: 'hunter22' }], 'hunter22', 'a@b.co'],
@@ -59,22 +61,22 @@ describe('debug log redaction', () => {
       'note',
     ],
   ])('hides %s', (_label, parts, secret, kept) => {
-    debugLog.info(...parts);
+    services.log.info(...parts);
     expect(last()).not.toContain(secret);
     expect(last()).toContain(kept);
   });
 
-  it('masks a token set for a test run and a registered secret', () => {
-    setAppSettingsForTests({ cloudApiTokenV2: 'fresh-token-v2' });
-    debugLog.registerSecret('session-abc-xyz');
-    debugLog.error('a ', 'fresh-token-v2', ' b ', 'session-abc-xyz');
+  it('masks a token the build was given and a registered secret', () => {
+    services = freshServices({ appSettings: { cloudApiTokenV2: 'fresh-token-v2' } });
+    services.log.registerSecret('session-abc-xyz');
+    services.log.error('a ', 'fresh-token-v2', ' b ', 'session-abc-xyz');
     expect(last()).toBe('a [oculto] b [oculto]');
   });
 
   it('joins parts like string concatenation and renders errors and objects', () => {
-    debugLog.info('Mensaje recibido: ', 'hola');
+    services.log.info('Mensaje recibido: ', 'hola');
     expect(last()).toBe('Mensaje recibido: hola');
-    debugLog.error('fallo: ', new TypeError('boom'), ' ', { a: 1 }, ' ', null, ' ', 7);
+    services.log.error('fallo: ', new TypeError('boom'), ' ', { a: 1 }, ' ', null, ' ', 7);
     expect(last()).toBe('fallo: TypeError: boom {"a":1} null 7');
   });
 });

@@ -1,5 +1,3 @@
-import { onAppSecret } from './app_settings';
-
 // Progress and error lines of the app. Secrets never reach a line: members
 // whose key names a credential are masked, and every known secret value
 // (configured tokens and keys, the stored session token) is masked wherever it appears.
@@ -11,11 +9,9 @@ const MIN_SECRET_LENGTH = 4;
 const SECRET_KEY =
   /pass(word)?|session_?token|token|authorization|api_?key|x-api-key|bearer|secret|credential/i;
 
-const secrets = new Set<string>();
-
 const escapeRegExp = (s: string): string => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-const maskSecretsIn = (text: string): string => {
+const maskSecretsIn = (text: string, secrets: ReadonlySet<string>): string => {
   let out = text
     // "key":"value" pairs inside JSON text, e.g. a logged response body
     .replace(
@@ -33,14 +29,14 @@ const maskSecretsIn = (text: string): string => {
   return out;
 };
 
-const maskKeys = (value: unknown, seen: WeakSet<object>): unknown => {
+const maskKeys = (value: unknown, seen: WeakSet<object>, secrets: ReadonlySet<string>): unknown => {
   // A text inside an object can itself be JSON (a form field holding a record):
   // once serialised its quotes are escaped and the JSON rule would miss it.
-  if (typeof value === 'string') return maskSecretsIn(value);
+  if (typeof value === 'string') return maskSecretsIn(value, secrets);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
-  if (Array.isArray(value)) return value.map((v) => maskKeys(v, seen));
+  if (Array.isArray(value)) return value.map((v) => maskKeys(v, seen, secrets));
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   const out: Record<string, unknown> = {};
   const source =
@@ -49,18 +45,20 @@ const maskKeys = (value: unknown, seen: WeakSet<object>): unknown => {
       : (value as Record<string, unknown>);
   for (const [k, v] of Object.entries(source)) {
     out[k] =
-      SECRET_KEY.test(k) && v !== null && v !== undefined && v !== '' ? MASK : maskKeys(v, seen);
+      SECRET_KEY.test(k) && v !== null && v !== undefined && v !== ''
+        ? MASK
+        : maskKeys(v, seen, secrets);
   }
   return out;
 };
 
-const render = (part: unknown): string => {
+const render = (part: unknown, secrets: ReadonlySet<string>): string => {
   if (typeof part === 'string') return part;
   if (part instanceof Error) return `${part.name}: ${part.message}`;
   if (part === undefined) return 'undefined';
   if (typeof part === 'object' && part !== null) {
     try {
-      return JSON.stringify(maskKeys(part, new WeakSet()));
+      return JSON.stringify(maskKeys(part, new WeakSet(), secrets));
     } catch {
       return String(part);
     }
@@ -68,42 +66,50 @@ const render = (part: unknown): string => {
   return String(part);
 };
 
-export const redact = (parts: readonly unknown[]): string =>
-  maskSecretsIn(parts.map(render).join(''));
+/** The line the parts make, with credentials masked (and every value of `secrets`). */
+export const redact = (
+  parts: readonly unknown[],
+  secrets: ReadonlySet<string> = new Set(),
+): string => maskSecretsIn(parts.map((p) => render(p, secrets)).join(''), secrets);
 
-const lines: string[] = [];
-let isConsoleEnabled = process.env.NODE_ENV !== 'test';
+/**
+ * The app's progress and error lines, the last MAX_LINES kept in memory (and
+ * written to the console outside tests), every secret masked.
+ */
+export class DebugLog {
+  private readonly kept: string[] = [];
+  private readonly secrets = new Set<string>();
 
-const write = (level: 'info' | 'error', parts: unknown[]): void => {
-  const line = redact(parts);
-  lines.push(line);
-  if (lines.length > MAX_LINES) lines.splice(0, lines.length - MAX_LINES);
-  if (!isConsoleEnabled) return;
-  if (level === 'error') console.error(line);
-  else console.log(line);
-};
+  constructor(private isConsoleEnabled: boolean = process.env.NODE_ENV !== 'test') {}
 
-export const debugLog = {
   /** Parts are joined without separators, like string concatenation. */
   info(...parts: unknown[]): void {
-    write('info', parts);
-  },
+    this.write('info', parts);
+  }
+
   error(...parts: unknown[]): void {
-    write('error', parts);
-  },
+    this.write('error', parts);
+  }
+
   get lines(): readonly string[] {
-    return lines;
-  },
+    return this.kept;
+  }
+
   /** Every later line masks this value wherever it appears. */
   registerSecret(value: string | null | undefined): void {
-    if (typeof value === 'string' && value.length >= MIN_SECRET_LENGTH) secrets.add(value);
-  },
-  setConsoleEnabled(isEnabled: boolean): void {
-    isConsoleEnabled = isEnabled;
-  },
-  clearForTests(): void {
-    lines.length = 0;
-  },
-};
+    if (typeof value === 'string' && value.length >= MIN_SECRET_LENGTH) this.secrets.add(value);
+  }
 
-onAppSecret((s) => debugLog.registerSecret(s));
+  setConsoleEnabled(isEnabled: boolean): void {
+    this.isConsoleEnabled = isEnabled;
+  }
+
+  private write(level: 'info' | 'error', parts: unknown[]): void {
+    const line = redact(parts, this.secrets);
+    this.kept.push(line);
+    if (this.kept.length > MAX_LINES) this.kept.splice(0, this.kept.length - MAX_LINES);
+    if (!this.isConsoleEnabled) return;
+    if (level === 'error') console.error(line);
+    else console.log(line);
+  }
+}

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from './dialog_host';
-import { dialogs } from './dialogs';
+import { freshServices, type TestServices } from '../../test/services';
+import { renderWith } from '../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 describe('DialogHost', () => {
-  beforeEach(() => dialogs.clearForTests());
   afterEach(() => {
     cleanup();
     vi.useRealTimers();
@@ -21,13 +26,16 @@ describe('DialogHost', () => {
   };
 
   it('draws a dialog opened from outside any screen; a button closes it before its action runs', () => {
-    render(<DialogHost />);
+    renderWith(services, <DialogHost />);
     const seen: string[] = [];
     act(() => {
-      dialogs.show({
+      services.dialogs.show({
         title: 'Selecciona tu imagen',
         buttons: [
-          { label: 'GALERIA', onPress: () => seen.push(`GALERIA, open: ${dialogs.open.length}`) },
+          {
+            label: 'GALERIA',
+            onPress: () => seen.push(`GALERIA, open: ${services.dialogs.open.length}`),
+          },
           { label: 'CAMARA', onPress: () => seen.push('CAMARA') },
         ],
       });
@@ -39,10 +47,10 @@ describe('DialogHost', () => {
   });
 
   it('stacks a second dialog over the first; a tap beside the top one closes that one only', () => {
-    render(<DialogHost />);
+    renderWith(services, <DialogHost />);
     act(() => {
-      dialogs.show({ title: 'Primero', message: 'abajo', buttons: [{ label: 'Ok' }] });
-      dialogs.show({
+      services.dialogs.show({ title: 'Primero', message: 'abajo', buttons: [{ label: 'Ok' }] });
+      services.dialogs.show({
         title: 'Segundo',
         content: () => <input aria-label="Comentario" />,
         buttons: [],
@@ -67,10 +75,10 @@ describe('DialogHost', () => {
   ])(
     'a progress dialog that %s: a tap beside it leaves it open or closes it',
     (_case, isDismissable, left) => {
-      render(<DialogHost />);
+      renderWith(services, <DialogHost />);
       let id = 0;
       act(() => {
-        id = dialogs.showProgress('Registrando datos...', { isDismissable });
+        id = services.dialogs.showProgress('Registrando datos...', { isDismissable });
       });
       const dialog = screen.getByRole('dialog', { name: 'Registrando datos...' });
       expect(dialog.querySelector('[role="progressbar"]'), 'a spinner in the dialog').toBeTruthy();
@@ -82,18 +90,22 @@ describe('DialogHost', () => {
         left,
       );
       // The code that opened it always can close it.
-      act(() => dialogs.close(id));
+      act(() => services.dialogs.close(id));
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   );
 
   it('a double tap that opens a dialog leaves it open; a later tap beside it closes it', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    render(
+    renderWith(
+      services,
       <>
         <button
           onClick={() =>
-            dialogs.show({ title: 'Selecciona tu imagen', buttons: [{ label: 'GALERIA' }] })
+            services.dialogs.show({
+              title: 'Selecciona tu imagen',
+              buttons: [{ label: 'GALERIA' }],
+            })
           }
         >
           Adjuntar
@@ -115,13 +127,13 @@ describe('DialogHost', () => {
 
   it('a tap beside a dialog drawn over another one, early in its burst, closes neither', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    render(<DialogHost />);
+    renderWith(services, <DialogHost />);
     act(() => {
-      dialogs.show({ title: 'Primero', buttons: [{ label: 'Ok' }] });
+      services.dialogs.show({ title: 'Primero', buttons: [{ label: 'Ok' }] });
     });
     vi.advanceTimersByTime(1_000);
     act(() => {
-      dialogs.show({ title: 'Segundo', buttons: [{ label: 'Ok' }] });
+      services.dialogs.show({ title: 'Segundo', buttons: [{ label: 'Ok' }] });
     });
     tap(screen.getAllByLabelText('Cerrar').at(-1)!);
     expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual([
@@ -142,11 +154,12 @@ describe('DialogHost', () => {
     (_case, secondTapTarget) => {
       vi.useFakeTimers({ toFake: ['Date'] });
       const sent: string[] = [];
-      render(
+      renderWith(
+        services,
         <>
           <button
             onClick={() =>
-              dialogs.show({
+              services.dialogs.show({
                 title: 'Atención',
                 message: 'Desea continuar?',
                 buttons: [{ label: 'NO' }, { label: 'SI', onPress: () => sent.push('SI') }],
@@ -174,15 +187,15 @@ describe('DialogHost', () => {
   it('a dialog opened by a button of another is guarded by its own drawing time', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const chosen: string[] = [];
-    render(<DialogHost />);
+    renderWith(services, <DialogHost />);
     act(() => {
-      dialogs.show({
+      services.dialogs.show({
         title: 'Selecciona tu imagen',
         buttons: [
           {
             label: 'GALERIA',
             onPress: () =>
-              dialogs.show({
+              services.dialogs.show({
                 title: 'Atención',
                 buttons: [{ label: 'SI', onPress: () => chosen.push('SI') }],
               }),

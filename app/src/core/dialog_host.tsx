@@ -9,7 +9,8 @@ import {
   View,
 } from 'react-native';
 import { MyColors } from '../utils/my_colors';
-import { dialogs, type OpenDialog } from './dialogs';
+import type { OpenDialog } from './dialogs';
+import { useServices } from './services_context';
 import { isInTapBurst } from './tap_burst';
 
 // The area around a dialog, told apart from its buttons (keyed by label).
@@ -20,12 +21,13 @@ const BARRIER = '\0barrier';
  * closes it, unless it may not be dismissed (the back key then does nothing).
  */
 export function DialogHost() {
+  const { dialogs } = useServices();
   const [open, setOpen] = useState<readonly OpenDialog[]>(dialogs.open);
   // When each open dialog was drawn, and where and when the latest press on one began.
   const drawnAt = useRef(new Map<number, number>());
   const pressBegan = useRef<{ id: number; target: string; at: number } | undefined>(undefined);
 
-  useEffect(() => dialogs.subscribe(setOpen), []);
+  useEffect(() => dialogs.subscribe(setOpen), [dialogs]);
 
   useEffect(() => {
     const drawn = drawnAt.current;
@@ -66,7 +68,7 @@ export function DialogHost() {
       return true;
     });
     return () => subscription.remove();
-  }, [isOpen]);
+  }, [isOpen, dialogs]);
 
   if (!isOpen) return null;
   return (

@@ -1,9 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { Text } from 'react-native';
-import { afterEach, describe, expect, it } from 'vitest';
-import { debugLog } from './debug_log';
+import { afterEach, describe, expect, it, beforeEach } from 'vitest';
 import { laterPage } from './later_page';
+import { freshServices, type TestServices } from '../../test/services';
+import { renderWith } from '../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 const Page = () => <Text>Inicio</Text>;
 
@@ -11,7 +17,6 @@ describe('laterPage', () => {
   afterEach(cleanup);
 
   it('offers to try again when its code cannot be loaded, and then draws the page', async () => {
-    debugLog.clearForTests();
     let calls = 0;
     const Route = laterPage(() => {
       calls += 1;
@@ -19,12 +24,12 @@ describe('laterPage', () => {
         ? Promise.reject(new Error('Loading module failed'))
         : Promise.resolve(Page);
     });
-    render(<Route />);
+    renderWith(services, <Route />);
 
     fireEvent.click(await screen.findByRole('button', { name: 'Reintentar' }));
     expect(await screen.findByText('Inicio')).toBeTruthy();
     expect(screen.queryByText('No se pudo cargar la pantalla')).toBeNull();
-    expect(debugLog.lines.some((l) => l.includes('No se pudo cargar la pantalla'))).toBe(true);
+    expect(services.log.lines.some((l) => l.includes('No se pudo cargar la pantalla'))).toBe(true);
     expect(calls).toBe(2);
   });
 
@@ -34,11 +39,11 @@ describe('laterPage', () => {
       calls += 1;
       return Promise.resolve(Page);
     });
-    render(<Route />);
+    renderWith(services, <Route />);
     await screen.findByText('Inicio');
     cleanup();
 
-    render(<Route />);
+    renderWith(services, <Route />);
     expect(screen.getByText('Inicio')).toBeTruthy();
     expect(calls).toBe(1);
   });

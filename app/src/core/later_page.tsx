@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { debugLog } from './debug_log';
+import { useServices } from './services_context';
 import { MyColors } from '../utils/my_colors';
 
 /**
@@ -12,6 +12,7 @@ import { MyColors } from '../utils/my_colors';
 export function laterPage(load: () => Promise<ComponentType>): ComponentType {
   let loaded: ComponentType | null = null;
   return function LaterPage() {
+    const { log } = useServices();
     const [Page, setPage] = useState<ComponentType | null>(() => loaded);
     const [isFailed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
@@ -25,14 +26,14 @@ export function laterPage(load: () => Promise<ComponentType>): ComponentType {
           if (isLive) setPage(() => page);
         },
         (e: unknown) => {
-          debugLog.error('No se pudo cargar la pantalla: ', e);
+          log.error('No se pudo cargar la pantalla: ', e);
           if (isLive) setFailed(true);
         },
       );
       return () => {
         isLive = false;
       };
-    }, [Page, attempt]);
+    }, [Page, attempt, log]);
 
     if (Page) return <Page />;
     return (

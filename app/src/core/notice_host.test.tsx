@@ -1,13 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoticeHost } from './notice_host';
-import { notices } from './notices';
+import { freshServices, type TestServices } from '../../test/services';
+import { renderWith } from '../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 describe('NoticeHost', () => {
   beforeEach(() => {
     vi.useFakeTimers();
-    notices.clearForTests();
   });
   afterEach(() => {
     cleanup();
@@ -15,10 +20,10 @@ describe('NoticeHost', () => {
   });
 
   it('shows two notices in a row together, each for its own time, as alerts', () => {
-    render(<NoticeHost durationMs={4000} />);
-    act(() => notices.show('Error en login', 'verifique email y clave por favor'));
+    renderWith(services, <NoticeHost durationMs={4000} />);
+    act(() => services.notices.show('Error en login', 'verifique email y clave por favor'));
     void act(() => vi.advanceTimersByTime(1000));
-    act(() => notices.show('Error de sesion', 'Usuario o contraseña incorrectos'));
+    act(() => services.notices.show('Error de sesion', 'Usuario o contraseña incorrectos'));
 
     const alerts = screen.getAllByRole('alert');
     expect(alerts.map((a) => a.textContent)).toEqual([
@@ -32,6 +37,9 @@ describe('NoticeHost', () => {
     ]);
     void act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
-    expect(notices.history.map((n) => n.title)).toEqual(['Error en login', 'Error de sesion']);
+    expect(services.notices.history.map((n) => n.title)).toEqual([
+      'Error en login',
+      'Error de sesion',
+    ]);
   });
 });

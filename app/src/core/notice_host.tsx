@@ -2,7 +2,8 @@ import { useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { MyColors } from '../utils/my_colors';
-import { notices, type Notice } from './notices';
+import type { Notice } from './notices';
+import { useServices } from './services_context';
 
 /**
  * How long each notice stays; notices in a row stack so that each can be read.
@@ -13,6 +14,7 @@ export const NOTICE_DURATION_MS = 4000;
 const MAX_VISIBLE = 4;
 
 export function NoticeHost({ durationMs = NOTICE_DURATION_MS }: { durationMs?: number }) {
+  const { notices } = useServices();
   const [visible, setVisible] = useState<Notice[]>([]);
   // Below the status bar where the screen reaches under it.
   const top = (useContext(SafeAreaInsetsContext)?.top ?? 0) + 12;
@@ -31,7 +33,7 @@ export function NoticeHost({ durationMs = NOTICE_DURATION_MS }: { durationMs?: n
       unsubscribe();
       for (const t of timers) clearTimeout(t);
     };
-  }, [durationMs]);
+  }, [durationMs, notices]);
 
   if (visible.length === 0) return null;
   return (

@@ -4,27 +4,26 @@
 export type NoticeOptions = { textColor?: string; backgroundColor?: string };
 export type Notice = { id: number; title: string; message: string; at: number } & NoticeOptions;
 
-const history: Notice[] = [];
-const listeners = new Set<(n: Notice) => void>();
-let nextId = 1;
+export class Notices {
+  private readonly shown: Notice[] = [];
+  private readonly listeners = new Set<(n: Notice) => void>();
+  private nextId = 1;
 
-export const notices = {
   show(title: string, message: string, options: NoticeOptions = {}): void {
-    const notice: Notice = { id: nextId++, title, message, at: Date.now(), ...options };
-    history.push(notice);
-    for (const l of listeners) l(notice);
-  },
+    const notice: Notice = { id: this.nextId++, title, message, at: Date.now(), ...options };
+    this.shown.push(notice);
+    for (const l of this.listeners) l(notice);
+  }
+
   /** Every notice shown this run, in order. */
   get history(): readonly Notice[] {
-    return history;
-  },
+    return this.shown;
+  }
+
   subscribe(listener: (n: Notice) => void): () => void {
-    listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      listeners.delete(listener);
+      this.listeners.delete(listener);
     };
-  },
-  clearForTests(): void {
-    history.length = 0;
-  },
-};
+  }
+}

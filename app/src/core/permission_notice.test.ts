@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PermissionDeniedError } from '../platform';
-import { debugLog } from './debug_log';
-import { notices } from './notices';
 import { CALL_FAILED_NOTICE, PERMISSION_NOTICE, reportDeviceFailure } from './permission_notice';
+import { freshServices, type TestServices } from '../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 describe('device failures', () => {
-  beforeEach(() => {
-    notices.clearForTests();
-    debugLog.clearForTests();
-  });
-
   it.each([
     {
       what: 'a refused permission',
@@ -19,9 +18,9 @@ describe('device failures', () => {
     },
     { what: 'any other failure', error: new Error('radio apagada'), notices: [], logged: true },
   ])('$what', ({ error, notices: shown, logged }) => {
-    reportDeviceFailure('SMS')(error);
-    expect(notices.history.map((n) => [n.title, n.message])).toEqual(shown);
-    expect(debugLog.lines.some((l) => l.startsWith('SMS: '))).toBe(logged);
+    reportDeviceFailure(services, 'SMS')(error);
+    expect(services.notices.history.map((n) => [n.title, n.message])).toEqual(shown);
+    expect(services.log.lines.some((l) => l.startsWith('SMS: '))).toBe(logged);
   });
 
   it.each([
@@ -38,8 +37,8 @@ describe('device failures', () => {
       logged: true,
     },
   ])('a call that fails for $what shows one notice', ({ error, notices: shown, logged }) => {
-    reportDeviceFailure('Llamada', CALL_FAILED_NOTICE)(error);
-    expect(notices.history.map((n) => [n.title, n.message])).toEqual(shown);
-    expect(debugLog.lines.some((l) => l.startsWith('Llamada: '))).toBe(logged);
+    reportDeviceFailure(services, 'Llamada', CALL_FAILED_NOTICE)(error);
+    expect(services.notices.history.map((n) => [n.title, n.message])).toEqual(shown);
+    expect(services.log.lines.some((l) => l.startsWith('Llamada: '))).toBe(logged);
   });
 });

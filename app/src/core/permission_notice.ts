@@ -2,8 +2,8 @@
 // action did nothing, and only the phone's settings can change that. A call
 // that fails otherwise is told too.
 import { PermissionDeniedError } from '../platform/permission_denied';
-import { debugLog } from './debug_log';
-import { notices } from './notices';
+import type { DebugLog } from './debug_log';
+import type { Notices } from './notices';
 
 export const PERMISSION_NOTICE = {
   title: 'Permiso denegado',
@@ -11,7 +11,7 @@ export const PERMISSION_NOTICE = {
 } as const;
 
 /** Shows the notice when `error` is a refused permission; tells whether it did. */
-export function showPermissionDenied(error: unknown): boolean {
+export function showPermissionDenied(notices: Notices, error: unknown): boolean {
   if (!(error instanceof PermissionDeniedError)) return false;
   notices.show(PERMISSION_NOTICE.title, PERMISSION_NOTICE.message);
   return true;
@@ -29,12 +29,13 @@ export const CALL_FAILED_NOTICE = {
  * when the desk must know that nothing happened, `failed` as a notice.
  */
 export function reportDeviceFailure(
+  { notices, log }: { notices: Notices; log: DebugLog },
   what: string,
   failed?: { title: string; message: string },
 ): (error: unknown) => void {
   return (error) => {
-    if (showPermissionDenied(error)) return;
-    debugLog.error(`${what}: `, error);
+    if (showPermissionDenied(notices, error)) return;
+    log.error(`${what}: `, error);
     if (failed) notices.show(failed.title, failed.message);
   };
 }

@@ -1,13 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValue } from '../platform/key_value/memory';
-import { MemorySecureStore } from '../platform/secure_store/memory';
+import { MemoryKeyValue } from '../../test/platform/key_value/memory';
+import { MemorySecureStore } from '../../test/platform/secure_store/memory';
 import { User } from '../models/user';
-import { debugLog } from './debug_log';
-import {
-  resetSettingsStoreForTests,
-  SESSION_TOKEN_SECURE_KEY,
-  settingsStore,
-} from './settings_store';
+import { DebugLog } from './debug_log';
+import { SESSION_TOKEN_SECURE_KEY, SettingsStore } from './settings_store';
 
 const signedIn = new User({
   id: '5',
@@ -16,10 +12,14 @@ const signedIn = new User({
   session_token: 'JWT s3cr3t',
 });
 
+let settingsStore: SettingsStore;
+let debugLog: DebugLog;
+
 /** A fresh store on the same device storage, as after an app restart. */
 const restart = async (kv: MemoryKeyValue, secure: MemorySecureStore) => {
   await settingsStore.flush();
-  resetSettingsStoreForTests(kv, secure);
+  debugLog = new DebugLog(false);
+  settingsStore = new SettingsStore(kv, secure, debugLog);
   await settingsStore.open();
   return settingsStore;
 };
@@ -30,8 +30,8 @@ describe('settings store', () => {
   beforeEach(() => {
     kv = new MemoryKeyValue();
     secure = new MemorySecureStore();
-    resetSettingsStoreForTests(kv, secure);
-    debugLog.clearForTests();
+    debugLog = new DebugLog(false);
+    settingsStore = new SettingsStore(kv, secure, debugLog);
   });
 
   it('reads a write back at once, before it is saved', () => {
@@ -111,7 +111,7 @@ describe('settings store', () => {
   });
 
   it('starts empty when the device storage cannot be read', async () => {
-    resetSettingsStoreForTests(
+    settingsStore = new SettingsStore(
       {
         getAll: () => Promise.reject(new Error('disk')),
         getItem: () => Promise.reject(new Error('disk')),
@@ -119,6 +119,7 @@ describe('settings store', () => {
         removeItem: () => Promise.resolve(),
       },
       secure,
+      debugLog,
     );
     await settingsStore.open();
     expect(settingsStore.read('user')).toBeNull();
@@ -142,7 +143,7 @@ describe('settings store', () => {
       getAllCalls++;
       return getAll(except);
     };
-    resetSettingsStoreForTests(device, secure);
+    settingsStore = new SettingsStore(device, secure, debugLog);
     await settingsStore.open();
     expect(getAllCalls).toBe(reads);
     // The first write of a fresh install is saved and found after a restart.

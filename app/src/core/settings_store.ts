@@ -1,9 +1,7 @@
 import { User } from '../models/user';
-import { platform } from '../platform';
 import type { KeyValueBackend } from '../platform/key_value/types';
-import { MemoryKeyValue } from '../platform/key_value/memory';
 import type { SecureStore } from '../platform/secure_store/types';
-import { debugLog } from './debug_log';
+import type { DebugLog } from './debug_log';
 
 export type SettingsKey =
   | 'user'
@@ -61,17 +59,10 @@ export class SettingsStore {
   private opening: Promise<void> | null = null;
 
   constructor(
-    private backend: KeyValueBackend | null = null,
-    private secure: SecureStore | null = null,
+    private readonly keyValue: KeyValueBackend,
+    private readonly secureStore: SecureStore,
+    private readonly log: DebugLog,
   ) {}
-
-  private get keyValue(): KeyValueBackend {
-    return this.backend ?? platform.keyValue;
-  }
-
-  private get secureStore(): SecureStore {
-    return this.secure ?? platform.secureStore;
-  }
 
   /** Loads everything from the device; awaited at start-up before the first screen. */
   open(): Promise<void> {
@@ -87,14 +78,14 @@ export class SettingsStore {
       if (!isEmpty) stored = await this.keyValue.getAll(LARGE_KEYS);
     } catch (e) {
       // Unreadable storage must not keep the app from starting: it starts as a fresh install.
-      debugLog.error('No se pudieron leer los ajustes guardados: ', e);
+      this.log.error('No se pudieron leer los ajustes guardados: ', e);
     }
     const values = new Map<string, unknown>();
     for (const [key, raw] of Object.entries(stored)) {
       try {
         values.set(key, JSON.parse(raw));
       } catch (e) {
-        debugLog.error('Ajuste ilegible ignorado: ', key, ' ', e);
+        this.log.error('Ajuste ilegible ignorado: ', key, ' ', e);
       }
     }
     let userToMove: unknown = null;
@@ -120,16 +111,16 @@ export class SettingsStore {
       user = User.fromJson(raw);
     } catch (e) {
       // A stored user that does not parse counts as no user.
-      debugLog.error('Usuario guardado ilegible: ', e);
+      this.log.error('Usuario guardado ilegible: ', e);
       return null;
     }
     let token: string | null = null;
     try {
       token = await this.secureStore.getItem(SESSION_TOKEN_SECURE_KEY);
     } catch (e) {
-      debugLog.error('No se pudo leer el almacen seguro: ', e);
+      this.log.error('No se pudo leer el almacen seguro: ', e);
     }
-    debugLog.registerSecret(token);
+    this.log.registerSecret(token);
     return user.copyWith({ password: null, session_token: token ?? user.session_token }).toJson();
   }
 
@@ -205,7 +196,7 @@ export class SettingsStore {
     const user = value instanceof User ? value : User.fromJson(toJsonValue(value));
     const json = user.copyWith({ password: null }).toJson();
     const token = json.session_token;
-    debugLog.registerSecret(token);
+    this.log.registerSecret(token);
     this.values.set(USER_KEY, json);
     const atRest = JSON.stringify({ ...json, session_token: null });
     this.enqueue(async () => {
@@ -217,7 +208,7 @@ export class SettingsStore {
 
   private enqueue(save: () => Promise<void>): void {
     this.pending = this.pending.then(save).catch((e: unknown) => {
-      debugLog.error('No se pudo guardar un ajuste: ', e);
+      this.log.error('No se pudo guardar un ajuste: ', e);
     });
   }
 
@@ -225,30 +216,4 @@ export class SettingsStore {
   flush(): Promise<void> {
     return this.pending;
   }
-
-  /** Empties memory and switches storage; used by tests to "restart" the app. */
-  reset(backend: KeyValueBackend | null, secure: SecureStore | null = null): void {
-    this.values = new Map();
-    this.large = new Map();
-    this.pending = Promise.resolve();
-    this.opening = null;
-    this.backend = backend;
-    this.secure = secure;
-  }
-}
-
-/** The app's one store, on the platform's storage; start-up opens it. */
-export const settingsStore = new SettingsStore();
-
-/**
- * Makes the app's store a fresh, empty one on `backend` (in memory by default).
- * Pass a backend that already holds data and `await settingsStore.open()` to
- * simulate a restart on the same device.
- */
-export function resetSettingsStoreForTests(
-  backend: KeyValueBackend = new MemoryKeyValue(),
-  secure: SecureStore | null = null,
-): SettingsStore {
-  settingsStore.reset(backend, secure);
-  return settingsStore;
 }

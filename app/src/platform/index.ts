@@ -56,8 +56,12 @@ export type Platform = {
   network: Network;
 };
 
-// The bundler picks each facility's variant: *.native.ts on the device, the plain file in the browser.
-const active: Platform = {
+/**
+ * The adapters of what the app runs on: the bundler picks each facility's
+ * variant (*.native.ts on the device, *.web.ts in the browser). The app
+ * builds its services on them once; tests build theirs on memory adapters.
+ */
+export const devicePlatform = (): Platform => ({
   push,
   localNotifications,
   sms,
@@ -71,14 +75,4 @@ const active: Platform = {
   imageShrinker,
   mqtt,
   network,
-};
-
-/** The active adapters. Read the members at call time: tests swap them. */
-export const platform: Platform = { ...active };
-
-export function setPlatformForTests(overrides: Partial<Platform>): void {
-  Object.assign(platform, overrides);
-}
-
-/** Same as setPlatformForTests (its "use" prefix makes the hooks lint rule treat it as a hook). */
-export const usePlatformForTests = setPlatformForTests;
+});

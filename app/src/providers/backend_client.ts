@@ -1,8 +1,9 @@
 // What every client of the building's back-end shares: the base address and the
 // signed-in user read once from the settings store, the session token as
 // "Authorization" (exactly as stored, no scheme word), JSON requests through the
-// service client, multipart uploads through the plain one, and the answer rules.
-import { debugLog } from '../core/debug_log';
+// service client, multipart uploads through the plain one, and the rules that
+// turn its answers into results.
+import type { DebugLog } from '../core/debug_log';
 import {
   jsonRequest,
   plainRequest,
@@ -10,10 +11,14 @@ import {
   type HttpMethod,
   type PlainAnswer,
 } from '../core/http_client';
-import { notices } from '../core/notices';
+import type { Notices } from '../core/notices';
+import { ok, refused, unreachable, type Result } from '../core/result';
 import type { SettingsStore } from '../core/settings_store';
 import { ResponseApi } from '../models/response_api';
 import { User } from '../models/user';
+
+/** What a back-end client needs of the app's services. */
+export type BackendDeps = { store: SettingsStore; log: DebugLog; notices: Notices };
 
 /** Thrown before any request when the stored user has no session or no back-end is known. */
 export class NoSessionError extends Error {
@@ -29,11 +34,11 @@ export class NoSessionError extends Error {
 export type UploadFile = { path: string; uri?: string; blob?: Blob };
 
 /** The signed-in user from the store; a record that does not read counts as none. */
-export function storedUser(store: SettingsStore): User {
+export function storedUser(store: SettingsStore, log?: DebugLog): User {
   try {
     return User.fromJson(store.read('user') ?? {});
   } catch (error) {
-    debugLog.error(`usuario guardado ilegible: ${(error as Error).message}`);
+    log?.error(`usuario guardado ilegible: ${(error as Error).message}`);
     return User.empty();
   }
 }
@@ -60,27 +65,102 @@ export function appendFile(
   }
 }
 
-/** 401 on a list: the user may not read it. */
-export function isDenied(answer: HttpAnswer): boolean {
-  if (answer.status !== 401) return false;
-  notices.show('Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion');
-  return true;
-}
+export const DENIED_NOTICE = {
+  title: 'Peticion denegada',
+  message: 'tu usuario no tiene permitido obtener esta informacion',
+} as const;
 
-/** The body of a service answer as a ResponseApi; no body gives null. */
-export function responseOf(answer: HttpAnswer): ResponseApi | null {
-  if (answer.body === null) return null;
-  return ResponseApi.fromJson(JSON.parse(answer.body) as unknown);
-}
+export const NO_ANSWER_NOTICE = {
+  title: 'Error en la peticion',
+  message: 'No se pudo actualizar el usuario',
+} as const;
 
-/** An envelope answer; without a body the user is told and the envelope is empty. */
-export function envelopeOf(answer: HttpAnswer): ResponseApi {
-  const response = responseOf(answer);
-  if (response === null) {
-    notices.show('Error en la peticion', 'No se pudo actualizar el usuario');
-    return ResponseApi.empty();
+/** A 2xx status. */
+export const isSuccessStatus = (status: number | null): boolean =>
+  status !== null && status >= 200 && status <= 299;
+
+/** The envelope in a text, or null when the text is not one. */
+export function envelopeOfText(text: string | null): ResponseApi | null {
+  if (text === null) return null;
+  try {
+    return ResponseApi.fromJson(JSON.parse(text) as unknown);
+  } catch {
+    return null;
   }
-  return response;
+}
+
+/**
+ * An envelope answer as a result: ok with its "data" when "success" is true,
+ * refused with its "message" otherwise. Without a body (a failed transport
+ * included) the person is told, as every envelope operation does, unless the
+ * call is quiet (a retry nobody asked for).
+ */
+export function envelopeResult(
+  { notices, log }: Pick<BackendDeps, 'notices' | 'log'>,
+  what: string,
+  answer: HttpAnswer,
+  { isQuiet = false }: { isQuiet?: boolean } = {},
+): Result<unknown> {
+  if (answer.body === null) {
+    if (!isQuiet) notices.show(NO_ANSWER_NOTICE.title, NO_ANSWER_NOTICE.message);
+    const error = new Error(`${what}: no answer (${answer.status ?? 'no status'})`);
+    const told = { isTold: !isQuiet };
+    return answer.status === null
+      ? unreachable(error, told)
+      : refused(answer.status, { message: null }, told);
+  }
+  return envelopeOfAnswer(log, what, answer.status, answer.body);
+}
+
+/** A plain answer's text read as an envelope (an upload's answer, say). */
+export function envelopeOfAnswer(
+  log: DebugLog,
+  what: string,
+  status: number | null,
+  body: string,
+): Result<unknown> {
+  const response = envelopeOfText(body);
+  if (response === null) {
+    log.error(`${what}: the answer (status ${status ?? 'none'}) is not an envelope`);
+    return refused(status, { message: null, reason: 'unreadable' });
+  }
+  if (response.success !== true) return refused(status, { message: response.message });
+  return ok(response.data);
+}
+
+/**
+ * A list answer: 401 tells the person the list is denied; no answer is
+ * unreachable; a body is decoded by `decode` (a body that does not decode is
+ * unreadable).
+ */
+export function listResult<T>(
+  { notices, log }: Pick<BackendDeps, 'notices' | 'log'>,
+  what: string,
+  answer: HttpAnswer,
+  decode: (json: unknown) => T,
+): Result<T> {
+  if (answer.status === 401) {
+    notices.show(DENIED_NOTICE.title, DENIED_NOTICE.message);
+    return refused(401, { message: null, reason: 'denied' }, { isTold: true });
+  }
+  if (answer.body === null) {
+    return unreachable(new Error(`${what}: no answer (${answer.status ?? 'no status'})`));
+  }
+  try {
+    return ok(decode(JSON.parse(answer.body) as unknown));
+  } catch (error) {
+    log.error(`${what}: `, error);
+    return refused(answer.status, { message: null, reason: 'unreadable' });
+  }
+}
+
+/** A plain request's outcome: its answer, or unreachable when it failed on the way. */
+export async function plainResult(send: () => Promise<PlainAnswer>): Promise<Result<PlainAnswer>> {
+  try {
+    return ok(await send());
+  } catch (error) {
+    return unreachable(error);
+  }
 }
 
 export class BackendClient {
@@ -88,9 +168,9 @@ export class BackendClient {
   readonly urlBackend: string | null;
   readonly user: User;
 
-  constructor(store: SettingsStore) {
-    this.urlBackend = store.read<string>('urlBackend');
-    this.user = storedUser(store);
+  constructor(private readonly deps: BackendDeps) {
+    this.urlBackend = deps.store.read<string>('urlBackend');
+    this.user = storedUser(deps.store, deps.log);
   }
 
   /** The stored user's token; without one nothing may be sent. */
@@ -108,7 +188,7 @@ export class BackendClient {
 
   /** Uploads go over plain HTTP to the base's host and port, at an absolute path. */
   uploadUrl(path: string): string {
-    if (!this.urlBackend) throw new Error(`${path}: no back-end address stored`);
+    if (!this.urlBackend) throw new NoSessionError(`${path}: no back-end address stored`);
     // The host and port alone: a base with a path of its own still uploads to the root.
     return `http://${new URL(this.urlBackend).host}${path}`;
   }
@@ -130,35 +210,26 @@ export class BackendClient {
   }
 
   /**
-   * A multipart request through the plain client; gives the answer's text whatever its status.
-   * With `timeoutMs`, an answer that has not arrived by then is an error.
+   * A multipart request through the plain client: its answer whatever its
+   * status, or unreachable when it did not arrive (by `timeoutMs`, when given).
    */
-  async upload(
+  upload(
     method: 'POST' | 'PUT',
     path: string,
     form: FormData,
     token: string | null,
     timeoutMs?: number,
-  ): Promise<string> {
-    return (await this.uploadAnswer(method, path, form, token, timeoutMs)).body;
-  }
-
-  /** The same, with the answer's status for callers that log a refusal. */
-  uploadAnswer(
-    method: 'POST' | 'PUT',
-    path: string,
-    form: FormData,
-    token: string | null,
-    timeoutMs?: number,
-  ): Promise<PlainAnswer> {
-    const url = this.uploadUrl(path);
-    debugLog.info(`${method} ${url}`);
-    return plainRequest({
-      method,
-      url,
-      headers: token === null ? {} : { Authorization: token },
-      body: form,
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
+  ): Promise<Result<PlainAnswer>> {
+    return plainResult(() => {
+      const url = this.uploadUrl(path);
+      this.deps.log.info(`${method} ${url}`);
+      return plainRequest({
+        method,
+        url,
+        headers: token === null ? {} : { Authorization: token },
+        body: form,
+        ...(timeoutMs === undefined ? {} : { timeoutMs }),
+      });
     });
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appSettings } from '../core/app_settings';
-import type { SettingsStore } from '../core/settings_store';
+import type { AppSettings } from '../core/app_settings';
+import { describeResult, type Result } from '../core/result';
 import { ConversionError } from '../models/conversion_error';
 import type { User } from '../models/user';
 import { startTestStack } from '../../test/stack';
@@ -8,10 +8,11 @@ import { signInDesk, storeSignedInAs, DEMO, type RunningStack } from '../../test
 import { CentralClient, CORRESPONDENCIA_ITEM_KEYS, textRecordsOf } from './central_client';
 import { OutboundProvider } from './outbound_provider';
 import { deadAddress, startScriptedServer } from '../../test/scripted_server';
+import { freshServices, type TestServices } from '../../test/services';
 
+let services: TestServices;
 let stack: RunningStack;
 let desk: User;
-let store: SettingsStore;
 let central: CentralClient;
 
 beforeAll(async () => {
@@ -20,11 +21,22 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
+/** The desk's services, with these app settings. */
+const signedInWith = (appSettings: Partial<AppSettings>) => {
+  services = freshServices({ appSettings });
+  storeSignedInAs(services, stack, desk);
+  return services;
+};
+
+const valueOf = <T>(result: Result<T>): T => {
+  if (result.kind !== 'ok') throw new Error(`not ok: ${describeResult(result)}`);
+  return result.value;
+};
+
 beforeEach(async () => {
   await stack.reset();
   desk = await signInDesk(stack);
-  store = storeSignedInAs(stack, desk);
-  central = new CentralClient(store, { ...appSettings, centralServer: stack.urls.central });
+  central = new CentralClient(signedInWith({ centralServer: stack.urls.central }));
 });
 
 const FECHA = '2026-12-22 08:30:00';
@@ -40,10 +52,9 @@ describe('against the central server', () => {
       destinatario: 'Ana - Ruiz',
       urlImagen: 'http://127.0.0.1/quorbin/img/OrvelApp/imgCorrespondencia_1.jpg',
     });
-    expect(saved.status).toBe(200);
-    expect(jsonOf(saved.body).db).toBe('ok');
+    expect(jsonOf(valueOf(saved).body).db).toBe('ok');
 
-    const listed = await central.consultarCorrespondencia(DEMO.nit);
+    const listed = valueOf(await central.consultarCorrespondencia(DEMO.nit));
     const item = listed.find((i) => i.remitente === 'Servientrega');
     expect(item).toMatchObject({ destinatario: 'Ana - Ruiz', estado: 'Recibido' });
     expect(Object.keys(item!)).toEqual([...CORRESPONDENCIA_ITEM_KEYS]);
@@ -53,8 +64,8 @@ describe('against the central server', () => {
       comentario: '  ',
       fecha: FECHA,
     });
-    expect(jsonOf(delivered.body).db).toBe('ok');
-    const after = await central.consultarCorrespondencia(DEMO.nit);
+    expect(jsonOf(valueOf(delivered).body).db).toBe('ok');
+    const after = valueOf(await central.consultarCorrespondencia(DEMO.nit));
     expect(after.find((i) => i.id === item!.id)?.estado).not.toBe('Recibido');
   });
 
@@ -65,9 +76,8 @@ describe('against the central server', () => {
       fecha: FECHA,
       destApto: '',
     });
-    expect(saved.status).toBe(200);
-    expect(jsonOf(saved.body).status).toBe('ok');
-    const notes = await central.consultarVisitantes(DEMO.nit);
+    expect(valueOf(saved).status).toBe('ok');
+    const notes = valueOf(await central.consultarVisitantes(DEMO.nit));
     expect(notes.map((n) => [n.fecha, n.vozAtexto])).toContainEqual([FECHA, 'Técnico de internet']);
   });
 
@@ -78,12 +88,14 @@ describe('against the central server', () => {
     );
     // Base64 holds "+" and "/": the form encoding must carry them unchanged.
     const upload = await central.guardarImgMasivo(png.toString('base64'), 'imgMasivoAppDulvaran_1');
-    expect(upload.status).toBe(200);
+    expect(upload.kind).toBe('ok');
 
-    const relay = new OutboundProvider(store, { ...appSettings, relayUrl: stack.urls.relay });
+    const relay = new OutboundProvider(
+      signedInWith({ centralServer: stack.urls.central, relayUrl: stack.urls.relay }),
+    );
     const values = { numeros: ['3001112233'], unidad: 'Edificio', nit: DEMO.nit, user: 'u@x' };
     await relay.sendRelayText('Asamblea', values);
-    const history = await central.consultarMasivos(DEMO.nit);
+    const history = valueOf(await central.consultarMasivos(DEMO.nit));
     expect(history.map((h) => [h.tipoArchivo, h.mensaje])).toContainEqual(['texto', 'Asamblea']);
     expect(Object.keys(history[0]!).sort()).toEqual([
       'fecha',
@@ -94,17 +106,55 @@ describe('against the central server', () => {
     ]);
   });
 
-  it('fails a list when the central server cannot be reached', async () => {
-    const away = new CentralClient(store, { ...appSettings, centralServer: await deadAddress() });
-    await expect(away.consultarVisitantes(DEMO.nit)).rejects.toThrow();
+  it('gives an unreachable list when the central server cannot be reached', async () => {
+    const away = new CentralClient(signedInWith({ centralServer: await deadAddress() }));
+    expect((await away.consultarVisitantes(DEMO.nit)).kind).toBe('unreachable');
   });
+
+  it.each([
+    ['a 500', { status: 500, body: { db: 'ok' } }, { kind: 'refused', status: 500 }],
+    [
+      'a 200 whose "db" is not "ok"',
+      { status: 200, body: { db: 'error' } },
+      { kind: 'refused', body: { reason: 'not-stored' } },
+    ],
+    [
+      'a 200 that is not JSON',
+      { status: 200, body: '<html>' },
+      { kind: 'refused', body: { reason: 'not-stored' } },
+    ],
+    [
+      'a 200 whose "db" is "ok"',
+      { status: 200, body: { db: 'ok', status: 'guardado' } },
+      { kind: 'ok', value: { status: 'guardado' } },
+    ],
+  ])(
+    'takes an item registered only by a 200 with "db" "ok": %s',
+    async (_case, answer, expected) => {
+      const server = await startScriptedServer(() => answer);
+      try {
+        const client = new CentralClient(signedInWith({ centralServer: server.url }));
+        const record = {
+          nit: DEMO.nit,
+          remitente: 'r',
+          observaciones: 'o',
+          fecha: FECHA,
+          destinatario: '',
+          urlImagen: 'u',
+        };
+        expect(await client.guardarCorrespondencia(record)).toMatchObject(expected);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('every request', () => {
   it('carries the session token, the NIT in the query and JSON or form bodies', async () => {
     const server = await startScriptedServer(() => ({ status: 200, body: [] }));
     try {
-      const client = new CentralClient(store, { ...appSettings, centralServer: server.url });
+      const client = new CentralClient(signedInWith({ centralServer: server.url }));
       const record = { nit: DEMO.nit, vozAtexto: 'v', fecha: FECHA, destApto: '1' };
       await client.guardarVisitante(record);
       await client.consultarVisitantes('900 1&x');
@@ -161,8 +211,11 @@ describe('reading a list', () => {
     async (_case, item) => {
       const server = await startScriptedServer(() => ({ status: 200, body: [item] }));
       try {
-        const client = new CentralClient(store, { ...appSettings, centralServer: server.url });
-        await expect(client.consultarMasivos(DEMO.nit)).rejects.toThrow(ConversionError);
+        const client = new CentralClient(signedInWith({ centralServer: server.url }));
+        expect(await client.consultarMasivos(DEMO.nit)).toMatchObject({
+          kind: 'refused',
+          body: { reason: 'unreadable' },
+        });
       } finally {
         await server.close();
       }

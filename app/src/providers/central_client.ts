@@ -2,7 +2,7 @@
 // visitors, the mass-message history and its photo upload, and (for the
 // outbound provider) the relay on the same host. Every request goes out here
 // with the signed-in user's session token, through the plain HTTP client: no
-// time-out of its own, and a transport failure is an error for the caller.
+// time-out of its own, and a transport failure is an unreachable result.
 import { CENTRAL_PATHS } from '@orvel/wire/constants';
 import {
   correspondenciaItemSchema,
@@ -14,11 +14,15 @@ import {
   type VisitanteRegistroJson,
 } from '@orvel/wire';
 import * as z from 'zod/mini';
-import { appSettings, type AppSettings } from '../core/app_settings';
+import type { AppSettings } from '../core/app_settings';
+import type { DebugLog } from '../core/debug_log';
 import { plainRequest, type HttpRequest, type PlainAnswer } from '../core/http_client';
-import { settingsStore, type SettingsStore } from '../core/settings_store';
+import { ok, refused, unreachable, type Result } from '../core/result';
+import type { SettingsStore } from '../core/settings_store';
 import { ConversionError, describeJsonType } from '../models/conversion_error';
 import { storedUser } from './backend_client';
+
+export type CentralDeps = { store: SettingsStore; appSettings: AppSettings; log: DebugLog };
 
 /** One element of a central-server list: the named members, each a text (or null). */
 export type TextRecord<K extends string> = { [P in K]: string | null };
@@ -60,14 +64,26 @@ export function textRecordsOf<K extends string>(body: string, keys: readonly K[]
   });
 }
 
+/** The decoded body of a central-server write, or null when it is not a JSON object. */
+function writeAnswerOf(body: string): { db?: unknown; status?: unknown } | null {
+  try {
+    const decoded: unknown = JSON.parse(body);
+    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
+      ? (decoded as { db?: unknown; status?: unknown })
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** What a central-server write said: its "status" member and its text, for the debug log. */
+export type WriteAnswer = { status: string | null; body: string };
+
 export class CentralClient {
   private readonly sessionToken: string | null;
 
-  constructor(
-    store: SettingsStore = settingsStore,
-    private readonly settings: AppSettings = appSettings,
-  ) {
-    this.sessionToken = storedUser(store).session_token;
+  constructor(private readonly deps: CentralDeps) {
+    this.sessionToken = storedUser(deps.store, deps.log).session_token;
   }
 
   /** Any request to the central host: the session token rides along as "Authorization". */
@@ -77,54 +93,85 @@ export class CentralClient {
     return plainRequest({ ...request, headers });
   }
 
-  guardarCorrespondencia(record: CorrespondenciaRegistroJson): Promise<PlainAnswer> {
-    return this.postJson(CENTRAL_PATHS.guardarCorrespondencia, record);
+  /**
+   * An item registered: only a 200 whose "db" is "ok" stored it; another 200
+   * (or one that is not JSON) is refused as not stored.
+   */
+  async guardarCorrespondencia(record: CorrespondenciaRegistroJson): Promise<Result<WriteAnswer>> {
+    return this.storedBy('db', await this.postJson(CENTRAL_PATHS.guardarCorrespondencia, record));
+  }
+
+  /** A delivery comment recorded: as for an item, "db" must be "ok". */
+  async guardarComentario(record: ComentarioRegistroJson): Promise<Result<WriteAnswer>> {
+    const answered = await this.postJson(CENTRAL_PATHS.guardarComentario, record);
+    if (answered.kind === 'ok' && answered.value.status === 200) {
+      const decoded = writeAnswerOf(answered.value.body);
+      if (decoded === null)
+        this.deps.log.error('Respuesta Guardar no es JSON: ', answered.value.body);
+      else this.deps.log.info('Respuesta Guardar: ', decoded.status ?? null);
+    }
+    return this.storedBy('db', answered);
+  }
+
+  /** A visitor note saved: a 200 whose "status" is "ok"; a body that is not JSON is unreadable. */
+  async guardarVisitante(record: VisitanteRegistroJson): Promise<Result<WriteAnswer>> {
+    return this.storedBy(
+      'status',
+      await this.postJson(CENTRAL_PATHS.guardarVisitante, record),
+      'unreadable',
+    );
   }
 
   /** The building's items in the server's order; the status is not looked at. */
-  async consultarCorrespondencia(nit: string): Promise<CorrespondenciaItem[]> {
-    const answer = await this.getByNit(CENTRAL_PATHS.consultarCorrespondencia, nit);
-    return textRecordsOf(answer.body, CORRESPONDENCIA_ITEM_KEYS);
-  }
-
-  guardarComentario(record: ComentarioRegistroJson): Promise<PlainAnswer> {
-    return this.postJson(CENTRAL_PATHS.guardarComentario, record);
-  }
-
-  guardarVisitante(record: VisitanteRegistroJson): Promise<PlainAnswer> {
-    return this.postJson(CENTRAL_PATHS.guardarVisitante, record);
+  consultarCorrespondencia(nit: string): Promise<Result<CorrespondenciaItem[]>> {
+    return this.list(CENTRAL_PATHS.consultarCorrespondencia, nit, (body) =>
+      textRecordsOf(body, CORRESPONDENCIA_ITEM_KEYS),
+    );
   }
 
   /** The building's visitor notes in the server's order; the status is not looked at. */
-  async consultarVisitantes(nit: string): Promise<VisitanteItem[]> {
-    const answer = await this.getByNit(CENTRAL_PATHS.consultarVisitantes, nit);
-    return textRecordsOf(answer.body, VISITANTE_ITEM_KEYS);
+  consultarVisitantes(nit: string): Promise<Result<VisitanteItem[]>> {
+    return this.list(CENTRAL_PATHS.consultarVisitantes, nit, (body) =>
+      textRecordsOf(body, VISITANTE_ITEM_KEYS),
+    );
   }
 
   /** Earlier mass messages of the building, in the server's order; every member must be a text. */
-  async consultarMasivos(nit: string): Promise<MasivoItemJson[]> {
-    const answer = await this.getByNit(CENTRAL_PATHS.consultarMasivos, nit);
-    const parsed = masivosSchema.safeParse(JSON.parse(answer.body));
-    if (!parsed.success) throw new ConversionError(`consultarMasivos: ${parsed.error.message}`);
-    return parsed.data;
+  consultarMasivos(nit: string): Promise<Result<MasivoItemJson[]>> {
+    return this.list(CENTRAL_PATHS.consultarMasivos, nit, (body) => {
+      const parsed = masivosSchema.safeParse(JSON.parse(body));
+      if (!parsed.success) throw new ConversionError(`consultarMasivos: ${parsed.error.message}`);
+      return parsed.data;
+    });
   }
 
-  /** A mass-message photo, form-encoded: its bytes in standard Base64 and its name. */
-  guardarImgMasivo(imageBase64: string, name: string): Promise<PlainAnswer> {
-    return this.send({
+  /** A mass-message photo, form-encoded: its bytes in standard Base64 and its name; ok on 200. */
+  async guardarImgMasivo(imageBase64: string, name: string): Promise<Result<string>> {
+    const answered = await this.request({
       method: 'POST',
       url: this.url(CENTRAL_PATHS.guardarImgDulvaranMasivo),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ image: imageBase64, name }).toString(),
     });
+    if (answered.kind !== 'ok') return answered;
+    const { status, body } = answered.value;
+    return status === 200 ? ok(body) : refused(status);
   }
 
   private url(path: string): string {
-    return `${this.settings.centralServer}${path}`;
+    return `${this.deps.appSettings.centralServer}${path}`;
   }
 
-  private postJson(path: string, body: unknown): Promise<PlainAnswer> {
-    return this.send({
+  private async request(request: HttpRequest): Promise<Result<PlainAnswer>> {
+    try {
+      return ok(await this.send(request));
+    } catch (error) {
+      return unreachable(error);
+    }
+  }
+
+  private postJson(path: string, body: unknown): Promise<Result<PlainAnswer>> {
+    return this.request({
       method: 'POST',
       url: this.url(path),
       headers: { 'Content-Type': 'application/json' },
@@ -132,7 +179,40 @@ export class CentralClient {
     });
   }
 
-  private getByNit(path: string, nit: string): Promise<PlainAnswer> {
-    return this.send({ method: 'GET', url: `${this.url(path)}?nit=${encodeURIComponent(nit)}` });
+  private async list<T>(
+    path: string,
+    nit: string,
+    decode: (body: string) => T,
+  ): Promise<Result<T>> {
+    const answered = await this.request({
+      method: 'GET',
+      url: `${this.url(path)}?nit=${encodeURIComponent(nit)}`,
+    });
+    if (answered.kind !== 'ok') return answered;
+    try {
+      return ok(decode(answered.value.body));
+    } catch (error) {
+      this.deps.log.error(`${path}: `, error);
+      return refused(answered.value.status, { message: null, reason: 'unreadable' });
+    }
+  }
+
+  /**
+   * A write's outcome: a 200 whose `member` is "ok" stored it; another 200 was
+   * not stored (`notJson` says how a body that is not a JSON object counts);
+   * any other status is a plain refusal.
+   */
+  private storedBy(
+    member: 'db' | 'status',
+    answered: Result<PlainAnswer>,
+    notJson: 'not-stored' | 'unreadable' = 'not-stored',
+  ): Result<WriteAnswer> {
+    if (answered.kind !== 'ok') return answered;
+    const { status, body } = answered.value;
+    if (status !== 200) return refused(status);
+    const decoded = writeAnswerOf(body);
+    if (decoded === null) return refused(status, { message: null, reason: notJson });
+    if (decoded[member] !== 'ok') return refused(status, { message: null, reason: 'not-stored' });
+    return ok({ status: typeof decoded.status === 'string' ? decoded.status : null, body });
   }
 }

@@ -1,7 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ConversionError } from '../models/conversion_error';
-import { debugLog } from '../core/debug_log';
-import { notices } from '../core/notices';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { User } from '../models/user';
@@ -12,6 +9,7 @@ import {
   storeSignedInAs,
   type RunningStack,
 } from '../../test/chat_stack';
+import { describeResult, type Result } from '../core/result';
 import { NoSessionError } from './backend_client';
 import { ChatsProvider } from './chats_provider';
 import { MessagesProvider } from './messages_provider';
@@ -21,10 +19,16 @@ import {
   startScriptedServer,
   type ScriptedAnswer,
 } from '../../test/scripted_server';
+import { freshServices, type TestServices } from '../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 const DENIED = ['Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion'];
 const NO_ANSWER = ['Error en la peticion', 'No se pudo actualizar el usuario'];
-const noticeTexts = () => notices.history.map((n) => [n.title, n.message]);
+const noticeTexts = () => services.notices.history.map((n) => [n.title, n.message]);
 
 let stack: RunningStack;
 let desk: User;
@@ -38,33 +42,42 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-beforeEach(() => {
-  notices.clearForTests();
-  debugLog.clearForTests();
-});
+
+/** The services signed in as `user` (the store as a sign-in leaves it). */
+const signedInAs = (user: User, overrides?: Parameters<typeof storeSignedInAs>[3]) => {
+  storeSignedInAs(services, stack, user, overrides);
+  return services;
+};
+
+const valueOf = <T>(result: Result<T>): T => {
+  if (result.kind !== 'ok') throw new Error(`not ok: ${describeResult(result)}`);
+  return result.value;
+};
 
 async function chatIdWithResident(): Promise<string> {
-  const chats = new ChatsProvider(storeSignedInAs(stack, desk));
-  const answer = await chats.create(new Chat({ idUser1: desk.id, idUser2: resident.id }));
-  return answer.data as string;
+  const chats = new ChatsProvider(signedInAs(desk));
+  return valueOf(await chats.create(new Chat({ idUser1: desk.id, idUser2: resident.id })));
 }
 
 /** A scripted back-end that answers every request the same way. */
 async function backendAnswering(answer: ScriptedAnswer) {
   const server = await startScriptedServer(() => answer);
-  return { server, store: storeSignedInAs(stack, desk, { urlBackend: `${server.url}/` }) };
+  return {
+    server,
+    store: storeSignedInAs(services, stack, desk, { urlBackend: `${server.url}/` }),
+  };
 }
 
 describe('ChatsProvider against the stack', () => {
   it('lists the desk chats with their counters read from texts', async () => {
-    const chats = await new ChatsProvider(storeSignedInAs(stack, desk)).getChats();
+    const chats = valueOf(await new ChatsProvider(signedInAs(desk)).getChats());
     expect(chats.length).toBeGreaterThan(0);
     for (const chat of chats) {
       expect([chat.idUser1, chat.idUser2]).toContain(desk.id);
       expect(Number.isInteger(chat.timestamp)).toBe(true);
       expect(Number.isInteger(chat.unreadMessage)).toBe(true);
     }
-    expect(notices.history).toHaveLength(0);
+    expect(services.notices.history).toHaveLength(0);
   });
 
   it('gives the same chat id every time the same two users open a chat', async () => {
@@ -72,29 +85,37 @@ describe('ChatsProvider against the stack', () => {
     const second = await chatIdWithResident();
     expect(typeof first).toBe('string');
     expect(second).toBe(first);
-    expect(debugLog.lines).toContain(`${stack.urls.backend}/api/chats/create`);
+    expect(services.log.lines).toContain(`${stack.urls.backend}/api/chats/create`);
   });
 
-  it('turns a 401 into the denial notice, once, and no chats', async () => {
-    const store = storeSignedInAs(stack, new User({ ...desk, session_token: 'not-a-session' }));
-    expect(await new ChatsProvider(store).getChats()).toEqual([]);
+  it('turns a 401 into the denial notice, once, and a denied list', async () => {
+    signedInAs(new User({ ...desk, session_token: 'not-a-session' }));
+    expect(await new ChatsProvider(services).getChats()).toMatchObject({
+      kind: 'refused',
+      status: 401,
+      body: { reason: 'denied' },
+      isTold: true,
+    });
     expect(noticeTexts()).toEqual([DENIED]);
   });
 
-  it('gives no chats and no notice when the back-end is unreachable', async () => {
-    const store = storeSignedInAs(stack, desk, { urlBackend: `${await deadAddress()}/` });
-    expect(await new ChatsProvider(store).getChats()).toEqual([]);
-    expect(notices.history).toHaveLength(0);
+  it('is unreachable without a notice when the back-end does not answer', async () => {
+    signedInAs(desk, { urlBackend: `${await deadAddress()}/` });
+    expect((await new ChatsProvider(services).getChats()).kind).toBe('unreachable');
+    expect(services.notices.history).toHaveLength(0);
   });
 
   it.each([
-    ['one malformed element', [{ timestamp: '1' }, { timestamp: 2 }], ConversionError],
-    ['an object instead of a list', { chats: [] }, ConversionError],
-    ['a body that is not JSON', 'oops', SyntaxError],
-  ])('fails on %s', async (_case, body, error) => {
-    const { server, store } = await backendAnswering({ status: 200, body });
+    ['one malformed element', [{ timestamp: '1' }, { timestamp: 2 }]],
+    ['an object instead of a list', { chats: [] }],
+    ['a body that is not JSON', 'oops'],
+  ])('refuses %s as unreadable', async (_case, body) => {
+    const { server } = await backendAnswering({ status: 200, body });
     try {
-      await expect(new ChatsProvider(store).getChats()).rejects.toThrow(error);
+      expect(await new ChatsProvider(services).getChats()).toMatchObject({
+        kind: 'refused',
+        body: { reason: 'unreadable' },
+      });
     } finally {
       await server.close();
     }
@@ -104,7 +125,7 @@ describe('ChatsProvider against the stack', () => {
     const { server, store } = await backendAnswering({ status: 200, body: [] });
     try {
       store.write('user', { id: desk.id, session_token: null });
-      const chats = new ChatsProvider(store);
+      const chats = new ChatsProvider(services);
       await expect(chats.getChats()).rejects.toThrow(NoSessionError);
       await expect(chats.create(new Chat())).rejects.toThrow(NoSessionError);
       expect(server.received).toHaveLength(0);
@@ -114,15 +135,15 @@ describe('ChatsProvider against the stack', () => {
   });
 
   it('sends the session token exactly as stored and the chat with its 19 keys', async () => {
-    const { server, store } = await backendAnswering({
+    const { server } = await backendAnswering({
       status: 200,
       body: { success: true, data: '9' },
     });
     try {
-      const answer = await new ChatsProvider(store).create(
+      const answer = await new ChatsProvider(services).create(
         new Chat({ idUser1: 'a', idUser2: 'b' }),
       );
-      expect(answer.data).toBe('9');
+      expect(answer).toEqual({ kind: 'ok', value: '9' });
       const [request] = server.received;
       expect(request?.method).toBe('POST');
       expect(request?.url).toBe('/api/chats/create');
@@ -140,7 +161,7 @@ describe('ChatsProvider against the stack', () => {
 describe('MessagesProvider against the stack', () => {
   it('stores a message, lists it and marks it seen by its receiver', async () => {
     const idChat = await chatIdWithResident();
-    const deskMessages = new MessagesProvider(storeSignedInAs(stack, desk));
+    const deskMessages = new MessagesProvider(signedInAs(desk));
     const text = `hola ${Date.now()}`;
     const created = await deskMessages.create(
       new Message({
@@ -153,34 +174,34 @@ describe('MessagesProvider against the stack', () => {
         isAudio: false,
       }),
     );
-    expect(created.success).toBe(true);
-    const listed = await deskMessages.getMessagesByChat(idChat);
+    expect(created.kind).toBe('ok');
+    const listed = valueOf(await deskMessages.getMessagesByChat(idChat));
     const mine = listed.find((m) => m.message === text);
     expect(mine?.status).toBe('ENVIADO');
     expect(mine?.idSender).toBe(desk.id);
 
-    const residentMessages = new MessagesProvider(storeSignedInAs(stack, resident));
+    const residentMessages = new MessagesProvider(signedInAs(resident));
     const seen = await residentMessages.updateToSeen(mine?.id ?? '');
-    expect(seen.success).toBe(true);
-    const after = await deskMessages.getMessagesByChat(idChat);
+    expect(seen.kind).toBe('ok');
+    const after = valueOf(await deskMessages.getMessagesByChat(idChat));
     expect(after.find((m) => m.id === mine?.id)?.status).toBe('VISTO');
   });
 
   it('converts a refusal with a body as it stands', async () => {
     const idChat = await chatIdWithResident();
     // The desk may not mark its own message as seen: a 403 with an envelope.
-    const messages = new MessagesProvider(storeSignedInAs(stack, desk));
-    const list = await messages.getMessagesByChat(idChat);
+    const messages = new MessagesProvider(signedInAs(desk));
+    const list = valueOf(await messages.getMessagesByChat(idChat));
     const own = list.find((m) => m.idSender === desk.id);
     const answer = await messages.updateToSeen(own?.id ?? '');
-    expect(answer.success).toBe(false);
-    expect(notices.history).toHaveLength(0);
+    expect(answer).toMatchObject({ kind: 'refused', status: 403 });
+    expect(services.notices.history).toHaveLength(0);
   });
 
   it('puts {"id": ...} for a seen mark', async () => {
-    const { server, store } = await backendAnswering({ status: 200, body: { success: true } });
+    const { server } = await backendAnswering({ status: 200, body: { success: true } });
     try {
-      await new MessagesProvider(store).updateToSeen('m1');
+      await new MessagesProvider(services).updateToSeen('m1');
       const [request] = server.received;
       expect(request?.method).toBe('PUT');
       expect(request?.url).toBe('/api/messages/updateToSeen');
@@ -190,34 +211,37 @@ describe('MessagesProvider against the stack', () => {
     }
   });
 
-  it('with the back-end unreachable: the envelope notice, and a failing list', async () => {
-    const store = storeSignedInAs(stack, desk, { urlBackend: `${await deadAddress()}/` });
-    const messages = new MessagesProvider(store);
+  it('with the back-end unreachable: the envelope notice (told), and an unreachable list', async () => {
+    signedInAs(desk, { urlBackend: `${await deadAddress()}/` });
+    const messages = new MessagesProvider(services);
     const answer = await messages.create(new Message({ message: 'x' }));
-    expect(answer.success).not.toBe(true);
+    expect(answer).toMatchObject({ kind: 'unreachable', isTold: true });
     expect(noticeTexts()).toEqual([NO_ANSWER]);
-    await expect(messages.getMessagesByChat('1')).rejects.toThrow();
+    expect((await messages.getMessagesByChat('1')).kind).toBe('unreachable');
   });
 
-  it('turns a 401 on the list into the denial notice and no messages', async () => {
-    const store = storeSignedInAs(stack, new User({ ...desk, session_token: 'stale' }));
-    expect(await new MessagesProvider(store).getMessagesByChat('1')).toEqual([]);
+  it('turns a 401 on the list into the denial notice and a denied list', async () => {
+    signedInAs(new User({ ...desk, session_token: 'stale' }));
+    expect(await new MessagesProvider(services).getMessagesByChat('1')).toMatchObject({
+      kind: 'refused',
+      body: { reason: 'denied' },
+    });
     expect(noticeTexts()).toEqual([DENIED]);
   });
 
   it('uploads a picture message to the host and port of the base, as multipart', async () => {
-    const { server, store } = await backendAnswering({
+    const { server } = await backendAnswering({
       status: 200,
       body: { success: true, data: { id: '5', url: 'http://h/p.png' } },
     });
     try {
       const message = new Message({ message: 'IMAGEN', idChat: '3', isImage: true });
       const bytes = new Uint8Array([137, 80, 78, 71]);
-      const { body: text } = await new MessagesProvider(store).createWithImage(message, {
+      const stored = await new MessagesProvider(services).createWithImage(message, {
         path: '/data/user/0/cache/temp.jpg',
         blob: new Blob([bytes]),
       });
-      expect(JSON.parse(text)).toMatchObject({ success: true, data: { id: '5' } });
+      expect(stored).toEqual({ kind: 'ok', value: { url: 'http://h/p.png' } });
       const [request] = server.received;
       expect(request?.url).toBe('/api/messages/createWithImage');
       expect(request?.headers.host).toBe(`${server.host}:${server.port}`);
@@ -249,15 +273,10 @@ describe('MessagesProvider against the stack', () => {
       isVideo: false,
       isAudio: false,
     });
-    const { body: text } = await new MessagesProvider(storeSignedInAs(stack, desk)).createWithImage(
-      message,
-      {
-        path: 'foto.png',
-        blob: new Blob([png.slice().buffer as ArrayBuffer]),
-      },
-    );
-    const answer = JSON.parse(text) as { success: boolean; data: { id: string; url: string } };
-    expect(answer.success).toBe(true);
-    expect(answer.data.url).toMatch(/^http:\/\//);
+    const stored = await new MessagesProvider(signedInAs(desk)).createWithImage(message, {
+      path: 'foto.png',
+      blob: new Blob([png.slice().buffer as ArrayBuffer]),
+    });
+    expect(valueOf(stored).url).toMatch(/^http:\/\//);
   });
 });

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetSettingsStoreForTests, settingsStore } from '../core/settings_store';
+import { DebugLog } from '../core/debug_log';
+import { SettingsStore } from '../core/settings_store';
 import { ConversionError } from '../models/conversion_error';
 import { User } from '../models/user';
-import { MemoryKeyValue } from '../platform/key_value/memory';
-import { MemorySecureStore } from '../platform/secure_store/memory';
+import { MemoryKeyValue } from '../../test/platform/key_value/memory';
+import { MemorySecureStore } from '../../test/platform/secure_store/memory';
 import { ContactsCache } from './contacts_cache';
 
 /** Device storage that counts which keys were read, and how. */
@@ -40,26 +41,27 @@ const residents = (n: number): User[] =>
 
 let kv: CountingKeyValue;
 const secure = new MemorySecureStore();
+let store: SettingsStore;
 
 /** A fresh process on the same device storage. */
 async function restart(): Promise<ContactsCache> {
-  await settingsStore.flush();
-  resetSettingsStoreForTests(kv, secure);
-  await settingsStore.open();
-  return new ContactsCache();
+  await store.flush();
+  store = new SettingsStore(kv, secure, new DebugLog(false));
+  await store.open();
+  return new ContactsCache(store);
 }
 
 beforeEach(() => {
   kv = new CountingKeyValue();
-  resetSettingsStoreForTests(kv, secure);
+  store = new SettingsStore(kv, secure, new DebugLog(false));
 });
 
 describe('contacts cache', () => {
   it('keeps 10,000 contacts across a restart, loading them only when first read', async () => {
     const list = residents(10_000);
-    new ContactsCache().write(list);
-    new ContactsCache().writeCount(list.length);
-    await settingsStore.flush();
+    new ContactsCache(store).write(list);
+    new ContactsCache(store).writeCount(list.length);
+    await store.flush();
     expect(kv.items.get('contactos')!.length).toBeGreaterThan(2_500_000);
 
     const cache = await restart();
@@ -72,7 +74,7 @@ describe('contacts cache', () => {
     expect(await cache.readCount()).toBe(10_000);
     // Later reads give the same list without another load or a copy.
     expect(await cache.read()).toBe(read);
-    expect(await new ContactsCache().read()).toBe(read);
+    expect(await new ContactsCache(store).read()).toBe(read);
     expect(kv.loadedByKey).toEqual(['contactos', 'ncontactos']);
   });
 
@@ -97,7 +99,7 @@ describe('contacts cache', () => {
   });
 
   it('gives a list nobody can change in place', async () => {
-    const cache = new ContactsCache();
+    const cache = new ContactsCache(store);
     const mine = residents(2);
     cache.write(mine);
     const read = (await cache.read())!;
@@ -117,12 +119,12 @@ describe('contacts cache', () => {
     cache.write([new User({ name: 'Nuevo' })]);
     expect((await cache.read())?.map((c) => c.name)).toEqual(['Nuevo']);
     await reading;
-    await settingsStore.flush();
+    await store.flush();
     expect(kv.items.get('contactos')).toContain('Nuevo');
   });
 
   it('saves only the last of several quick writes', async () => {
-    const cache = new ContactsCache();
+    const cache = new ContactsCache(store);
     const saved: string[] = [];
     const setItem = kv.setItem.bind(kv);
     kv.setItem = async (key, value) => {
@@ -130,7 +132,7 @@ describe('contacts cache', () => {
       await setItem(key, value);
     };
     for (let i = 1; i <= 3; i += 1) cache.write(residents(i));
-    await settingsStore.flush();
+    await store.flush();
     expect(saved).toEqual(['contactos']);
     expect(JSON.parse(kv.items.get('contactos')!)).toHaveLength(3);
   });

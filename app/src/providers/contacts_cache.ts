@@ -3,7 +3,7 @@
 // writer. The list can hold thousands of contacts: it is loaded from the
 // device when first read (not before the first screen), then every read gives
 // the same frozen list until the next write, without copying it.
-import { settingsStore, type SettingsStore } from '../core/settings_store';
+import type { SettingsStore } from '../core/settings_store';
 import { ConversionError, describeJsonType } from '../models/conversion_error';
 import { User } from '../models/user';
 import { frozenContacts as frozen, type Contacts } from './contacts_payload';
@@ -18,7 +18,7 @@ const countOf = (json: unknown): number => {
 };
 
 export class ContactsCache {
-  constructor(private readonly store: SettingsStore = settingsStore) {}
+  constructor(private readonly store: SettingsStore) {}
 
   /**
    * The stored list, or null when none was ever stored (absent is not empty).
@@ -50,6 +50,3 @@ export class ContactsCache {
     this.store.removeLarge('ncontactos');
   }
 }
-
-/** The app's contacts, on the app's settings store. */
-export const contactsCache = new ContactsCache();

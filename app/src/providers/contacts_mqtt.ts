@@ -3,14 +3,21 @@
 // ones. It follows the building's topic, on which the back-end publishes the
 // whole list (retained) at every change; each message replaces the cache.
 import { MQTT_CLIENT_ID_PREFIX, MQTT_DEFAULT_PORT, contactsTopic } from '@orvel/wire/constants';
-import { appSettings, type AppSettings } from '../core/app_settings';
-import { debugLog } from '../core/debug_log';
-import { sessionEnd } from '../core/session_end';
-import { settingsStore, type SettingsStore } from '../core/settings_store';
-import { platform } from '../platform';
+import type { AppSettings } from '../core/app_settings';
+import type { DebugLog } from '../core/debug_log';
+import type { SettingsStore } from '../core/settings_store';
+import type { Platform } from '../platform';
 import type { MqttClient } from '../platform/mqtt/types';
-import { contactsCache, type ContactsCache } from './contacts_cache';
+import type { ContactsCache } from './contacts_cache';
 import { contactsOfPayload } from './contacts_payload';
+
+export type ContactsMqttDeps = {
+  contacts: ContactsCache;
+  store: SettingsStore;
+  appSettings: AppSettings;
+  platform: Platform;
+  log: DebugLog;
+};
 
 /** Who connects, and to which building's list. */
 export type BrokerAccess = { host: string; nit: string; email: string; token: string };
@@ -27,15 +34,19 @@ const REFUSED_SESSION_CODES = new Set([4, 5, 134, 135]);
  * cache whole ("ncontactos" stays); the others are ignored. A payload that is
  * not a list of contacts leaves the cache as it was.
  */
-export function applyContactsBatch(cache: ContactsCache, batch: readonly Uint8Array[]): void {
+export function applyContactsBatch(
+  cache: ContactsCache,
+  log: DebugLog,
+  batch: readonly Uint8Array[],
+): void {
   const first = batch[0];
   if (first === undefined) return;
   try {
     const list = contactsOfPayload(first);
     cache.write(list);
-    debugLog.info(`Contactos actualizados por MQTT: ${list.length}`);
+    log.info(`Contactos actualizados por MQTT: ${list.length}`);
   } catch (error) {
-    debugLog.error('Mensaje MQTT de contactos no aplicado: ', error);
+    log.error('Mensaje MQTT de contactos no aplicado: ', error);
   }
 }
 
@@ -71,18 +82,16 @@ const connection = (client: MqttClient, ms: number): Promise<void> =>
   });
 
 export class ContactsMqtt {
-  /** Clients this process created: one, unless the session or the back-end changed. */
-  clientsCreated = 0;
   private client: MqttClient | null = null;
   private clientKey = '';
   private lastError: string | null = null;
   private batch: Uint8Array[] = [];
 
-  constructor(
-    private readonly cache: ContactsCache = contactsCache,
-    private readonly store: SettingsStore = settingsStore,
-    private readonly settings: AppSettings = appSettings,
-  ) {}
+  private readonly log: DebugLog;
+
+  constructor(private readonly deps: ContactsMqttDeps) {
+    this.log = deps.log;
+  }
 
   /**
    * Connects (or reuses the connected client) and follows the building's
@@ -91,9 +100,9 @@ export class ContactsMqtt {
    */
   async follow(access: BrokerAccess): Promise<void> {
     try {
-      await platform.mqtt.load();
+      await this.deps.platform.mqtt.load();
     } catch (error) {
-      debugLog.error('Error al conectar con el servidor MQTT: ', error);
+      this.log.error('Error al conectar con el servidor MQTT: ', error);
       return;
     }
     const client = this.clientFor(access);
@@ -101,11 +110,11 @@ export class ContactsMqtt {
       try {
         await connection(client, CONNECT_WAIT_MS);
       } catch (error) {
-        debugLog.error('Error al conectar con el servidor MQTT: ', error);
+        this.log.error('Error al conectar con el servidor MQTT: ', error);
       }
     }
-    if (client.connected) debugLog.info('Cliente MQTT conectado');
-    else debugLog.error('Cliente MQTT no pudo conectarse: ', this.status(client));
+    if (client.connected) this.log.info('Cliente MQTT conectado');
+    else this.log.error('Cliente MQTT no pudo conectarse: ', this.status(client));
   }
 
   /** Whether a client is open (connected, or trying to). */
@@ -126,17 +135,17 @@ export class ContactsMqtt {
   }
 
   private clientFor(access: BrokerAccess): MqttClient {
-    const key = JSON.stringify([access, this.settings.mqttWebSocketPort]);
+    const key = JSON.stringify([access, this.deps.appSettings.mqttWebSocketPort]);
     if (this.client && this.clientKey === key) return this.client;
     this.close();
-    const client = platform.mqtt.connect(
+    const client = this.deps.platform.mqtt.connect(
       {
         host: access.host,
         tcpPort: MQTT_DEFAULT_PORT,
-        webSocketPort: this.settings.mqttWebSocketPort,
+        webSocketPort: this.deps.appSettings.mqttWebSocketPort,
       },
       {
-        clientId: mqttClientId(this.store),
+        clientId: mqttClientId(this.deps.store),
         username: access.email,
         password: access.token,
         clean: true,
@@ -146,7 +155,6 @@ export class ContactsMqtt {
         resubscribe: true,
       },
     );
-    this.clientsCreated += 1;
     this.client = client;
     this.clientKey = key;
     this.lastError = null;
@@ -154,9 +162,9 @@ export class ContactsMqtt {
     // Sent once connected, and again by the client after every reconnection.
     const topic = contactsTopic(access.nit);
     client.subscribe(topic, { qos: 1 }, (error, granted) => {
-      if (error) debugLog.error('Suscripción MQTT no enviada: ', error.message);
+      if (error) this.log.error('Suscripción MQTT no enviada: ', error.message);
       else if (granted?.some((g) => g.qos === 128)) {
-        debugLog.error('Suscripción MQTT rechazada: ', topic);
+        this.log.error('Suscripción MQTT rechazada: ', topic);
       }
     });
     return client;
@@ -164,11 +172,11 @@ export class ContactsMqtt {
 
   private listen(client: MqttClient): void {
     // The client's own story, in the debug log; never its password.
-    client.on('connect', () => debugLog.info('MQTT: conectado'));
-    client.on('offline', () => debugLog.info('MQTT: sin conexión'));
+    client.on('connect', () => this.log.info('MQTT: conectado'));
+    client.on('offline', () => this.log.info('MQTT: sin conexión'));
     client.on('error', (error: Error & { code?: number | string }) => {
       this.lastError = error.message;
-      debugLog.error('MQTT: ', error.message);
+      this.log.error('MQTT: ', error.message);
       // A refused session stays refused: stop retrying with it.
       if (typeof error.code === 'number' && REFUSED_SESSION_CODES.has(error.code)) {
         if (this.client === client) this.close();
@@ -185,11 +193,6 @@ export class ContactsMqtt {
   private flushBatch(): void {
     const batch = this.batch;
     this.batch = [];
-    applyContactsBatch(this.cache, batch);
+    applyContactsBatch(this.deps.contacts, this.log, batch);
   }
 }
-
-/** The process's one contacts client. */
-export const contactsMqtt = new ContactsMqtt();
-
-sessionEnd.onEnd(() => contactsMqtt.close());

@@ -1,18 +1,20 @@
 import { startTestBroker, type TestBroker } from '@orvel/server/test-support';
 import { contactsTopic, type UserJson } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setAppSettingsForTests } from '../core/app_settings';
-import { debugLog } from '../core/debug_log';
 import type { SettingsStore } from '../core/settings_store';
 import { User } from '../models/user';
-import type { MemoryPlatform } from '../platform/memory';
+import { devicePlatform, type MqttConnector } from '../platform';
+import type { MemoryPlatform } from '../../test/platform/memory';
 import { DEMO, signInDesk, storeSignedInAs, until, type RunningStack } from '../../test/chat_stack';
-import { resetAppForTests } from '../../test/reset_app';
 import { startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { startTestStack } from '../../test/stack';
-import { contactsCache } from './contacts_cache';
-import { applyContactsBatch, contactsMqtt, mqttClientId } from './contacts_mqtt';
+import { applyContactsBatch, mqttClientId } from './contacts_mqtt';
 import { ContactsSync } from './contacts_sync';
+import { freshServices, type TestServices } from '../../test/services';
+
+let services: TestServices;
+/** MQTT clients the services' connector made. */
+let clientsCreated = 0;
 
 let stack: RunningStack;
 let desk: User;
@@ -27,14 +29,34 @@ const two = [
   new User({ id: '2', name: 'Luis', phone: '3200000000' }),
 ];
 
-/** The store as a sign-in leaves it, its back-end answering "/consultar" from `consultar`. */
-async function signedIn(consultar?: ScriptedServer): Promise<void> {
-  device = resetAppForTests();
-  store = storeSignedInAs(stack, desk);
+/** Counts the clients the browser build's connector makes. */
+const countingMqtt = (): MqttConnector => {
+  const inner = devicePlatform().mqtt;
+  return {
+    load: () => inner.load(),
+    connect: (...args) => {
+      clientsCreated += 1;
+      return inner.connect(...args);
+    },
+  };
+};
+
+/**
+ * Fresh services as a sign-in leaves them, their back-end answering
+ * "/consultar" from `consultar`, the contacts broker's WebSocket on `mqttWsPort`.
+ */
+async function signedIn(consultar?: ScriptedServer, mqttWsPort?: number): Promise<void> {
+  services?.contactsMqtt.close();
+  clientsCreated = 0;
+  services = freshServices({
+    platform: { mqtt: countingMqtt() },
+    appSettings: { mqttWebSocketPort: mqttWsPort ?? Number(portOf(stack.urls.mqttWs)) },
+  });
+  device = services.device;
+  store = storeSignedInAs(services, stack, desk);
   store.write('ip', '127.0.0.1');
   store.write('puertoBack', consultar?.port ?? portOf(stack.urls.backend));
-  setAppSettingsForTests({ mqttWebSocketPort: Number(portOf(stack.urls.mqttWs)) });
-  sync = new ContactsSync(store);
+  sync = new ContactsSync(services);
 }
 
 async function scripted(status: number, body?: unknown): Promise<ScriptedServer> {
@@ -43,20 +65,19 @@ async function scripted(status: number, body?: unknown): Promise<ScriptedServer>
   return server;
 }
 
-const cachedNames = async () => (await contactsCache.read())?.map((c) => c.name) ?? null;
-const logged = (start: string) => debugLog.lines.some((l) => l.startsWith(start));
+const cachedNames = async () => (await services.contacts.read())?.map((c) => c.name) ?? null;
+const logged = (start: string) => services.log.lines.some((l) => l.startsWith(start));
 
 beforeAll(async () => {
   stack = await startTestStack();
   desk = await signInDesk(stack);
 });
 afterAll(async () => {
-  contactsMqtt.close();
   await stack.stop();
 });
 beforeEach(async () => signedIn());
 afterEach(async () => {
-  contactsMqtt.close();
+  services.contactsMqtt.close();
   for (const server of servers.splice(0)) await server.close();
 });
 
@@ -66,13 +87,13 @@ describe('contacts fetch', () => {
     await signedIn(consultar);
     device.network.isReachable = false;
     expect(await sync.getUsers()).toEqual([]);
-    expect(await contactsCache.readCount()).toBe(0);
+    expect(await services.contacts.readCount()).toBe(0);
 
-    contactsCache.write(two);
+    services.contacts.write(two);
     expect((await sync.getUsers()).map((c) => c.name)).toEqual(['Ana', 'Luis']);
-    expect(await contactsCache.readCount()).toBe(2);
+    expect(await services.contacts.readCount()).toBe(2);
     expect(consultar.received).toHaveLength(0);
-    expect(contactsMqtt.clientsCreated).toBe(0);
+    expect(clientsCreated).toBe(0);
   });
 
   it('asks the back-end itself whether it is reachable, never a public address', async () => {
@@ -81,23 +102,23 @@ describe('contacts fetch', () => {
   });
 
   it('online: the back-end list replaces the cache whole, its length stored; the token goes along', async () => {
-    contactsCache.write(two);
+    services.contacts.write(two);
     const list = await sync.getUsers();
     expect(list.length).toBeGreaterThan(100);
-    expect(await contactsCache.read()).toBe(list);
-    expect(await contactsCache.readCount()).toBe(list.length);
+    expect(await services.contacts.read()).toBe(list);
+    expect(await services.contacts.readCount()).toBe(list.length);
     expect(list.some((c) => c.name === 'Luis')).toBe(false);
-    expect(contactsMqtt.clientsCreated).toBe(0);
+    expect(clientsCreated).toBe(0);
   });
 
   it('200 with an empty list empties the cache; no MQTT client', async () => {
     await signedIn(await scripted(200, { contactos: [] }));
-    contactsCache.write(two);
-    contactsCache.writeCount(2);
+    services.contacts.write(two);
+    services.contacts.writeCount(2);
     expect(await sync.getUsers()).toEqual([]);
-    expect(await contactsCache.read()).toEqual([]);
-    expect(await contactsCache.readCount()).toBe(0);
-    expect(contactsMqtt.clientsCreated).toBe(0);
+    expect(await services.contacts.read()).toEqual([]);
+    expect(await services.contacts.readCount()).toBe(0);
+    expect(clientsCreated).toBe(0);
   });
 
   it.each([
@@ -111,34 +132,34 @@ describe('contacts fetch', () => {
     },
   ])('$what: the cache as it was, then the broker fills it', async ({ status, body }) => {
     await signedIn(await scripted(status, body));
-    contactsCache.write(two);
-    contactsCache.writeCount(2);
+    services.contacts.write(two);
+    services.contacts.writeCount(2);
 
     const list = await sync.getUsers();
     expect(list.map((c) => c.name)).toEqual(['Ana', 'Luis']);
     expect(logged('Error en consulta: ')).toBe(true);
     expect(logged('Cliente MQTT conectado')).toBe(true);
-    expect(contactsMqtt.clientsCreated).toBe(1);
+    expect(clientsCreated).toBe(1);
     // The back-end's retained list arrives after the fetch returned.
     await expect
-      .poll(async () => (await contactsCache.read())?.length, { timeout: 5000 })
+      .poll(async () => (await services.contacts.read())?.length, { timeout: 5000 })
       .toBeGreaterThan(100);
-    expect(await contactsCache.readCount()).toBe(2);
+    expect(await services.contacts.readCount()).toBe(2);
   });
 
   it('with nothing cached, "ncontactos" is 0 before "/consultar" is tried', async () => {
     await signedIn(await scripted(500));
-    contactsCache.writeCount(7);
+    services.contacts.writeCount(7);
     expect(await sync.getUsers()).toEqual([]);
-    expect(await contactsCache.readCount()).toBe(0);
+    expect(await services.contacts.readCount()).toBe(0);
   });
 
   it('a second fallback reuses the process client', async () => {
     await signedIn(await scripted(500));
     await sync.getUsers();
     await sync.getUsers();
-    await new ContactsSync(store).getUsers();
-    expect(contactsMqtt.clientsCreated).toBe(1);
+    await new ContactsSync(services).getUsers();
+    expect(clientsCreated).toBe(1);
     expect(mqttClientId(store)).toMatch(/^mobile_client_[0-9a-z]{9}$/);
     expect(mqttClientId(store)).toBe(mqttClientId(store));
   });
@@ -146,9 +167,8 @@ describe('contacts fetch', () => {
   it('"/consultar" and the broker both down: the cache, not a failure', async () => {
     const gone = await scripted(200);
     await gone.close();
-    await signedIn(gone);
-    setAppSettingsForTests({ mqttWebSocketPort: Number(gone.port) });
-    contactsCache.write(two);
+    await signedIn(gone, Number(gone.port));
+    services.contacts.write(two);
     expect((await sync.getUsers()).map((c) => c.name)).toEqual(['Ana', 'Luis']);
     expect(logged('Error al conectar con el servidor MQTT: ')).toBe(true);
     expect(logged('Cliente MQTT no pudo conectarse: ')).toBe(true);
@@ -156,13 +176,13 @@ describe('contacts fetch', () => {
 
   it('a session the back-end no longer knows: the cache, and the broker is not asked again and again', async () => {
     store.write('user', { ...desk.toJson(), session_token: 'f'.repeat(64) });
-    contactsCache.write(two);
+    services.contacts.write(two);
     expect((await sync.getUsers()).map((c) => c.name)).toEqual(['Ana', 'Luis']);
-    expect(debugLog.lines.find((l) => l.startsWith('Error en consulta: '))).toContain('401');
+    expect(services.log.lines.find((l) => l.startsWith('Error en consulta: '))).toContain('401');
     expect(logged('Cliente MQTT no pudo conectarse: ')).toBe(true);
     // A refused session is not retried: the next fallback opens a new client.
-    expect(contactsMqtt.hasClient).toBe(false);
-    expect(debugLog.lines.join('\n')).not.toContain('f'.repeat(64));
+    expect(services.contactsMqtt.hasClient).toBe(false);
+    expect(services.log.lines.join('\n')).not.toContain('f'.repeat(64));
   });
 });
 
@@ -175,18 +195,17 @@ describe('contacts topic', () => {
   });
   afterAll(async () => broker.close());
   beforeEach(async () => {
-    await signedIn(await scripted(500));
-    setAppSettingsForTests({ mqttWebSocketPort: broker.webSocketPort });
-    contactsCache.write(two);
-    contactsCache.writeCount(2);
+    await signedIn(await scripted(500), broker.webSocketPort);
+    services.contacts.write(two);
+    services.contacts.writeCount(2);
   });
 
   const publishAndWait = async (payload: Uint8Array | string) => {
-    const before = debugLog.lines.length;
+    const before = services.log.lines.length;
     await broker.publish(topic, payload);
     await until(
       () =>
-        debugLog.lines
+        services.log.lines
           .slice(before)
           .some(
             (l) =>
@@ -204,7 +223,7 @@ describe('contacts topic', () => {
     ];
     await publishAndWait(JSON.stringify(list));
     expect(await cachedNames()).toEqual(['Marta', 'Pedro']);
-    expect(await contactsCache.readCount()).toBe(2);
+    expect(await services.contacts.readCount()).toBe(2);
     expect(broker.clientIds).toEqual([mqttClientId(store)]);
   });
 
@@ -228,7 +247,7 @@ describe('contacts topic', () => {
   it('of a batch that arrives together, only the first message counts', () => {
     const first = Buffer.from(JSON.stringify([{ name: 'Primero' }]));
     const second = Buffer.from(JSON.stringify([{ name: 'Segundo' }]));
-    applyContactsBatch(contactsCache, [first, second]);
+    applyContactsBatch(services.contacts, services.log, [first, second]);
     return expect(cachedNames()).resolves.toEqual(['Primero']);
   });
 });

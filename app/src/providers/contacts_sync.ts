@@ -3,15 +3,23 @@
 // does not deliver, the MQTT topic on which the back-end publishes the list.
 // The residents directory, mass messaging and correspondence read through it.
 import { BACKEND_PATHS } from '@orvel/wire/constants';
-import { debugLog } from '../core/debug_log';
+import type { DebugLog } from '../core/debug_log';
 import { plainRequest } from '../core/http_client';
-import { settingsStore, type SettingsStore } from '../core/settings_store';
+import type { SettingsStore } from '../core/settings_store';
 import { ConversionError, describeJsonType } from '../models/conversion_error';
 import { User } from '../models/user';
-import { platform } from '../platform';
+import type { Platform } from '../platform';
 import { storedUser } from './backend_client';
-import { contactsCache, type Contacts, type ContactsCache } from './contacts_cache';
-import { contactsMqtt, type ContactsMqtt } from './contacts_mqtt';
+import type { Contacts, ContactsCache } from './contacts_cache';
+import type { ContactsMqtt } from './contacts_mqtt';
+
+export type ContactsSyncDeps = {
+  store: SettingsStore;
+  contacts: ContactsCache;
+  contactsMqtt: ContactsMqtt;
+  platform: Platform;
+  log: DebugLog;
+};
 
 /** Longest wait for "/consultar": a back-end that accepts and never answers must not hold the list back. */
 export const CONSULTAR_TIMEOUT_MS = 30_000;
@@ -28,14 +36,17 @@ const contactosOf = (body: unknown): unknown => {
 };
 
 export class ContactsSync {
-  /** Fetches started in this process. */
-  fetches = 0;
+  private readonly store: SettingsStore;
+  private readonly cache: ContactsCache;
+  private readonly broker: ContactsMqtt;
+  private readonly log: DebugLog;
 
-  constructor(
-    private readonly store: SettingsStore = settingsStore,
-    private readonly cache: ContactsCache = contactsCache,
-    private readonly broker: ContactsMqtt = contactsMqtt,
-  ) {}
+  constructor(private readonly deps: ContactsSyncDeps) {
+    this.store = deps.store;
+    this.cache = deps.contacts;
+    this.broker = deps.contactsMqtt;
+    this.log = deps.log;
+  }
 
   /** "http://" + "ip" + ":" + "puertoBack", or null before a sign-in stored them. */
   private backendBase(): string | null {
@@ -48,11 +59,11 @@ export class ContactsSync {
   async checkInternetConnection(): Promise<0 | 1> {
     const base = this.backendBase();
     if (base === null) return 0;
-    platform.network.setReachabilityUrl(`${base}/`);
+    this.deps.platform.network.setReachabilityUrl(`${base}/`);
     try {
-      return (await platform.network.isInternetReachable()) ? 1 : 0;
+      return (await this.deps.platform.network.isInternetReachable()) ? 1 : 0;
     } catch (error) {
-      debugLog.error('No se pudo verificar la conexión: ', error);
+      this.log.error('No se pudo verificar la conexión: ', error);
       return 0;
     }
   }
@@ -68,7 +79,6 @@ export class ContactsSync {
    * topic is followed for the next list.
    */
   async getUsers(): Promise<Contacts> {
-    this.fetches += 1;
     if ((await this.checkInternetConnection()) === 0) {
       const list = await this.cached();
       this.cache.writeCount(list.length);
@@ -87,7 +97,7 @@ export class ContactsSync {
       return (await this.cache.read()) ?? [];
     } catch (error) {
       // An unreadable stored list counts as none; the next good list replaces it.
-      debugLog.error('Contactos guardados ilegibles: ', error);
+      this.log.error('Contactos guardados ilegibles: ', error);
       return [];
     }
   }
@@ -97,7 +107,7 @@ export class ContactsSync {
     try {
       const base = this.backendBase();
       if (base === null) throw new Error('no hay dirección del back-end');
-      const token = storedUser(this.store).session_token;
+      const token = storedUser(this.store, this.log).session_token;
       const answer = await plainRequest({
         method: 'GET',
         url: `${base}${BACKEND_PATHS.consultar}`,
@@ -109,7 +119,7 @@ export class ContactsSync {
       this.cache.writeCount(list.length);
       return list;
     } catch (error) {
-      debugLog.error('Error en consulta: ', error);
+      this.log.error('Error en consulta: ', error);
       return null;
     }
   }
@@ -117,9 +127,9 @@ export class ContactsSync {
   private async followBroker(): Promise<void> {
     const host = this.store.read<string>('ip');
     const nit = this.store.read<string>('nit');
-    const user = storedUser(this.store);
+    const user = storedUser(this.store, this.log);
     if (!host || !nit) {
-      debugLog.error(
+      this.log.error(
         'Error al conectar con el servidor MQTT: ',
         'no hay servidor ni NIT guardados',
       );
@@ -133,10 +143,7 @@ export class ContactsSync {
         token: user.session_token ?? '',
       });
     } catch (error) {
-      debugLog.error('Error al conectar con el servidor MQTT: ', error);
+      this.log.error('Error al conectar con el servidor MQTT: ', error);
     }
   }
 }
-
-/** The app's one contacts sync. */
-export const contactsSync = new ContactsSync();

@@ -2,9 +2,14 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nodeSqlEngine, type NodeSqlEngine } from '../../test/sqlite_node';
-import { debugLog } from '../core/debug_log';
-import { setPlatformForTests, type SqlConnection, type SqlEngine } from '../platform';
+import type { SqlConnection, SqlEngine } from '../platform';
 import { DB_FILE_NAME, DBProvider } from './db_provider';
+import { freshServices, type TestServices } from '../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 const LOG_PREFIX = 'Visitantes local: ';
 
@@ -37,12 +42,12 @@ const watch = (engine: SqlEngine): Watched => {
 };
 
 let engine: NodeSqlEngine;
+let provider: DBProvider;
 
 /** A device on which the app starts afresh over the same documents folder. */
 const restartOn = (documents: string): Watched => {
   const watched = watch(nodeSqlEngine(documents));
-  setPlatformForTests({ sql: watched });
-  DBProvider.resetForTests();
+  provider = new DBProvider(watched, services.log);
   return watched;
 };
 
@@ -70,28 +75,25 @@ const columnsOf = (db: Database.Database, table: string): string[] =>
   );
 
 const lastLocalRows = (): Record<string, unknown>[] => {
-  const line = [...debugLog.lines].reverse().find((l) => l.startsWith(LOG_PREFIX));
+  const line = [...services.log.lines].reverse().find((l) => l.startsWith(LOG_PREFIX));
   if (line === undefined) throw new Error(`no "${LOG_PREFIX}" line in the debug log`);
   return JSON.parse(line.slice(LOG_PREFIX.length)) as Record<string, unknown>[];
 };
 
 beforeEach(() => {
   engine = nodeSqlEngine();
-  setPlatformForTests({ sql: engine });
-  DBProvider.resetForTests();
-  debugLog.clearForTests();
+  provider = new DBProvider(engine, services.log);
 });
 
 afterEach(async () => {
   // Each test's file is closed so the next one starts from a new folder.
-  const db = await DBProvider.shared.database.catch(() => null);
+  const db = await provider.database.catch(() => null);
   await db?.close();
-  DBProvider.resetForTests();
 });
 
 describe('DBProvider opening the file', () => {
   it('creates both tables, empty, with user version 4 in a new file; a later start runs no CREATE', async () => {
-    await DBProvider.shared.getVisitantes();
+    await provider.getVisitantes();
 
     const { tables, columns, version, users, visitantes } = inspect((db) => ({
       tables: tablesOf(db),
@@ -137,11 +139,11 @@ describe('DBProvider opening the file', () => {
     ]);
     expect(users).toEqual({ n: 0 });
     expect(visitantes).toEqual({ n: 0 });
-    expect(debugLog.lines).toContain(`${LOG_PREFIX}[]`);
+    expect(services.log.lines).toContain(`${LOG_PREFIX}[]`);
 
-    await (await DBProvider.shared.database).close();
+    await (await provider.database).close();
     const later = restartOn(engine.directory);
-    await DBProvider.shared.nuevoVisitante('900123456', '2026-01-02 10:00:00', 'Juan');
+    await provider.nuevoVisitante('900123456', '2026-01-02 10:00:00', 'Juan');
     expect(later.opened).toBe(1);
     expect(later.statements.filter((s) => s.startsWith('CREATE'))).toEqual([]);
   });
@@ -152,7 +154,7 @@ describe('DBProvider opening the file', () => {
     old.pragma('user_version = 2');
     old.close();
 
-    await DBProvider.shared.database;
+    await provider.database;
 
     const { tables, version, rows } = inspect((db) => ({
       tables: tablesOf(db).map((t) => (t as { name: string }).name),
@@ -166,7 +168,6 @@ describe('DBProvider opening the file', () => {
 
   it('two first uses at once get one handle, and the file is opened and created once', async () => {
     const watched = restartOn(engine.directory);
-    const provider = DBProvider.shared;
 
     const [first, second] = await Promise.all([provider.database, provider.database]);
     await Promise.all([
@@ -187,9 +188,7 @@ describe('DBProvider opening the file', () => {
     stray.close();
     const watched = restartOn(engine.directory);
 
-    await expect(DBProvider.shared.nuevoVisitante('9', 'f', 'v')).rejects.toThrow(
-      /users already exists/,
-    );
+    await expect(provider.nuevoVisitante('9', 'f', 'v')).rejects.toThrow(/users already exists/);
     expect(watched.closed).toBe(1);
     expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(0);
     expect(inspect((db) => tablesOf(db).map((t) => (t as { name: string }).name))).toEqual([
@@ -199,25 +198,26 @@ describe('DBProvider opening the file', () => {
     const fixed = new Database(dbFile());
     fixed.exec('DROP TABLE users');
     fixed.close();
-    await expect(DBProvider.shared.nuevoVisitante('9', 'f', 'v')).resolves.toBe(1);
+    await expect(provider.nuevoVisitante('9', 'f', 'v')).resolves.toBe(1);
     expect(watched.opened).toBe(2);
   });
 
   it('no documents directory is raised to the caller, and the next use tries again', async () => {
     let hasDocuments = false;
-    setPlatformForTests({
-      sql: {
+    provider = new DBProvider(
+      {
         documentsPath: async (name) => {
           if (!hasDocuments) throw new Error('no documents directory');
           return engine.documentsPath(name);
         },
         openConnection: (file) => engine.openConnection(file),
       },
-    });
+      services.log,
+    );
 
-    await expect(DBProvider.shared.database).rejects.toThrow('no documents directory');
+    await expect(provider.database).rejects.toThrow('no documents directory');
     hasDocuments = true;
-    await expect(DBProvider.shared.nuevoVisitante('9', 'f', 'v')).resolves.toBe(1);
+    await expect(provider.nuevoVisitante('9', 'f', 'v')).resolves.toBe(1);
   });
 });
 
@@ -230,8 +230,8 @@ describe('DBProvider visitor rows', () => {
     ['800 characters', 'a'.repeat(399) + "'" + 'b'.repeat(400)],
     ['an empty note', ''],
   ])('stores a note with %s exactly as typed', async (_case, note) => {
-    await DBProvider.shared.nuevoVisitante('900123456', '2026-01-02 10:00:00', note);
-    await DBProvider.shared.getVisitantes();
+    await provider.nuevoVisitante('900123456', '2026-01-02 10:00:00', note);
+    await provider.getVisitantes();
 
     expect(lastLocalRows()).toEqual([
       { rowid: 1, nit: '900123456', fecha: '2026-01-02 10:00:00', vozAtexto: note },
@@ -242,7 +242,6 @@ describe('DBProvider visitor rows', () => {
   });
 
   it('gives ascending rowids, leaves id_visitante NULL, keeps the date as text and "users" empty', async () => {
-    const provider = DBProvider.shared;
     const first = await provider.nuevoVisitante('900123456', '2026-01-02 10:00:00', 'uno');
     const second = await provider.nuevoVisitante('900123456', '2026-01-02 10:05:00', 'dos');
 
@@ -265,10 +264,10 @@ describe('DBProvider visitor rows', () => {
   });
 
   it('refuses a row without NIT and stores nothing', async () => {
-    await expect(
-      DBProvider.shared.nuevoVisitante(null, '2026-01-02 10:00:00', 'sin nit'),
-    ).rejects.toThrow(/NOT NULL constraint failed: visitantes\.nit/);
-    await DBProvider.shared.getVisitantes();
+    await expect(provider.nuevoVisitante(null, '2026-01-02 10:00:00', 'sin nit')).rejects.toThrow(
+      /NOT NULL constraint failed: visitantes\.nit/,
+    );
+    await provider.getVisitantes();
     expect(lastLocalRows()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The phone's own copy of the visitor log, in an SQLite file beside the app's
 // documents. Only the visitor save writes here; the only read goes to the debug log.
-import { debugLog } from '../core/debug_log';
-import { platform, type SqlConnection } from '../platform';
+import type { DebugLog } from '../core/debug_log';
+import type { SqlConnection, SqlEngine } from '../platform';
 import { openDatabase } from '../platform/sql/open_database';
 
 export const DB_FILE_NAME = 'contactos5.db';
@@ -17,30 +17,24 @@ const INSERT_VISITANTE = 'INSERT INTO visitantes (nit, fecha, vozAtexto) VALUES 
 const SELECT_VISITANTES = 'SELECT rowid, nit, fecha, vozAtexto FROM visitantes';
 
 export class DBProvider {
-  private static instance: DBProvider | null = null;
   // Empty until the first open succeeds; the file then stays open for the process.
-  private static slot: SqlConnection | null = null;
+  private opened: SqlConnection | null = null;
 
-  static get shared(): DBProvider {
-    DBProvider.instance ??= new DBProvider();
-    return DBProvider.instance;
-  }
-
-  /** Forgets the kept handle, as a new process would. */
-  static resetForTests(): void {
-    DBProvider.slot = null;
-  }
+  constructor(
+    private readonly engine: SqlEngine,
+    private readonly log: DebugLog,
+  ) {}
 
   get database(): Promise<SqlConnection> {
-    if (DBProvider.slot) return Promise.resolve(DBProvider.slot);
+    if (this.opened) return Promise.resolve(this.opened);
     return this.initDB().then((db) => {
-      DBProvider.slot = db;
+      this.opened = db;
       return db;
     });
   }
 
   async initDB(): Promise<SqlConnection> {
-    const engine = platform.sql;
+    const engine = this.engine;
     const path = await engine.documentsPath(DB_FILE_NAME);
     return openDatabase(engine, path, {
       version: DB_VERSION,
@@ -64,6 +58,6 @@ export class DBProvider {
   async getVisitantes(): Promise<void> {
     const db = await this.database;
     const rows = await db.query(SELECT_VISITANTES);
-    debugLog.info('Visitantes local: ', rows);
+    this.log.info('Visitantes local: ', rows);
   }
 }

@@ -1,17 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetAppSettingsForTests, setAppSettingsForTests } from '../core/app_settings';
 import { ConversionError } from '../models/conversion_error';
-import { notices } from '../core/notices';
-import { resetSettingsStoreForTests } from '../core/settings_store';
 import { startTestStack } from '../../test/stack';
 import { EnvProvider, textMember } from './env_provider';
 import { deadAddress, startScriptedServer, type ScriptedServer } from '../../test/scripted_server';
 import { DEMO } from '@orvel/server/test-support';
+import { freshServices, type TestServices } from '../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
 const DENIED = ['Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion'];
-const noticeTexts = () => notices.history.map((n) => [n.title, n.message]);
+const noticeTexts = () => services.notices.history.map((n) => [n.title, n.message]);
 
 let stack: RunningStack;
 
@@ -19,39 +22,39 @@ beforeAll(async () => {
   stack = await startTestStack();
 });
 afterAll(async () => {
-  resetAppSettingsForTests();
   await stack?.stop();
 });
-beforeEach(() => {
-  notices.clearForTests();
-});
+
+/** Fresh services whose central server is at `centralServer`. */
+const centralAt = (centralServer: string) => {
+  services = freshServices({ appSettings: { centralServer } });
+};
 
 function providerWithEmail(email: string | null) {
-  const store = resetSettingsStoreForTests();
+  const store = services.store;
   if (email !== null) store.write('email', email);
-  return new EnvProvider(store);
+  return new EnvProvider(services);
 }
 
 describe('EnvProvider against the central server', () => {
-  beforeEach(() => {
-    setAppSettingsForTests({ centralServer: stack.urls.central });
-  });
+  beforeEach(() => centralAt(stack.urls.central));
 
   it('gives the building configuration of a desk user, every member a text', async () => {
     const env = providerWithEmail(DEMO.deskEmail);
     const answer = await env.getPost(DEMO.nit);
-    expect(answer).toMatchObject({
+    expect(answer.kind).toBe('ok');
+    const building = answer.kind === 'ok' ? answer.value : null;
+    expect(building).toMatchObject({
       ip: '127.0.0.1',
       puertoBack: String(stack.settings.ports.backend),
       nit: DEMO.nit,
       nombreEdificio: DEMO.buildingName,
     });
-    for (const key of ['ip', 'puertoBack', 'puertoWS', 'puertoWebhook', 'nit', 'nombreEdificio']) {
-      expect(typeof answer?.[key], key).toBe('string');
-    }
+    for (const value of Object.values(building ?? {})) expect(typeof value).toBe('string');
     const cloud = await env.getConfApiCloud(DEMO.nit);
-    for (const key of ['urlParte1', 'IdNumero', 'urlParte2', 'version']) {
-      expect(typeof cloud?.[key], key).toBe('string');
+    expect(cloud.kind).toBe('ok');
+    for (const value of Object.values(cloud.kind === 'ok' ? cloud.value : {})) {
+      expect(typeof value).toBe('string');
     }
     expect(noticeTexts()).toEqual([]);
   });
@@ -59,12 +62,11 @@ describe('EnvProvider against the central server', () => {
   it.each([
     ['an unknown e-mail', 'nadie@demo.local', DEMO.nit],
     ['another NIT', DEMO.deskEmail, '800000000'],
-  ])('answers 401 for %s: notice, and the body is still returned', async (_case, email, nit) => {
+  ])('answers 401 for %s: notice, and the body is still read', async (_case, email, nit) => {
     const env = providerWithEmail(email);
     const answer = await env.getPost(nit);
     expect(noticeTexts()).toEqual([DENIED]);
-    expect(answer).not.toBeNull();
-    expect(answer?.ip ?? null).toBeNull();
+    expect(answer.kind === 'ok' ? answer.value.ip : 'not read').toBeNull();
   });
 });
 
@@ -81,7 +83,7 @@ describe('EnvProvider request and answer handling', () => {
   beforeEach(() => {
     server.received.length = 0;
     answer = { body: { ip: '10.0.0.1' } };
-    setAppSettingsForTests({ centralServer: server.url });
+    centralAt(server.url);
   });
 
   it.each([
@@ -108,13 +110,20 @@ describe('EnvProvider request and answer handling', () => {
     }
   });
 
-  it('returns a private copy of the answer object', async () => {
+  it('reads the named members, absent ones as none, and nothing else', async () => {
     answer = { body: { ip: '10.0.0.1', puertoBack: '3000', extra: { a: 1 } } };
     const env = providerWithEmail('x@demo.local');
-    const first = await env.getPost('1');
-    expect(first).toEqual({ ip: '10.0.0.1', puertoBack: '3000', extra: { a: 1 } });
-    first!.ip = 'changed';
-    expect((await env.getPost('1'))?.ip).toBe('10.0.0.1');
+    expect(await env.getPost('1')).toEqual({
+      kind: 'ok',
+      value: {
+        ip: '10.0.0.1',
+        puertoBack: '3000',
+        puertoWS: null,
+        puertoWebhook: null,
+        nit: null,
+        nombreEdificio: null,
+      },
+    });
   });
 
   it.each([
@@ -122,29 +131,42 @@ describe('EnvProvider request and answer handling', () => {
     ['a JSON array', { body: [{ ip: '10.0.0.1' }] }],
     ['a JSON text', { body: '"10.0.0.1"', contentType: 'application/json' }],
     ['JSON null', { body: 'null', contentType: 'application/json' }],
-  ])('refuses %s as a conversion error, without a notice', async (_case, scripted) => {
+    ['a port sent as a number', { body: { ip: '10.0.0.1', puertoBack: 3000 } }],
+  ])('refuses %s as unreadable, without a notice', async (_case, scripted) => {
     answer = scripted;
     const env = providerWithEmail('x@demo.local');
-    await expect(env.getPost('1')).rejects.toBeInstanceOf(ConversionError);
+    expect(await env.getPost('1')).toMatchObject({
+      kind: 'refused',
+      body: { reason: 'unreadable' },
+    });
     expect(noticeTexts()).toEqual([]);
+  });
+
+  it('refuses a Cloud API configuration that lacks a part of its address', async () => {
+    answer = { body: { urlParte1: 'http://x/', IdNumero: '1', version: 'v1' } };
+    const env = providerWithEmail('x@demo.local');
+    expect(await env.getConfApiCloud('1')).toMatchObject({
+      kind: 'refused',
+      body: { reason: 'unreadable' },
+    });
   });
 
   it.each([
     ['an empty body', { status: 200 }],
     ['a 500 without body', { status: 500 }],
     ['a 401 without body', { status: 401 }],
-  ])('gives no object for %s', async (_case, scripted) => {
+  ])('is unreachable for %s', async (_case, scripted) => {
     answer = scripted;
     const env = providerWithEmail('x@demo.local');
-    expect(await env.getPost('1')).toBeNull();
+    expect((await env.getPost('1')).kind).toBe('unreachable');
     expect(noticeTexts()).toEqual(scripted.status === 401 ? [DENIED] : []);
   });
 
-  it('gives no object and no notice when the service is unreachable', async () => {
-    setAppSettingsForTests({ centralServer: await deadAddress() });
+  it('is unreachable without a notice when the service does not answer', async () => {
+    centralAt(await deadAddress());
     const env = providerWithEmail('x@demo.local');
-    expect(await env.getPost('1')).toBeNull();
-    expect(await env.getConfApiCloud('1')).toBeNull();
+    expect((await env.getPost('1')).kind).toBe('unreachable');
+    expect((await env.getConfApiCloud('1')).kind).toBe('unreachable');
     expect(noticeTexts()).toEqual([]);
   });
 });

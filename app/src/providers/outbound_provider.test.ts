@@ -1,11 +1,8 @@
 import { GROUP_MARKER, groupAddress } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings } from '../core/app_settings';
-import { debugLog } from '../core/debug_log';
-import { notices } from '../core/notices';
 import type { SettingsStore } from '../core/settings_store';
 import { User } from '../models/user';
-import { setPlatformForTests } from '../platform';
+import { ok, refused, unreachable } from '../core/result';
 import { MemorySms } from '../platform/sms/memory';
 import { startTestStack } from '../../test/stack';
 import {
@@ -25,6 +22,12 @@ import {
   type ReceivedRequest,
   type ScriptedServer,
 } from '../../test/scripted_server';
+import { freshServices, type TestServices } from '../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 let stack: RunningStack;
 let desk: User;
@@ -43,11 +46,16 @@ beforeEach(async () => {
   // A reset empties the outbox and ends every session.
   await stack.reset();
   desk = await signInDesk(stack);
-  store = storeSignedInAs(stack, desk);
+  store = storeSignedInAs(services, stack, desk);
   server.received.length = 0;
-  debugLog.clearForTests();
-  notices.clearForTests();
 });
+
+/** The desk's services again, built with these settings, timings and facilities. */
+const outboundWith = (options: Parameters<typeof freshServices>[0]): OutboundProvider => {
+  services = freshServices(options);
+  store = storeSignedInAs(services, stack, desk);
+  return new OutboundProvider(services);
+};
 
 /** Header names in the order they went out, without those the HTTP client adds. */
 const sentHeaderNames = (request: ReceivedRequest | undefined, own: readonly string[]) =>
@@ -118,7 +126,7 @@ describe('Cloud API templates', () => {
       },
     },
   ])('the $name template goes out byte for byte', async ({ send, expected }) => {
-    await send(new OutboundProvider(store), `${server.url}/v17.0/1/messages`);
+    await send(new OutboundProvider(services), `${server.url}/v17.0/1/messages`);
     const request = only();
     expect(request.url).toBe('/v17.0/1/messages');
     expect(sentHeaderNames(request, ['content-type', 'authorization'])).toEqual([
@@ -129,17 +137,17 @@ describe('Cloud API templates', () => {
   });
 
   it.each([
-    ['v2', 'byVersion', (): string => appSettings.cloudApiTokenV2],
-    ['v1', 'byVersion', (): string => appSettings.cloudApiTokenV1],
+    ['v2', 'byVersion', (): string => services.appSettings.cloudApiTokenV2],
+    ['v1', 'byVersion', (): string => services.appSettings.cloudApiTokenV1],
     // Correspondence always carries the "v1" token.
-    ['v2', 'v1', (): string => appSettings.cloudApiTokenV1],
+    ['v2', 'v1', (): string => services.appSettings.cloudApiTokenV1],
     ['v9', 'byVersion', (): string => ''],
     [null, 'byVersion', (): string => ''],
   ] as const)(
     '"versionApicloud" %s with the %s choice carries the right token',
     async (version, choice, token) => {
       store.write('versionApicloud', version);
-      const outbound = new OutboundProvider(store);
+      const outbound = new OutboundProvider(services);
       expect(outbound.cloudApiToken(choice)).toBe(token());
       await outbound.sendImageTemplate(`${server.url}/v1/2/messages`, '3', 'http://l', 'x', choice);
       // HTTP drops the trailing space of "Bearer " with an empty token.
@@ -148,21 +156,21 @@ describe('Cloud API templates', () => {
   );
 
   it('reads "versionApicloud" when sending, not when created', async () => {
-    const outbound = new OutboundProvider(store);
+    const outbound = new OutboundProvider(services);
     store.write('versionApicloud', 'v2');
     await outbound.sendTextTemplate(`${server.url}/v1/2/messages`, '3', 'x');
-    expect(only().headers.authorization).toBe(`Bearer ${appSettings.cloudApiTokenV2}`);
+    expect(only().headers.authorization).toBe(`Bearer ${services.appSettings.cloudApiTokenV2}`);
   });
 
   it('reaches the Cloud API stand-in with all three templates', async () => {
-    const outbound = new OutboundProvider(store);
+    const outbound = new OutboundProvider(services);
     const url = cloudApiAddress(stack);
     const answers = await Promise.all([
       outbound.sendTextTemplate(url, '3001234567', NOTICE_TEXTS.domicilio),
       outbound.sendImageTemplate(url, '3001234567', 'http://h/p.jpg', NOTICE_TEXTS.correspondencia),
       outbound.sendDocumentTemplate(url, '3001234567', 'a.pdf', 'http://h/a.pdf'),
     ]);
-    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(answers.map((a) => a.kind)).toEqual(['ok', 'ok', 'ok']);
     const templates = (await outbox(stack))
       .filter((e) => e.channel === 'cloud-api')
       .map((e) => e.template)
@@ -180,30 +188,46 @@ describe('Cloud API templates', () => {
   ])(
     'a text template with %s is flattened so that the Cloud API takes it',
     async (_case, text, sent) => {
-      const answer = await new OutboundProvider(store).sendTextTemplate(
+      const answer = await new OutboundProvider(services).sendTextTemplate(
         cloudApiAddress(stack),
         '3001234567',
         text,
       );
-      expect(answer.status).toBe(200);
+      expect(answer.kind).toBe('ok');
       const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
       expect(cloud.map((e) => e.text)).toEqual([sent]);
     },
   );
 
-  it('rejects on a transport failure, for the caller to see', async () => {
-    const outbound = new OutboundProvider(store);
+  it('is unreachable on a transport failure, and says so in the debug log', async () => {
+    const outbound = new OutboundProvider(services);
     const url = `${await deadAddress()}/v1/2/messages`;
-    await expect(outbound.sendTextTemplate(url, '3', 'x')).rejects.toThrow();
+    expect((await outbound.sendTextTemplate(url, '3', 'x')).kind).toBe('unreachable');
+    expect(services.log.lines.at(-1)).toMatch(/^Error al realizar la solicitud: /);
+  });
+
+  it("logs the Cloud API's status and body, and refuses an answer other than 2xx", async () => {
+    const refusing = await startScriptedServer(() => ({ status: 401, body: { error: 'no' } }));
+    try {
+      const outbound = new OutboundProvider(services);
+      const answer = await outbound.sendTextTemplate(`${refusing.url}/v1/2/messages`, '3', 'x');
+      expect(answer).toMatchObject({ kind: 'refused', status: 401 });
+      expect(services.log.lines.slice(-2)).toEqual([
+        'Código de estado: 401',
+        'Respuesta ApiCloud: {"error":"no"}',
+      ]);
+    } finally {
+      await refusing.close();
+    }
   });
 });
 
 describe('WhatsApp gateways', () => {
   it('posts the group text to the instance named after the NIT with the gateway key', async () => {
-    await new OutboundProvider(store).sendGroupText(`${server.url}/`, DEMO.nit, '1203', 'Aviso');
+    await new OutboundProvider(services).sendGroupText(`${server.url}/`, DEMO.nit, '1203', 'Aviso');
     const request = only();
     expect(request.url).toBe(`/message/sendText/${DEMO.nit}?instanceName=${DEMO.nit}`);
-    expect(request.headers.apikey).toBe(appSettings.gatewayApiKey);
+    expect(request.headers.apikey).toBe(services.appSettings.gatewayApiKey);
     expect(request.body.toString()).toBe(
       JSON.stringify({
         number: groupAddress('1203'),
@@ -215,10 +239,14 @@ describe('WhatsApp gateways', () => {
 
   it('sends the media message with its headers in order and the bytes in Base64', async () => {
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0xfe]);
-    await new OutboundProvider(store).sendWebGatewayMedia(`${server.url}/`, '573001234567@c.us', {
-      filename: 'foto.png',
-      bytes,
-    });
+    await new OutboundProvider(services).sendWebGatewayMedia(
+      `${server.url}/`,
+      '573001234567@c.us',
+      {
+        filename: 'foto.png',
+        bytes,
+      },
+    );
     const request = only();
     expect(request.url).toBe('/client/sendMessage/quorbinvia');
     expect(sentHeaderNames(request, ['accept', 'x-api-key', 'content-type'])).toEqual([
@@ -226,7 +254,7 @@ describe('WhatsApp gateways', () => {
       'x-api-key',
       'Content-Type',
     ]);
-    expect(request.headers['x-api-key']).toBe(appSettings.webGatewayApiKey);
+    expect(request.headers['x-api-key']).toBe(services.appSettings.webGatewayApiKey);
     expect(request.body.toString()).toBe(
       JSON.stringify({
         chatId: '573001234567@c.us',
@@ -256,7 +284,7 @@ describe('WhatsApp gateways', () => {
     const group = (await contactsOf(stack, desk)).find(
       (c) => c.notification_token === GROUP_MARKER,
     );
-    const outbound = new OutboundProvider(store);
+    const outbound = new OutboundProvider(services);
     const urlWS = `${stack.urls.whatsapp}/`;
     const text = await outbound.sendGroupText(urlWS, DEMO.nit, group!.session_token!, 'Hola');
     const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1]);
@@ -265,7 +293,7 @@ describe('WhatsApp gateways', () => {
       webGatewayChatId(new User({ phone: '3001234567' })),
       { filename: 'f.jpg', bytes: jpeg },
     );
-    expect([text.status, media.status].every((s) => s >= 200 && s < 300)).toBe(true);
+    expect([text.kind, media.kind]).toEqual(['ok', 'ok']);
     const channels = (await outbox(stack)).map((e) => e.channel).sort();
     expect(channels).toEqual(['gateway-text', 'web-gateway']);
   });
@@ -275,14 +303,14 @@ describe('mass-message relay', () => {
   const values = { numeros: ['3001', '3002', '3001'], unidad: 'Edificio', nit: DEMO.nit };
 
   it('sends one text with "numeros" as one string, the session and its headers in order', async () => {
-    const outbound = new OutboundProvider(store, { ...appSettings, relayUrl: server.url });
+    const outbound = outboundWith({ appSettings: { relayUrl: server.url } });
     await outbound.sendRelayText('Corte de agua', { ...values, user: 'porteria@demo.local' });
     const request = only();
     expect(request.url).toBe('/enviarMsgApiCloud');
     expect(
       sentHeaderNames(request, ['accept', 'user-agent', 'content-type', 'authorization']),
     ).toEqual(['Accept', 'User-Agent', 'Content-Type', 'Authorization']);
-    expect(request.headers['user-agent']).toBe(appSettings.relayUserAgent);
+    expect(request.headers['user-agent']).toBe(services.appSettings.relayUserAgent);
     expect(request.headers.authorization).toBe(desk.session_token);
     expect(request.body.toString()).toBe(
       JSON.stringify({
@@ -300,10 +328,10 @@ describe('mass-message relay', () => {
   it('sends a file as multipart, its fields in order and the part named NIT_path', async () => {
     const path = '/data/user/0/com.orvel.app/cache/DocumentPicker/acta final.pdf';
     const pdf = new TextEncoder().encode('%PDF-1.4\n%%EOF\n');
-    const outbound = new OutboundProvider(store, { ...appSettings, relayUrl: server.url });
+    const outbound = outboundWith({ appSettings: { relayUrl: server.url } });
     await outbound.sendRelayFile(
       { kind: 'pdf', file: { path, blob: new Blob([pdf]) } },
-      { ...values, user: appSettings.supportEmail },
+      { ...values, user: services.appSettings.supportEmail },
     );
     const request = only();
     expect(sentHeaderNames(request, ['accept', 'user-agent', 'authorization'])).toEqual([
@@ -316,7 +344,7 @@ describe('mass-message relay', () => {
     expect(fieldOrder).toEqual(['nit', 'numeros', 'unidad', 'origen', 'user', 'tipo', 'file']);
     const form = await formOf(request);
     expect(form.get('tipo')).toBe('masivo');
-    expect(form.get('user')).toBe(appSettings.supportEmail);
+    expect(form.get('user')).toBe(services.appSettings.supportEmail);
     const file = form.get('file') as File;
     expect(file.name).toBe(`${DEMO.nit}_${path}`);
     expect(file.type).toBe('application/pdf');
@@ -329,24 +357,24 @@ describe('mass-message relay', () => {
   ])('logs %s answers with %s', async (status, line) => {
     const relay = await startScriptedServer(() => ({ status, body: { ok: true } }));
     try {
-      const outbound = new OutboundProvider(store, { ...appSettings, relayUrl: relay.url });
+      const outbound = outboundWith({ appSettings: { relayUrl: relay.url } });
       const answer = await outbound.sendRelayText('x', { ...values, user: 'u' });
-      expect(answer.status).toBe(status);
-      expect(debugLog.lines.at(-1)).toBe(line);
+      expect(answer.kind).toBe(status === 200 ? 'ok' : 'refused');
+      expect(services.log.lines.at(-1)).toBe(line);
     } finally {
       await relay.close();
     }
   });
 
   it('reaches the relay: one WhatsApp per number, and the send in the history', async () => {
-    const outbound = new OutboundProvider(store, { ...appSettings, relayUrl: stack.urls.relay });
+    const outbound = outboundWith({ appSettings: { relayUrl: stack.urls.relay } });
     const answer = await outbound.sendRelayText('Asamblea el lunes', {
       numeros: ['3001112233', '3004445566', '3001112233'],
       unidad: DEMO.buildingName,
       nit: DEMO.nit,
       user: DEMO.deskEmail,
     });
-    expect(answer.status).toBe(200);
+    expect(answer.kind).toBe('ok');
     // The relay answers at once and sends in the background, in no fixed order.
     await vi.waitFor(
       async () => {
@@ -359,7 +387,8 @@ describe('mass-message relay', () => {
 });
 
 describe('a notice by WhatsApp and SMS', () => {
-  const answered = (status: number) => Promise.resolve({ status, statusText: 'x', body: '' });
+  const answered = (status: number) =>
+    Promise.resolve(status === 200 ? ok('') : refused(status, { message: 'x' }));
   const never = () => new Promise<never>(() => {});
 
   it.each([
@@ -387,7 +416,7 @@ describe('a notice by WhatsApp and SMS', () => {
     },
     {
       case: 'nothing is reachable',
-      whatsapp: () => Promise.reject(new TypeError('Failed to fetch')),
+      whatsapp: () => Promise.resolve(unreachable(new TypeError('Failed to fetch'))),
       sms: 'fails',
       failed: ['Whatsapp', 'SMS'],
       notices: [],
@@ -414,17 +443,16 @@ describe('a notice by WhatsApp and SMS', () => {
       sms.hasTelephony = outcome !== 'no telephony';
       if (outcome === 'fails') sms.sendFailure = new Error('sin señal');
       if (outcome === 'held') sms.held = never();
-      setPlatformForTests({ sms });
-      const outbound = new OutboundProvider(store, appSettings, { noticeTimeoutMs: 200 });
+      const outbound = outboundWith({ platform: { sms }, timings: { noticeSendMs: 200 } });
       expect(
         await outbound.notifyBoth(whatsapp(), '3001234567', NOTICE_TEXTS.domicilio, 'Domicilio'),
       ).toEqual(failed);
-      expect(notices.history.map((n) => [n.title, n.message])).toEqual(told);
+      expect(services.notices.history.map((n) => [n.title, n.message])).toEqual(told);
       if (outcome === 'ok') {
         expect(sms.sent).toEqual([{ to: '3001234567', text: 'Tienes un domicilio en portería' }]);
       }
-      if (outcome === 'fails') expect(debugLog.lines).toContain('SMS: Error: sin señal');
-      if (outcome === 'held') expect(debugLog.lines).toContain('SMS: sin respuesta en 200 ms');
+      if (outcome === 'fails') expect(services.log.lines).toContain('SMS: Error: sin señal');
+      if (outcome === 'held') expect(services.log.lines).toContain('SMS: sin respuesta en 200 ms');
     },
   );
 });

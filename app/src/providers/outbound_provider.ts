@@ -21,16 +21,30 @@ import type {
   WebGatewayMediaJson,
 } from '@orvel/wire';
 import { Buffer } from 'buffer';
-import { appSettings, type AppSettings } from '../core/app_settings';
-import { debugLog } from '../core/debug_log';
+import type { AppSettings } from '../core/app_settings';
+import type { DebugLog } from '../core/debug_log';
 import { showPermissionDenied } from '../core/permission_notice';
-import { plainRequest, type PlainAnswer } from '../core/http_client';
-import { settingsStore, type SettingsStore } from '../core/settings_store';
+import { plainRequest, type HttpRequest, type PlainAnswer } from '../core/http_client';
+import type { Notices } from '../core/notices';
+import { ok, refused, unreachable, type Result } from '../core/result';
+import type { SettingsStore } from '../core/settings_store';
 import { settleWithin } from '../core/settle_within';
 import type { User } from '../models/user';
-import { platform } from '../platform';
-import { appendFile, type UploadFile } from './backend_client';
+import type { Platform } from '../platform';
+import { appendFile, isSuccessStatus, type UploadFile } from './backend_client';
 import { CentralClient } from './central_client';
+
+export type OutboundDeps = {
+  store: SettingsStore;
+  appSettings: AppSettings;
+  log: DebugLog;
+  notices: Notices;
+  platform: Platform;
+  timings: { noticeSendMs: number };
+};
+
+/** A send's outcome: ok with the answer's text on 2xx; refused with its status line otherwise. */
+export type SendResult = Result<string>;
 
 /** Texts of the notices that the desk's actions send. */
 export const NOTICE_TEXTS = {
@@ -42,9 +56,6 @@ export const NOTICE_TEXTS = {
 
 /** The title of the notice that a notification did not go out. */
 export const NOT_DELIVERED_TITLE = 'Error';
-
-/** How long a notice's WhatsApp or SMS may take before it counts as not gone out. */
-export const NOTICE_SEND_TIMEOUT_MS = 10_000;
 
 /** The ways a notice reaches a resident, as the notices name them. */
 export type NoticeChannel = 'Whatsapp' | 'SMS';
@@ -85,42 +96,49 @@ export function webGatewayChatId(recipient: User): string {
   return `${phone.startsWith('57') ? phone : `57${phone}`}@c.us`;
 }
 
-/** Whether a send was answered 2xx; a refusal or a failure goes to the debug log. */
-async function wentOut(send: Promise<PlainAnswer>, what: string): Promise<boolean> {
+/** A sent request as a result: 2xx is ok, any other answer refused, no answer unreachable. */
+async function sent(send: () => Promise<PlainAnswer>): Promise<SendResult> {
+  let answer: PlainAnswer;
   try {
-    const answer = await send;
-    if (answer.status >= 200 && answer.status <= 299) return true;
-    debugLog.error(`${what}: ${answer.status} ${answer.statusText}`);
-    return false;
+    answer = await send();
   } catch (error) {
-    debugLog.error(`${what}: `, error);
-    return false;
+    return unreachable(error);
   }
+  if (isSuccessStatus(answer.status)) return ok(answer.body);
+  return refused(answer.status, { message: answer.statusText || null });
 }
 
-export type OutboundOptions = { noticeTimeoutMs?: number };
+/** Whether a send went out; a refusal or a failure goes to the debug log. */
+async function wentOut(log: DebugLog, send: Promise<SendResult>, what: string): Promise<boolean> {
+  const result = await send;
+  if (result.kind === 'ok') return true;
+  if (result.kind === 'refused')
+    log.error(`${what}: ${result.status} ${result.body.message ?? ''}`);
+  else log.error(`${what}: `, result.error);
+  return false;
+}
 
 export class OutboundProvider {
   private readonly central: CentralClient;
 
-  constructor(
-    private readonly store: SettingsStore = settingsStore,
-    private readonly settings: AppSettings = appSettings,
-    private readonly options: OutboundOptions = {},
-  ) {
-    this.central = new CentralClient(store, settings);
+  constructor(private readonly deps: OutboundDeps) {
+    this.central = new CentralClient(deps);
+  }
+
+  private get settings(): AppSettings {
+    return this.deps.appSettings;
   }
 
   /** "v1" and "v2" name the two tokens; any other version (or none) sends an empty one. */
   cloudApiToken(choice: TokenChoice = 'byVersion'): string {
-    const version = choice === 'v1' ? 'v1' : this.store.read<string>('versionApicloud');
+    const version = choice === 'v1' ? 'v1' : this.deps.store.read<string>('versionApicloud');
     if (version === 'v1') return this.settings.cloudApiTokenV1;
     if (version === 'v2') return this.settings.cloudApiTokenV2;
     return '';
   }
 
   /** The text template "mensaje2", the only one that names the recipient type. */
-  sendTextTemplate(url: string, to: string, text: string): Promise<PlainAnswer> {
+  sendTextTemplate(url: string, to: string, text: string): Promise<SendResult> {
     return this.postTemplate(url, 'byVersion', {
       messaging_product: 'whatsapp',
       recipient_type: 'individual',
@@ -137,7 +155,7 @@ export class OutboundProvider {
     link: string,
     text: string,
     choice: TokenChoice = 'byVersion',
-  ): Promise<PlainAnswer> {
+  ): Promise<SendResult> {
     return this.postTemplate(url, choice, {
       messaging_product: 'whatsapp',
       to,
@@ -159,7 +177,7 @@ export class OutboundProvider {
     to: string,
     filename: string,
     link: string,
-  ): Promise<PlainAnswer> {
+  ): Promise<SendResult> {
     return this.postTemplate(url, 'byVersion', {
       messaging_product: 'whatsapp',
       to,
@@ -176,23 +194,28 @@ export class OutboundProvider {
   }
 
   /** The gateway's text to a WhatsApp group; the gateway instance is named after the NIT. */
-  sendGroupText(urlWS: string, nit: string, groupId: string, text: string): Promise<PlainAnswer> {
+  sendGroupText(urlWS: string, nit: string, groupId: string, text: string): Promise<SendResult> {
     const instance = encodeURIComponent(nit);
     const body: GatewayTextJson = {
       number: groupAddress(groupId),
       options: { delay: 1200 },
       textMessage: { text },
     };
-    return plainRequest({
-      method: 'POST',
-      url: `${urlWS}${GATEWAY_TEXT_PATH.slice(1)}${instance}?instanceName=${instance}`,
-      headers: { 'Content-Type': 'application/json', apikey: this.settings.gatewayApiKey },
-      body: JSON.stringify(body),
-    });
+    return sent(() =>
+      plainRequest({
+        method: 'POST',
+        url: `${urlWS}${GATEWAY_TEXT_PATH.slice(1)}${instance}?instanceName=${instance}`,
+        headers: { 'Content-Type': 'application/json', apikey: this.settings.gatewayApiKey },
+        body: JSON.stringify(body),
+      }),
+    );
   }
 
-  /** The web gateway's media message: always labelled a JPEG, whatever the picture. */
-  sendWebGatewayMedia(urlWS: string, chatId: string, media: MediaFile): Promise<PlainAnswer> {
+  /**
+   * The web gateway's media message: always labelled a JPEG, whatever the
+   * picture. Its answer must be JSON: one that is not is unreadable.
+   */
+  async sendWebGatewayMedia(urlWS: string, chatId: string, media: MediaFile): Promise<SendResult> {
     const body: WebGatewayMediaJson = {
       chatId,
       contentType: 'MessageMedia',
@@ -202,21 +225,36 @@ export class OutboundProvider {
         filename: media.filename,
       },
     };
-    return plainRequest({
-      method: 'POST',
-      url: `${urlWS}${WEB_GATEWAY_MEDIA_PATH.slice(1)}`,
-      // In this order, "accept" in lower case.
-      headers: {
-        accept: '*/*',
-        'x-api-key': this.settings.webGatewayApiKey,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify(body),
-    });
+    let answer: PlainAnswer;
+    try {
+      answer = await plainRequest({
+        method: 'POST',
+        url: `${urlWS}${WEB_GATEWAY_MEDIA_PATH.slice(1)}`,
+        // In this order, "accept" in lower case.
+        headers: {
+          accept: '*/*',
+          'x-api-key': this.settings.webGatewayApiKey,
+          'Content-Type': 'application/json',
+        },
+        body: JSON.stringify(body),
+      });
+    } catch (error) {
+      return unreachable(error);
+    }
+    try {
+      JSON.parse(answer.body);
+    } catch {
+      return refused(answer.status, { message: null, reason: 'unreadable' });
+    }
+    if (!isSuccessStatus(answer.status)) {
+      this.deps.log.error(`web gateway: refused with status ${answer.status}: `, answer.body);
+      return refused(answer.status, { message: answer.statusText || null });
+    }
+    return ok(answer.body);
   }
 
   /** One mass text for every number; "numeros" travels as the JSON text of the array. */
-  async sendRelayText(mensaje: string, values: RelayValues): Promise<PlainAnswer> {
+  async sendRelayText(mensaje: string, values: RelayValues): Promise<SendResult> {
     const body: RelayTextJson = {
       mensaje,
       numeros: JSON.stringify(values.numeros),
@@ -230,7 +268,7 @@ export class OutboundProvider {
   }
 
   /** One mass photo or PDF; the file part is named NIT + "_" + the file's full local path. */
-  async sendRelayFile(relayFile: RelayFile, values: RelayValues): Promise<PlainAnswer> {
+  async sendRelayFile(relayFile: RelayFile, values: RelayValues): Promise<SendResult> {
     const fields: RelayMultipartFields = {
       nit: values.nit,
       numeros: JSON.stringify(values.numeros),
@@ -253,33 +291,34 @@ export class OutboundProvider {
    * A notice by WhatsApp (the send already under way) and by the phone's SMS.
    * Resolves once both are known with the channels that did not go out:
    * WhatsApp went out when the Cloud API answered 2xx, the SMS when the phone
-   * sent it; either counts as not gone out after NOTICE_SEND_TIMEOUT_MS. A
+   * sent it; either counts as not gone out after the notice timing. A
    * refused SMS permission is told to the desk with its own notice too.
    */
   async notifyBoth(
-    whatsapp: Promise<PlainAnswer>,
+    whatsapp: Promise<SendResult>,
     phone: string,
     text: string,
     what: string,
   ): Promise<NoticeChannel[]> {
+    const { platform, notices, log } = this.deps;
     const sms = platform.sms.send(phone, text).then(
       () => true,
       (error: unknown) => {
-        if (!showPermissionDenied(error)) debugLog.error('SMS: ', error);
+        if (!showPermissionDenied(notices, error)) log.error('SMS: ', error);
         return false;
       },
     );
     const [byWhatsapp, bySms] = await Promise.all([
-      this.inTime(what, wentOut(whatsapp, what)),
+      this.inTime(what, wentOut(log, whatsapp, what)),
       this.inTime('SMS', sms),
     ]);
     return [...(byWhatsapp ? [] : ['Whatsapp' as const]), ...(bySms ? [] : ['SMS' as const])];
   }
 
-  private async inTime(what: string, sent: Promise<boolean>): Promise<boolean> {
-    const ms = this.options.noticeTimeoutMs ?? NOTICE_SEND_TIMEOUT_MS;
-    const outcome = await settleWithin(ms, sent, null);
-    if (outcome === null) debugLog.error(`${what}: sin respuesta en ${ms} ms`);
+  private async inTime(what: string, isSent: Promise<boolean>): Promise<boolean> {
+    const ms = this.deps.timings.noticeSendMs;
+    const outcome = await settleWithin(ms, isSent, null);
+    if (outcome === null) this.deps.log.error(`${what}: sin respuesta en ${ms} ms`);
     return outcome === true;
   }
 
@@ -287,31 +326,44 @@ export class OutboundProvider {
   private async postRelay(
     headers: Record<string, string>,
     body: string | FormData,
-  ): Promise<PlainAnswer> {
-    const answer = await this.central.send({
+  ): Promise<SendResult> {
+    const request: HttpRequest = {
       method: 'POST',
       url: `${this.settings.relayUrl}${RELAY_PATH}`,
       headers: { Accept: '*/*', 'User-Agent': this.settings.relayUserAgent, ...headers },
       body,
-    });
-    const isSuccess = answer.status >= 200 && answer.status <= 299;
-    debugLog.info(isSuccess ? answer.body : answer.statusText);
-    return answer;
+    };
+    const result = await sent(() => this.central.send(request));
+    if (result.kind === 'ok') this.deps.log.info(result.value);
+    else if (result.kind === 'refused') this.deps.log.info(result.body.message ?? '');
+    else this.deps.log.error('Error enviando mensaje masivo: ', result.error);
+    return result;
   }
 
-  private postTemplate(
+  /** A template; its status and body go to the debug log, as the Cloud API gave them. */
+  private async postTemplate(
     url: string,
     choice: TokenChoice,
     body: CloudApiTemplateJson,
-  ): Promise<PlainAnswer> {
-    return plainRequest({
-      method: 'POST',
-      url,
-      headers: {
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${this.cloudApiToken(choice)}`,
-      },
-      body: JSON.stringify(body),
-    });
+  ): Promise<SendResult> {
+    let answer: PlainAnswer;
+    try {
+      answer = await plainRequest({
+        method: 'POST',
+        url,
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${this.cloudApiToken(choice)}`,
+        },
+        body: JSON.stringify(body),
+      });
+    } catch (error) {
+      this.deps.log.error('Error al realizar la solicitud: ', error);
+      return unreachable(error);
+    }
+    this.deps.log.info('Código de estado: ', answer.status);
+    this.deps.log.info('Respuesta ApiCloud: ', answer.body);
+    if (isSuccessStatus(answer.status)) return ok(answer.body);
+    return refused(answer.status, { message: answer.statusText || null });
   }
 }

@@ -8,16 +8,21 @@ import {
   quadrants,
   withExifOrientation,
 } from '../../test/pictures';
-import { resetAppForTests } from '../../test/reset_app';
 import type { LocalFile } from '../platform';
-import { memoryFile } from '../platform/files/memory';
-import type { MemoryPlatform } from '../platform/memory';
+import { memoryFile } from '../../test/platform/files/memory';
+import type { MemoryPlatform } from '../../test/platform/memory';
 import { appendFile } from './backend_client';
 import { compressAndGetFile, optimizeImageFile, temporaryPath } from './picture_files';
+import { freshServices, type TestServices } from '../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 let devices: MemoryPlatform;
 beforeEach(() => {
-  devices = resetAppForTests();
+  devices = services.device;
 });
 
 const photo = (width: number, height: number): LocalFile =>
@@ -29,7 +34,7 @@ const photo = (width: number, height: number): LocalFile =>
 
 describe('optimizeImageFile', () => {
   it('writes the 720 x 540 PNG as "optimized_image.jpg" in the temporary directory', async () => {
-    const file = await optimizeImageFile(photo(1600, 1200));
+    const file = await optimizeImageFile(services.platform, photo(1600, 1200));
     expect([file.name, file.path]).toEqual([
       'optimized_image.jpg',
       '/memory/temporary/optimized_image.jpg',
@@ -40,7 +45,7 @@ describe('optimizeImageFile', () => {
   });
 
   it('asks the native side to fit the photo into 800 x 600 first', async () => {
-    await optimizeImageFile(photo(64, 48));
+    await optimizeImageFile(services.platform, photo(64, 48));
     const [call] = devices.imageShrinker.calls;
     expect(call!.sizeFor({ width: 4000, height: 3000 })).toEqual({ width: 800, height: 600 });
     expect(call!.sizeFor({ width: 3000, height: 4000 })).toEqual({ width: 450, height: 600 });
@@ -48,7 +53,7 @@ describe('optimizeImageFile', () => {
 
   it('falls back to decoding the photo itself when the native shrink fails', async () => {
     devices.imageShrinker.shrink = () => Promise.reject(new Error('no native module'));
-    const file = await optimizeImageFile(photo(64, 48));
+    const file = await optimizeImageFile(services.platform, photo(64, 48));
     expect(decodeAny(await file.bytes()).width).toBe(720);
   });
 
@@ -58,15 +63,17 @@ describe('optimizeImageFile', () => {
       Uint8Array.from([0xff, 0xd8, 0xff, 0, 1, 2]),
       'image/jpeg',
     );
-    await expect(optimizeImageFile(broken)).rejects.toThrow('No se pudo decodificar la imagen');
-    expect(devices.files.read(temporaryPath('optimized_image.jpg'))).toBeNull();
+    await expect(optimizeImageFile(services.platform, broken)).rejects.toThrow(
+      'No se pudo decodificar la imagen',
+    );
+    expect(devices.files.read(temporaryPath(services.platform, 'optimized_image.jpg'))).toBeNull();
   });
 });
 
 describe('compressAndGetFile', () => {
   it('writes the upright JPEG at the target path', async () => {
-    const target = temporaryPath('temp.jpg');
-    const file = (await compressAndGetFile(photo(80, 40), target))!;
+    const target = temporaryPath(services.platform, 'temp.jpg');
+    const file = (await compressAndGetFile(services.platform, photo(80, 40), target))!;
     expect(file.path).toBe('/memory/temporary/temp.jpg');
     const picture = decodeAny(await devices.files.read(target)!.bytes());
     expect([picture.width, picture.height]).toEqual([40, 80]);
@@ -74,20 +81,30 @@ describe('compressAndGetFile', () => {
 
   it('compresses a PNG into JPEG bytes', async () => {
     const png = memoryFile('plano.png', pngOf(pixels(30, 20, quadrants(30, 20))), 'image/png');
-    const file = (await compressAndGetFile(png, temporaryPath('temp.jpg')))!;
+    const file = (await compressAndGetFile(
+      services.platform,
+      png,
+      temporaryPath(services.platform, 'temp.jpg'),
+    ))!;
     const bytes = await file.bytes();
     expect([bytes[0], bytes[1], file.mimeType]).toEqual([0xff, 0xd8, 'image/jpeg']);
   });
 
   it('gives null for a PDF, without asking the native side or writing anything', async () => {
     const pdf = memoryFile('circular.pdf', PDF_BYTES, 'application/pdf');
-    await expect(compressAndGetFile(pdf, temporaryPath('temp.jpg'))).resolves.toBeNull();
+    await expect(
+      compressAndGetFile(services.platform, pdf, temporaryPath(services.platform, 'temp.jpg')),
+    ).resolves.toBeNull();
     expect(devices.imageShrinker.calls).toEqual([]);
-    expect(devices.files.read(temporaryPath('temp.jpg'))).toBeNull();
+    expect(devices.files.read(temporaryPath(services.platform, 'temp.jpg'))).toBeNull();
   });
 
   it('asks the native side for the compressed size', async () => {
-    await compressAndGetFile(photo(64, 48), temporaryPath('temp.jpg'));
+    await compressAndGetFile(
+      services.platform,
+      photo(64, 48),
+      temporaryPath(services.platform, 'temp.jpg'),
+    );
     expect(devices.imageShrinker.calls[0]!.sizeFor({ width: 4000, height: 3000 })).toEqual({
       width: 1920,
       height: 1440,

@@ -1,7 +1,7 @@
 // The picture files that attachments, correspondence and mass photos upload:
 // the optimised camera photo and the compressed copy, written where the
 // platform keeps temporary files. The codecs load with the first picture.
-import { platform, type LocalFile, type PixelSize } from '../platform';
+import type { LocalFile, PixelSize, Platform } from '../platform';
 
 /** PNG content under this name, as the back-end has always received it. */
 export const OPTIMIZED_IMAGE_NAME = 'optimized_image.jpg';
@@ -10,13 +10,14 @@ export const COMPRESSED_IMAGE_NAME = 'temp.jpg';
 const loadPipeline = () => import('../utils/image_pipeline');
 
 /** The temporary directory's path for a file name ("temp.jpg" → ".../temp.jpg"). */
-export function temporaryPath(name: string): string {
+export function temporaryPath(platform: Platform, name: string): string {
   return `${platform.files.directory('temporary')}/${name}`;
 }
 
 // A picture the native side cannot shrink is handed to the pipeline as it is,
 // which then either reads it or reports it as undecodable.
 async function shrunk(
+  platform: Platform,
   file: LocalFile,
   sizeFor: (size: PixelSize) => PixelSize,
 ): Promise<LocalFile> {
@@ -33,12 +34,12 @@ async function shrunk(
  * directory (replacing the earlier one). Throws ImageDecodeError, whose
  * message is the notice text, for a picture that cannot be decoded.
  */
-export async function optimizeImageFile(photo: LocalFile): Promise<LocalFile> {
+export async function optimizeImageFile(platform: Platform, photo: LocalFile): Promise<LocalFile> {
   const pipeline = await loadPipeline();
   const limit = pipeline.CAMERA_LIMIT;
-  const source = await shrunk(photo, (size) => pipeline.fitWithin(size, limit));
+  const source = await shrunk(platform, photo, (size) => pipeline.fitWithin(size, limit));
   const png = await pipeline.optimizeImage(await source.bytes(), { limit });
-  return platform.files.writeFile(temporaryPath(OPTIMIZED_IMAGE_NAME), png, 'image/png');
+  return platform.files.writeFile(temporaryPath(platform, OPTIMIZED_IMAGE_NAME), png, 'image/png');
 }
 
 /**
@@ -47,13 +48,16 @@ export async function optimizeImageFile(photo: LocalFile): Promise<LocalFile> {
  * file that is not a picture (a PDF).
  */
 export async function compressAndGetFile(
+  platform: Platform,
   file: LocalFile,
   targetPath: string,
 ): Promise<LocalFile | null> {
   const pipeline = await loadPipeline();
   const bytes = await file.bytes();
   const isPicture = pipeline.sniffFormat(bytes) !== 'unknown';
-  const source = isPicture ? await shrunk(file, (size) => pipeline.compressedSize(size)) : file;
+  const source = isPicture
+    ? await shrunk(platform, file, (size) => pipeline.compressedSize(size))
+    : file;
   const jpeg = await pipeline.compressImage(source === file ? bytes : await source.bytes());
   return jpeg ? platform.files.writeFile(targetPath, jpeg, 'image/jpeg') : null;
 }

@@ -3,13 +3,19 @@
 // the user, the token and the building's contacts.
 import { BACKEND_PATHS } from '@orvel/wire/constants';
 import type { LogoutRequestJson } from '@orvel/wire';
-import { debugLog } from '../core/debug_log';
-import { sessionEnd } from '../core/session_end';
 import { settleWithin } from '../core/settle_within';
-import { settingsStore, type SettingsStore } from '../core/settings_store';
-import { platform } from '../platform';
-import { BackendClient } from './backend_client';
-import { contactsCache, type ContactsCache } from './contacts_cache';
+import type { Platform } from '../platform';
+import { BackendClient, isSuccessStatus, type BackendDeps } from './backend_client';
+import type { ChatConnection } from './chat_connection';
+import type { ContactsCache } from './contacts_cache';
+import type { ContactsMqtt } from './contacts_mqtt';
+
+export type SessionDeps = BackendDeps & {
+  platform: Platform;
+  contacts: ContactsCache;
+  contactsMqtt: ContactsMqtt;
+  chat: ChatConnection;
+};
 
 /** How long the push token may take to be read before the sign-out goes on without it. */
 export const PUSH_TOKEN_WAIT_MS = 2000;
@@ -21,14 +27,11 @@ export const PUSH_TOKEN_WAIT_MS = 2000;
 export type SessionEndOutcome = 'ended' | 'unconfirmed';
 
 export class SessionProvider {
-  constructor(
-    private readonly store: SettingsStore = settingsStore,
-    private readonly contacts: ContactsCache = contactsCache,
-  ) {}
+  constructor(private readonly deps: SessionDeps) {}
 
   /** Whether a user with an id is stored: someone is signed in on this phone. */
   isSignedIn(): boolean {
-    return new BackendClient(this.store).user.id !== null;
+    return new BackendClient(this.deps).user.id !== null;
   }
 
   /** Ends the session on the back-end, then forgets it here whatever the back-end said. */
@@ -39,29 +42,29 @@ export class SessionProvider {
   }
 
   private async tellBackend(): Promise<SessionEndOutcome> {
-    const client = new BackendClient(this.store);
+    const client = new BackendClient(this.deps);
     const token = client.user.session_token;
     if (!token || client.urlBackend === null) return 'ended';
-    const pushToken = await settleWithin(PUSH_TOKEN_WAIT_MS, platform.push.getToken(), null);
+    const pushToken = await settleWithin(
+      PUSH_TOKEN_WAIT_MS,
+      this.deps.platform.push.getToken(),
+      null,
+    );
     const body: LogoutRequestJson = pushToken === null ? {} : { notification_token: pushToken };
     const answer = await client.sendJson('POST', BACKEND_PATHS.usersLogout, { body, token });
     // 401: the back-end knows the token no more (a reset, an ended session): nothing left to end.
-    if (
-      answer.status !== null &&
-      ((answer.status >= 200 && answer.status < 300) || answer.status === 401)
-    ) {
-      return 'ended';
-    }
-    debugLog.error(
+    if (isSuccessStatus(answer.status) || answer.status === 401) return 'ended';
+    this.deps.log.error(
       `Fin de sesión no confirmado por el back-end: ${answer.status ?? 'sin respuesta'}`,
     );
     return 'unconfirmed';
   }
 
-  /** The phone's side: the user with its token, the contacts, and what the session left in memory. */
+  /** The phone's side: the user with its token, the contacts, the connections the session opened. */
   private forget(): void {
-    this.store.remove('user');
-    this.contacts.forget();
-    sessionEnd.run();
+    this.deps.store.remove('user');
+    this.deps.contacts.forget();
+    this.deps.contactsMqtt.close();
+    this.deps.chat.endSession();
   }
 }

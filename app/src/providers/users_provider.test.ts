@@ -1,16 +1,11 @@
 import { encode } from 'fast-png';
 import { USER_JSON_KEYS } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetAppSettingsForTests, setAppSettingsForTests } from '../core/app_settings';
-import { ConversionError } from '../models/conversion_error';
-import { debugLog } from '../core/debug_log';
-import { navigation } from '../core/navigation';
-import { notices } from '../core/notices';
-import { resetSettingsStoreForTests, type SettingsStore } from '../core/settings_store';
-import { ResponseApi } from '../models/response_api';
+import { describeResult, type Result } from '../core/result';
+import type { SettingsStore } from '../core/settings_store';
 import { User } from '../models/user';
 import { signInDesk, startTestStack } from '../../test/stack';
-import { SignInStoppedError, UsersProvider, type ImageFile } from './users_provider';
+import { UsersProvider, type ImageFile } from './users_provider';
 import {
   formOf,
   startScriptedServer,
@@ -18,13 +13,19 @@ import {
   type ScriptedServer,
 } from '../../test/scripted_server';
 import { DEMO } from '@orvel/server/test-support';
+import { freshServices, type TestServices } from '../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
 const DESK = DEMO;
 const ERR_010 = ['Error en login: código ERR 010', 'verifique email y clave por favor'];
 const DENIED = ['Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion'];
-const noticeTexts = () => notices.history.map((n) => [n.title, n.message]);
+const noticeTexts = () => services.notices.history.map((n) => [n.title, n.message]);
 
 const pngBytes = encode({ width: 2, height: 2, data: new Uint8Array(16).fill(200), channels: 4 });
 const picture = (path: string): ImageFile => ({
@@ -38,18 +39,23 @@ beforeAll(async () => {
   stack = await startTestStack();
 });
 afterAll(async () => {
-  resetAppSettingsForTests();
   await stack?.stop();
 });
-beforeEach(() => {
-  notices.clearForTests();
-  debugLog.clearForTests();
-});
+
+/** Fresh services whose central server is at `centralServer`. */
+const centralAt = (centralServer: string) => {
+  services = freshServices({ appSettings: { centralServer } });
+};
+
+const valueOf = <T>(result: Result<T>): T => {
+  if (result.kind !== 'ok') throw new Error(`not ok: ${describeResult(result)}`);
+  return result.value;
+};
 
 /** A store as a complete sign-in of the desk user leaves it. */
 async function signedInStore(): Promise<{ store: SettingsStore; user: User }> {
   const user = await signInDesk(stack);
-  const store = resetSettingsStoreForTests();
+  const store = services.store;
   store.write('user', user);
   store.write('urlBackend', `${stack.urls.backend}/`);
   store.write('nit', DESK.nit);
@@ -57,21 +63,17 @@ async function signedInStore(): Promise<{ store: SettingsStore; user: User }> {
 }
 
 const noSecretsLogged = (...secrets: (string | null)[]) => {
-  const log = debugLog.lines.join('\n');
+  const log = services.log.lines.join('\n');
   for (const secret of secrets) if (secret) expect(log).not.toContain(secret);
 };
 
 describe('login against the stack', () => {
-  beforeEach(() => {
-    setAppSettingsForTests({ centralServer: stack.urls.central });
-  });
+  beforeEach(() => centralAt(stack.urls.central));
 
   it('signs the desk user in and writes the e-mail first', async () => {
-    const store = resetSettingsStoreForTests();
-    const users = new UsersProvider(store);
-    const { response } = await users.login(DESK.deskEmail, DESK.deskPassword, DESK.nit);
-    expect(response.success).toBe(true);
-    const user = User.fromJson(response.data);
+    const store = services.store;
+    const users = new UsersProvider(services);
+    const user = valueOf(await users.login(DESK.deskEmail, DESK.deskPassword, DESK.nit));
     expect(user.email).toBe(DESK.deskEmail);
     expect(user.session_token).toBeTruthy();
     expect(store.read('email')).toBe(DESK.deskEmail);
@@ -80,19 +82,21 @@ describe('login against the stack', () => {
     noSecretsLogged(DESK.deskPassword, user.session_token);
   });
 
-  it('returns a refusal (401 with a JSON body) as its ResponseApi, without a notice', async () => {
-    const users = new UsersProvider(resetSettingsStoreForTests());
-    const { response } = await users.login(DESK.deskEmail, 'wrong-password', DESK.nit);
-    expect(response.success).toBe(false);
-    expect(typeof response.message).toBe('string');
+  it('returns a refusal (401 with a JSON body) with its message, without a notice', async () => {
+    const users = new UsersProvider(services);
+    const refusal = await users.login(DESK.deskEmail, 'wrong-password', DESK.nit);
+    expect(refusal).toMatchObject({ kind: 'refused', status: 401, isTold: false });
+    expect(typeof (refusal.kind === 'refused' && refusal.body.message)).toBe('string');
     expect(noticeTexts()).toEqual([]);
   });
 
   it('shows ERR 010 after the refusal of the configuration service (401)', async () => {
-    const users = new UsersProvider(resetSettingsStoreForTests());
-    const { response, shouldRestartSignIn } = await users.login('nadie@demo.local', 'x', DESK.nit);
-    expect(response.toJson()).toEqual(ResponseApi.empty().toJson());
-    expect(shouldRestartSignIn).toBe(true);
+    const users = new UsersProvider(services);
+    expect(await users.login('nadie@demo.local', 'x', DESK.nit)).toMatchObject({
+      kind: 'refused',
+      body: { reason: 'unusable-configuration' },
+      isTold: true,
+    });
     expect(noticeTexts()).toEqual([DENIED, ERR_010]);
   });
 });
@@ -109,7 +113,7 @@ describe('login with scripted answers', () => {
   });
   beforeEach(() => {
     server.received.length = 0;
-    setAppSettingsForTests({ centralServer: server.url });
+    centralAt(server.url);
   });
 
   it.each([
@@ -120,14 +124,15 @@ describe('login with scripted answers', () => {
     ['"puertoBack" is empty', () => ({ ip: '127.0.0.1', puertoBack: '' })],
   ])('stops with ERR 010 when %s, sending nothing to the back-end', async (_case, config) => {
     script = () => ({ body: config() });
-    navigation.replaceAll('/home');
-    const users = new UsersProvider(resetSettingsStoreForTests());
-    const { response, shouldRestartSignIn } = await users.login('a@demo.local', 'clave', '1');
-    expect(response.toJson()).toEqual(ResponseApi.empty().toJson());
-    expect(noticeTexts()).toEqual([ERR_010]);
+    services.navigation.replaceAll('/home');
+    const users = new UsersProvider(services);
     // The provider reports it; the sign-in controller moves the screens.
-    expect(shouldRestartSignIn).toBe(true);
-    expect(navigation.currentRoute()).toBe('/home');
+    expect(await users.login('a@demo.local', 'clave', '1')).toMatchObject({
+      kind: 'refused',
+      body: { reason: 'unusable-configuration' },
+    });
+    expect(noticeTexts()).toEqual([ERR_010]);
+    expect(services.navigation.currentRoute()).toBe('/home');
     expect(server.received.map((r) => r.url.split('?')[0])).toEqual([
       '/quorbin/api/envProduccionNit.php',
     ]);
@@ -136,14 +141,11 @@ describe('login with scripted answers', () => {
   it('posts the credentials as JSON and shows "Error" when the login answer has no body', async () => {
     script = (url) =>
       url.startsWith('/quorbin/') ? { body: { ip: '127.0.0.1', puertoBack: server.port } } : {};
-    const users = new UsersProvider(resetSettingsStoreForTests());
-    const { response, shouldRestartSignIn } = await users.login(
-      'a+b@demo.local',
-      'clave secreta',
-      '1',
-    );
-    expect(response.toJson()).toEqual(ResponseApi.empty().toJson());
-    expect(shouldRestartSignIn).toBe(false);
+    const users = new UsersProvider(services);
+    expect(await users.login('a+b@demo.local', 'clave secreta', '1')).toMatchObject({
+      kind: 'unreachable',
+      isTold: true,
+    });
     expect(noticeTexts()).toEqual([['Error', 'No se pudo ejecutar la peticion de login']]);
     const login = server.received[1];
     expect(login?.method).toBe('POST');
@@ -159,51 +161,58 @@ describe('login with scripted answers', () => {
   it.each([
     ['a number as "ip"', { ip: 127001, puertoBack: '3000' }],
     ['a number as "puertoBack"', { ip: '127.0.0.1', puertoBack: 3000 }],
-  ])('ends quietly on %s', async (_case, config) => {
+  ])('ends quietly, as unreadable, on %s', async (_case, config) => {
     script = () => ({ body: config });
-    const users = new UsersProvider(resetSettingsStoreForTests());
-    await expect(users.login('a@demo.local', 'x', '1')).rejects.toBeInstanceOf(ConversionError);
+    const users = new UsersProvider(services);
+    expect(await users.login('a@demo.local', 'x', '1')).toMatchObject({
+      kind: 'refused',
+      body: { reason: 'unreadable' },
+      isTold: false,
+    });
     expect(noticeTexts()).toEqual([]);
   });
 
-  it('ends quietly when the configuration answer has no body', async () => {
+  it('ends quietly, unreachable, when the configuration answer has no body', async () => {
     script = () => ({ status: 502 });
-    const users = new UsersProvider(resetSettingsStoreForTests());
-    await expect(users.login('a@demo.local', 'x', '1')).rejects.toBeInstanceOf(SignInStoppedError);
+    const users = new UsersProvider(services);
+    expect(await users.login('a@demo.local', 'x', '1')).toMatchObject({
+      kind: 'unreachable',
+      isTold: false,
+    });
     expect(noticeTexts()).toEqual([]);
   });
 
-  it('ends quietly when the login answer is not JSON', async () => {
+  it('ends quietly, as unreadable, when the login answer is not JSON', async () => {
     script = (url) =>
       url.startsWith('/quorbin/')
         ? { body: { ip: '127.0.0.1', puertoBack: server.port } }
         : { body: '<html>busy</html>' };
-    const users = new UsersProvider(resetSettingsStoreForTests());
-    await expect(users.login('a@demo.local', 'x', '1')).rejects.toThrow();
+    const users = new UsersProvider(services);
+    expect(await users.login('a@demo.local', 'x', '1')).toMatchObject({
+      kind: 'refused',
+      body: { reason: 'unreadable' },
+    });
     expect(noticeTexts()).toEqual([]);
   });
 });
 
 describe('authorised operations against the back-end', () => {
   it('finds a user by id with the stored session', async () => {
-    const { store, user } = await signedInStore();
-    const answer = await new UsersProvider(store).findById(user.id!);
-    expect(answer.status).toBe(200);
-    const found = User.fromJson(JSON.parse(answer.body!));
+    const { user } = await signedInStore();
+    const found = valueOf(await new UsersProvider(services).findById(user.id!));
     expect(found.id).toBe(user.id);
     expect(found.email).toBe(DESK.deskEmail);
     expect(found.password).toBeNull();
   });
 
   it('saves the push token, then updates the profile', async () => {
-    const { store, user } = await signedInStore();
-    const users = new UsersProvider(store);
+    const { user } = await signedInStore();
+    const users = new UsersProvider(services);
     const saved = await users.updateNotificationToken(user.id!, 'device-token-1');
-    expect(saved.success).toBe(true);
+    expect(saved.kind).toBe('ok');
     const changed = user.copyWith({ name: 'Portería Norte' });
-    const updated = await users.update(changed);
-    expect(updated.success).toBe(true);
-    const found = User.fromJson(JSON.parse((await users.findById(user.id!)).body!));
+    expect(valueOf(await users.update(changed)).name).toBe('Portería Norte');
+    const found = valueOf(await users.findById(user.id!));
     expect(found.name).toBe('Portería Norte');
     expect(found.notification_token).toBe('device-token-1');
     expect(noticeTexts()).toEqual([]);
@@ -211,8 +220,8 @@ describe('authorised operations against the back-end', () => {
   });
 
   it('registers with a picture and updates with a picture (multipart)', async () => {
-    const { store, user } = await signedInStore();
-    const users = new UsersProvider(store);
+    const { user } = await signedInStore();
+    const users = new UsersProvider(services);
     const newcomer = new User({
       email: 'nuevo@demo.local',
       name: 'Nuevo',
@@ -220,26 +229,20 @@ describe('authorised operations against the back-end', () => {
       phone: '3109990000',
       password: 'clave-nueva-1',
     });
-    const created = ResponseApi.fromJson(
-      JSON.parse(await users.createWithImage(newcomer, picture('/sdcard/DCIM/perfil.png'))),
-    );
-    expect(created.success).toBe(true);
-    expect(User.fromJson(created.data).email).toBe('nuevo@demo.local');
+    const created = await users.createWithImage(newcomer, picture('/sdcard/DCIM/perfil.png'));
+    expect(valueOf(created).email).toBe('nuevo@demo.local');
 
     const changed = user.copyWith({ lastname: 'Recepción' });
-    const updated = ResponseApi.fromJson(
-      JSON.parse(await users.updateWithImage(changed, picture('file:///cache/nueva.png'))),
-    );
-    expect(updated.success).toBe(true);
-    expect(User.fromJson(updated.data).lastname).toBe('Recepción');
+    const updated = await users.updateWithImage(changed, picture('file:///cache/nueva.png'));
+    expect(valueOf(updated).lastname).toBe('Recepción');
     noSecretsLogged('clave-nueva-1', user.session_token);
   });
 
-  it('shows no notice for a refused update (its ResponseApi goes back to the caller)', async () => {
-    const { store, user } = await signedInStore();
-    const users = new UsersProvider(store);
+  it('shows no notice for a refused update (the refusal goes back to the caller)', async () => {
+    const { user } = await signedInStore();
+    const users = new UsersProvider(services);
     const response = await users.update(user.copyWith({ session_token: 'not-a-token' }));
-    expect(response.success).not.toBe(true);
+    expect(response).toMatchObject({ kind: 'refused', isTold: false });
     expect(noticeTexts()).toEqual([]);
   });
 });
@@ -259,16 +262,16 @@ describe('authorised operations, request shapes', () => {
     answer = { body: { success: true, message: 'ok', data: null } };
   });
 
-  function storeFor(session: string | null): SettingsStore {
-    const store = resetSettingsStoreForTests();
+  function storeFor(session: string | null): TestServices {
+    const store: SettingsStore = services.store;
     store.write('user', new User({ id: '7', email: 'p@demo.local', session_token: session }));
     store.write('urlBackend', `${server.url}/`);
-    return store;
+    return services;
   }
 
   it('sends exactly "id" and "notification_token", authorised by the bare token', async () => {
     const users = new UsersProvider(storeFor('tok-123'));
-    expect((await users.updateNotificationToken('7', 'push-abc')).success).toBe(true);
+    expect((await users.updateNotificationToken('7', 'push-abc')).kind).toBe('ok');
     const [request] = server.received;
     expect(request?.method).toBe('PUT');
     expect(request?.url).toBe('/api/users/updateNotificationToken');
@@ -301,7 +304,7 @@ describe('authorised operations, request shapes', () => {
   ])('%s: an answer without body shows "Error en la peticion"', async (_op, call) => {
     answer = {};
     const response = await call(new UsersProvider(storeFor('tok')));
-    expect(response.toJson()).toEqual(ResponseApi.empty().toJson());
+    expect(response).toMatchObject({ kind: 'refused', status: 200, isTold: true });
     expect(noticeTexts()).toEqual([['Error en la peticion', 'No se pudo actualizar el usuario']]);
   });
 
@@ -311,29 +314,28 @@ describe('authorised operations, request shapes', () => {
     ['update', (u: UsersProvider) => u.update(new User({ id: '7' }))],
     [
       'updateWithImage',
-      (u: UsersProvider) =>
-        u.updateWithImage(new User({ id: '7' }), picture('a.png')).catch(() => 'failed'),
+      (u: UsersProvider) => u.updateWithImage(new User({ id: '7' }), picture('a.png')),
     ],
   ])('%s: without a session token nothing is sent and no notice shown', async (_op, call) => {
     const result = await call(new UsersProvider(storeFor(null)));
     expect(server.received).toEqual([]);
     expect(noticeTexts()).toEqual([]);
-    if (result instanceof ResponseApi) expect(result.success).toBeNull();
+    expect(result.kind).not.toBe('ok');
   });
 
-  it('findById gives the whole answer, status and body', async () => {
+  it('findById refuses an answer other than 2xx, with its message', async () => {
     answer = { status: 404, body: { message: 'no existe' } };
     const users = new UsersProvider(storeFor('tok'));
     const found = await users.findById('99');
-    expect(found).toEqual({ status: 404, body: JSON.stringify({ message: 'no existe' }) });
+    expect(found).toMatchObject({ kind: 'refused', status: 404, body: { message: 'no existe' } });
     expect(server.received[0]?.url).toBe('/api/users/findById/99');
     expect(server.received[0]?.headers.authorization).toBe('tok');
   });
 
   it('createWithImage posts two parts to host and port of the base, without Authorization', async () => {
-    const store = storeFor('tok');
+    const store = storeFor('tok').store;
     store.write('urlBackend', `${server.url}/some/prefix/`);
-    const users = new UsersProvider(store);
+    const users = new UsersProvider(services);
     const newcomer = new User({
       email: 'n@demo.local',
       name: 'N',
@@ -341,12 +343,12 @@ describe('authorised operations, request shapes', () => {
       phone: '31',
       password: 'pw',
     });
-    answer = { body: '{"success":true,"message":"ok","data":null}' };
-    const text = await users.createWithImage(
+    answer = { body: '{"success":true,"message":"ok","data":{"email":"n@demo.local"}}' };
+    const created = await users.createWithImage(
       newcomer,
       picture('/storage/emulated/0/DCIM/foto perfil.png'),
     );
-    expect(text).toBe('{"success":true,"message":"ok","data":null}');
+    expect(valueOf(created).email).toBe('n@demo.local');
     const [request] = server.received;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/api/users/create');

@@ -2,55 +2,50 @@
 // lookup of one user and the push token.
 import { BACKEND_PATHS } from '@orvel/wire/constants';
 import type { LoginRequestJson, UpdateNotificationTokenJson } from '@orvel/wire';
-import { debugLog } from '../core/debug_log';
 import { jsonRequest, type HttpAnswer } from '../core/http_client';
-import { notices } from '../core/notices';
-import { settingsStore, type SettingsStore } from '../core/settings_store';
-import { ResponseApi } from '../models/response_api';
-import type { User } from '../models/user';
+import { ok, refused, unreachable, type Result } from '../core/result';
+import { User } from '../models/user';
 import {
   appendFile,
   BackendClient,
-  envelopeOf,
-  responseOf,
+  envelopeOfAnswer,
+  envelopeOfText,
+  envelopeResult,
+  isSuccessStatus,
+  NoSessionError,
+  type BackendDeps,
   type UploadFile,
 } from './backend_client';
 import type { Contacts } from './contacts_cache';
-import { contactsSync, type ContactsSync } from './contacts_sync';
-import { EnvProvider, textMember } from './env_provider';
+import type { ContactsSync } from './contacts_sync';
+import { EnvProvider, type EnvDeps } from './env_provider';
 
 /** A picture to upload (see UploadFile). */
 export type ImageFile = UploadFile;
 
-/** Sign-in stopped before the back-end was asked (no configuration answer). */
-export class SignInStoppedError extends Error {
-  override name = 'SignInStoppedError';
-}
-
-/**
- * What a sign-in request gives: the back-end's envelope, and whether the
- * configuration was unusable, so that the sign-in screen must be shown anew.
- */
-export type LoginOutcome = { response: ResponseApi; shouldRestartSignIn: boolean };
-
-/**
- * What became of a profile update: the back-end's envelope, an answer without
- * a body (the users service has told the person), or no answer at all.
- */
-export type UpdateOutcome =
-  { kind: 'answer'; response: ResponseApi } | { kind: 'no-body' } | { kind: 'unreachable' };
+export type UsersDeps = BackendDeps &
+  EnvDeps & {
+    contactsSync: ContactsSync;
+    timings: { pictureUploadMs: number };
+  };
 
 // The users API's base: the sign-in path without its last segment.
 const API_USERS = BACKEND_PATHS.usersLogin.slice(0, BACKEND_PATHS.usersLogin.lastIndexOf('/'));
 
-/**
- * How long a registration or profile picture may take to go up and be answered:
- * long enough for a full-size photo on a slow line, short enough that the
- * screen's progress dialog, which the person may not close, ends.
- */
-export const PICTURE_UPLOAD_TIMEOUT_MS = 90_000;
-
-export type UsersProviderOptions = { uploadTimeoutMs?: number };
+/** A user record in an answer's data; a record that does not read is an unreadable answer. */
+function userOf(
+  deps: BackendDeps,
+  what: string,
+  status: number | null,
+  data: unknown,
+): Result<User> {
+  try {
+    return ok(User.fromJson(data));
+  } catch (error) {
+    deps.log.error(`${what}: `, error);
+    return refused(status, { message: null, reason: 'unreadable' });
+  }
+}
 
 export class UsersProvider {
   /** Users-API base composed by the last sign-in request. */
@@ -59,13 +54,11 @@ export class UsersProvider {
   private readonly client: BackendClient;
 
   constructor(
-    private readonly store: SettingsStore = settingsStore,
-    private readonly envProvider: EnvProvider = new EnvProvider(store),
-    private readonly contacts: ContactsSync = contactsSync,
-    private readonly options: UsersProviderOptions = {},
+    private readonly deps: UsersDeps,
+    private readonly envProvider: EnvProvider = new EnvProvider(deps),
   ) {
-    this.client = new BackendClient(store);
-    this.nit = store.read<string>('nit');
+    this.client = new BackendClient(deps);
+    this.nit = deps.store.read<string>('nit');
   }
 
   /** Base address of the back-end ("http://host:port/"), null before the first sign-in. */
@@ -77,46 +70,54 @@ export class UsersProvider {
     return this.client.user;
   }
 
-  async login(email: string, password: string, nit: string): Promise<LoginOutcome> {
+  /**
+   * Asks where the building's back-end is, then signs in there. A
+   * configuration without the back-end's address is told ("ERR 010") and
+   * refused as unusable; a sign-in without an answer is told too.
+   */
+  async login(email: string, password: string, nit: string): Promise<Result<User>> {
+    const { store, notices, log } = this.deps;
     // The configuration request reads the e-mail back from the store.
-    this.store.write('email', email);
+    store.write('email', email);
     const env = await this.envProvider.getPost(nit);
-    if (env === null) {
-      throw new SignInStoppedError('the configuration service gave no answer');
-    }
-    const ip = textMember(env, 'ip');
-    const puertoBack = textMember(env, 'puertoBack');
+    if (env.kind !== 'ok') return env;
+    const { ip, puertoBack } = env.value;
     if (!ip || !puertoBack) {
       notices.show('Error en login: código ERR 010', 'verifique email y clave por favor');
-      return { response: ResponseApi.empty(), shouldRestartSignIn: true };
+      return refused(null, { message: null, reason: 'unusable-configuration' }, { isTold: true });
     }
     this.loginApiUsers = `http://${ip}:${puertoBack}${API_USERS}`;
     const body: LoginRequestJson = { email, password };
     const loginUrl = `http://${ip}:${puertoBack}${BACKEND_PATHS.usersLogin}`;
-    debugLog.info(`login: ${loginUrl}`);
+    log.info(`login: ${loginUrl}`);
     const answer = await jsonRequest('POST', loginUrl, { body });
-    const response = responseOf(answer);
-    if (response === null) {
+    if (answer.body === null) {
       notices.show('Error', 'No se pudo ejecutar la peticion de login');
-      return { response: ResponseApi.empty(), shouldRestartSignIn: false };
+      return unreachable(new Error('login: no answer'), { isTold: true });
     }
-    return { response, shouldRestartSignIn: false };
+    const response = envelopeOfText(answer.body);
+    if (response === null) {
+      log.error(`login: the answer (status ${answer.status ?? 'none'}) is not an envelope`);
+      return refused(answer.status, { message: null, reason: 'unreadable' });
+    }
+    if (response.success !== true) return refused(answer.status, { message: response.message });
+    return userOf(this.deps, 'login', answer.status, response.data);
   }
 
   /** The building's contacts (see ContactsSync.getUsers). */
   getUsers(): Promise<Contacts> {
-    return this.contacts.getUsers();
+    return this.deps.contactsSync.getUsers();
   }
 
-  /** Registration with a profile picture; the answer's text, for the caller to read. */
-  createWithImage(user: User, image: ImageFile): Promise<string> {
+  /** Registration with a profile picture: the new user, as the back-end stored it. */
+  createWithImage(user: User, image: ImageFile): Promise<Result<User>> {
     return this.sendMultipart('POST', BACKEND_PATHS.usersCreate, user, image, null);
   }
 
   /** Profile update with a new picture, authorised by `user`'s own token. */
-  updateWithImage(user: User, image: ImageFile): Promise<string> {
+  async updateWithImage(user: User, image: ImageFile): Promise<Result<User>> {
     if (!user.session_token) {
-      return Promise.reject(new Error('updateWithImage: the user has no session token'));
+      return unreachable(new NoSessionError('updateWithImage: the user has no session token'));
     }
     return this.sendMultipart(
       'PUT',
@@ -127,20 +128,14 @@ export class UsersProvider {
     );
   }
 
-  async update(user: User): Promise<ResponseApi> {
-    const outcome = await this.updateWithOutcome(user);
-    if (outcome.kind === 'answer') return outcome.response;
-    if (outcome.kind === 'unreachable') {
-      notices.show('Error en la peticion', 'No se pudo actualizar el usuario');
-    }
-    return ResponseApi.empty();
-  }
-
-  /** `update`, telling no answer at all apart; only an answer without a body is told here. */
-  async updateWithOutcome(user: User): Promise<UpdateOutcome> {
+  /**
+   * Profile update, authorised by `user`'s own token: the user as stored.
+   * An answer without a body is told; no answer at all is left to the caller.
+   */
+  async update(user: User): Promise<Result<User>> {
     if (!user.session_token) {
-      debugLog.error('update: the user has no session token');
-      return { kind: 'answer', response: ResponseApi.empty() };
+      this.deps.log.error('update: the user has no session token');
+      return refused(null);
     }
     const answer = await this.authorised(
       'PUT',
@@ -148,26 +143,41 @@ export class UsersProvider {
       user.session_token,
       user.toJson(),
     );
-    if (answer.status === null) return { kind: 'unreachable' };
-    const response = envelopeOf(answer);
-    return answer.body === null ? { kind: 'no-body' } : { kind: 'answer', response };
+    if (answer.status === null) return unreachable(new Error('update: no answer'));
+    const result = envelopeResult(this.deps, 'update', answer);
+    return result.kind === 'ok' ? userOf(this.deps, 'update', answer.status, result.value) : result;
   }
 
-  /** The whole answer: a successful body is the user's own JSON object. */
-  async findById(id: string): Promise<HttpAnswer> {
+  /** The user's own record, as the back-end keeps it. */
+  async findById(id: string): Promise<Result<User>> {
     const token = this.user.session_token;
     if (!token) {
-      debugLog.error('findById: no signed-in session');
-      return { status: null, body: null };
+      this.deps.log.error('findById: no signed-in session');
+      return unreachable(new NoSessionError('findById: no signed-in session'));
     }
-    return this.authorised('GET', `${BACKEND_PATHS.usersFindById}${encodeURIComponent(id)}`, token);
+    const answer = await this.authorised(
+      'GET',
+      `${BACKEND_PATHS.usersFindById}${encodeURIComponent(id)}`,
+      token,
+    );
+    if (answer.body === null) return unreachable(new Error('findById: no answer'));
+    if (!isSuccessStatus(answer.status)) {
+      return refused(answer.status, { message: envelopeOfText(answer.body)?.message ?? null });
+    }
+    let json: unknown;
+    try {
+      json = JSON.parse(answer.body);
+    } catch {
+      return refused(answer.status, { message: null, reason: 'unreadable' });
+    }
+    return userOf(this.deps, 'findById', answer.status, json);
   }
 
-  async updateNotificationToken(id: string, token: string): Promise<ResponseApi> {
+  async updateNotificationToken(id: string, token: string): Promise<Result<unknown>> {
     const sessionToken = this.user.session_token;
     if (!sessionToken) {
-      debugLog.error('updateNotificationToken: no signed-in session');
-      return ResponseApi.empty();
+      this.deps.log.error('updateNotificationToken: no signed-in session');
+      return unreachable(new NoSessionError('updateNotificationToken: no signed-in session'));
     }
     const body: UpdateNotificationTokenJson = { id, notification_token: token };
     const answer = await this.authorised(
@@ -176,7 +186,7 @@ export class UsersProvider {
       sessionToken,
       body,
     );
-    return envelopeOf(answer);
+    return envelopeResult(this.deps, 'updateNotificationToken', answer);
   }
 
   private async authorised(
@@ -186,10 +196,10 @@ export class UsersProvider {
     body?: unknown,
   ): Promise<HttpAnswer> {
     if (this.urlBackend === null) {
-      debugLog.error(`${path}: no back-end address stored`);
+      this.deps.log.error(`${path}: no back-end address stored`);
       return { status: null, body: null };
     }
-    debugLog.info(`${method} ${this.client.url(path)}`);
+    this.deps.log.info(`${method} ${this.client.url(path)}`);
     return this.client.sendJson(method, path, { body, token });
   }
 
@@ -199,16 +209,20 @@ export class UsersProvider {
     user: User,
     image: ImageFile,
     token: string | null,
-  ): Promise<string> {
+  ): Promise<Result<User>> {
     const form = new FormData();
     appendFile(form, 'image', image);
     form.append('user', JSON.stringify(user.toJson()));
-    return this.client.upload(
+    const uploaded = await this.client.upload(
       method,
       path,
       form,
       token,
-      this.options.uploadTimeoutMs ?? PICTURE_UPLOAD_TIMEOUT_MS,
+      this.deps.timings.pictureUploadMs,
     );
+    if (uploaded.kind !== 'ok') return uploaded;
+    const { status, body } = uploaded.value;
+    const result = envelopeOfAnswer(this.deps.log, path, status, body);
+    return result.kind === 'ok' ? userOf(this.deps, path, status, result.value) : result;
   }
 }

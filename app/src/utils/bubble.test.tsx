@@ -1,10 +1,17 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi, beforeEach } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Bubble, bubbleColors } from './bubble';
 import { BubbleImage } from './bubble_image';
 import { clampScale, ZOOM_GESTURE, ZOOM_REST } from './bubble_image_zoom_limits';
+import { freshServices, type TestServices } from '../../test/services';
+import { renderWith } from '../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 // Icons render as their names so that a test can tell a single tick from a double one.
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
@@ -28,7 +35,7 @@ describe('Bubble', () => {
     ['VISTO', 'Visto', 'done-all', '#2196F3'],
     ['OTRO', 'Recibido', 'done-all', '#9E9E9E'],
   ])('an own message with status %s shows the tick %s', (status, label, icon, color) => {
-    render(<Bubble message="hola" time="14:05 PM" status={status} isMe />);
+    renderWith(services, <Bubble message="hola" time="14:05 PM" status={status} isMe />);
     const tick = screen.getByLabelText(label);
     const glyph = tick.querySelector('[data-icon]');
     expect(glyph?.getAttribute('data-icon')).toBe(icon);
@@ -39,7 +46,7 @@ describe('Bubble', () => {
   it.each(['ENVIADO', 'RECIBIDO', 'VISTO'])(
     'a received message with status %s has no tick',
     (status) => {
-      render(<Bubble message="hola" time="1" status={status} isMe={false} />);
+      renderWith(services, <Bubble message="hola" time="1" status={status} isMe={false} />);
       expect(screen.queryByTestId('receipt-tick')).toBeNull();
       expect(screen.getByText('hola')).toBeTruthy();
     },
@@ -49,7 +56,7 @@ describe('Bubble', () => {
     [true, 'bubble-own', bubbleColors.own, 'flex-end', '70px', '3px'],
     [false, 'bubble-received', bubbleColors.received, 'flex-start', '3px', '70px'],
   ])('isMe %s: colour and side', (isMe, testId, background, side, left, right) => {
-    render(<Bubble message="x" time="t" status="ENVIADO" isMe={isMe} />);
+    renderWith(services, <Bubble message="x" time="t" status="ENVIADO" isMe={isMe} />);
     const style = styleOf(screen.getByTestId(testId));
     expect(style.backgroundColor).toBe(hexToRgb(background));
     expect(style.alignSelf).toBe(side);

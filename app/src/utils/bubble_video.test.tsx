@@ -1,8 +1,15 @@
 // @vitest-environment jsdom
 import 'expo-modules-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BubbleVideo } from './bubble_video';
+import { freshServices, type TestServices } from '../../test/services';
+import { renderWith } from '../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name }: { name: string }) => <span data-icon={name} />,
@@ -44,7 +51,7 @@ function videoCanPlay(): HTMLVideoElement {
 
 describe('BubbleVideo', () => {
   it('loads nothing until tapped, then plays, pauses and plays again', () => {
-    render(<BubbleVideo time="t" url="http://h/v.mp4" status="ENVIADO" isMe />);
+    renderWith(services, <BubbleVideo time="t" url="http://h/v.mp4" status="ENVIADO" isMe />);
     expect(document.querySelector('video')).toBeNull();
     expect(
       screen.getByTestId('bubble-video-placeholder').querySelector('[data-icon]'),
@@ -65,7 +72,10 @@ describe('BubbleVideo', () => {
   });
 
   it('keeps "Cargando video..." when the video never becomes ready', () => {
-    render(<BubbleVideo time="t" url="http://h/broken.mp4" status="VISTO" isMe={false} />);
+    renderWith(
+      services,
+      <BubbleVideo time="t" url="http://h/broken.mp4" status="VISTO" isMe={false} />,
+    );
     fireEvent.click(screen.getByTestId('bubble-video'));
     const video = document.querySelector('video');
     act(() => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryNetwork } from '../platform/network/memory';
+import { MemoryNetwork } from '../../test/platform/network/memory';
 import { CONNECTIVITY_PERIOD_MS, ConnectivityIndicator } from './connectivity_indicator';
 
 // Icons render as their names and colours.

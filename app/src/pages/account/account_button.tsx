@@ -1,16 +1,16 @@
 // The account button at the right of the chats tab's title: a person icon
 // that opens the menu with the profile and the sign-out.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { controllers } from '../../core/controller_registry';
+import { useController } from '../../core/services_context';
 import { IconButton } from '../../utils/icon_button';
 import { PopupMenu } from '../../utils/popup_menu';
 import { AccountController } from './account_controller';
 
 export const AccountButton = observer(function AccountButton() {
-  const [controller] = useState(() =>
-    controllers.findOrPut(AccountController, () => new AccountController()),
+  const controller = useController(
+    AccountController,
+    (services) => new AccountController(services),
   );
   return (
     <>

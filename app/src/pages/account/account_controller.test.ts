@@ -9,30 +9,24 @@ import {
   type RunningStack,
 } from '../../../test/chat_stack';
 import { startTestStack } from '../../../test/stack';
-import { setAppSettingsForTests } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { dialogs } from '../../core/dialogs';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
 import { SESSION_TOKEN_SECURE_KEY, type SettingsStore } from '../../core/settings_store';
 import type { User } from '../../models/user';
-import type { MemoryPlatform } from '../../platform/memory';
-import { contactsCache } from '../../providers/contacts_cache';
-import { contactsMqtt } from '../../providers/contacts_mqtt';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { CorrespondenciaController } from '../correspondencia/correspondencia_controller';
-import type { HomeController } from '../home/home_controller';
-import { msgLista } from '../msg_masivo/msg_masivo_controller';
+import { MasivoHistory } from '../msg_masivo/msg_masivo_controller';
 import { AccountController } from './account_controller';
+import type { TestServices } from '../../../test/services';
+
+let services: TestServices;
 
 let stack: RunningStack;
 let desk: User;
 let store: SettingsStore;
-let home: HomeController;
 let device: MemoryPlatform;
 
 const portOf = (url: string) => new URL(url).port;
-const shown = () => notices.history.map((n) => [n.title, n.message]);
-const press = (label: string) => dialogs.press(dialogs.open.at(-1)!.id, label);
+const shown = () => services.notices.history.map((n) => [n.title, n.message]);
+const press = (label: string) => services.dialogs.press(services.dialogs.open.at(-1)!.id, label);
 
 /** What the back-end answers about the desk's record to another of its sessions. */
 async function deskRecord(): Promise<{ notification_token: string | null }> {
@@ -58,10 +52,13 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await stack.startService('backend');
-  ({ desk, store, home, device } = await startDeskSession(stack));
+  ({ desk, services } = await startDeskSession(stack, {
+    appSettings: { mqttWebSocketPort: Number(portOf(stack.urls.mqttWs)) },
+  }));
+  store = services.store;
+  device = services.device;
   store.write('ip', '127.0.0.1');
   store.write('puertoBack', portOf(stack.urls.backend));
-  setAppSettingsForTests({ mqttWebSocketPort: Number(portOf(stack.urls.mqttWs)) });
   // The home shell saved this phone's push token when it opened.
   const pushToken = await device.push.getToken();
   for (let i = 0; (await deskRecord()).notification_token !== pushToken; i++) {
@@ -70,63 +67,70 @@ beforeEach(async () => {
   }
 });
 afterEach(() => {
-  contactsMqtt.close();
+  services.contactsMqtt.close();
+  services.controllers.releaseAll();
 });
 
 describe('the account menu', () => {
   it('"Editar perfil" opens the profile over home and closes the menu', () => {
-    const account = controllers.put(new AccountController());
+    const account = services.controllers.put(new AccountController(services));
     account.openMenu();
     expect(account.isMenuOpen).toBe(true);
     account.editarPerfil();
     expect(account.isMenuOpen).toBe(false);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home', '/profile/edit']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home', '/profile/edit']);
   });
 
   it('"Cerrar sesión" asks first; "NO" changes nothing', async () => {
-    const account = controllers.put(new AccountController());
+    const account = services.controllers.put(new AccountController(services));
     account.openMenu();
     account.cerrarSesion();
     expect(account.isMenuOpen).toBe(false);
-    expect(dialogs.open.map((d) => [d.title, d.buttons.map((b) => b.label)])).toEqual([
+    expect(services.dialogs.open.map((d) => [d.title, d.buttons.map((b) => b.label)])).toEqual([
       ['¿Cerrar sesión?', ['NO', 'SI']],
     ]);
     press('NO');
     await pause(100);
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(store.read('user')).not.toBeNull();
     expect(await statusWith(desk.session_token!)).toBe(200);
-    expect(home.socket.connected).toBe(true);
+    expect(services.chat.isConnected).toBe(true);
   });
 });
 
 describe('signing out', () => {
   it('"SI": the token opens nothing, the push token is cleared, the phone forgets the session and shows sign-in', async () => {
-    contactsCache.write([desk]);
-    contactsCache.writeCount(1);
-    await contactsMqtt.follow({
+    services.contacts.write([desk]);
+    services.contacts.writeCount(1);
+    await services.contactsMqtt.follow({
       host: '127.0.0.1',
       nit: DEMO.nit,
       email: desk.email!,
       token: desk.session_token!,
     });
-    expect(contactsMqtt.hasClient).toBe(true);
-    runInAction(() => msgLista.push({ mensaje: 'Hola', tipoArchivo: 'texto', fecha: 'ayer' }));
-    const parcels = controllers.findOrPutForProcess(
-      CorrespondenciaController,
-      () => new CorrespondenciaController(store),
+    expect(services.contactsMqtt.hasClient).toBe(true);
+    const history = services.controllers.findOrPutForProcess(
+      MasivoHistory,
+      () => new MasivoHistory(),
     );
-    const account = controllers.put(new AccountController());
+    runInAction(() =>
+      history.msgLista.push({ mensaje: 'Hola', tipoArchivo: 'texto', fecha: 'ayer' }),
+    );
+    const parcels = services.controllers.findOrPutForProcess(
+      CorrespondenciaController,
+      () => new CorrespondenciaController(services),
+    );
+    const account = services.controllers.put(new AccountController(services));
 
     account.cerrarSesion();
     press('SI');
-    expect(dialogs.open.map((d) => [d.title, d.isDismissable])).toEqual([
+    expect(services.dialogs.open.map((d) => [d.title, d.isDismissable])).toEqual([
       ['Cerrando sesión...', false],
     ]);
-    await until(() => navigation.currentRoute() === '/', 'the sign-in screen');
+    await until(() => services.navigation.currentRoute() === '/', 'the sign-in screen');
 
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/']);
-    expect(dialogs.open).toEqual([]);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/']);
+    expect(services.dialogs.open).toEqual([]);
     expect(shown()).toEqual([]);
     expect(await statusWith(desk.session_token!)).toBe(401);
     expect((await deskRecord()).notification_token).toBeNull();
@@ -138,24 +142,31 @@ describe('signing out', () => {
     await store.flush();
     expect(await device.secureStore.getItem(SESSION_TOKEN_SECURE_KEY)).toBeNull();
     expect(await device.keyValue.getItem('user')).toBeNull();
-    expect([await contactsCache.read(), await contactsCache.readCount()]).toEqual([null, null]);
+    expect([await services.contacts.read(), await services.contacts.readCount()]).toEqual([
+      null,
+      null,
+    ]);
     expect(await device.keyValue.getItem('contactos')).toBeNull();
-    expect(contactsMqtt.hasClient).toBe(false);
-    expect(home.socket.connected).toBe(false);
-    expect(msgLista.length).toBe(0);
-    expect(controllers.find(CorrespondenciaController)).toBeUndefined();
-    expect(controllers.find(AccountController)).toBeUndefined();
+    expect(services.contactsMqtt.hasClient).toBe(false);
+    expect(services.chat.isConnected).toBe(false);
+    // The session's history is forgotten: the next one starts empty.
+    expect(services.controllers.find(MasivoHistory)).toBeUndefined();
+    expect(
+      services.controllers.findOrPutForProcess(MasivoHistory, () => new MasivoHistory()).msgLista,
+    ).toHaveLength(0);
+    expect(services.controllers.find(CorrespondenciaController)).toBeUndefined();
+    expect(services.controllers.find(AccountController)).toBeUndefined();
     expect(parcels).toBeInstanceOf(CorrespondenciaController);
   });
 
   it('with the back-end away: signed out on this phone all the same, and the desk is told', async () => {
     await stack.stopService('backend');
-    const account = controllers.put(new AccountController());
+    const account = services.controllers.put(new AccountController(services));
     account.cerrarSesion();
     press('SI');
-    await until(() => navigation.currentRoute() === '/', 'the sign-in screen', 8000);
+    await until(() => services.navigation.currentRoute() === '/', 'the sign-in screen', 8000);
     expect(shown()).toEqual([['Sesión cerrada en este teléfono', 'No se pudo avisar al servidor']]);
     expect(store.read('user')).toBeNull();
-    expect(home.socket.active).toBe(false);
+    expect(services.chat.isActive).toBe(false);
   });
 });

@@ -1,16 +1,11 @@
-import { SERVER_EVENTS } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import type { SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
 import type { User } from '../../models/user';
-import { platform, usePlatformForTests, type PushPermission } from '../../platform';
-import type { MemoryLocalNotifications } from '../../platform/local_notifications/memory';
-import { memoryPlatform } from '../../platform/memory';
-import type { MemoryPush } from '../../platform/push/memory';
+import type { PushPermission } from '../../platform';
+import type { MemoryLocalNotifications } from '../../../test/platform/local_notifications/memory';
+import type { MemoryPush } from '../../../test/platform/push/memory';
 import { localPush } from '../../platform/push/local_push';
-import { MemoryKeyValue } from '../../platform/key_value/memory';
+import { MemoryKeyValue } from '../../../test/platform/key_value/memory';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { startScriptedServer } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
@@ -23,17 +18,19 @@ import {
   until,
   type RunningStack,
 } from '../../../test/chat_stack';
+import type { TestServices, TestServicesOptions } from '../../../test/services';
 import { CHAT_NOTIFICATION, ChatsController } from './chats_controller';
+
+let services: TestServices;
 
 let stack: RunningStack;
 let desk: User;
 let resident: User;
-let store: SettingsStore;
 let home: HomeController;
 let idChat: string;
 
-const shown = () => (platform.localNotifications as MemoryLocalNotifications).shown;
-const push = () => platform.push as MemoryPush;
+const shown = () => (services.platform.localNotifications as MemoryLocalNotifications).shown;
+const push = () => services.platform.push as MemoryPush;
 
 beforeAll(async () => {
   stack = await startTestStack();
@@ -41,17 +38,18 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-beforeEach(async () => {
-  usePlatformForTests(memoryPlatform());
-  ({ desk, resident, store, home } = await startDeskSession(stack));
-  const created = await new ChatsProvider(store).create(
+/** The desk's home on "/home" with the chat connection up, on these device facilities. */
+async function session(options: TestServicesOptions = {}): Promise<void> {
+  services?.controllers.releaseAll();
+  ({ desk, resident, services, home } = await startDeskSession(stack, options));
+  const created = await new ChatsProvider(services).create(
     new Chat({ idUser1: desk.id, idUser2: resident.id }),
   );
-  idChat = created.data as string;
-});
-afterEach(() => {
-  controllers.resetForTests();
-});
+  if (created.kind !== 'ok') throw new Error('no chat with the resident');
+  idChat = created.value;
+}
+beforeEach(() => session());
+afterEach(() => services.controllers.releaseAll());
 
 const residentSays = (text: string) => textFrom(stack, resident, desk, idChat, text);
 
@@ -60,15 +58,19 @@ const unreadOf = (controller: ChatsController) =>
 
 describe('ChatsController', () => {
   it('loads the list as the back-end orders it and asks for permission', async () => {
-    const controller = controllers.put(new ChatsController(store));
-    const expected = await new ChatsProvider(store).getChats();
+    const controller = services.controllers.put(new ChatsController(services));
+    const listed = await new ChatsProvider(services).getChats();
+    const expected = listed.kind === 'ok' ? listed.value : [];
     await until(() => controller.chats.length === expected.length, 'the list');
     expect(controller.chats.map((c) => c.id)).toEqual(expected.map((c) => c.id));
-    await until(() => debugLog.lines.includes('User granted permission'), 'the permission line');
+    await until(
+      () => services.log.lines.includes('User granted permission'),
+      'the permission line',
+    );
   });
 
   it('on an incoming message: upstream send, the notification, and a reload with the new count', async () => {
-    const controller = controllers.put(new ChatsController(store));
+    const controller = services.controllers.put(new ChatsController(services));
     await until(() => unreadOf(controller) >= 0, 'the list');
     const unread = unreadOf(controller);
 
@@ -84,21 +86,21 @@ describe('ChatsController', () => {
     });
     expect(push().upstream).toEqual([{ click_action: expect.any(String), status: 'done' }]);
     await until(
-      () => debugLog.lines.some((l) => l.startsWith('Error sending message: ')),
+      () => services.log.lines.some((l) => l.startsWith('Error sending message: ')),
       'the upstream failure line',
     );
     expect(controller.chats.find((c) => c.id === idChat)?.lastMessage).toBe('¿Llegó mi paquete?');
   });
 
   it('reads the list again once the connection is back, with what arrived meanwhile', async () => {
-    const controller = controllers.put(new ChatsController(store));
+    const controller = services.controllers.put(new ChatsController(services));
     await until(() => unreadOf(controller) >= 0, 'the list');
     const unread = unreadOf(controller);
-    home.socket.disconnect();
+    home.onClose();
     await residentSays('mientras tanto');
     await pause(300);
     expect(unreadOf(controller)).toBe(unread);
-    home.socket.connect();
+    home.connectAndListen();
     await until(() => unreadOf(controller) === unread + 1, 'the reload after the reconnection');
     expect(controller.chats.find((c) => c.id === idChat)?.lastMessage).toBe('mientras tanto');
     // Missed while away: no notification for it.
@@ -107,18 +109,18 @@ describe('ChatsController', () => {
 
   it('where no push client exists, an incoming message sends nothing upstream', async () => {
     const browserLike = localPush(new MemoryKeyValue(), { isClient: false });
-    usePlatformForTests({ push: browserLike });
-    const controller = controllers.put(new ChatsController(store));
+    await session({ platform: { push: browserLike } });
+    const controller = services.controllers.put(new ChatsController(services));
     await until(() => unreadOf(controller) >= 0, 'the list');
     await residentSays('sin push');
     await until(() => shown().length === 1, 'the notification');
     await pause(200);
     expect(browserLike.upstream).toEqual([]);
-    expect(debugLog.lines.some((l) => l.startsWith('Error sending message'))).toBe(false);
+    expect(services.log.lines.some((l) => l.startsWith('Error sending message'))).toBe(false);
   });
 
   it('two events in a row: two notifications with id 0 and two reloads', async () => {
-    const controller = controllers.put(new ChatsController(store));
+    const controller = services.controllers.put(new ChatsController(services));
     await until(() => controller.chats.length > 0, 'the list');
     const reloads = vi.spyOn(controller, 'getChats');
     await residentSays('uno');
@@ -129,43 +131,45 @@ describe('ChatsController', () => {
   });
 
   it('a rebuilt tab and repeated listening keep one handler; close removes it', async () => {
-    const event = SERVER_EVENTS.messageForUser(desk.id ?? '');
-    const controller = controllers.findOrPut(ChatsController, () => new ChatsController(store));
+    const controller = services.controllers.findOrPut(
+      ChatsController,
+      () => new ChatsController(services),
+    );
     for (let i = 0; i < 3; i += 1) {
-      expect(controllers.findOrPut(ChatsController, () => new ChatsController(store))).toBe(
-        controller,
-      );
+      expect(
+        services.controllers.findOrPut(ChatsController, () => new ChatsController(services)),
+      ).toBe(controller);
       controller.listenMessage();
     }
-    expect(home.socket.listeners(event)).toHaveLength(1);
     await residentSays('una vez');
     await until(() => shown().length === 1, 'one notification');
     await pause(200);
     expect(shown()).toHaveLength(1);
 
-    controllers.remove(ChatsController);
-    expect(home.socket.listeners(event)).toHaveLength(0);
+    services.controllers.remove(ChatsController);
     await residentSays('ya nadie escucha');
     await pause(300);
     expect(shown()).toHaveLength(1);
   });
 
   it('a failing notification is logged and the list still reloads', async () => {
-    usePlatformForTests({
-      localNotifications: {
-        initialize: async () => {},
-        requestPermission: async () => {},
-        show: async () => {
-          throw new Error('sin permiso');
+    await session({
+      platform: {
+        localNotifications: {
+          initialize: async () => {},
+          requestPermission: async () => {},
+          show: async () => {
+            throw new Error('sin permiso');
+          },
         },
       },
     });
-    const controller = controllers.put(new ChatsController(store));
+    const controller = services.controllers.put(new ChatsController(services));
     await until(() => unreadOf(controller) >= 0, 'the list');
     const unread = unreadOf(controller);
     await residentSays('hola');
     await until(() => unreadOf(controller) === unread + 1, 'the reload');
-    expect(debugLog.lines).toContain('Error al mostrar la notificación: Error: sin permiso');
+    expect(services.log.lines).toContain('Error al mostrar la notificación: Error: sin permiso');
   });
 
   it.each<[PushPermission, string]>([
@@ -174,22 +178,22 @@ describe('ChatsController', () => {
     ['denied', 'User declined or has not accepted permission'],
     ['notDetermined', 'User declined or has not accepted permission'],
   ])('permission %s is logged as "%s"', async (answer, line) => {
-    usePlatformForTests({ push: { ...push(), requestPermission: async () => answer } });
-    const controller = new ChatsController(store);
+    await session({ platform: { push: { ...push(), requestPermission: async () => answer } } });
+    const controller = new ChatsController(services);
     await controller.requestPermission();
-    expect(debugLog.lines).toContain(line);
+    expect(services.log.lines).toContain(line);
     controller.onClose();
   });
 
   it('logs foreground push messages by title only', async () => {
-    controllers.put(new ChatsController(store));
+    services.controllers.put(new ChatsController(services));
     push().deliver({ title: 'Aviso', body: 'cuerpo' });
     push().deliver({ body: 'sin título' });
-    expect(debugLog.lines).toContain('Received message: Aviso');
-    expect(debugLog.lines).toContain('Received message: No title');
-    controllers.remove(ChatsController);
+    expect(services.log.lines).toContain('Received message: Aviso');
+    expect(services.log.lines).toContain('Received message: No title');
+    services.controllers.remove(ChatsController);
     push().deliver({ title: 'después' });
-    expect(debugLog.lines).not.toContain('Received message: después');
+    expect(services.log.lines).not.toContain('Received message: después');
   });
 
   it('a list with one malformed chat keeps the shown list and logs the failure', async () => {
@@ -201,10 +205,9 @@ describe('ChatsController', () => {
       ],
     }));
     try {
-      const controller = new ChatsController(
-        storeSignedInAs(stack, desk, { urlBackend: `${backend.url}/` }),
-      );
-      await until(() => debugLog.lines.some((l) => l.startsWith('getChats: ')), 'the failure');
+      storeSignedInAs(services, stack, desk, { urlBackend: `${backend.url}/` });
+      const controller = new ChatsController(services);
+      await until(() => services.log.lines.some((l) => l.startsWith('getChats: ')), 'the failure');
       const shownChats = [new Chat({ id: 'kept', timestamp: 1 })];
       controller.setChats(shownChats);
       await controller.getChats();

@@ -3,17 +3,13 @@
 import { SERVER_EVENTS } from '@orvel/wire/constants';
 import type { ServerEventName } from '@orvel/wire';
 import { action, makeObservable, observableRef } from 'mobx';
+import type { AppServices } from '../../app_services';
 import { coalesced } from '../../core/coalesced';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import { navigation } from '../../core/navigation';
-import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import { describeResult } from '../../core/result';
 import type { Chat } from '../../models/chat';
 import { User } from '../../models/user';
-import { platform } from '../../platform';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { storedUser } from '../../providers/backend_client';
-import { HomeController } from '../home/home_controller';
 
 /** Action name the push service conventionally gives a tapped notification. */
 export const NOTIFICATION_CLICK_ACTION = 'NOTIFICATION_CLICK';
@@ -54,15 +50,15 @@ export class ChatsController {
   chats: Chat[] = [];
   readonly user: User;
   private readonly chatsProvider: ChatsProvider;
-  private readonly homeController: HomeController | undefined;
   private stopForegroundMessages: (() => void) | null = null;
+  /** The socket's handlers of this controller, until it closes. */
+  private stopListening: (() => void)[] = [];
   /** The list read again for an event; a burst of events costs at most two reads. */
   readonly reload = coalesced(() => this.getChats());
 
-  constructor(store: SettingsStore = settingsStore) {
-    this.chatsProvider = new ChatsProvider(store);
-    this.user = storedUser(store);
-    this.homeController = controllers.find(HomeController);
+  constructor(private readonly services: AppServices) {
+    this.chatsProvider = new ChatsProvider(services);
+    this.user = storedUser(services.store, services.log);
     makeObservable(this, { chats: observableRef, setChats: action });
     void this.getChats();
     this.listenMessage();
@@ -79,77 +75,84 @@ export class ChatsController {
     this.chats = [...chats];
   }
 
+  /**
+   * Replaces the list with the back-end's. A denied or unreachable list
+   * shows empty; an answer that does not read leaves the list as it was.
+   */
   async getChats(): Promise<void> {
+    let loaded;
     try {
-      this.setChats(await this.chatsProvider.getChats());
+      loaded = await this.chatsProvider.getChats();
     } catch (error) {
-      // The list stays as it was.
-      debugLog.error('getChats: ', error);
-    }
-  }
-
-  listenMessage(): void {
-    const socket = this.homeController?.socket;
-    if (!socket) {
-      debugLog.error('listenMessage: no home connection');
+      this.services.log.error('getChats: ', error);
       return;
     }
-    // The same handler reference: registering again never adds a second one.
-    socket.off(this.messageEvent, this.onIncomingMessage);
-    socket.on(this.messageEvent, this.onIncomingMessage);
-    // Messages that arrived while the connection was away: the list is read again once it is back.
-    socket.off('connect', this.onReconnect);
-    socket.on('connect', this.onReconnect);
+    if (loaded.kind === 'ok') this.setChats(loaded.value);
+    else if (loaded.kind === 'refused' && loaded.body.reason === 'unreadable') {
+      this.services.log.error('getChats: ', describeResult(loaded));
+    } else this.setChats([]);
+  }
+
+  /** The user's own event; registering again never adds a second handler. */
+  listenMessage(): void {
+    for (const stop of this.stopListening.splice(0)) stop();
+    const { chat } = this.services;
+    this.stopListening.push(
+      chat.on(this.messageEvent, this.onIncomingMessage),
+      // Messages that arrived while the connection was away: the list is read again once it is back.
+      chat.onReconnect(this.onReconnect),
+    );
   }
 
   _setupMessaging(): void {
+    const { platform, log } = this.services;
     void platform.push.requestPermission().catch((error: unknown) => {
-      debugLog.error('requestPermission: ', error);
+      log.error('requestPermission: ', error);
     });
     this.stopForegroundMessages?.();
     this.stopForegroundMessages = platform.push.onForegroundMessage((message) => {
-      debugLog.info('Received message: ', message.title ?? 'No title');
+      log.info('Received message: ', message.title ?? 'No title');
     });
   }
 
   async requestPermission(): Promise<void> {
+    const { platform, log } = this.services;
     try {
       const answer = await platform.push.requestPermission();
-      if (answer === 'authorized') debugLog.info('User granted permission');
-      else if (answer === 'provisional') debugLog.info('User granted provisional permission');
-      else debugLog.info('User declined or has not accepted permission');
+      if (answer === 'authorized') log.info('User granted permission');
+      else if (answer === 'provisional') log.info('User granted provisional permission');
+      else log.info('User declined or has not accepted permission');
     } catch (error) {
-      debugLog.error('requestPermission: ', error);
+      log.error('requestPermission: ', error);
     }
   }
 
   async sendMessage(): Promise<void> {
+    const { platform, log } = this.services;
     // Where no push client exists (the browser) there is nobody to send it.
     if (!platform.push.hasPushClient()) return;
     try {
       await platform.push.sendUpstream({ click_action: NOTIFICATION_CLICK_ACTION, status: 'done' });
-      debugLog.info('Message sent');
+      log.info('Message sent');
     } catch (error) {
-      debugLog.error('Error sending message: ', error);
+      log.error('Error sending message: ', error);
     }
   }
 
   _showNotification(): void {
-    platform.localNotifications
+    this.services.platform.localNotifications
       .show({ ...CHAT_NOTIFICATION, android: { ...CHAT_NOTIFICATION.android } })
       .catch((error: unknown) => {
-        debugLog.error('Error al mostrar la notificación: ', error);
+        this.services.log.error('Error al mostrar la notificación: ', error);
       });
   }
 
   goToChat(chat: Chat): void {
-    navigation.openMessages(otherParticipant(chat, this.user.id).toJson());
+    this.services.navigation.openMessages(otherParticipant(chat, this.user.id).toJson());
   }
 
   onClose(): void {
-    // Only this controller's handler: a newer one may already listen on the same event.
-    this.homeController?.socket.off(this.messageEvent, this.onIncomingMessage);
-    this.homeController?.socket.off('connect', this.onReconnect);
+    for (const stop of this.stopListening.splice(0)) stop();
     this.stopForegroundMessages?.();
     this.stopForegroundMessages = null;
   }

@@ -1,13 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { personIconUrl } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { navigation } from '../../core/navigation';
-import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
+import { AccountButton } from '../account/account_button';
 import { ChatsController } from './chats_controller';
 import { ChatsPage } from './chats_page';
+import { freshServices, type TestServices } from '../../../test/services';
+import { renderWith } from '../../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name }: { name: string }) => <span data-icon={name} />,
@@ -33,22 +38,20 @@ const chatWith = (fields: Partial<Chat>) =>
   });
 
 function showChats(chats: Chat[]): ChatsController {
-  const store = resetSettingsStoreForTests();
+  const store = services.store;
   store.write('user', { id: ME, name: 'Portería' });
-  const controller = controllers.put(new ChatsController(store));
+  const controller = services.controllers.put(new ChatsController(services));
   act(() => controller.setChats(chats));
-  render(<ChatsPage />);
+  // The home shell puts the account button at the end of this tab's bar.
+  renderWith(services, <ChatsPage barActions={<AccountButton />} />);
   return controller;
 }
 
 beforeEach(() => {
-  controllers.resetForTests();
-  navigation.resetForTests();
-  navigation.replaceAll('/home');
+  services.navigation.replaceAll('/home');
 });
 afterEach(() => {
   cleanup();
-  controllers.resetForTests();
 });
 
 describe('ChatsPage', () => {
@@ -64,7 +67,7 @@ describe('ChatsPage', () => {
     ).toEqual(['Editar perfil', 'Cerrar sesión']);
     fireEvent.click(within(menu).getByRole('menuitem', { name: 'Editar perfil' }));
     expect(screen.queryByRole('menu')).toBeNull();
-    expect(navigation.currentRoute()).toBe('/profile/edit');
+    expect(services.navigation.currentRoute()).toBe('/profile/edit');
   });
 
   it('shows the title and one card per chat in the given order', () => {
@@ -106,8 +109,8 @@ describe('ChatsPage', () => {
     expect(picture?.getAttribute('src')).toBe('http://h/rosa.png');
 
     fireEvent.click(card);
-    expect(navigation.currentRoute()).toBe('/messages');
-    expect(navigation.args<{ user: Record<string, unknown> }>().user).toMatchObject({
+    expect(services.navigation.currentRoute()).toBe('/messages');
+    expect(services.navigation.args<{ user: Record<string, unknown> }>().user).toMatchObject({
       id: 'res',
       name: 'Rosa',
       lastname: 'Mora',
@@ -122,7 +125,7 @@ describe('ChatsPage', () => {
     showChats([chatWith({ imageUser2: null })]);
     const card = screen.getByTestId('chat-card-c1');
     expect(card.querySelector('[data-testid="picture-network"] img')?.getAttribute('src')).toBe(
-      personIconUrl(),
+      personIconUrl(services.appSettings),
     );
     expect(
       card.querySelector('[data-testid="picture-placeholder"] img')?.getAttribute('src'),
@@ -133,6 +136,6 @@ describe('ChatsPage', () => {
     showChats([chatWith({})]);
     fireEvent.click(screen.getByTestId('chat-card-c1'));
     fireEvent.click(screen.getByTestId('chat-card-c1'));
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
   });
 });

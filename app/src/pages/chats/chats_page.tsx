@@ -1,18 +1,27 @@
 // The chats tab: the signed-in user's chats, newest activity as the back-end orders it.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { controllers } from '../../core/controller_registry';
+import { personIconUrl } from '../../core/app_settings';
+import { useController, useServices } from '../../core/services_context';
 import type { Chat } from '../../models/chat';
+import { AppBar } from '../../utils/app_bar';
 import { MyColors } from '../../utils/my_colors';
+import { ParticipantPicture } from '../../utils/participant_picture';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
-import { AccountButton } from '../account/account_button';
+import type { TabPageProps } from '../tab_page';
 import { ChatsController, otherParticipant } from './chats_controller';
-import { ParticipantPicture } from './participant_picture';
 
 const LIGHT_BLUE = '#81D4FA';
 
-function ChatCard({ chat, controller }: { chat: Chat; controller: ChatsController }) {
+function ChatCard({
+  chat,
+  controller,
+  personIcon,
+}: {
+  chat: Chat;
+  controller: ChatsController;
+  personIcon: string;
+}) {
   const other = otherParticipant(chat, controller.user.id);
   const unread = chat.unreadMessage ?? 0;
   return (
@@ -22,7 +31,7 @@ function ChatCard({ chat, controller }: { chat: Chat; controller: ChatsControlle
       accessibilityRole="button"
       testID={`chat-card-${chat.id ?? ''}`}
     >
-      <ParticipantPicture image={other.image} size={50} />
+      <ParticipantPicture image={other.image} size={50} fallbackUri={personIcon} />
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1}>
           {other.name ?? ''}
@@ -45,23 +54,26 @@ function ChatCard({ chat, controller }: { chat: Chat; controller: ChatsControlle
   );
 }
 
-export const ChatsPage = observer(function ChatsPage() {
+export const ChatsPage = observer(function ChatsPage({ barActions }: TabPageProps) {
   // The home shell rebuilds its tabs; one controller serves them all.
-  const [controller] = useState(() =>
-    controllers.findOrPut(ChatsController, () => new ChatsController()),
-  );
+  const controller = useController(ChatsController, (services) => new ChatsController(services));
+  const personIcon = personIconUrl(useServices().appSettings);
   return (
     <View style={styles.page}>
-      <View style={styles.appBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          Chats Recientes
-        </Text>
-        <AccountButton />
-      </View>
+      <AppBar
+        title="Chats Recientes"
+        color="#FFFFFF"
+        backgroundColor={MyColors.primaryColor}
+        titleWeight="500"
+      >
+        {barActions}
+      </AppBar>
       <FlatList
         data={controller.chats}
         keyExtractor={(chat, index) => chat.id ?? `chat-${index}`}
-        renderItem={({ item }) => <ChatCard chat={item} controller={controller} />}
+        renderItem={({ item }) => (
+          <ChatCard chat={item} controller={controller} personIcon={personIcon} />
+        )}
       />
     </View>
   );
@@ -69,15 +81,6 @@ export const ChatsPage = observer(function ChatsPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 4,
-    backgroundColor: MyColors.primaryColor,
-  },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

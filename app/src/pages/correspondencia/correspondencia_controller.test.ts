@@ -1,7 +1,6 @@
 import { CENTRAL_PATHS, CORRESPONDENCIA_ESTADO, type CorrespondenciaItemJson } from '@orvel/wire';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { jpegOf, pixels, quadrants } from '../../../test/pictures';
-import { resetAppForTests } from '../../../test/reset_app';
 import {
   deadAddress,
   startScriptedServer,
@@ -19,22 +18,15 @@ import {
   type RunningStack,
 } from '../../../test/chat_stack';
 import { startTestStack } from '../../../test/stack';
-import { appSettings, setAppSettingsForTests } from '../../core/app_settings';
-import { debugLog } from '../../core/debug_log';
-import { dialogs } from '../../core/dialogs';
-import { notices } from '../../core/notices';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import { PermissionDeniedError } from '../../platform';
-import { memoryFile } from '../../platform/files/memory';
-import type { MemoryPlatform } from '../../platform/memory';
-import { OutboundProvider } from '../../providers/outbound_provider';
-import {
-  COMPRESSED_IMAGE_NAME,
-  compressAndGetFile,
-  temporaryPath,
-} from '../../providers/picture_files';
-import { CorrespondenciaController, type PhotoPipeline } from './correspondencia_controller';
+import { memoryFile } from '../../../test/platform/files/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
+import { CorrespondenciaController, RecipientSearch } from './correspondencia_controller';
+import { freshServices, type TestServices } from '../../../test/services';
+
+let services: TestServices;
 
 // The notices as the desk reads them.
 const N = {
@@ -68,28 +60,14 @@ const PHOTO_NAME = /^imgCorrespondencia_\d+$/;
 const mediaPort = () => new URL(stack.urls.media).port;
 const noPhotoUrl = () => `http://127.0.0.1:${mediaPort()}/quorbin/img/OrvelApp/.jpg`;
 
+/** A controller on the test's services, its central server, back-end and notice wait as given. */
 const controller = (
-  overrides: {
-    central?: string;
-    backend?: string;
-    residents?: readonly unknown[];
-    photos?: PhotoPipeline;
-    noticeTimeoutMs?: number;
-  } = {},
+  overrides: { central?: string; backend?: string; noticeTimeoutMs?: number } = {},
 ) => {
-  const settings = { ...appSettings, centralServer: overrides.central ?? stack.urls.central };
+  services.appSettings.centralServer = overrides.central ?? stack.urls.central;
+  if (overrides.noticeTimeoutMs) services.timings.noticeSendMs = overrides.noticeTimeoutMs;
   if (overrides.backend) store.write('urlBackend', overrides.backend);
-  return new CorrespondenciaController(store, settings, {
-    residents: async () => overrides.residents ?? [],
-    ...(overrides.photos ? { photos: overrides.photos } : {}),
-    ...(overrides.noticeTimeoutMs
-      ? {
-          outbound: new OutboundProvider(store, settings, {
-            noticeTimeoutMs: overrides.noticeTimeoutMs,
-          }),
-        }
-      : {}),
-  });
+  return new CorrespondenciaController(services);
 };
 
 /** The form as the desk sees it: sender, remarks, recipient, and the photo path. */
@@ -102,14 +80,14 @@ const form = (c: CorrespondenciaController) => [
 ];
 
 /** Presses a button of the top dialog. */
-const press = (label: string) => dialogs.press(dialogs.open.at(-1)!.id, label);
+const press = (label: string) => services.dialogs.press(services.dialogs.open.at(-1)!.id, label);
 
 const typed = (c: CorrespondenciaController, remite: string, observaciones: string) => {
   c.onRemiteChanged(remite);
   c.onObservacionesChanged(observaciones);
 };
 
-const shown = () => notices.history.map((n) => [n.title, n.message]);
+const shown = () => services.notices.history.map((n) => [n.title, n.message]);
 
 async function listed(nit: string = DEMO.nit): Promise<CorrespondenciaItemJson[]> {
   const answer = await fetch(
@@ -172,12 +150,12 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await stack.reset();
-  device = resetAppForTests();
+  services = freshServices({ appSettings: { pictureServerPort: mediaPort() } });
+  device = services.device;
   const desk = await signInDesk(stack);
   sessionToken = desk.session_token!;
-  store = storeSignedInAs(stack, desk, { versionApicloud: 'v2' });
+  store = storeSignedInAs(services, stack, desk, { versionApicloud: 'v2' });
   store.write('ip', '127.0.0.1');
-  setAppSettingsForTests({ pictureServerPort: mediaPort() });
   seeded = new Set((await listed()).map((i) => i.id));
 });
 afterEach(async () => {
@@ -258,12 +236,14 @@ describe('saving an item', () => {
     device.imagePicker.willPick(picture(64, 48));
     await c.selectImage('camera');
     const before = form(c);
+    // A double tap: the second press is the first one, still asking.
+    const saving = c.guardar();
     await c.guardar();
-    await c.guardar();
-    expect(dialogs.open.map((d) => [d.title, d.message, d.buttons.map((b) => b.label)])).toEqual([
-      ['Selecciona un destinatario', '¿Registrar sin destinatario?', ['NO', 'SI']],
-    ]);
+    expect(
+      services.dialogs.open.map((d) => [d.title, d.message, d.buttons.map((b) => b.label)]),
+    ).toEqual([['Selecciona un destinatario', '¿Registrar sin destinatario?', ['NO', 'SI']]]);
     press('NO');
+    await saving;
     expect(form(c)).toEqual(before);
     expect(await items()).toEqual([]);
     expect(shown()).toEqual([]);
@@ -283,9 +263,10 @@ describe('saving an item', () => {
         c.chooseRecipient(null);
         expect([c.destinatario, c.telefono, c.recipient]).toEqual(['', '', null]);
       }
-      await c.guardar();
+      const saving = c.guardar();
       press('SI');
-      await until(() => notices.history.length > 0, 'the notice');
+      await saving;
+      await until(() => services.notices.history.length > 0, 'the notice');
       expect((await items()).map((i) => i.destinatario)).toEqual(['']);
       expect(shown()).toEqual([N.registroGuardado]);
       expect(form(c)).toEqual(['', '', '', '', NO_FOLDER]);
@@ -423,7 +404,7 @@ describe('saving an item', () => {
     dead.chooseRecipient(RESIDENT);
     await dead.guardar();
     expect(shown()).toEqual([N.noGuardada]);
-    expect(debugLog.lines.some((l) => l.startsWith('Error guardando correspondencia: '))).toBe(
+    expect(services.log.lines.some((l) => l.startsWith('Error guardando correspondencia: '))).toBe(
       true,
     );
     await expectNothingSent();
@@ -488,27 +469,26 @@ describe('the photo', () => {
   ])('%s: nothing more is uploaded', async (_case, pick, logged, told, isEarlierKept) => {
     scripted = await startScriptedServer(() => ({ body: { success: true } }));
     const state = { isCompressorGone: false };
-    // The app's own pipeline, but for a compressor that can be made unloadable.
-    const photos: PhotoPipeline = {
-      pick: (source) => device.imagePicker.pickImage({ source, quality: 30 }),
-      compress: (file) =>
-        state.isCompressorGone
-          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
-          : compressAndGetFile(file, temporaryPath(COMPRESSED_IMAGE_NAME)),
-    };
-    const c = controller({ backend: `${scripted.url}/`, photos });
+    const c = controller({ backend: `${scripted.url}/` });
+    // The app's own compressor, but one that can be made unloadable (its part of the code unreachable).
+    const compress = c.photo.compressAndGetFile.bind(c.photo);
+    vi.spyOn(c.photo, 'compressAndGetFile').mockImplementation((file) =>
+      state.isCompressorGone
+        ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+        : compress(file),
+    );
     device.imagePicker.willPick(picture(64, 48));
     await c.selectImage('gallery');
     const before = [c.photoPath, c.previewUri];
     expect(before[1], 'the preview of the photo that went up').toBe(c.imageFile?.uri);
-    notices.clearForTests();
+    const toldBefore = services.notices.history.length;
     pick(state);
     await c.selectImage('gallery');
     // A photo that did not go up leaves the item with none, not with the one before.
     expect([c.photoPath, c.previewUri]).toEqual(isEarlierKept ? before : [NO_FOLDER, null]);
     expect(scripted.received).toHaveLength(1);
-    expect(debugLog.lines.some((l) => logged.test(l))).toBe(true);
-    expect(shown()).toEqual(told);
+    expect(services.log.lines.some((l) => logged.test(l))).toBe(true);
+    expect(shown().slice(toldBefore)).toEqual(told);
   });
 
   it.each<[string, Script | null]>([
@@ -557,27 +537,27 @@ describe('the photo', () => {
     );
     const c = controller({ backend: `${scripted.url}/` });
     c.showAlertDialog();
-    const [dialog] = dialogs.open;
+    const [dialog] = services.dialogs.open;
     expect(dialog?.title).toBe('Selecciona tu imagen');
     expect(dialog?.buttons.map((b) => b.label)).toEqual(['GALERIA', 'CAMARA']);
     device.imagePicker.willPick(picture(64, 48));
-    dialogs.press(dialog!.id, 'GALERIA');
+    services.dialogs.press(dialog!.id, 'GALERIA');
     await until(() => scripted!.received.length === 1, 'the upload');
     expect([c.isPhotoBusy, c.previewUri, shown()]).toEqual([true, null, []]);
     answer();
-    await until(() => notices.history.length > 0, 'the notice');
+    await until(() => services.notices.history.length > 0, 'the notice');
     expect(shown()).toEqual([N.imagenGuardada]);
     expect([c.isPhotoBusy, c.previewUri]).toEqual([false, c.imageFile!.uri]);
 
     device.imagePicker.willPick(picture(64, 48));
     c.showAlertDialog();
-    dialogs.press(dialogs.open[0]!.id, 'CAMARA');
+    services.dialogs.press(services.dialogs.open[0]!.id, 'CAMARA');
     await until(() => scripted!.received.length === 2, 'the second upload');
     answer();
     await until(() => !c.isPhotoBusy, 'the second photo up');
     expect(device.imagePicker.requests.map((r) => r.source)).toEqual(['gallery', 'camera']);
     expect(shown()).toEqual([N.imagenGuardada]);
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
   });
 
   it('a save pressed while the photo goes up waits for it and links it', async () => {
@@ -612,7 +592,11 @@ describe('the photo', () => {
 describe('the list and the delivery', () => {
   async function register(c: CorrespondenciaController, remite: string): Promise<void> {
     typed(c, remite, 'Caja');
-    await c.guardar({ isWithoutRecipient: true });
+    const saving = c.guardar();
+    // No recipient: "SI" to the question.
+    await until(() => services.dialogs.open.length > 0, 'the question');
+    press('SI');
+    await saving;
     await pastTapBurst();
   }
 
@@ -621,7 +605,7 @@ describe('the list and the delivery', () => {
     for (const remite of ['DHL', 'Servientrega', 'Rappi']) await register(c, remite);
     const answer = await listed();
     expect(answer.length).toBeGreaterThan(3);
-    expect((await c.consultarCorrespondencia()).map((b) => [b.id, b.remitente])).toEqual(
+    expect((await c.consultarCorrespondencia())?.map((b) => [b.id, b.remitente])).toEqual(
       answer.map((i) => [i.id, i.remitente]),
     );
   });
@@ -630,15 +614,15 @@ describe('the list and the delivery', () => {
     const c = controller();
     await register(c, 'DHL');
     const [added] = await items();
-    const book = (await c.consultarCorrespondencia()).find((b) => b.id === added!.id);
+    const book = (await c.consultarCorrespondencia())?.find((b) => b.id === added!.id);
     expect(book?.estado).toBe(CORRESPONDENCIA_ESTADO.received);
-    notices.clearForTests();
+    const toldBefore = services.notices.history.length;
     c.onComentarioChanged('  Recibió el portero de noche  ');
-    c.confirmarEntrega(book!.id);
-    await until(() => notices.history.length > 0, 'the delivery notice');
-    expect(shown()).toEqual([N.registroGuardado]);
-    expect(debugLog.lines).toContain(`Respuesta Guardar: ${CORRESPONDENCIA_ESTADO.delivered}`);
-    const delivered = (await c.consultarCorrespondencia()).find((b) => b.id === added!.id);
+    void c.confirmarEntrega(book!.id);
+    await until(() => services.notices.history.length > toldBefore, 'the delivery notice');
+    expect(shown().slice(toldBefore)).toEqual([N.registroGuardado]);
+    expect(services.log.lines).toContain(`Respuesta Guardar: ${CORRESPONDENCIA_ESTADO.delivered}`);
+    const delivered = (await c.consultarCorrespondencia())?.find((b) => b.id === added!.id);
     expect(delivered).toMatchObject({
       estado: CORRESPONDENCIA_ESTADO.delivered,
       comentario: '  Recibió el portero de noche  ',
@@ -649,7 +633,7 @@ describe('the list and the delivery', () => {
   it('an empty comment asks for one and sends nothing', async () => {
     const c = await scriptedCentral(() => ({ body: { db: 'ok' } }));
     c.onComentarioChanged('');
-    c.confirmarEntrega('7');
+    await c.confirmarEntrega('7');
     await pause(50);
     expect(shown()).toEqual([N.faltaComentario]);
     expect(scripted!.received).toEqual([]);
@@ -703,7 +687,7 @@ describe('getData', () => {
     ['a phone beginning with 6 is never offered', 'Ángela', everyoneBut6],
     ['no match lists everyone whose phone does not begin with 6', 'zzz', everyoneBut6],
   ])('%s', async (_case, text, expected) => {
-    const search = controller({ residents: people }).newRecipientSearch();
+    const search = new RecipientSearch(async () => people, services.log);
     search.open();
     expect(names(await search.getData(text))).toEqual(expected);
   });
@@ -711,14 +695,11 @@ describe('getData', () => {
   it('one reload per opening; the first search waits for the first load, later ones do not', async () => {
     let loads = 0;
     let release: () => void = () => {};
-    const c = new CorrespondenciaController(store, appSettings, {
-      residents: async () => {
-        loads += 1;
-        if (loads === 2) await new Promise<void>((resolve) => (release = resolve));
-        return loads === 1 ? people.slice(0, 1) : people;
-      },
-    });
-    const search = c.newRecipientSearch();
+    const search = new RecipientSearch(async () => {
+      loads += 1;
+      if (loads === 2) await new Promise<void>((resolve) => (release = resolve));
+      return loads === 1 ? people.slice(0, 1) : people;
+    }, services.log);
     search.open();
     expect(names(await search.getData(''))).toEqual(['Ana María']);
     await search.getData('ped');
@@ -736,31 +717,29 @@ describe('getData', () => {
     ['a list entry that is no resident', [42], /expected a JSON object/],
     ['residents that cannot be loaded at all', new Error('sin red'), /no se pudieron cargar/],
   ])('%s is an error for the sheet to show', async (_case, answer, reason) => {
-    const c = new CorrespondenciaController(store, appSettings, {
-      residents: async () => {
-        if (answer instanceof Error) throw answer;
-        return answer;
-      },
-    });
-    const search = c.newRecipientSearch();
+    const search = new RecipientSearch(async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }, services.log);
     search.open();
     await expect(search.getData('')).rejects.toThrow(reason);
-    expect(debugLog.lines.some((l) => l.startsWith('Error buscando destinatario: '))).toBe(true);
+    expect(services.log.lines.some((l) => l.startsWith('Error buscando destinatario: '))).toBe(
+      true,
+    );
   });
 
   it("on a new phone, the first opening lists the back-end's residents and keeps them for offline", async () => {
     store.write('ip', '127.0.0.1');
     store.write('puertoBack', new URL(stack.urls.backend).port);
-    const { contactsCache } = await import('../../providers/contacts_cache');
-    expect(await contactsCache.read()).toBeNull();
-    const search = new CorrespondenciaController(store).newRecipientSearch();
+    expect(await services.contacts.read()).toBeNull();
+    const search = new CorrespondenciaController(services).newRecipientSearch();
     search.open();
     const offered = await search.getData('');
     expect(offered.length).toBeGreaterThan(100);
     expect(offered.every((u) => !(u.phone ?? '').startsWith('6'))).toBe(true);
 
     device.network.isReachable = false;
-    const offline = new CorrespondenciaController(store).newRecipientSearch();
+    const offline = new CorrespondenciaController(services).newRecipientSearch();
     offline.open();
     expect((await offline.getData('')).length).toBe(offered.length);
   });

@@ -2,25 +2,13 @@
 // recipient, the registration on the central server with the resident's
 // WhatsApp and SMS notice, the list of registered items and their delivery
 // with a comment. One controller serves the intake screen and every list.
-import { MEDIA_PATHS } from '@orvel/wire/constants';
-import { action, computed, makeObservable, observable, observableRef } from 'mobx';
-import { appSettings, type AppSettings } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import { dialogs } from '../../core/dialogs';
-import type { PlainAnswer } from '../../core/http_client';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
-import { showPermissionDenied } from '../../core/permission_notice';
-import { settingsStore, type SettingsStore } from '../../core/settings_store';
-import { isInTapBurst } from '../../core/tap_burst';
-import { ResponseApi } from '../../models/response_api';
+import { action, makeObservable, observable, observableRef } from 'mobx';
+import type { AppServices } from '../../app_services';
+import { describeResult } from '../../core/result';
+import { FormDraft } from '../../core/form_draft';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
-import { platform } from '../../platform';
-import { CentralClient } from '../../providers/central_client';
-import { contactsSync } from '../../providers/contacts_sync';
-import { CorrespondenciaProvider } from '../../providers/correspondencia_provider';
+import { CentralClient, type WriteAnswer } from '../../providers/central_client';
 import {
   NOT_DELIVERED_TITLE,
   NOTICE_TEXTS,
@@ -28,23 +16,15 @@ import {
   notDeliveredMessage,
   type NoticeChannel,
 } from '../../providers/outbound_provider';
-import {
-  COMPRESSED_IMAGE_NAME,
-  compressAndGetFile,
-  temporaryPath,
-} from '../../providers/picture_files';
+import type { Result } from '../../core/result';
 import { centralDate } from '../../utils/central_date';
 import { booksOf, type Books } from './books';
+import { CorrespondenciaPhoto, PHOTO_NOTICES } from './correspondencia_photo';
 
-/** Where the parcel photos live on the back-end host; a photo's name follows it. */
-export const PHOTO_DIR = MEDIA_PATHS.correspondencia;
-const PHOTO_PREFIX = 'imgCorrespondencia_';
-/** The picker re-encodes at this JPEG quality, as the compressor does after it. */
-const PICK_QUALITY = 0.3;
+export { PHOTO_DIR } from './correspondencia_photo';
 
 export const CORRESPONDENCIA_NOTICES = {
-  imagenGuardada: ['Correcto!', 'Imagen guardada'],
-  fotoNoSubida: ['Error', 'No se pudo subir la foto'],
+  ...PHOTO_NOTICES,
   faltanDatos: ['Completa los datos', 'Ingresa remitente y observaciones'],
   noGuardada: ['Error', 'No se pudo guardar correspondencia'],
   notificado: [
@@ -57,37 +37,16 @@ export const CORRESPONDENCIA_NOTICES = {
   comentarioNoGuardado: ['Error', 'No se pudo guardar comentarios'],
 } as const;
 
-const show = ([title, message]: readonly [string, string]): void => notices.show(title, message);
-
 /** The residents the recipient search offers, as the intake screen loads them. */
 export type ResidentsSource = () => Promise<readonly unknown[]>;
 
-/** The photo's way in: the device's picker and the one compressor of the app. */
-export type PhotoPipeline = {
-  pick(source: ImageSource): Promise<LocalFile | null>;
-  compress(file: LocalFile): Promise<LocalFile | null>;
-};
-
-const devicePhotos: PhotoPipeline = {
-  pick: (source) => platform.imagePicker.pickImage({ source, quality: PICK_QUALITY }),
-  // The same file every time: each photo replaces the one before.
-  compress: (file) => compressAndGetFile(file, temporaryPath(COMPRESSED_IMAGE_NAME)),
-};
-
-// Offline the phone's copy, online the back-end's list (which also refreshes that copy).
-const syncedResidents: ResidentsSource = () => contactsSync.getUsersLocal();
-
-/** The decoded body of a central-server write, or null when it is not a JSON object. */
-function dbAnswerOf(answer: PlainAnswer): { db?: unknown; status?: unknown } | null {
-  try {
-    const decoded: unknown = JSON.parse(answer.body);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-      ? (decoded as { db?: unknown; status?: unknown })
-      : null;
-  } catch {
-    return null;
-  }
-}
+/**
+ * Which notice a central-server write that did not store its record gives:
+ * a refusal of the request itself, or a taken request whose record was not kept.
+ */
+const isRecordNotKept = (written: Result<WriteAnswer>): boolean =>
+  written.kind === 'refused' &&
+  (written.body.reason === 'not-stored' || written.body.reason === 'unreadable');
 
 const phoneOf = (user: User): string => user.phone ?? '';
 const isOffered = (user: User): boolean => !phoneOf(user).startsWith('6');
@@ -108,7 +67,10 @@ export class RecipientSearch {
   private hasLoaded = false;
   private loading: Promise<void> | null = null;
 
-  constructor(private readonly load: ResidentsSource) {}
+  constructor(
+    private readonly load: ResidentsSource,
+    private readonly log: AppServices['log'],
+  ) {}
 
   /** The sheet opens. */
   open(): void {
@@ -119,7 +81,7 @@ export class RecipientSearch {
     try {
       return await this.find(search);
     } catch (error) {
-      debugLog.error('Error buscando destinatario: ', error);
+      this.log.error('Error buscando destinatario: ', error);
       throw error;
     }
   }
@@ -150,7 +112,7 @@ export class RecipientSearch {
       this.hasLoaded = true;
     } catch (error) {
       // A later opening tries again; the list loaded before stays meanwhile.
-      debugLog.error('Error cargando residentes: ', error);
+      this.log.error('Error cargando residentes: ', error);
     }
   }
 }
@@ -165,80 +127,63 @@ export class CorrespondenciaController {
   telefono = '';
   /** The chosen resident, so that a new intake screen still shows the name. */
   recipient: User | null = null;
-  /** The photo's path on the back-end host, without extension; the folder alone while none went up. */
-  photoPath: string = PHOTO_DIR;
-  /** The photo as picked; none when it did not go up. */
-  imageFile: LocalFile | null = null;
-  /** A picked photo is being compressed and uploaded: its button shows it. */
-  isPhotoBusy = false;
   /** A save is on its way, until the resident's notice is known: its button shows it. */
   isSaving = false;
   idCorrespondencia = '';
   /** The back-end host as stored at sign-in ("ip"). */
   readonly host: string | null;
-  /** Picks so far: an upload that a later pick overtook changes nothing. */
-  private picks = 0;
-  private photoUpload: Promise<void> | null = null;
-  private recipientQuestion: number | null = null;
-  /** When the latest item was stored: a tap right after it is that tap's double. */
-  private savedAt = 0;
-  private readonly provider: CorrespondenciaProvider;
+  /** The parcel's photo step. */
+  readonly photo: CorrespondenciaPhoto;
+  /**
+   * The parcel on the form: a new one begins at the first change after its
+   * save was pressed, so that a second tap on the same parcel is the same
+   * press (the form it cleared included) and a changed parcel is a save of its own.
+   */
+  private readonly draft = new FormDraft();
   private readonly central: CentralClient;
   private readonly outbound: OutboundProvider;
-  private readonly photos: PhotoPipeline;
-  private readonly residents: ResidentsSource;
 
-  constructor(
-    private readonly store: SettingsStore = settingsStore,
-    private readonly settings: AppSettings = appSettings,
-    sources: {
-      photos?: PhotoPipeline;
-      residents?: ResidentsSource;
-      outbound?: OutboundProvider;
-    } = {},
-  ) {
-    this.provider = new CorrespondenciaProvider(store);
-    this.central = new CentralClient(store, settings);
-    this.outbound = sources.outbound ?? new OutboundProvider(store, settings);
-    this.photos = sources.photos ?? devicePhotos;
-    this.residents = sources.residents ?? syncedResidents;
-    const ip = store.read<string>('ip');
+  constructor(private readonly services: AppServices) {
+    this.central = new CentralClient(services);
+    this.outbound = new OutboundProvider(services);
+    this.photo = new CorrespondenciaPhoto(services);
+    const ip = services.store.read<string>('ip');
     this.host = typeof ip === 'string' && ip !== '' ? ip : null;
-    makeObservable(this, {
+    makeObservable<CorrespondenciaController, 'setRecipient'>(this, {
       remite: observable,
       observaciones: observable,
       comentario: observable,
       destinatario: observable,
       telefono: observable,
       recipient: observableRef,
-      photoPath: observable,
-      imageFile: observableRef,
-      isPhotoBusy: observable,
       isSaving: observable,
-      previewUri: computed,
       onRemiteChanged: action,
       onObservacionesChanged: action,
       onComentarioChanged: action,
-      chooseRecipient: action,
-      setPhoto: action,
-      setPhotoBusy: action,
+      setRecipient: action,
       setSaving: action,
       clearForm: action,
     });
   }
 
+  /** The photo's path on the back-end host, without extension; the folder alone while none went up. */
+  get photoPath(): string {
+    return this.photo.photoPath;
+  }
+
+  /** The photo as picked; none when it did not go up. */
+  get imageFile(): LocalFile | null {
+    return this.photo.imageFile;
+  }
+
+  /** A picked photo is being compressed and uploaded: its button shows it. */
+  get isPhotoBusy(): boolean {
+    return this.photo.isBusy;
+  }
+
   /** What the intake screen shows of the photo that will be sent: only one that went up. */
   get previewUri(): string | null {
-    return this.photoPath === PHOTO_DIR ? null : (this.imageFile?.uri ?? null);
-  }
-
-  setPhoto(file: LocalFile | null, path: string): void {
-    this.imageFile = file;
-    this.photoPath = path;
-  }
-
-  setPhotoBusy(isBusy: boolean): void {
-    this.isPhotoBusy = isBusy;
+    return this.photo.previewUri;
   }
 
   setSaving(isSaving: boolean): void {
@@ -249,15 +194,17 @@ export class CorrespondenciaController {
   clearForm(): void {
     this.remite = '';
     this.observaciones = '';
-    this.chooseRecipient(null);
-    this.setPhoto(null, PHOTO_DIR);
+    this.setRecipient(null);
+    this.photo.clear();
   }
 
   onRemiteChanged(text: string): void {
+    this.draft.changed();
     this.remite = text;
   }
 
   onObservacionesChanged(text: string): void {
+    this.draft.changed();
     this.observaciones = text;
   }
 
@@ -267,15 +214,14 @@ export class CorrespondenciaController {
 
   /** A resident chosen in the selector; none (the clear button) empties the recipient. */
   chooseRecipient(user: User | null): void {
-    this.recipient = user;
-    this.destinatario = user ? `${user.name ?? ''} - ${user.lastname ?? ''}` : '';
-    this.telefono = user ? phoneOf(user) : '';
-    if (user) debugLog.info(user.name ?? '');
+    this.draft.changed();
+    this.setRecipient(user);
+    if (user) this.services.log.info(user.name ?? '');
   }
 
-  /** A search over the residents for one intake screen. */
+  /** A search over the residents for one intake screen (offline the phone's copy, online the back-end's list). */
   newRecipientSearch(): RecipientSearch {
-    return new RecipientSearch(this.residents);
+    return new RecipientSearch(() => this.services.contactsSync.getUsersLocal(), this.services.log);
   }
 
   /**
@@ -284,7 +230,7 @@ export class CorrespondenciaController {
    */
   photoHost(): string | null {
     if (this.host === null) return null;
-    const port = this.settings.pictureServerPort;
+    const port = this.services.appSettings.pictureServerPort;
     return port === null ? this.host : `${this.host}:${port}`;
   }
 
@@ -296,7 +242,7 @@ export class CorrespondenciaController {
 
   /** Asks where the photo comes from. */
   showAlertDialog(): void {
-    dialogs.show({
+    this.services.dialogs.show({
       title: 'Selecciona tu imagen',
       buttons: [
         { label: 'GALERIA', onPress: () => void this.selectImage('gallery') },
@@ -305,120 +251,48 @@ export class CorrespondenciaController {
     });
   }
 
-  /**
-   * Takes, compresses and uploads one photo. Once picked, it replaces the
-   * earlier one: the item has no photo until this one has gone up, and keeps
-   * none when it does not ("No se pudo subir la foto"). A gallery photo that
-   * went up is announced ("Imagen guardada").
-   */
-  async selectImage(source: ImageSource): Promise<void> {
-    let picked: LocalFile | null;
-    try {
-      picked = await this.photos.pick(source);
-    } catch (error) {
-      if (!showPermissionDenied(error)) {
-        debugLog.error('Error con la foto de correspondencia: ', error);
-        show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
-      }
-      return;
-    }
-    if (!picked) {
-      debugLog.info('No se encontro imagen');
-      return;
-    }
-    const mine = ++this.picks;
-    this.setPhoto(picked, PHOTO_DIR);
-    this.setPhotoBusy(true);
-    const upload = this.takePhoto(picked, mine, source);
-    this.photoUpload = upload;
-    try {
-      await upload;
-    } finally {
-      if (mine === this.picks) {
-        this.photoUpload = null;
-        this.setPhotoBusy(false);
-      }
-    }
-  }
-
-  private async takePhoto(picked: LocalFile, mine: number, source: ImageSource): Promise<void> {
-    let name: string | null = null;
-    try {
-      const compressed = await this.compressAndGetFile(picked);
-      if (compressed) {
-        name = `${PHOTO_PREFIX}${Date.now()}`;
-        if (!(await this.upload(compressed, name))) name = null;
-      } else {
-        debugLog.error('No se pudo comprimir la imagen');
-      }
-    } catch (error) {
-      // The compressor that could not load (the browser build with its server away), say.
-      debugLog.error('Error con la foto de correspondencia: ', error);
-    }
-    // A later pick is the item's photo now, whatever became of this one.
-    if (mine !== this.picks) return;
-    if (name === null) {
-      this.setPhoto(null, PHOTO_DIR);
-      show(CORRESPONDENCIA_NOTICES.fotoNoSubida);
-      return;
-    }
-    this.setPhoto(picked, `${PHOTO_DIR}${name}`);
-    if (source === 'gallery') show(CORRESPONDENCIA_NOTICES.imagenGuardada);
-  }
-
-  /** Whether the back-end kept the photo under `name`. */
-  private async upload(file: LocalFile, name: string): Promise<boolean> {
-    let response: ResponseApi | null = null;
-    try {
-      response = ResponseApi.fromJson(
-        JSON.parse(await this.provider.createWithImageCorresp(file, name)) as unknown,
-      );
-    } catch (error) {
-      debugLog.error('Error subiendo la foto de correspondencia: ', error);
-    }
-    if (response?.success === true) {
-      debugLog.info(`Foto de correspondencia subida: ${name}`);
-      return true;
-    }
-    if (response) debugLog.error(`Foto de correspondencia rechazada: ${response.message ?? ''}`);
-    return false;
+  /** Takes, compresses and uploads one photo (see CorrespondenciaPhoto). */
+  selectImage(source: ImageSource): Promise<void> {
+    this.draft.changed();
+    return this.photo.selectImage(source);
   }
 
   compressAndGetFile(file: LocalFile): Promise<LocalFile | null> {
-    return this.photos.compress(file);
+    return this.photo.compressAndGetFile(file);
   }
 
   /**
-   * Registers the typed item once its photo (if one is on its way) has gone
-   * up; without a recipient it asks first. The resident hears of it only once
-   * the server has stored it, and the desk once the notice's outcome is known.
-   * A stored item leaves a new, empty form.
+   * "Enviar Correspondencia": registers the typed item once its photo (if one
+   * is on its way) has gone up; without a recipient it asks first. The
+   * resident hears of it only once the server has stored it, and the desk
+   * once the notice's outcome is known. A stored item leaves a new, empty form.
    */
-  async guardar(options: { isWithoutRecipient?: boolean } = {}): Promise<void> {
-    if (this.isSaving || isInTapBurst(this.savedAt)) return;
-    if (this.recipientQuestion !== null && dialogs.isOpen(this.recipientQuestion)) return;
+  async guardar(): Promise<void> {
+    const id = { name: 'guardar-correspondencia', target: this.draft.pressed() };
+    await this.services.actions.run(id, () => this.checkAndRegister());
+  }
+
+  private async checkAndRegister(): Promise<void> {
+    const { dialogs, log } = this.services;
     const remitente = this.remite.trim();
     const observaciones = this.observaciones.trim();
     if (remitente === '' || observaciones === '') {
-      show(CORRESPONDENCIA_NOTICES.faltanDatos);
+      this.show(CORRESPONDENCIA_NOTICES.faltanDatos);
       return;
     }
     if (this.photoHost() === null) {
-      debugLog.error('Sin dirección del back-end ("ip"): no se registra la correspondencia');
-      show(CORRESPONDENCIA_NOTICES.noGuardada);
+      log.error('Sin dirección del back-end ("ip"): no se registra la correspondencia');
+      this.show(CORRESPONDENCIA_NOTICES.noGuardada);
       return;
     }
-    if (this.telefono === '' && options.isWithoutRecipient !== true) {
+    if (this.telefono === '') {
       // A resident the picker does not offer (a landline) can still be registered.
-      this.recipientQuestion = dialogs.show({
+      const answer = await dialogs.ask({
         title: 'Selecciona un destinatario',
         message: '¿Registrar sin destinatario?',
-        buttons: [
-          { label: 'NO' },
-          { label: 'SI', onPress: () => void this.guardar({ isWithoutRecipient: true }) },
-        ],
+        buttons: [{ label: 'NO' }, { label: 'SI' }],
       });
-      return;
+      if (answer !== 'SI') return;
     }
     this.setSaving(true);
     try {
@@ -430,44 +304,40 @@ export class CorrespondenciaController {
 
   private async register(remitente: string, observaciones: string): Promise<void> {
     // The photo just taken goes with the item, not the folder alone.
-    if (this.photoUpload) await this.photoUpload;
+    await this.photo.whenUploaded();
     const address = this.photoAddress();
     if (address === null) return;
-    const nit = this.store.read<string>('nit') ?? '';
+    const nit = this.services.store.read<string>('nit') ?? '';
     const { destinatario, telefono } = this;
-    let answer: PlainAnswer;
-    try {
-      answer = await this.guardarCorrespondencia(
-        nit,
-        remitente,
-        observaciones,
-        destinatario,
-        address,
+    const written = await this.guardarCorrespondencia(
+      nit,
+      remitente,
+      observaciones,
+      destinatario,
+      address,
+    );
+    if (written.kind !== 'ok') {
+      this.showWriteFailure(
+        written,
+        'Error guardando correspondencia: ',
+        CORRESPONDENCIA_NOTICES.noGuardada,
       );
-    } catch (error) {
-      debugLog.error('Error guardando correspondencia: ', error);
-      show(CORRESPONDENCIA_NOTICES.noGuardada);
       return;
     }
-    if (answer.status !== 200) {
-      show(CORRESPONDENCIA_NOTICES.noGuardada);
-      return;
-    }
-    if (dbAnswerOf(answer)?.db !== 'ok') {
-      show(CORRESPONDENCIA_NOTICES.registroNoGuardado);
-      return;
-    }
-    // Only a stored item swallows the next tap; a retry after a failure goes through.
-    this.savedAt = Date.now();
     // The next parcel starts afresh: its own photo, its own recipient.
     this.clearForm();
     // No recipient, no address to write to.
     if (telefono !== '') {
       const failed = await this.notifyRecipient(telefono, `${address}.jpg`);
-      if (failed.length === 0) show(CORRESPONDENCIA_NOTICES.notificado);
-      else notices.show(NOT_DELIVERED_TITLE, notDeliveredMessage('de correspondencia', failed));
+      if (failed.length === 0) this.show(CORRESPONDENCIA_NOTICES.notificado);
+      else {
+        this.services.notices.show(
+          NOT_DELIVERED_TITLE,
+          notDeliveredMessage('de correspondencia', failed),
+        );
+      }
     }
-    show(CORRESPONDENCIA_NOTICES.registroGuardado);
+    this.show(CORRESPONDENCIA_NOTICES.registroGuardado);
   }
 
   guardarCorrespondencia(
@@ -476,7 +346,7 @@ export class CorrespondenciaController {
     observaciones: string,
     destinatario: string,
     urlImagen: string,
-  ): Promise<PlainAnswer> {
+  ): Promise<Result<WriteAnswer>> {
     return this.central.guardarCorrespondencia({
       nit,
       remitente,
@@ -489,7 +359,7 @@ export class CorrespondenciaController {
 
   /** The WhatsApp photo template (always the "v1" token) and the SMS: what did not go out. */
   private notifyRecipient(telefono: string, link: string): Promise<NoticeChannel[]> {
-    const urlApiCloud = this.store.read<string>('urlApiCloud') ?? '';
+    const urlApiCloud = this.services.store.read<string>('urlApiCloud') ?? '';
     return this.outbound.notifyBoth(
       this.outbound.sendImageTemplate(
         urlApiCloud,
@@ -504,10 +374,15 @@ export class CorrespondenciaController {
     );
   }
 
-  /** The building's registered items in the server's order. */
-  async consultarCorrespondencia(): Promise<Books[]> {
-    const nit = this.store.read<string>('nit') ?? '';
-    return booksOf(await this.central.consultarCorrespondencia(nit));
+  /** The building's registered items in the server's order; null when they could not be read. */
+  async consultarCorrespondencia(): Promise<Books[] | null> {
+    const nit = this.services.store.read<string>('nit') ?? '';
+    const listed = await this.central.consultarCorrespondencia(nit);
+    if (listed.kind !== 'ok') {
+      this.services.log.error('Error listando correspondencia: ', describeResult(listed));
+      return null;
+    }
+    return booksOf(listed.value);
   }
 
   /** Records the delivery of `idCorrespondencia` with the comment as typed. */
@@ -515,57 +390,69 @@ export class CorrespondenciaController {
     const comentario = this.comentario;
     const id = this.idCorrespondencia;
     if (comentario === '') {
-      show(CORRESPONDENCIA_NOTICES.faltaComentario);
+      this.show(CORRESPONDENCIA_NOTICES.faltaComentario);
       return;
     }
-    let answer: PlainAnswer;
-    try {
-      answer = await this.guardarComentario(id, comentario);
-    } catch (error) {
-      debugLog.error('Error guardando comentario: ', error);
-      show(CORRESPONDENCIA_NOTICES.comentarioNoGuardado);
+    const written = await this.guardarComentario(id, comentario);
+    if (written.kind === 'ok') {
+      this.show(CORRESPONDENCIA_NOTICES.registroGuardado);
       return;
     }
-    if (answer.status !== 200) {
-      show(CORRESPONDENCIA_NOTICES.comentarioNoGuardado);
-      return;
-    }
-    const decoded = dbAnswerOf(answer);
-    if (decoded === null) {
-      debugLog.error('Respuesta Guardar no es JSON: ', answer.body);
-      show(CORRESPONDENCIA_NOTICES.registroNoGuardado);
-      return;
-    }
-    debugLog.info('Respuesta Guardar: ', decoded.status ?? null);
-    show(
-      decoded.db === 'ok'
-        ? CORRESPONDENCIA_NOTICES.registroGuardado
-        : CORRESPONDENCIA_NOTICES.registroNoGuardado,
+    this.showWriteFailure(
+      written,
+      'Error guardando comentario: ',
+      CORRESPONDENCIA_NOTICES.comentarioNoGuardado,
     );
   }
 
-  guardarComentario(id: string, comentario: string): Promise<PlainAnswer> {
+  /** A write that did not land: the record's own notice when it was refused as not kept. */
+  private showWriteFailure(
+    written: Result<WriteAnswer>,
+    logLine: string,
+    otherwise: readonly [string, string],
+  ): void {
+    if (written.kind === 'unreachable') this.services.log.error(logLine, written.error);
+    this.show(isRecordNotKept(written) ? CORRESPONDENCIA_NOTICES.registroNoGuardado : otherwise);
+  }
+
+  guardarComentario(id: string, comentario: string): Promise<Result<WriteAnswer>> {
     return this.central.guardarComentario({ id, comentario, fecha: centralDate() });
   }
 
-  /** "Aceptar" of the delivery dialog: the comment and the item are taken at once. */
-  confirmarEntrega(id: string): void {
-    this.idCorrespondencia = id;
-    void this.guardarComentarios();
+  /** "Aceptar" of the delivery dialog: the comment and the item are taken at once; once per press. */
+  async confirmarEntrega(id: string): Promise<void> {
+    await this.services.actions.run({ name: 'entregar-correspondencia', target: id }, () => {
+      this.idCorrespondencia = id;
+      return this.guardarComentarios();
+    });
   }
 
   /** Opens a freshly loaded list over the current screen. */
   listar(): void {
-    navigation.push('/correspondencia');
+    this.services.navigation.push('/correspondencia');
   }
 
   /** Back to the screen that opened the list; a list reloaded on its own goes home. */
   back(): void {
-    if (navigation.stack().length > 1) navigation.back();
+    const { navigation } = this.services;
+    if (navigation.hasRouteBeneath()) navigation.back();
     else navigation.replaceAll('/home');
+  }
+
+  private setRecipient(user: User | null): void {
+    this.recipient = user;
+    this.destinatario = user ? `${user.name ?? ''} - ${user.lastname ?? ''}` : '';
+    this.telefono = user ? phoneOf(user) : '';
+  }
+
+  private show([title, message]: readonly [string, string]): void {
+    this.services.notices.show(title, message);
   }
 }
 
 /** The one controller of the process, shared by the intake screen and every list. */
-export const findCorrespondenciaController = (): CorrespondenciaController =>
-  controllers.findOrPutForProcess(CorrespondenciaController, () => new CorrespondenciaController());
+export const findCorrespondenciaController = (services: AppServices): CorrespondenciaController =>
+  services.controllers.findOrPutForProcess(
+    CorrespondenciaController,
+    () => new CorrespondenciaController(services),
+  );

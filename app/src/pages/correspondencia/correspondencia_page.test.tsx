@@ -10,24 +10,22 @@ import {
 } from '@testing-library/react';
 import { format } from 'date-fns/format';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTests } from '../../../test/reset_app';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../../test/scripted_server';
-import { appSettings } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
 import { DialogHost } from '../../core/dialog_host';
-import { dialogs } from '../../core/dialogs';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
-import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { User } from '../../models/user';
-import { memoryFile } from '../../platform/files/memory';
+import { memoryFile } from '../../../test/platform/files/memory';
+import type { Contacts } from '../../providers/contacts_cache';
 import { CorrespondenciaController } from './correspondencia_controller';
 import { CorrespondenciaPage } from './correspondencia_page';
 import { ListaCorrespondenciaPage } from './lista_correspondencia_page';
+import { freshServices, type TestServices } from '../../../test/services';
+import { renderWith, withServices } from '../../../test/render';
+
+let services: TestServices;
 
 const HEADER_TEXT = 'DESTINATARIO - REMITENTE  ESTADO';
 
@@ -79,15 +77,18 @@ const PEOPLE = [
 let residents: () => Promise<readonly unknown[]>;
 
 function registerController(): CorrespondenciaController {
-  const store = resetSettingsStoreForTests();
+  const store = services.store;
   store.write('nit', '900123456');
   store.write('ip', '127.0.0.1');
   store.write('user', { id: '1', session_token: 'desk-token' });
-  const settings = { ...appSettings, centralServer: central.url };
-  const controller = new CorrespondenciaController(store, settings, {
-    residents: () => residents(),
-  });
-  return controllers.findOrPutForProcess(CorrespondenciaController, () => controller);
+  // Where the recipient sheet's residents come from (the contacts sync has its own tests).
+  vi.spyOn(services.contactsSync, 'getUsersLocal').mockImplementation(
+    () => residents() as Promise<Contacts>,
+  );
+  return services.controllers.findOrPutForProcess(
+    CorrespondenciaController,
+    () => new CorrespondenciaController(services),
+  );
 }
 
 // The header's two spaces count.
@@ -103,10 +104,13 @@ const stateIcons = () =>
 async function showList(): Promise<CorrespondenciaController> {
   const controller = registerController();
   render(
-    <>
-      <ListaCorrespondenciaPage />
-      <DialogHost />
-    </>,
+    withServices(
+      services,
+      <>
+        <ListaCorrespondenciaPage />
+        <DialogHost />
+      </>,
+    ),
   );
   await findHeader();
   return controller;
@@ -115,11 +119,11 @@ async function showList(): Promise<CorrespondenciaController> {
 const deliveries = () => central.received.filter((r) => r.method === 'POST');
 
 beforeEach(() => {
-  resetAppForTests();
+  services = freshServices({ appSettings: { centralServer: central.url } });
   listAnswer = () => ({ body: THREE });
   deliveryAnswer = () => ({ body: { db: 'ok', status: 'Entregado' } });
   residents = async () => PEOPLE;
-  navigation.replaceAll('/home');
+  services.navigation.replaceAll('/home');
   central.received.length = 0;
 });
 afterEach(() => {
@@ -134,7 +138,7 @@ describe('ListaCorrespondenciaPage', () => {
         release = () => resolve({ body: THREE });
       });
     registerController();
-    render(<ListaCorrespondenciaPage />);
+    renderWith(services, <ListaCorrespondenciaPage />);
     expect(screen.getByText('Cargando..')).toBeTruthy();
     await waitFor(() => expect(central.received).toHaveLength(1));
     expect(central.received[0]!.url).toBe(
@@ -164,7 +168,7 @@ describe('ListaCorrespondenciaPage', () => {
   ])('%s', async (_case, answer, isListed) => {
     listAnswer = answer;
     registerController();
-    render(<ListaCorrespondenciaPage />);
+    renderWith(services, <ListaCorrespondenciaPage />);
     await waitFor(() => expect(central.received).toHaveLength(1));
     if (isListed) await findHeader();
     else await new Promise((resolve) => setTimeout(resolve, 100));
@@ -190,7 +194,7 @@ describe('ListaCorrespondenciaPage', () => {
       comentario: ' Recibió la hija ',
     });
     await waitFor(() =>
-      expect(notices.history.map((n) => n.message)).toEqual(['Registro guardado']),
+      expect(services.notices.history.map((n) => n.message)).toEqual(['Registro guardado']),
     );
     expect(stateIcons()).toEqual(['cancel', 'check', 'cancel']);
     expect(central.received.filter((r) => r.method === 'GET')).toHaveLength(1);
@@ -204,7 +208,7 @@ describe('ListaCorrespondenciaPage', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Ver registro' })[2]!);
     fireEvent.click(screen.getByRole('button', { name: 'Aceptar' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+    expect(services.notices.history.map((n) => [n.title, n.message])).toEqual([
       ['Completa los datos', 'Ingresa comentario'],
     ]);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -220,28 +224,28 @@ describe('ListaCorrespondenciaPage', () => {
     );
     expect(screen.getByText('Comentario 2')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Ok' }));
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(deliveries()).toEqual([]);
   });
 
   it('"Listar" pushes a fresh list; the back arrow pops it, and on a list alone goes home', async () => {
     registerController();
-    navigation.push('/correspondencia');
-    render(<ListaCorrespondenciaPage />);
+    services.navigation.push('/correspondencia');
+    renderWith(services, <ListaCorrespondenciaPage />);
     await findHeader();
     fireEvent.click(screen.getByRole('button', { name: 'Listar' }));
-    expect(navigation.stack().map((e) => e.route)).toEqual([
+    expect(services.navigation.stack().map((e) => e.route)).toEqual([
       '/home',
       '/correspondencia',
       '/correspondencia',
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
     // A reload of the list alone: back leads home instead of nowhere.
-    navigation.replaceAll('/correspondencia');
+    services.navigation.replaceAll('/correspondencia');
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
   });
 });
 
@@ -261,10 +265,13 @@ describe('CorrespondenciaPage', () => {
   it('shows the form from top to bottom with its labels', () => {
     registerController();
     render(
-      <>
-        <CorrespondenciaPage />
-        <DialogHost />
-      </>,
+      withServices(
+        services,
+        <>
+          <CorrespondenciaPage />
+          <DialogHost />
+        </>,
+      ),
     );
     expect(screen.getByRole('heading', { name: 'Correspondencia' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
@@ -278,7 +285,7 @@ describe('CorrespondenciaPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Agregar foto' }));
     expect(screen.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Listar' }));
-    expect(navigation.currentRoute()).toBe('/correspondencia');
+    expect(services.navigation.currentRoute()).toBe('/correspondencia');
   });
 
   it('the recipient sheet: loading until the residents came, then them; a search narrows it; choose and clear', async () => {
@@ -288,7 +295,7 @@ describe('CorrespondenciaPage', () => {
         release = () => resolve(PEOPLE);
       });
     const controller = registerController();
-    render(<CorrespondenciaPage />);
+    renderWith(services, <CorrespondenciaPage />);
     openSheet();
     expect(screen.getByPlaceholderText('Selecciona un contacto')).toBeTruthy();
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
@@ -317,45 +324,50 @@ describe('CorrespondenciaPage', () => {
   ])('a residents list that %s: the sheet says so in Spanish', async (_case, load) => {
     residents = load;
     registerController();
-    render(<CorrespondenciaPage />);
+    renderWith(services, <CorrespondenciaPage />);
     openSheet();
     expect(await screen.findByText('No se pudo cargar')).toBeTruthy();
     expect(screen.queryByText(/must be|Failed/), 'no English reaches the screen').toBeNull();
   });
 
-  it('shows the photo that will be sent once it went up, and none after the item is stored', async () => {
+  it('shows the photo that will be sent once it went up, and none after the item is stored', () => {
     const controller = registerController();
-    const { container } = render(<CorrespondenciaPage />);
+    const { container } = renderWith(services, <CorrespondenciaPage />);
     const photo = memoryFile('caja.jpg', new Uint8Array([0xff, 0xd8, 0xff]), 'image/jpeg');
     const preview = () => container.querySelector(`img[src="${photo.uri}"]`);
     expect(screen.queryByLabelText('Foto de la correspondencia')).toBeNull();
-    act(() => controller.setPhoto(photo, '/quorbin/img/OrvelApp/imgCorrespondencia_1'));
-    expect(screen.getByLabelText('Foto de la correspondencia')).toBeTruthy();
-    expect(preview()).toBeTruthy();
-    act(() => controller.setPhotoBusy(true));
+    // The photo step's states as its upload makes them (the upload itself has its own tests).
+    act(() => {
+      controller.photo.isBusy = true;
+      controller.photo.set(photo, '/quorbin/img/OrvelApp/');
+    });
     expect(screen.getByLabelText('Subiendo foto')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Agregar foto' })).toBeNull();
+    expect(preview(), 'no preview before the photo went up').toBeNull();
     act(() => {
-      controller.setPhotoBusy(false);
-      controller.clearForm();
+      controller.photo.isBusy = false;
+      controller.photo.set(photo, '/quorbin/img/OrvelApp/imgCorrespondencia_1');
     });
+    expect(screen.getByLabelText('Foto de la correspondencia')).toBeTruthy();
+    expect(preview()).toBeTruthy();
+    act(() => controller.clearForm());
     expect(screen.queryByLabelText('Foto de la correspondencia')).toBeNull();
     expect(screen.getByRole('button', { name: 'Agregar foto' })).toBeTruthy();
   });
 
   it('a new intake screen keeps what was typed, the recipient and the photo', () => {
     const controller = registerController();
-    const first = render(<CorrespondenciaPage />);
+    const first = renderWith(services, <CorrespondenciaPage />);
     fireEvent.change(screen.getByPlaceholderText('Remitente'), { target: { value: 'DHL' } });
     fireEvent.change(screen.getByPlaceholderText('Observaciones'), { target: { value: 'Caja' } });
     act(() => controller.chooseRecipient(PEOPLE[1]!));
     first.unmount();
-    render(<CorrespondenciaPage />);
+    renderWith(services, <CorrespondenciaPage />);
     expect((screen.getByPlaceholderText('Remitente') as HTMLInputElement).value).toBe('DHL');
     expect((screen.getByPlaceholderText('Observaciones') as HTMLTextAreaElement).value).toBe(
       'Caja',
     );
     expect(screen.getByRole('button', { name: 'Destinatario' }).textContent).toBe('Pedro');
-    expect(controllers.find(CorrespondenciaController)).toBe(controller);
+    expect(services.controllers.find(CorrespondenciaController)).toBe(controller);
   });
 });

@@ -12,6 +12,7 @@ import {
   View,
 } from 'react-native';
 import type { User } from '../../models/user';
+import { useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { centralDate } from '../../utils/central_date';
 import { IconButton } from '../../utils/icon_button';
@@ -142,7 +143,8 @@ function _buttonGuardar(controller: CorrespondenciaController) {
 }
 
 export const CorrespondenciaPage = observer(function CorrespondenciaPage() {
-  const [controller] = useState(findCorrespondenciaController);
+  const services = useServices();
+  const [controller] = useState(() => findCorrespondenciaController(services));
   // Per screen: the residents start empty and each search reloads them.
   const [search] = useState(() => controller.newRecipientSearch());
   const [builtAt] = useState(() => centralDate());

@@ -5,8 +5,8 @@ import { format } from 'date-fns/format';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { debugLog } from '../../core/debug_log';
-import { dialogs } from '../../core/dialogs';
+import type { Dialogs } from '../../core/dialogs';
+import { useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { MyColors } from '../../utils/my_colors';
 import { insertarSaltoDeLinea, isWaiting, type Books } from './books';
@@ -40,19 +40,23 @@ const ComentarioField = observer(function ComentarioField({
   );
 });
 
-function _displayTextInputDialog(controller: CorrespondenciaController, id: string): void {
+function _displayTextInputDialog(
+  dialogs: Dialogs,
+  controller: CorrespondenciaController,
+  id: string,
+): void {
   controller.onComentarioChanged('');
   dialogs.show({
     title: `Confirmar entrega\n${format(new Date(), 'dd-MM-yyyy')}\n\n Comentario: `,
     content: () => <ComentarioField controller={controller} />,
     buttons: [
       { label: 'Cancelar' },
-      { label: 'Aceptar', onPress: () => controller.confirmarEntrega(id) },
+      { label: 'Aceptar', onPress: () => void controller.confirmarEntrega(id) },
     ],
   });
 }
 
-function _displayTextDialog(fechaComentario: string, comentario: string): void {
+function _displayTextDialog(dialogs: Dialogs, fechaComentario: string, comentario: string): void {
   dialogs.show({
     title: `Entregado: ${fechaComentario}\n\n Comentario: `,
     message: comentario,
@@ -73,7 +77,7 @@ function _appBar(controller: CorrespondenciaController) {
   );
 }
 
-function _row(controller: CorrespondenciaController, book: Books, index: number) {
+function _row(dialogs: Dialogs, controller: CorrespondenciaController, book: Books, index: number) {
   const isPending = isWaiting(book);
   return (
     <View key={`${book.id}-${index}`} style={styles.row} testID="correspondencia-row">
@@ -87,8 +91,8 @@ function _row(controller: CorrespondenciaController, book: Books, index: number)
         style={styles.stateButton}
         onPress={() =>
           isPending
-            ? _displayTextInputDialog(controller, book.id)
-            : _displayTextDialog(book.fechaComentario, book.comentario)
+            ? _displayTextInputDialog(dialogs, controller, book.id)
+            : _displayTextDialog(dialogs, book.fechaComentario, book.comentario)
         }
       >
         <MaterialIcons
@@ -103,19 +107,16 @@ function _row(controller: CorrespondenciaController, book: Books, index: number)
 }
 
 export function ListaCorrespondenciaPage() {
-  const [controller] = useState(findCorrespondenciaController);
+  const services = useServices();
+  const [controller] = useState(() => findCorrespondenciaController(services));
   const [books, setBooks] = useState<readonly Books[] | null>(null);
 
   // Loaded once per screen; a failure leaves "Cargando.." in place.
   useEffect(() => {
     let isShown = true;
     const _bookDetails = async (): Promise<void> => {
-      try {
-        const loaded = await controller.consultarCorrespondencia();
-        if (isShown) setBooks(loaded);
-      } catch (error) {
-        debugLog.error('Error listando correspondencia: ', error);
-      }
+      const loaded = await controller.consultarCorrespondencia();
+      if (isShown && loaded !== null) setBooks(loaded);
     };
     void _bookDetails();
     return () => {
@@ -135,7 +136,7 @@ export function ListaCorrespondenciaPage() {
           <View style={styles.header}>
             <Text style={styles.headerText}>{HEADER_TEXT}</Text>
           </View>
-          {books.map((book, index) => _row(controller, book, index))}
+          {books.map((book, index) => _row(services.dialogs, controller, book, index))}
         </ScrollView>
       )}
     </View>

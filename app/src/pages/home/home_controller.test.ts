@@ -1,27 +1,24 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog } from '../../core/debug_log';
-import { resetSettingsStoreForTests, type SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
-import { usePlatformForTests } from '../../platform';
-import { memoryPush, type MemoryPush } from '../../platform/push/memory';
+import { memoryPush, type MemoryPush } from '../../../test/platform/push/memory';
 import { UsersProvider } from '../../providers/users_provider';
 import { deadAddress } from '../../../test/scripted_server';
 import {
   startScriptedSocketServer,
   type ScriptedSocketServer,
 } from '../../../test/scripted_socket_server';
+import { freshServices, type TestServices } from '../../../test/services';
 import { signInDesk, startTestStack } from '../../../test/stack';
-import { forgetApiChat } from '../../providers/chat_socket_provider';
 import { HomeController } from './home_controller';
-import { DEMO } from '@orvel/server/test-support';
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 
-const DESK = DEMO;
 const CONNECTED_LINE = 'USUARIO CONECTADO A SOCKET IO';
 
 let stack: RunningStack;
+let server: ScriptedSocketServer;
 let push: MemoryPush;
+let services: TestServices;
 const opened: HomeController[] = [];
 
 beforeAll(async () => {
@@ -30,103 +27,94 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop();
 });
-beforeEach(() => {
-  forgetApiChat();
-  debugLog.clearForTests();
+beforeEach(async () => {
+  server = await startScriptedSocketServer();
   push = memoryPush();
-  usePlatformForTests({ push });
+  services = freshServices({ platform: { push } });
 });
-afterEach(() => {
+afterEach(async () => {
   for (const controller of opened.splice(0)) controller.onClose();
+  services.chat.endSession();
+  await server.close();
 });
 
-async function signedInStore(): Promise<{ store: SettingsStore; user: User }> {
-  const user = await signInDesk(stack);
-  const store = resetSettingsStoreForTests();
-  store.write('user', user);
-  store.write('urlBackend', `${stack.urls.backend}/`);
-  return { store, user };
-}
-
-/** A home controller whose outgoing Socket.IO events are recorded. */
-function openHome(store: SettingsStore) {
-  const controller = new HomeController(store);
+function openHome(): HomeController {
+  const controller = new HomeController(services);
   opened.push(controller);
-  const sent: [string, unknown][] = [];
-  controller.socket.onAnyOutgoing((event: string, payload: unknown) => sent.push([event, payload]));
-  return { controller, sent };
+  return controller;
 }
 
-const connectedLines = () => debugLog.lines.filter((l) => l.includes(CONNECTED_LINE)).length;
+/** A user with an id, and the scripted server as the back-end. */
+function signedInOn(url: string, user = new User({ id: '7', session_token: 'abc' })) {
+  services.store.write('user', user);
+  services.store.write('urlBackend', url);
+}
+
+const onlines = () => server.received.filter((r) => r.event === 'online');
+const connectedLines = () => services.log.lines.filter((l) => l.includes(CONNECTED_LINE)).length;
 
 describe('HomeController presence', () => {
   it('announces "online" on connecting and again after the connection drops', async () => {
-    const { store, user } = await signedInStore();
-    const { controller, sent } = openHome(store);
+    signedInOn(server.url);
+    const controller = openHome();
     expect(controller.selectedTab).toBe(0);
 
-    await vi.waitFor(() => expect(sent).toHaveLength(1), { timeout: 5000 });
-    expect(sent).toEqual([['online', { id_user: user.id }]]);
+    await vi.waitFor(() => expect(onlines()).toHaveLength(1), { timeout: 5000 });
+    expect(onlines()[0]?.payload).toEqual({ id_user: '7' });
     expect(connectedLines()).toBe(1);
 
     // The transport goes away under the client, which reconnects on its own.
-    controller.socket.io.engine.close();
-    await vi.waitFor(() => expect(sent).toHaveLength(2), { timeout: 8000 });
-    expect(sent[1]).toEqual(['online', { id_user: user.id }]);
+    server.dropTransports();
+    await vi.waitFor(() => expect(onlines()).toHaveLength(2), { timeout: 8000 });
+    expect(onlines()[1]?.payload).toEqual({ id_user: '7' });
     expect(connectedLines()).toBe(2);
 
     controller.onClose();
-    expect(controller.socket.connected).toBe(false);
-    expect(controller.socket.active).toBe(false);
+    expect(services.chat.isConnected).toBe(false);
+    expect(services.chat.isActive).toBe(false);
   });
 
   it.each([
     ['no stored user', null],
-    ['a stored user without id', new User({ email: DESK.deskEmail, session_token: 'abc' })],
+    ['a stored user without id', new User({ email: 'porteria@demo.local', session_token: 'abc' })],
   ])('makes no connection and asks no token for %s', async (_case, user) => {
-    const store = resetSettingsStoreForTests();
-    if (user) store.write('user', user);
-    store.write('urlBackend', `${stack.urls.backend}/`);
+    if (user) services.store.write('user', user);
+    services.store.write('urlBackend', server.url);
     const getToken = vi.spyOn(push, 'getToken');
-    const { controller, sent } = openHome(store);
+    openHome();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(controller.socket.active).toBe(false);
-    expect(controller.socket.connected).toBe(false);
-    expect(sent).toEqual([]);
+    expect(services.chat.isActive).toBe(false);
+    expect(server.connections()).toBe(0);
     expect(getToken).not.toHaveBeenCalled();
   });
 
-  it('keeps the first back-end address of the process for every later socket', async () => {
-    const { store, user } = await signedInStore();
-    const first = openHome(store);
-    await vi.waitFor(() => expect(first.sent).toHaveLength(1), { timeout: 5000 });
-    first.controller.onClose();
+  it("keeps the session's first back-end address for every later home screen", async () => {
+    signedInOn(server.url);
+    openHome().onClose();
+    services.store.write('urlBackend', `${await deadAddress()}/`);
+    openHome();
+    await vi.waitFor(() => expect(onlines()).toHaveLength(1), { timeout: 5000 });
+    expect(server.connections()).toBe(1);
+  });
 
-    store.write('urlBackend', `${await deadAddress()}/`);
-    const second = openHome(store);
-    await vi.waitFor(() => expect(second.sent).toHaveLength(1), { timeout: 5000 });
-    expect(second.sent).toEqual([['online', { id_user: user.id }]]);
+  it('reads the address again for the session after the one that ended', async () => {
+    const other = await startScriptedSocketServer();
+    try {
+      signedInOn(server.url);
+      openHome().onClose();
+      services.chat.endSession();
+      signedInOn(other.url);
+      openHome();
+      await vi.waitFor(() => expect(other.connections()).toBe(1), { timeout: 5000 });
+      expect(server.connections()).toBe(0);
+    } finally {
+      for (const controller of opened.splice(0)) controller.onClose();
+      await other.close();
+    }
   });
 });
 
 describe('HomeController after the server ends or refuses the connection', () => {
-  let server: ScriptedSocketServer;
-  beforeEach(async () => {
-    server = await startScriptedSocketServer();
-  });
-  afterEach(async () => {
-    for (const controller of opened.splice(0)) controller.onClose();
-    await server.close();
-  });
-
-  function homeOn(server: ScriptedSocketServer) {
-    const store = resetSettingsStoreForTests();
-    store.write('user', new User({ id: '7', session_token: 'abc' }));
-    store.write('urlBackend', server.url);
-    return openHome(store);
-  }
-  const onlines = () => server.received.filter((r) => r.event === 'online');
-
   it.each([
     ['a server-side disconnect', (s: ScriptedSocketServer) => s.disconnectAll()],
     [
@@ -137,52 +125,66 @@ describe('HomeController after the server ends or refuses the connection', () =>
       },
     ],
   ])('connects again after %s and announces "online" again', async (_case, end) => {
-    const { controller } = homeOn(server);
+    signedInOn(server.url);
+    openHome();
     await vi.waitFor(() => expect(onlines()).toHaveLength(1), { timeout: 5000 });
 
     end(server);
-    await vi.waitFor(() => expect(controller.socket.connected).toBe(false));
+    await vi.waitFor(() => expect(services.chat.isConnected).toBe(false));
     await vi.waitFor(() => expect(onlines()).toHaveLength(2), { timeout: 15_000 });
     expect(onlines()[1]?.payload).toEqual({ id_user: '7' });
     expect(connectedLines()).toBe(2);
   });
 
   it('stays disconnected once closed, even with a retry pending', async () => {
-    const { controller } = homeOn(server);
+    signedInOn(server.url);
+    const controller = openHome();
     await vi.waitFor(() => expect(server.connections()).toBe(1), { timeout: 5000 });
     server.disconnectAll();
-    await vi.waitFor(() => expect(controller.socket.connected).toBe(false));
+    await vi.waitFor(() => expect(services.chat.isConnected).toBe(false));
     controller.onClose();
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(server.connections()).toBe(1);
-    expect(controller.socket.active).toBe(false);
+    expect(services.chat.isActive).toBe(false);
   });
 });
 
 describe('HomeController push token', () => {
+  async function signedInDesk(): Promise<User> {
+    const user = await signInDesk(stack);
+    services.store.write('user', user);
+    services.store.write('urlBackend', `${stack.urls.backend}/`);
+    return user;
+  }
+
+  const storedOnBackend = async (id: string): Promise<User> => {
+    const found = await new UsersProvider(services).findById(id);
+    if (found.kind !== 'ok') throw new Error('the desk user was not found');
+    return found.value;
+  };
+
   it('saves the device token on the back-end for the signed-in user', async () => {
-    const { store, user } = await signedInStore();
+    const user = await signedInDesk();
     const token = await push.getToken();
-    openHome(store);
-    const users = new UsersProvider(store);
+    openHome();
     await vi.waitFor(
-      async () => {
-        const found = User.fromJson(JSON.parse((await users.findById(user.id!)).body!));
-        expect(found.notification_token).toBe(token);
-      },
+      async () => expect((await storedOnBackend(user.id!)).notification_token).toBe(token),
       { timeout: 5000, interval: 100 },
     );
-    expect(debugLog.lines.join('\n')).not.toContain(user.session_token!);
+    expect(services.log.lines.join('\n')).not.toContain(user.session_token!);
   });
 
   it('saves nothing when the device gives no token', async () => {
-    const { store, user } = await signedInStore();
-    const users = new UsersProvider(store);
-    expect((await users.updateNotificationToken(user.id!, 'token-before')).success).toBe(true);
-    usePlatformForTests({ push: { ...memoryPush(), getToken: async () => null } });
-    openHome(store);
+    const user = await signedInDesk();
+    const users = new UsersProvider(services);
+    expect((await users.updateNotificationToken(user.id!, 'token-before')).kind).toBe('ok');
+    services = freshServices({
+      platform: { push: { ...memoryPush(), getToken: async () => null } },
+    });
+    services.store.write('user', user);
+    services.store.write('urlBackend', `${stack.urls.backend}/`);
+    openHome();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    const found = User.fromJson(JSON.parse((await users.findById(user.id!)).body!));
-    expect(found.notification_token).toBe('token-before');
+    expect((await storedOnBackend(user.id!)).notification_token).toBe('token-before');
   });
 });

@@ -1,38 +1,27 @@
-// The home shell's state. It opens the app's one real-time connection (the
-// back-end's namespace "chat", kept up by its provider) and announces the user
-// on every connection.
+// The home shell's state. It starts the session's chat connection (which
+// announces the user on every connection) and stops it when the home route
+// leaves, and saves the device's push token.
 import { CLIENT_EVENTS } from '@orvel/wire/constants';
-import type { OnlinePayload } from '@orvel/wire';
 import { makeObservable, observable, action } from 'mobx';
-import { debugLog } from '../../core/debug_log';
-import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import type { AppServices } from '../../app_services';
+import { describeResult } from '../../core/result';
 import type { User } from '../../models/user';
-import { PushNotificationsProvider } from '../../providers/push_notifications_provider';
 import { storedUser } from '../../providers/backend_client';
-import {
-  openChatSocket,
-  type ChatClientSocket,
-  type ChatSocket,
-} from '../../providers/chat_socket_provider';
+import { PushNotificationsProvider } from '../../providers/push_notifications_provider';
 import { UsersProvider } from '../../providers/users_provider';
 
 export class HomeController {
   user: User;
   selectedTab = 0;
-  socket: ChatClientSocket;
   private readonly pushNotificationsProvider: PushNotificationsProvider;
-  private readonly connection: ChatSocket;
 
-  constructor(store: SettingsStore = settingsStore) {
-    this.user = storedUser(store);
-    this.pushNotificationsProvider = new PushNotificationsProvider(new UsersProvider(store));
-    this.connection = openChatSocket(store, this.user.session_token);
-    this.socket = this.connection.socket;
-    makeObservable<HomeController, 'onConnect'>(this, {
-      selectedTab: observable,
-      setSelectedTab: action,
-      onConnect: false,
-    });
+  constructor(private readonly services: AppServices) {
+    this.user = storedUser(services.store, services.log);
+    this.pushNotificationsProvider = new PushNotificationsProvider(
+      new UsersProvider(services),
+      services.platform,
+    );
+    makeObservable(this, { selectedTab: observable, setSelectedTab: action });
     this.connectAndListen();
     this.saveToken();
   }
@@ -41,37 +30,29 @@ export class HomeController {
     this.selectedTab = index;
   }
 
+  /** A user with an id connects; the connection announces "online" on every connection. */
   connectAndListen(): void {
     if (this.user.id === null) return;
-    if (!this.connection.hasAddress) {
-      debugLog.error('socket: no back-end address stored');
-      return;
-    }
-    this.socket.off('connect', this.onConnect);
-    this.socket.on('connect', this.onConnect);
-    this.connection.connect();
+    this.services.chat.start(this.user);
   }
 
   emitOnline(): void {
     if (this.user.id === null) return;
-    const payload: OnlinePayload = { id_user: this.user.id };
-    this.socket.emit(CLIENT_EVENTS.online, payload);
+    this.services.chat.emit(CLIENT_EVENTS.online, { id_user: this.user.id });
   }
 
   saveToken(): void {
     const id = this.user.id;
     if (id === null) return;
-    this.pushNotificationsProvider.saveToken(id).catch((error: unknown) => {
-      debugLog.error(`saveToken: ${(error as Error).message}`);
-    });
+    this.pushNotificationsProvider.saveToken(id).then(
+      (saved) => {
+        if (saved.kind !== 'ok') this.services.log.error(`saveToken: ${describeResult(saved)}`);
+      },
+      (error: unknown) => this.services.log.error(`saveToken: ${(error as Error).message}`),
+    );
   }
 
   onClose(): void {
-    this.connection.close();
+    this.services.chat.stop();
   }
-
-  private readonly onConnect = (): void => {
-    debugLog.info('USUARIO CONECTADO A SOCKET IO');
-    this.emitOnline();
-  };
 }

@@ -1,14 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppSettingsForTests, setAppSettingsForTests } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { navigation } from '../../core/navigation';
-import { resetSettingsStoreForTests } from '../../core/settings_store';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deadAddress } from '../../../test/scripted_server';
-import { forgetApiChat } from '../../providers/chat_socket_provider';
 import { HomeController } from './home_controller';
 import { HomePage } from './home_page';
+import { freshServices, type TestServices } from '../../../test/services';
+import { renderWith } from '../../../test/render';
+
+let services: TestServices;
 
 // Icons render as their names, size and colour so that the bar can be checked.
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
@@ -27,23 +26,17 @@ const TABS = [
 const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
 
 // The tabs that list from the central server find nothing listening.
+let away: string;
 beforeAll(async () => {
-  setAppSettingsForTests({ centralServer: await deadAddress() });
-});
-afterAll(() => {
-  resetAppSettingsForTests();
+  away = await deadAddress();
 });
 
 beforeEach(() => {
-  forgetApiChat();
-  resetSettingsStoreForTests();
-  controllers.resetForTests();
-  navigation.resetForTests();
-  navigation.replaceAll('/home');
+  services = freshServices({ appSettings: { centralServer: away } });
+  services.navigation.replaceAll('/home');
 });
 afterEach(() => {
   cleanup();
-  controllers.resetForTests();
 });
 
 const tab = (label: string) => screen.getByRole('tab', { name: label });
@@ -53,7 +46,7 @@ const isShown = (el: Element) => el.closest('[aria-hidden="true"]') === null;
 
 describe('HomePage', () => {
   it('shows five tabs with their labels and icons, the first one selected', () => {
-    render(<HomePage />);
+    renderWith(services, <HomePage />);
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map((t) => t.getAttribute('aria-label'))).toEqual(TABS.map(([label]) => label));
     for (const [label, icon] of TABS) {
@@ -72,15 +65,18 @@ describe('HomePage', () => {
     );
     expect(isShown(screenOf('Chats Recientes'))).toBe(true);
     for (const [, , title] of TABS.slice(1)) expect(isShown(screenOf(title))).toBe(false);
+    // The chats tab's bar ends with the account button.
+    const chatsBar = screenOf('Chats Recientes').parentElement!;
+    expect(within(chatsBar).getByRole('button', { name: 'Cuenta' })).toBeTruthy();
   });
 
   it.each(TABS.map(([label, , title], index) => [label, title, index] as const))(
     'tapping "%s" shows its screen and keeps the other four alive',
     (label, title, index) => {
-      render(<HomePage />);
+      renderWith(services, <HomePage />);
       const pages = TABS.map(([, , t]) => screenOf(t));
       fireEvent.click(tab(label));
-      expect(controllers.find(HomeController)?.selectedTab).toBe(index);
+      expect(services.controllers.find(HomeController)?.selectedTab).toBe(index);
       expect(tab(label).getAttribute('aria-selected')).toBe('true');
       expect(isShown(screenOf(title))).toBe(true);
       TABS.forEach(([, , other], i) => {
@@ -93,7 +89,7 @@ describe('HomePage', () => {
   );
 
   it('rebuilds the correspondence screen on every tap of its tab, on the same home screen', () => {
-    render(<HomePage />);
+    renderWith(services, <HomePage />);
     fireEvent.click(tab('Correspondencia'));
     const first = screenOf('Correspondencia');
     const chats = screenOf('Chats Recientes');
@@ -104,30 +100,31 @@ describe('HomePage', () => {
     expect(third).not.toBe(first);
     expect(isShown(third)).toBe(true);
     expect(screen.getAllByRole('tablist')).toHaveLength(1);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
     fireEvent.click(tab('Chats'));
     expect(screenOf('Chats Recientes')).toBe(chats);
     expect(isShown(chats)).toBe(true);
   });
 
   it('registers one home controller for the route and closes it when the route goes', () => {
-    const { unmount } = render(<HomePage />);
-    const controller = controllers.find(HomeController);
+    const { unmount } = renderWith(services, <HomePage />);
+    const controller = services.controllers.find(HomeController);
     expect(controller).toBeInstanceOf(HomeController);
     unmount();
-    render(<HomePage />);
-    expect(controllers.find(HomeController)).toBe(controller);
+    renderWith(services, <HomePage />);
+    expect(services.controllers.find(HomeController)).toBe(controller);
     const close = vi.spyOn(controller!, 'onClose');
-    act(() => navigation.replaceAll('/'));
+    act(() => services.navigation.replaceAll('/'));
     expect(close).toHaveBeenCalledTimes(1);
-    expect(controllers.find(HomeController)).toBeUndefined();
+    expect(services.controllers.find(HomeController)).toBeUndefined();
   });
 
   it('without a stored user the tabs work and no connection is opened', () => {
-    render(<HomePage />);
+    renderWith(services, <HomePage />);
     fireEvent.click(tab('Masivos'));
     expect(isShown(screenOf('Mensajes Masivos'))).toBe(true);
-    expect(controllers.find(HomeController)?.socket.active).toBe(false);
+    expect(services.controllers.find(HomeController)).toBeInstanceOf(HomeController);
+    expect(services.chat.isActive).toBe(false);
   });
 
   it.each([
@@ -135,7 +132,7 @@ describe('HomePage', () => {
     ['a browser back that stays on "/home"', 'popstate', '/home', 0],
     ['leaving home any other way', 'click', '/', 0],
   ])('after %s the browser steps forward %i time(s)', (_case, eventType, path, forwards) => {
-    const { unmount } = render(<HomePage />);
+    const { unmount } = renderWith(services, <HomePage />);
     const forward = vi.spyOn(window.history, 'forward').mockImplementation(() => {});
     // What the router does with a browser back: it takes the home screen away.
     const router = () => unmount();

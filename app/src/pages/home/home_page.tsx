@@ -4,29 +4,34 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { controllers } from '../../core/controller_registry';
+import { useController } from '../../core/services_context';
 import { MyColors } from '../../utils/my_colors';
+import { AccountButton } from '../account/account_button';
 import { ChatsPage } from '../chats/chats_page';
 import { CorrespondenciaPage } from '../correspondencia/correspondencia_page';
 import { MsgMasivoPage } from '../msg_masivo/msg_masivo_page';
 import { UsersPage } from '../users/users_page';
 import { VisitantesPage } from '../visitantes/visitantes_page';
 import { HomeController } from './home_controller';
-import type { TabPageProps } from './tab_page';
+import type { TabPageProps } from '../tab_page';
 import { useRefuseBack } from './refuse_back';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-/** One tab of the home shell; `isRebuiltOnTap` gives its screen a fresh start on every tap. */
+/**
+ * One tab of the home shell; `isRebuiltOnTap` gives its screen a fresh start
+ * on every tap, `barActions` goes at the end of its bar.
+ */
 export type HomeTab = {
   label: string;
   icon: IconName;
   page: ComponentType<TabPageProps>;
   isRebuiltOnTap?: boolean;
+  barActions?: ComponentType;
 };
 
 export const HOME_TABS: readonly HomeTab[] = [
-  { label: 'Chats', icon: 'chat-bubble-outline', page: ChatsPage },
+  { label: 'Chats', icon: 'chat-bubble-outline', page: ChatsPage, barActions: AccountButton },
   { label: 'Usuarios', icon: 'person', page: UsersPage },
   { label: 'Masivos', icon: 'chat-bubble', page: MsgMasivoPage },
   {
@@ -41,9 +46,7 @@ export const HOME_TABS: readonly HomeTab[] = [
 const UNSELECTED_COLOR = 'rgba(255, 255, 255, 0.5)';
 
 export const HomePage = observer(function HomePage() {
-  const [controller] = useState(() =>
-    controllers.findOrPut(HomeController, () => new HomeController()),
-  );
+  const controller = useController(HomeController, (services) => new HomeController(services));
   // Per tab that starts fresh, bumped on each of its taps so that its screen is built anew.
   const [rebuilds, setRebuilds] = useState<Record<number, number>>({});
   useRefuseBack();
@@ -58,13 +61,16 @@ export const HomePage = observer(function HomePage() {
   return (
     <View style={styles.screen}>
       <View style={styles.body}>
-        {HOME_TABS.map(({ label, page: Page, isRebuiltOnTap }, index) => (
+        {HOME_TABS.map(({ label, page: Page, isRebuiltOnTap, barActions: BarActions }, index) => (
           <View
             key={isRebuiltOnTap ? `${label}-${rebuilds[index] ?? 0}` : label}
             style={[styles.tabScreen, index !== controller.selectedTab && styles.hidden]}
             aria-hidden={index !== controller.selectedTab}
           >
-            <Page isShown={index === controller.selectedTab} />
+            <Page
+              isShown={index === controller.selectedTab}
+              barActions={BarActions ? <BarActions /> : undefined}
+            />
           </View>
         ))}
       </View>

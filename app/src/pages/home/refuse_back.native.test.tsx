@@ -1,7 +1,11 @@
 // @vitest-environment jsdom
 import { renderHook } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigation } from '../../core/navigation';
+import type { AppServices } from '../../app_services';
+import { Navigation } from '../../core/navigation';
+import { ServicesContext } from '../../core/services_context';
+import { MemoryRouter } from '../../../test/memory_router';
 
 // The device's back button: the handlers registered, the last one asked first.
 const backButton = vi.hoisted(() => {
@@ -24,19 +28,23 @@ const { useRefuseBack } = await import('./refuse_back.native');
 
 describe('Android back on the home shell', () => {
   beforeEach(() => {
-    navigation.resetForTests();
     backButton.handlers.length = 0;
   });
 
   it('is refused on the home screen and goes on to the router from a conversation over it', () => {
-    navigation.replaceAll('/home');
-    const { unmount } = renderHook(() => useRefuseBack());
+    // Only the navigation matters here; the rest of the services need the whole of React Native.
+    const services = { navigation: new Navigation(new MemoryRouter()) } as AppServices;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ServicesContext value={services}>{children}</ServicesContext>
+    );
+    services.navigation.replaceAll('/home');
+    const { unmount } = renderHook(() => useRefuseBack(), { wrapper });
     expect(backButton.press()).toBe(true);
 
-    navigation.openMessages({ id: '2', name: 'Ana' });
+    services.navigation.openMessages({ id: '2', name: 'Ana' });
     expect(backButton.press()).toBe(false);
 
-    navigation.back();
+    services.navigation.back();
     expect(backButton.press()).toBe(true);
     unmount();
     expect(backButton.handlers).toEqual([]);

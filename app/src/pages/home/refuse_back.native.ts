@@ -3,14 +3,15 @@
 // holds only while home is the screen shown; elsewhere back goes on to the router.
 import { useEffect } from 'react';
 import { BackHandler } from 'react-native';
-import { navigation } from '../../core/navigation';
+import { useServices } from '../../core/services_context';
 
 export function useRefuseBack(): void {
+  const { navigation } = useServices();
   useEffect(() => {
     const subscription = BackHandler.addEventListener(
       'hardwareBackPress',
       () => navigation.currentRoute() === '/home',
     );
     return () => subscription.remove();
-  }, []);
+  }, [navigation]);
 }

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppSettingsForTests, setAppSettingsForTests } from '../../core/app_settings';
-import { debugLog } from '../../core/debug_log';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
-import { resetSettingsStoreForTests, type SettingsKey } from '../../core/settings_store';
+import { pastTapBurst } from '../../../test/chat_stack';
+import type { SettingsKey } from '../../core/settings_store';
 import {
   deadAddress,
   startScriptedServer,
@@ -12,10 +9,12 @@ import {
   type ScriptedServer,
 } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
-import { controllers } from '../../core/controller_registry';
 import { OutboundProvider } from '../../providers/outbound_provider';
 import { LoginController } from './login_controller';
 import { DEMO } from '@orvel/server/test-support';
+import { freshServices, type TestServices } from '../../../test/services';
+
+let services: TestServices;
 
 type RunningStack = Awaited<ReturnType<typeof startTestStack>>;
 type Answer = Record<string, unknown>;
@@ -65,29 +64,26 @@ beforeAll(async () => {
   central = await startScriptedServer(passThrough);
 });
 afterAll(async () => {
-  resetAppSettingsForTests();
   await central?.close();
   await stack?.stop();
 });
 beforeEach(() => {
-  notices.clearForTests();
-  debugLog.clearForTests();
   central.received.length = 0;
   rewrite = (body) => ({ body });
-  setAppSettingsForTests({ centralServer: central.url });
-  navigation.replaceAll(START_ROUTE);
+  services = freshServices({ appSettings: { centralServer: central.url } });
+  services.navigation.replaceAll(START_ROUTE);
 });
 
 function controllerWith(email: string, password: string, nit: string) {
-  const store = resetSettingsStoreForTests();
-  const controller = new LoginController(store);
+  const store = services.store;
+  const controller = new LoginController(services);
   controller.setEmail(email);
   controller.setPassword(password);
   controller.setNit(nit);
   return { store, controller };
 }
 
-const noticeTexts = () => notices.history.map((n) => [n.title, n.message]);
+const noticeTexts = () => services.notices.history.map((n) => [n.title, n.message]);
 const centralPaths = () => central.received.map((r) => r.url.split('?')[0]);
 
 describe('LoginController.login, the happy path', () => {
@@ -101,7 +97,7 @@ describe('LoginController.login, the happy path', () => {
     await controller.login();
 
     expect(noticeTexts()).toEqual([]);
-    expect(navigation.currentRoute()).toBe('/home');
+    expect(services.navigation.currentRoute()).toBe('/home');
     expect(write.mock.calls.map(([key]) => key)).toEqual([
       'email',
       'urlBackend',
@@ -151,7 +147,7 @@ describe('LoginController.login, the happy path', () => {
     expect(user?.session_token).toBeTruthy();
     expect(user?.password).toBeNull();
 
-    const log = debugLog.lines.join('\n');
+    const log = services.log.lines.join('\n');
     expect(log).not.toContain(DESK.deskPassword);
     expect(log).not.toContain(user!.session_token!);
   });
@@ -303,21 +299,21 @@ const ROWS: Row[] = [
 describe('LoginController.login, every way it stops', () => {
   it.each(ROWS)('$name', async (row) => {
     if (row.rewrite) rewrite = row.rewrite;
-    if (row.centralDown) setAppSettingsForTests({ centralServer: await deadAddress() });
+    if (row.centralDown) services.appSettings.centralServer = await deadAddress();
     const [email, password, nit] = row.fields ?? [DESK.deskEmail, DESK.deskPassword, DESK.nit];
     const { store, controller } = controllerWith(email, password, nit);
 
     await expect(controller.login()).resolves.toBeUndefined();
 
     expect(noticeTexts()).toEqual(row.notices);
-    expect(navigation.currentRoute()).toBe(row.route);
+    expect(services.navigation.currentRoute()).toBe(row.route);
     // No signed-in user is left behind by a sign-in that did not finish.
     expect(store.read('user')).toBeNull();
     const written = (['email', ...ADDRESS_KEYS] as SettingsKey[]).filter(
       (k) => store.read(k) !== null,
     );
     expect(written.sort()).toEqual([...row.written].sort());
-    expect(debugLog.lines.join('\n')).not.toContain(password.trim() || '\u0000');
+    expect(services.log.lines.join('\n')).not.toContain(password.trim() || '\u0000');
   });
 
   it('sends nothing for empty fields', async () => {
@@ -337,11 +333,11 @@ describe('LoginController.login, the Cloud API configuration', () => {
     await controller.login();
 
     expect(noticeTexts()).toEqual([]);
-    expect(navigation.currentRoute()).toBe('/home');
+    expect(services.navigation.currentRoute()).toBe('/home');
     expect(store.read('user')).not.toBeNull();
     expect(store.read('urlApiCloud')).toMatch(/^http:\/\//);
     expect(store.read('versionApicloud')).toBeNull();
-    expect(new OutboundProvider(store).cloudApiToken()).toBe('');
+    expect(new OutboundProvider(services).cloudApiToken()).toBe('');
   });
 });
 
@@ -353,19 +349,35 @@ describe('LoginController.login, the sign-in screen shown anew', () => {
     if (fields[2] === DESK.nit) rewrite = withValue('nit', '900000000', 1);
     const [email, password, nit] = fields;
     const { controller } = controllerWith(email, password, nit);
-    navigation.replaceAll('/');
-    controllers.put(controller);
+    services.navigation.replaceAll('/');
+    services.controllers.put(controller);
     await controller.login();
 
-    expect(navigation.currentRoute()).toBe('/');
+    expect(services.navigation.currentRoute()).toBe('/');
     // The new sign-in screen finds the same controller, with the fields as typed.
-    const shown = controllers.find(LoginController);
+    const shown = services.controllers.find(LoginController);
     expect(shown).toBe(controller);
     expect([shown?.emailController, shown?.passwordController, shown?.nitController]).toEqual([
       email,
       password,
       nit,
     ]);
+  });
+});
+
+describe('LoginController.login pressed again at once', () => {
+  it('an unchanged form is the same press; a field corrected since is a sign-in of its own', async () => {
+    const { controller } = controllerWith(DESK.deskEmail, DESK.deskPassword, '800999111');
+    await controller.login();
+    const told = noticeTexts().length;
+    expect(told).toBeGreaterThan(0);
+    await controller.login();
+    expect(noticeTexts()).toHaveLength(told);
+
+    // Corrected straight away, well inside a double tap's time.
+    controller.setNit(DESK.nit);
+    await controller.login();
+    expect(services.navigation.currentRoute()).toBe('/home');
   });
 });
 
@@ -377,13 +389,15 @@ describe('LoginController.login against a back-end that limits attempts', () => 
   afterAll(() => limited?.stop());
 
   it('tells the desk to wait instead of calling its password wrong', async () => {
-    setAppSettingsForTests({ centralServer: limited.urls.central });
+    services.appSettings.centralServer = limited.urls.central;
     await controllerWith(DESK.deskEmail, 'otra-clave', DESK.nit).controller.login();
+    // The second attempt is a press of its own.
+    await pastTapBurst();
     await controllerWith(DESK.deskEmail, DESK.deskPassword, DESK.nit).controller.login();
     expect(noticeTexts()).toEqual([
       N.session,
       ['Error de sesion', 'Demasiados intentos. Intenta de nuevo en un minuto'],
     ]);
-    expect(navigation.currentRoute()).toBe(START_ROUTE);
+    expect(services.navigation.currentRoute()).toBe(START_ROUTE);
   });
 });

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controllers } from '../../core/controller_registry';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
-import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { LoginController } from './login_controller';
 import { LoginPage } from './login_page';
+import { freshServices, type TestServices } from '../../../test/services';
+import { renderWith } from '../../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name, color }: { name: string; color: string }) => (
@@ -15,17 +18,13 @@ vi.mock('@expo/vector-icons/MaterialIcons', () => ({
 }));
 
 beforeEach(() => {
-  resetSettingsStoreForTests();
-  controllers.resetForTests();
-  navigation.resetForTests();
-  navigation.replaceAll('/');
-  notices.clearForTests();
+  services.navigation.replaceAll('/');
 });
 afterEach(cleanup);
 
 describe('LoginPage', () => {
   it('shows the banner, three fields with their hints and icons, and the button', () => {
-    const { container } = render(<LoginPage />);
+    const { container } = renderWith(services, <LoginPage />);
     const picture = container.querySelector('img[src$="assets/img/logoDulvaran.png"]');
     const banner = picture!.parentElement!;
     expect(window.getComputedStyle(banner).width).toBe('180px');
@@ -47,23 +46,23 @@ describe('LoginPage', () => {
   });
 
   it('keeps what is typed in the registered controller', () => {
-    render(<LoginPage />);
+    renderWith(services, <LoginPage />);
     fireEvent.change(screen.getByLabelText('Correo electronico'), {
       target: { value: 'porteria@demo.local' },
     });
     fireEvent.change(screen.getByLabelText('Contraseña'), { target: { value: 'secreto' } });
     fireEvent.change(screen.getByLabelText('NIT'), { target: { value: '900123456' } });
-    const controller = controllers.find(LoginController);
+    const controller = services.controllers.find(LoginController);
     expect(controller?.emailController).toBe('porteria@demo.local');
     expect(controller?.passwordController).toBe('secreto');
     expect(controller?.nitController).toBe('900123456');
   });
 
   it('asks for the missing data when the button is pressed with empty fields', async () => {
-    render(<LoginPage />);
+    renderWith(services, <LoginPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Iniciar Sesión' }));
     await vi.waitFor(() =>
-      expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+      expect(services.notices.history.map((n) => [n.title, n.message])).toEqual([
         ['Completa los datos', 'Ingresa el email y el password'],
       ]),
     );

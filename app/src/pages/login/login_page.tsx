@@ -1,8 +1,7 @@
 // The sign-in screen ("/"): banner, e-mail, password, NIT and the button.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { controllers } from '../../core/controller_registry';
+import { useController } from '../../core/services_context';
 import { FormField } from '../../utils/form_field';
 import { MyColors } from '../../utils/my_colors';
 import { LoginController } from './login_controller';
@@ -25,9 +24,7 @@ type LoginPageProps = {
 };
 
 export const LoginPage = observer(function LoginPage({ onSignInStart }: LoginPageProps) {
-  const [controller] = useState(() =>
-    controllers.findOrPut(LoginController, () => new LoginController()),
-  );
+  const controller = useController(LoginController, (services) => new LoginController(services));
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>

@@ -2,7 +2,6 @@
 // gallery picture and PDF, what the back-end stores and serves, and what goes
 // out over WhatsApp.
 import { GROUP_MARKER, groupAddress, type UserJson } from '@orvel/wire';
-import type { Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   decodeAny,
@@ -16,6 +15,7 @@ import {
 import { startScriptedServer, type ScriptedServer } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import {
+  pastTapBurst,
   contactsOf,
   outbox,
   pause,
@@ -24,25 +24,21 @@ import {
   type OutboxItem,
   type RunningStack,
 } from '../../../test/chat_stack';
-import { appSettings } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import { dialogs } from '../../core/dialogs';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
 import type { SettingsStore } from '../../core/settings_store';
 import type { Message } from '../../models/message';
 import type { User } from '../../models/user';
-import { memoryFile } from '../../platform/files/memory';
-import type { MemoryPlatform } from '../../platform/memory';
+import { memoryFile } from '../../../test/platform/files/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { MessagesProvider } from '../../providers/messages_provider';
 import { MessagesController } from './messages_controller';
+import type { TestServices } from '../../../test/services';
+
+let services: TestServices;
 
 let stack: RunningStack;
 let desk: User;
 let resident: User;
 let store: SettingsStore;
-let home: { socket: Socket };
 let device: MemoryPlatform;
 const servers: ScriptedServer[] = [];
 
@@ -53,31 +49,36 @@ afterAll(async () => {
   await stack?.stop();
 });
 beforeEach(async () => {
-  ({ desk, resident, store, home, device } = await startDeskSession(stack));
+  ({ desk, resident, services } = await startDeskSession(stack));
+  store = services.store;
+  device = services.device;
 });
 afterEach(async () => {
-  controllers.resetForTests();
+  services.controllers.releaseAll();
   for (const server of servers.splice(0)) await server.close();
 });
 
 /** Opens the conversation as the page does, on the "/messages" route, once its chat is known. */
 async function openConversation(other: UserJson): Promise<MessagesController> {
-  navigation.openMessages(other);
-  const controller = controllers.put(new MessagesController(store));
+  services.navigation.openMessages(other);
+  const controller = services.controllers.put(new MessagesController(services));
   await until(() => controller.idChat !== '', 'the chat id');
   return controller;
 }
 
-/** The "message" events the desk's socket emits from now on. */
+/** The "message" events the desk's connection sends from now on. */
 function emittedMessages(): () => unknown[] {
-  const spy = vi.spyOn(home.socket, 'emit');
+  const spy = vi.spyOn(services.chat, 'emit');
   return () => spy.mock.calls.filter(([name]) => name === 'message').map(([, payload]) => payload);
 }
 
-const shown = () => notices.history.map((n) => [n.title, n.message]);
+const shown = () => services.notices.history.map((n) => [n.title, n.message]);
 
-const storedIn = (controller: MessagesController): Promise<Message[]> =>
-  new MessagesProvider(store).getMessagesByChat(controller.idChat);
+const storedIn = async (controller: MessagesController): Promise<Message[]> => {
+  const listed = await new MessagesProvider(services).getMessagesByChat(controller.idChat);
+  if (listed.kind !== 'ok') throw new Error('the chat could not be listed');
+  return listed.value;
+};
 
 /** Every message of the chat that the desk sent during the test (the seed holds older ones). */
 async function sentBy(controller: MessagesController, before: Message[]): Promise<Message[]> {
@@ -142,32 +143,34 @@ const gallery = (name: string, bytes: Uint8Array, type: string) =>
 describe('the paper clip', () => {
   it('offers the gallery and the camera; a tap outside closes it and a second tap opens no other', async () => {
     const controller = await openConversation(resident.toJson());
-    controller.showAlertDialogForDoc();
-    controller.showAlertDialogForDoc();
-    expect(dialogs.open).toHaveLength(1);
-    const [choice] = dialogs.open;
+    void controller.showAlertDialogForDoc();
+    void controller.showAlertDialogForDoc();
+    expect(services.dialogs.open).toHaveLength(1);
+    const [choice] = services.dialogs.open;
     expect(choice?.title).toBe(
       'Click en GALERIA para seleccionar imagen o pdf. \nClick en CAMARA para tomar foto',
     );
     expect(choice?.buttons.map((b) => b.label)).toEqual(['GALERIA', 'CAMARA']);
 
-    dialogs.dismiss(choice!.id);
-    expect(dialogs.open).toEqual([]);
+    services.dialogs.dismiss(choice!.id);
+    expect(services.dialogs.open).toEqual([]);
     expect(device.documentPicker.requests).toEqual([]);
     expect(device.imagePicker.requests).toEqual([]);
 
     // Each button closes the dialog first, then asks its picker (both cancelled here).
     for (const label of ['GALERIA', 'CAMARA']) {
-      controller.showAlertDialogForDoc();
-      dialogs.press(dialogs.open[0]!.id, label);
-      expect(dialogs.open.filter((d) => d.title === choice?.title)).toEqual([]);
+      // A press of its own, after the last one's tap burst.
+      await pastTapBurst();
+      void controller.showAlertDialogForDoc();
+      services.dialogs.press(services.dialogs.open[0]!.id, label);
+      expect(services.dialogs.open.filter((d) => d.title === choice?.title)).toEqual([]);
     }
     await until(() => device.imagePicker.requests.length === 1, 'the camera');
     expect(device.documentPicker.requests).toEqual([{ extensions: ['jpg', 'pdf', 'png'] }]);
     expect(device.imagePicker.requests).toEqual([{ source: 'camera' }]);
-    expect(debugLog.lines).toContain('No se encontro imagen');
+    expect(services.log.lines).toContain('No se encontro imagen');
     // Cancelled picks: no progress dialog, nothing stored or sent.
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(await outbox(stack)).toEqual([]);
   });
 });
@@ -183,14 +186,14 @@ describe('a camera photo', () => {
     camera('IMG_0001.jpg', photo);
 
     const picking = controller.selectImage();
-    await until(() => dialogs.open.length === 1, 'the progress dialog');
-    expect(dialogs.open[0]).toMatchObject({
+    await until(() => services.dialogs.open.length === 1, 'the progress dialog');
+    expect(services.dialogs.open[0]).toMatchObject({
       title: 'Subiendo archivo...',
       isProgress: true,
       isBarrierClear: true,
     });
     await picking;
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(controller.pickedFile?.name).toBe('IMG_0001.jpg');
 
     const written = device.files.read('/memory/temporary/optimized_image.jpg');
@@ -268,7 +271,7 @@ describe('a camera photo', () => {
       const before = await storedIn(controller);
       const emitted = emittedMessages();
       await controller.selectImage();
-      expect(dialogs.open).toEqual([]);
+      expect(services.dialogs.open).toEqual([]);
       expect(shown()).toEqual([['Error', told]]);
       expect(await sentBy(controller, before)).toEqual([]);
       expect(emitted()).toEqual([]);
@@ -291,7 +294,7 @@ describe('a picture from the gallery', () => {
     );
     gallery('plano.png', original, 'image/png');
     await controller.selectDoc();
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(shown()).toEqual([]);
 
     const compressed = await device.files.read('/memory/temporary/temp.jpg')!.bytes();
@@ -304,7 +307,7 @@ describe('a picture from the gallery', () => {
     const [media, ...more] = gateway.received;
     expect(more).toEqual([]);
     expect(media?.url).toBe('/client/sendMessage/quorbinvia');
-    expect(media?.headers['x-api-key']).toBe(appSettings.webGatewayApiKey);
+    expect(media?.headers['x-api-key']).toBe(services.appSettings.webGatewayApiKey);
     const phone = resident.phone!;
     // The members in this order, byte for byte; the picked PNG itself, called a JPEG.
     expect(media?.body.toString()).toBe(
@@ -337,8 +340,8 @@ describe('a picture from the gallery', () => {
     const before = await storedIn(controller);
     gallery('FOTO.JPG', jpegOf(pixels(64, 48, quadrants(64, 48))), 'image/jpeg');
     await controller.selectDoc();
-    expect(debugLog.lines).toContain('Extension desconocida');
-    expect(dialogs.open).toEqual([]);
+    expect(services.log.lines).toContain('Extension desconocida');
+    expect(services.dialogs.open).toEqual([]);
     expect(shown()).toEqual([['Error', 'Extension desconocida']]);
     expect(await sentBy(controller, before)).toEqual([]);
     expect(await outbox(stack)).toEqual([]);
@@ -356,10 +359,10 @@ describe('a picture from the gallery', () => {
     expect(gateway.received).toHaveLength(1);
     expect(await sentBy(controller, before)).toHaveLength(1);
     expect(emitted()).toHaveLength(1);
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     // The picture is stored: the failed forward is logged, not announced as a failed send.
     expect(shown()).toEqual([]);
-    expect(debugLog.lines.join('\n')).toMatch(/web gateway: .*not JSON/);
+    expect(services.log.lines.join('\n')).toMatch(/web gateway: .*not JSON/);
   });
 });
 
@@ -371,7 +374,7 @@ describe('a PDF', () => {
     controller.setInputText('borrador');
     gallery('circular-junio.pdf', PDF_BYTES, 'application/pdf');
     await controller.selectDoc();
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(shown()).toEqual([]);
     // The compressor ran first and gave nothing for a PDF.
     expect(device.files.read('/memory/temporary/temp.jpg')).toBeNull();
@@ -446,7 +449,7 @@ describe('a PDF', () => {
     controller.setInputText('borrador');
     gallery('falso.pdf', new TextEncoder().encode('<html>no soy un PDF</html>'), 'application/pdf');
     await controller.selectDoc();
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(shown()).toEqual([['Error', 'El archivo debe ser PDF']]);
     expect(controller.inputText).toBe('borrador');
     expect(await sentBy(controller, before)).toEqual([]);
@@ -476,7 +479,7 @@ describe('a PDF', () => {
     const [stored] = await sentBy(controller, before);
     expect(stored).toMatchObject({ message: 'Enviado Archivo PDF: aviso.pdf', url: null });
     expect(emitted()).toHaveLength(1);
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(shown()).toEqual([]);
     expect(await outbox(stack)).toEqual([]);
   });

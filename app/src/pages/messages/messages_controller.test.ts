@@ -7,11 +7,7 @@ import {
 } from '@orvel/wire';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
+import { describeResult, type Result } from '../../core/result';
 import type { SettingsStore } from '../../core/settings_store';
 import { Chat } from '../../models/chat';
 import { User } from '../../models/user';
@@ -35,6 +31,9 @@ import {
   type RunningStack,
 } from '../../../test/chat_stack';
 import { MessagesController, WRITING_RESET_MS } from './messages_controller';
+import type { TestServices } from '../../../test/services';
+
+let services: TestServices;
 
 let stack: RunningStack;
 let desk: User;
@@ -51,13 +50,53 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ({ desk, resident, store, home } = await startDeskSession(stack));
+  ({ desk, resident, services, home } = await startDeskSession(stack));
+  store = services.store;
+  subscriptions = watchSubscriptions();
 });
 afterEach(() => {
   vi.useRealTimers();
-  controllers.resetForTests();
+  services.controllers.releaseAll();
   for (const client of clients.splice(0)) client.disconnect();
 });
+
+/** Live subscriptions of the chat connection, per event, as the screens hold them. */
+let subscriptions: (event: string) => number;
+function watchSubscriptions(): (event: string) => number {
+  const live = new Map<string, number>();
+  const on = services.chat.on.bind(services.chat);
+  vi.spyOn(services.chat, 'on').mockImplementation((event, handler) => {
+    live.set(event, (live.get(event) ?? 0) + 1);
+    const stop = on(event, handler);
+    let isStopped = false;
+    return () => {
+      if (!isStopped) live.set(event, (live.get(event) ?? 1) - 1);
+      isStopped = true;
+      stop();
+    };
+  });
+  return (event) => live.get(event) ?? 0;
+}
+
+/** The connection away and back, as after a lost network. */
+async function reconnect(): Promise<void> {
+  home.onClose();
+  home.connectAndListen();
+  await until(() => services.chat.isConnected, 'the reconnection');
+}
+
+const valueOf = <T>(result: Result<T>): T => {
+  if (result.kind !== 'ok') throw new Error(`not ok: ${describeResult(result)}`);
+  return result.value;
+};
+
+const chatIdWithResident = async (): Promise<string> =>
+  valueOf(
+    await new ChatsProvider(services).create(new Chat({ idUser1: desk.id, idUser2: resident.id })),
+  );
+
+const messagesOf = async (idChat: string) =>
+  valueOf(await new MessagesProvider(services).getMessagesByChat(idChat));
 
 /** A second party on the chat namespace (the resident's phone, another desk session). */
 async function connectAs(user: User): Promise<Socket> {
@@ -77,15 +116,16 @@ async function openConversation(
   other: UserJson,
   { hasHistory = true } = {},
 ): Promise<MessagesController> {
-  navigation.openMessages(other);
-  const controller = controllers.put(new MessagesController(store));
+  services.navigation.openMessages(other);
+  const controller = services.controllers.put(new MessagesController(services));
   await until(() => controller.idChat !== '', 'the chat id');
   if (hasHistory) await until(() => controller.messages.length > 0, 'the first load');
   return controller;
 }
 
-const emitsOf = (socket: Socket) => {
-  const spy = vi.spyOn(socket, 'emit');
+/** What the conversation sends on the chat connection from now on, by event. */
+const emitsOf = () => {
+  const spy = vi.spyOn(services.chat, 'emit');
   return (event: string) =>
     spy.mock.calls.filter(([name]) => name === event).map(([, payload]) => payload as unknown);
 };
@@ -102,23 +142,20 @@ const residentSays = (idChat: string, text: string) =>
 
 describe('opening a conversation', () => {
   it('marks as seen only what the desk received and had not seen, one "seen" each', async () => {
-    const created = await new ChatsProvider(store).create(
-      new Chat({ idUser1: desk.id, idUser2: resident.id }),
-    );
-    const before = await new MessagesProvider(store).getMessagesByChat(created.data as string);
+    const before = await messagesOf(await chatIdWithResident());
     // The seeded chat holds messages both ways, some not yet seen.
     const toMark = before.filter((m) => m.idReceiver === desk.id && m.status !== 'VISTO');
     const others = before.filter((m) => !toMark.includes(m));
     expect(toMark.length).toBeGreaterThan(0);
     expect(others.some((m) => m.idSender === desk.id && m.status !== 'VISTO')).toBe(true);
 
-    const emittedNow = emitsOf(home.socket);
+    const emittedNow = emitsOf();
     const controller = await openConversation(resident.toJson());
     await until(() => emittedNow('seen').length >= toMark.length, 'the seen marks');
     await pause(200);
     expect(emittedNow('seen')).toEqual(toMark.map(() => ({ id_chat: controller.idChat })));
 
-    const after = await new MessagesProvider(store).getMessagesByChat(controller.idChat);
+    const after = await messagesOf(controller.idChat);
     for (const m of after) {
       const was = before.find((b) => b.id === m.id);
       if (toMark.some((t) => t.id === m.id)) expect(m.status).toBe('VISTO');
@@ -127,9 +164,9 @@ describe('opening a conversation', () => {
   });
 
   it('emits "writing" on every change, with an empty chat id before the chat is known', async () => {
-    const emitted = emitsOf(home.socket);
-    navigation.openMessages(resident.toJson());
-    const controller = controllers.put(new MessagesController(store));
+    const emitted = emitsOf();
+    services.navigation.openMessages(resident.toJson());
+    const controller = services.controllers.put(new MessagesController(services));
     controller.onInputChanged('h');
     expect(emitted('writing')).toEqual([{ id_chat: '', id_user: desk.id }]);
     await until(() => controller.idChat !== '', 'the chat id');
@@ -141,7 +178,7 @@ describe('opening a conversation', () => {
   });
 
   it('replaces the chats tab list after each load', async () => {
-    const chats = controllers.put(new ChatsController(store));
+    const chats = services.controllers.put(new ChatsController(services));
     await until(() => chats.chats.length > 0, 'the chats list');
     const controller = await openConversation(resident.toJson());
     await residentSays(controller.idChat, 'otra cosa');
@@ -152,15 +189,15 @@ describe('opening a conversation', () => {
   });
 
   it('a refused chat leaves the conversation empty and sending reports it', async () => {
-    const controller = controllers.put(
-      new MessagesController(store, { user: { id: '999999', name: 'Nadie' } }),
+    const controller = services.controllers.put(
+      new MessagesController(services, { user: { id: '999999', name: 'Nadie' } }),
     );
     await pause(300);
     expect(controller.idChat).toBe('');
     expect(controller.messages).toEqual([]);
     controller.setInputText('hola');
     await controller.sendMessage();
-    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+    expect(services.notices.history.map((n) => [n.title, n.message])).toEqual([
       ['Error', 'No se pudo enviar el mensaje'],
     ]);
   });
@@ -201,9 +238,7 @@ describe('live events', () => {
     await residentSays(controller.idChat, 'primero');
     await until(() => controller.messages.length === count + 1, 'the reload');
 
-    home.socket.disconnect();
-    home.socket.connect();
-    await until(() => home.socket.connected, 'the reconnection');
+    await reconnect();
     await residentSays(controller.idChat, 'después de reconectar');
     await until(
       () => controller.messages.some((m) => m.message === 'después de reconectar'),
@@ -219,7 +254,7 @@ describe('live events', () => {
     const sent = controller.messages.find((m) => m.message === '¿Lo leyó?')!;
 
     // The resident reads it while the desk's connection is away: that seen event is lost.
-    home.socket.disconnect();
+    home.onClose();
     const seen = await fetch(`${stack.urls.backend}/api/messages/updateToSeen`, {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json', Authorization: resident.session_token ?? '' },
@@ -230,42 +265,36 @@ describe('live events', () => {
     const statusOfSent = () => controller.messages.find((m) => m.id === sent.id)?.status;
     expect(statusOfSent()).not.toBe('VISTO');
 
-    home.socket.connect();
+    home.connectAndListen();
     await until(() => statusOfSent() === 'VISTO', 'the seen mark after the reconnection');
   });
 
   it('a conversation closed before its chat id arrives never listens nor marks anything seen', async () => {
-    const emitted = emitsOf(home.socket);
-    navigation.openMessages(resident.toJson());
-    const controller = controllers.put(new MessagesController(store));
+    const emitted = emitsOf();
+    services.navigation.openMessages(resident.toJson());
+    const controller = services.controllers.put(new MessagesController(services));
     // Left at once: the chat request is still on its way.
-    navigation.back();
-    const idChat = (
-      await new ChatsProvider(store).create(new Chat({ idUser1: desk.id, idUser2: resident.id }))
-    ).data as string;
+    services.navigation.back();
+    const idChat = await chatIdWithResident();
     await pause(300);
     expect(controller.idChat).toBe('');
-    expect(
-      chatEvents(idChat, resident.id ?? '').map((e) => home.socket.listeners(e).length),
-    ).toEqual([0, 0, 0, 0]);
+    expect(chatEvents(idChat, resident.id ?? '').map(subscriptions)).toEqual([0, 0, 0, 0]);
 
     await residentSays(idChat, 'nadie mira');
-    home.socket.disconnect();
-    home.socket.connect();
-    await until(() => home.socket.connected, 'the reconnection');
+    await reconnect();
     await pause(300);
     expect(emitted('seen')).toEqual([]);
-    const stored = await new MessagesProvider(store).getMessagesByChat(idChat);
+    const stored = await messagesOf(idChat);
     expect(stored.find((m) => m.message === 'nadie mira')?.status).not.toBe('VISTO');
   });
 
   it('leaves no handler after close, and exactly one per event when reopened', async () => {
     const first = await openConversation(resident.toJson());
     const events = chatEvents(first.idChat, resident.id ?? '');
-    expect(events.map((e) => home.socket.listeners(e).length)).toEqual([1, 1, 1, 1]);
+    expect(events.map(subscriptions)).toEqual([1, 1, 1, 1]);
 
-    navigation.back();
-    expect(events.map((e) => home.socket.listeners(e).length)).toEqual([0, 0, 0, 0]);
+    services.navigation.back();
+    expect(events.map(subscriptions)).toEqual([0, 0, 0, 0]);
     const frozen = first.messages.length;
     await residentSays(first.idChat, 'nadie escucha');
     const residentSocket = await connectAs(resident);
@@ -276,17 +305,19 @@ describe('live events', () => {
 
     for (let i = 0; i < 3; i += 1) {
       await openConversation(resident.toJson());
-      navigation.back();
+      services.navigation.back();
     }
     const last = await openConversation(resident.toJson());
-    expect(events.map((e) => home.socket.listeners(e).length)).toEqual([1, 1, 1, 1]);
+    expect(events.map(subscriptions)).toEqual([1, 1, 1, 1]);
     expect(last.idChat).toBe(first.idChat);
   });
 });
 
 describe('a chat opened while the back-end is away', () => {
   const errorNotices = () =>
-    notices.history.filter((n) => n.title === 'Error en la peticion').map((n) => n.message);
+    services.notices.history
+      .filter((n) => n.title === 'Error en la peticion')
+      .map((n) => n.message);
 
   afterEach(async () => {
     // A failed test must not leave the back-end stopped for the next one.
@@ -295,47 +326,47 @@ describe('a chat opened while the back-end is away', () => {
 
   it('finds its chat and loads once the connection is back, telling the desk once', async () => {
     await stack.stopService('backend');
-    navigation.openMessages(resident.toJson());
-    const controller = controllers.put(new MessagesController(store));
+    services.navigation.openMessages(resident.toJson());
+    const controller = services.controllers.put(new MessagesController(services));
     await until(() => errorNotices().length === 1, 'the notice of the first attempt');
     expect(controller.idChat).toBe('');
 
     await stack.startService('backend');
     await until(() => controller.messages.length > 0, 'the messages once back', 15_000);
     expect(controller.idChat).not.toBe('');
-    expect(
-      chatEvents(controller.idChat, resident.id ?? '').map((e) => home.socket.listeners(e).length),
-    ).toEqual([1, 1, 1, 1]);
+    expect(chatEvents(controller.idChat, resident.id ?? '').map(subscriptions)).toEqual([
+      1, 1, 1, 1,
+    ]);
     expect(errorNotices()).toEqual(['No se pudo actualizar el usuario']);
   });
 
   it('finds its chat when the desk sends, even before the connection is back', async () => {
     await stack.stopService('backend');
-    navigation.openMessages(resident.toJson());
-    const controller = controllers.put(new MessagesController(store));
+    services.navigation.openMessages(resident.toJson());
+    const controller = services.controllers.put(new MessagesController(services));
     await until(() => errorNotices().length === 1, 'the notice of the first attempt');
     // No reconnection: only the send can look for the chat again.
-    home.socket.disconnect();
+    home.onClose();
     controller.setInputText('ya volvió');
     // A double tap: the failed retry adds only the send's own notice, once.
     await controller.sendMessage();
     await controller.sendMessage();
     expect(controller.inputText).toBe('ya volvió');
     expect(errorNotices()).toHaveLength(1);
-    expect(notices.history.map((n) => n.message).slice(1)).toEqual([
+    expect(services.notices.history.map((n) => n.message).slice(1)).toEqual([
       'No se pudo enviar el mensaje',
     ]);
-    notices.clearForTests();
+    const toldBefore = services.notices.history.length;
 
     await stack.startService('backend');
     await pastTapBurst();
     await controller.sendMessage();
     expect(controller.idChat).not.toBe('');
     expect(controller.inputText).toBe('');
-    const stored = await new MessagesProvider(store).getMessagesByChat(controller.idChat);
+    const stored = await messagesOf(controller.idChat);
     expect(stored.some((m) => m.message === 'ya volvió')).toBe(true);
     // The retries said nothing of their own.
-    expect(notices.history).toEqual([]);
+    expect(services.notices.history.slice(toldBefore)).toEqual([]);
   });
 });
 
@@ -348,7 +379,8 @@ describe('sending', () => {
     await sending;
     expect(controller.inputText).toBe(', ¿bajas?');
 
-    // A text replaced while on its way stays as it is now.
+    // A text replaced while on its way stays as it is now (a press of its own, after the burst).
+    await pastTapBurst();
     controller.setInputText('Primero');
     const second = controller.sendMessage();
     controller.onInputChanged('Otra cosa');
@@ -356,11 +388,24 @@ describe('sending', () => {
     expect(controller.inputText).toBe('Otra cosa');
   });
 
+  it('a new text typed while the last one is on its way goes out at its own press', async () => {
+    const controller = await openConversation(resident.toJson());
+    controller.onInputChanged('Primero');
+    const first = controller.sendMessage();
+    controller.onInputChanged('Segundo');
+    const second = controller.sendMessage();
+    await Promise.all([first, second]);
+    const stored = (await messagesOf(controller.idChat)).map((m) => m.message);
+    expect(stored).toEqual(expect.arrayContaining(['Primero', 'Segundo']));
+    const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
+    expect(cloud.map((e) => e.text).sort()).toEqual(['Primero', 'Segundo']);
+  });
+
   it('keeps a pasted text as typed in the chat and forwards it on one line', async () => {
     const controller = await openConversation(resident.toJson());
     controller.setInputText('Paquete en portería:\n\tcaja grande');
     await controller.sendMessage();
-    const stored = await new MessagesProvider(store).getMessagesByChat(controller.idChat);
+    const stored = await messagesOf(controller.idChat);
     expect(stored.some((m) => m.message === 'Paquete en portería:\n\tcaja grande')).toBe(true);
     const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
     expect(cloud.map((e) => e.text)).toEqual(['Paquete en portería:  caja grande']);
@@ -370,14 +415,14 @@ describe('sending', () => {
     const controller = await openConversation(resident.toJson());
     controller.setInputText('Una sola vez');
     await Promise.all([controller.sendMessage(), controller.sendMessage()]);
-    const stored = await new MessagesProvider(store).getMessagesByChat(controller.idChat);
+    const stored = await messagesOf(controller.idChat);
     expect(stored.filter((m) => m.message === 'Una sola vez')).toHaveLength(1);
     const cloud = (await outbox(stack)).filter((e) => e.channel === 'cloud-api');
     expect(cloud.map((e) => e.text)).toEqual(['Una sola vez']);
 
     // A second tap just after the first send ended, on the box it cleared: nothing, no notice.
     await controller.sendMessage();
-    expect(notices.history).toEqual([]);
+    expect(services.notices.history).toEqual([]);
 
     // Later, the same text can be sent again.
     await pastTapBurst();
@@ -388,7 +433,7 @@ describe('sending', () => {
 
   it('stores the text, clears the input, announces it and forwards "mensaje2" to the phone', async () => {
     const controller = await openConversation(resident.toJson());
-    const emitted = emitsOf(home.socket);
+    const emitted = emitsOf();
     const residentSocket = await connectAs(resident);
     const arrived: unknown[] = [];
     residentSocket.on(SERVER_EVENTS.messageInChat(controller.idChat), (m: unknown) =>
@@ -410,11 +455,11 @@ describe('sending', () => {
       template: 'mensaje2',
       text: 'Su domicilio llegó',
     });
-    expect(debugLog.lines).toContain('Código de estado: 200');
-    const log = debugLog.lines.join('\n');
+    expect(services.log.lines).toContain('Código de estado: 200');
+    const log = services.log.lines.join('\n');
     for (const secret of [
-      appSettings.cloudApiTokenV1,
-      appSettings.cloudApiTokenV2,
+      services.appSettings.cloudApiTokenV1,
+      services.appSettings.cloudApiTokenV2,
       desk.session_token,
     ]) {
       expect(log).not.toContain(secret);
@@ -443,7 +488,7 @@ describe('sending', () => {
       options: { delay: 1200 },
       textMessage: { text: 'Reunión de copropietarios' },
     });
-    expect(debugLog.lines.join('\n')).not.toContain(appSettings.gatewayApiKey);
+    expect(services.log.lines.join('\n')).not.toContain(services.appSettings.gatewayApiKey);
   });
 
   it('posts the group text to the gateway instance named after the NIT, with the gateway key', async () => {
@@ -461,7 +506,7 @@ describe('sending', () => {
       expect(request?.method).toBe('POST');
       expect(request?.url).toBe(`/message/sendText/${DEMO.nit}?instanceName=${DEMO.nit}`);
       expect(request?.headers['content-type']).toBe('application/json');
-      expect(request?.headers.apikey).toBe(appSettings.gatewayApiKey);
+      expect(request?.headers.apikey).toBe(services.appSettings.gatewayApiKey);
       expect(request?.body.toString()).toBe(
         JSON.stringify({
           number: groupAddress(group!.session_token!),
@@ -475,8 +520,8 @@ describe('sending', () => {
   });
 
   it.each([
-    ['v1', () => `Bearer ${appSettings.cloudApiTokenV1}`],
-    ['v2', () => `Bearer ${appSettings.cloudApiTokenV2}`],
+    ['v1', () => `Bearer ${services.appSettings.cloudApiTokenV1}`],
+    ['v2', () => `Bearer ${services.appSettings.cloudApiTokenV2}`],
     // "Bearer " with an empty token; HTTP drops the trailing space on the way.
     ['v3', () => 'Bearer'],
   ])('"versionApicloud" %s chooses the bearer token', async (version, expected) => {
@@ -513,9 +558,10 @@ describe('sending', () => {
     const controller = await openConversation(resident.toJson());
     controller.setInputText('');
     await controller.sendMessage();
-    expect(notices.history.map((n) => [n.title, n.message])).toEqual([
+    expect(services.notices.history.map((n) => [n.title, n.message])).toEqual([
       ['Texto vacio', 'Ingresa el mensaje que quieres enviar'],
     ]);
+    await pastTapBurst();
     controller.setInputText('   ');
     await controller.sendMessage();
     expect(controller.inputText).toBe('');
@@ -528,7 +574,7 @@ describe('sending', () => {
     controller.setInputText(tooLong);
     await controller.sendMessage();
     expect(controller.inputText).toBe(tooLong);
-    const [notice] = notices.history;
+    const [notice] = services.notices.history;
     expect(notice?.title).toBe('Error');
     expect(notice?.message).toMatch(/no puede pasar de 4096 caracteres/);
     expect((await outbox(stack)).filter((e) => e.channel === 'cloud-api')).toHaveLength(0);
@@ -539,14 +585,14 @@ describe('sending', () => {
     // Seen marks of the first load may still reload the list: compare what it holds.
     const shownIds = controller.messages.map((m) => m.id);
     // A controller made after the back-end moved away keeps the old chat id.
-    const down = storeSignedInAs(stack, desk, { urlBackend: `${await deadAddress()}/` });
-    const offline = new MessagesController(down, { user: resident.toJson() });
+    storeSignedInAs(services, stack, desk, { urlBackend: `${await deadAddress()}/` });
+    const offline = new MessagesController(services, { user: resident.toJson() });
     offline.idChat = controller.idChat;
     offline.setInputText('no llega');
     await offline.sendMessage();
     offline.onClose();
     expect(offline.inputText).toBe('no llega');
-    expect(notices.history.map((n) => [n.title, n.message])).toContainEqual([
+    expect(services.notices.history.map((n) => [n.title, n.message])).toContainEqual([
       'Error en la peticion',
       'No se pudo actualizar el usuario',
     ]);

@@ -5,17 +5,16 @@ import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Linking } from 'react-native';
-import {
-  appSettings,
-  resetAppSettingsForTests,
-  setAppSettingsForTests,
-} from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { navigation } from '../../core/navigation';
-import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { Message } from '../../models/message';
 import { MessagesController } from './messages_controller';
 import { bubbleMessage, MessagesPage, plainHttpAddress } from './messages_page';
+import { freshServices, type TestServices } from '../../../test/services';
+import { renderWith, withServices } from '../../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name }: { name: string }) => <span data-icon={name} />,
@@ -38,7 +37,7 @@ const msg = (fields: ConstructorParameters<typeof Message>[0]) =>
 
 /** Which kind of view the conversation chose for the message. */
 function kindOf(message: Message): string {
-  render(<>{bubbleMessage(message, ME)}</>);
+  renderWith(services, <>{bubbleMessage(message, ME, services)}</>);
   if (screen.queryByTestId('bubble-image')) return 'image';
   if (screen.queryByTestId('pdf-button')) return 'pdf';
   if (screen.queryByTestId('audio-player')) return 'audio';
@@ -62,9 +61,9 @@ describe('bubbleMessage', () => {
   });
 
   it('an image without an address shows the placeholder picture', () => {
-    render(<>{bubbleMessage(msg({ isImage: true, url: null }), ME)}</>);
+    renderWith(services, <>{bubbleMessage(msg({ isImage: true, url: null }), ME, services)}</>);
     const img = screen.getByTestId('bubble-image').querySelector('img');
-    expect(img?.getAttribute('src')).toBe(appSettings.placeholderPictureUrl);
+    expect(img?.getAttribute('src')).toBe(services.appSettings.placeholderPictureUrl);
   });
 
   it.each([
@@ -72,7 +71,10 @@ describe('bubbleMessage', () => {
     [ME, 'VISTO', 'Visto'],
     ['u2', 'VISTO', null],
   ])('sender %s with status %s shows tick %s', (sender, status, label) => {
-    render(<>{bubbleMessage(msg({ idSender: sender, status, message: 'hola' }), ME)}</>);
+    renderWith(
+      services,
+      <>{bubbleMessage(msg({ idSender: sender, status, message: 'hola' }), ME, services)}</>,
+    );
     const tick = screen.queryByTestId('receipt-tick');
     expect(tick?.getAttribute('aria-label') ?? null).toBe(label);
     expect(screen.getByTestId(sender === ME ? 'bubble-own' : 'bubble-received')).toBeTruthy();
@@ -94,7 +96,6 @@ describe('plainHttpAddress', () => {
 
 describe('the PDF button', () => {
   afterEach(() => {
-    resetAppSettingsForTests();
     vi.restoreAllMocks();
   });
 
@@ -112,10 +113,10 @@ describe('the PDF button', () => {
       'http://docs.example.co/files/a.pdf',
     ],
   ])('opens %s', async (_case, fields, port, opened) => {
-    setAppSettingsForTests({ pictureServerPort: port });
+    services = freshServices({ appSettings: { pictureServerPort: port } });
     const canOpen = vi.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = vi.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    render(<>{bubbleMessage(msg(fields), ME)}</>);
+    renderWith(services, <>{bubbleMessage(msg(fields), ME, services)}</>);
     fireEvent.click(screen.getByTestId('pdf-button'));
     await vi.waitFor(() => expect(open).toHaveBeenCalled());
     expect(canOpen).toHaveBeenCalledWith(opened);
@@ -130,26 +131,24 @@ const METRICS = {
 // The router provides the safe area in the app.
 const showPage = () =>
   render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <MessagesPage />
-    </SafeAreaProvider>,
+    withServices(
+      services,
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <MessagesPage />
+      </SafeAreaProvider>,
+    ),
   );
 
 describe('MessagesPage', () => {
   beforeEach(() => {
-    controllers.resetForTests();
-    navigation.resetForTests();
-    navigation.replaceAll('/home');
-    resetSettingsStoreForTests().write('user', { id: ME, name: 'Portería' });
-    navigation.openMessages({ id: 'u2', name: 'Rosa', lastname: 'Mora', image: null });
-  });
-  afterEach(() => {
-    controllers.resetForTests();
+    services.navigation.replaceAll('/home');
+    services.store.write('user', { id: ME, name: 'Portería' });
+    services.navigation.openMessages({ id: 'u2', name: 'Rosa', lastname: 'Mora', image: null });
   });
 
   it('shows the participant, the presence line and the labelled controls', () => {
     showPage();
-    const controller = controllers.find(MessagesController);
+    const controller = services.controllers.find(MessagesController);
     expect(controller).toBeTruthy();
     expect(screen.getByText('Rosa Mora')).toBeTruthy();
     expect(screen.getByText('En linea')).toBeTruthy();
@@ -166,7 +165,7 @@ describe('MessagesPage', () => {
 
   it('keeps every typed text in the controller and leaves with "Atrás"', () => {
     showPage();
-    const controller = controllers.find(MessagesController);
+    const controller = services.controllers.find(MessagesController);
     const input = screen.getByPlaceholderText('Escribe tu mensaje...');
     fireEvent.change(input, { target: { value: 'hol' } });
     expect(controller?.inputText).toBe('hol');
@@ -183,20 +182,15 @@ describe('MessagesPage', () => {
     ]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(navigation.currentRoute()).toBe('/home');
-    expect(controllers.find(MessagesController)).toBeUndefined();
+    expect(services.navigation.currentRoute()).toBe('/home');
+    expect(services.controllers.find(MessagesController)).toBeUndefined();
   });
 });
 
 describe('MessagesPage without a conversation to show', () => {
   beforeEach(() => {
-    controllers.resetForTests();
-    navigation.resetForTests();
-    navigation.replaceAll('/home');
-    resetSettingsStoreForTests().write('user', { id: ME, name: 'Portería' });
-  });
-  afterEach(() => {
-    controllers.resetForTests();
+    services.navigation.replaceAll('/home');
+    services.store.write('user', { id: ME, name: 'Portería' });
   });
 
   it.each([
@@ -204,20 +198,22 @@ describe('MessagesPage without a conversation to show', () => {
     ['a participant without id', { user: { name: 'Nadie' } }],
     ['a participant that does not read', { user: { id: 7 } }],
   ])('with %s goes back to the home screen and sends nothing', (_case, args) => {
-    navigation.push('/messages', args);
+    services.navigation.push('/messages', args);
     showPage();
-    expect(navigation.currentRoute()).toBe('/home');
-    expect(controllers.find(MessagesController)).toBeUndefined();
+    expect(services.navigation.currentRoute()).toBe('/home');
+    expect(services.controllers.find(MessagesController)).toBeUndefined();
     expect(screen.queryByText('En linea')).toBeNull();
     expect(screen.queryByPlaceholderText('Escribe tu mensaje...')).toBeNull();
   });
 
   it('drawn before navigation knows its route (a browser forward), waits for it', () => {
     showPage();
-    expect(controllers.find(MessagesController)).toBeUndefined();
+    expect(services.controllers.find(MessagesController)).toBeUndefined();
     expect(screen.queryByText('En linea')).toBeNull();
-    act(() => navigation.push('/messages', { user: { id: 'u2', name: 'Rosa', lastname: 'Mora' } }));
+    act(() =>
+      services.navigation.push('/messages', { user: { id: 'u2', name: 'Rosa', lastname: 'Mora' } }),
+    );
     expect(screen.getByText('Rosa Mora')).toBeTruthy();
-    expect(controllers.find(MessagesController)?.otherUser.id).toBe('u2');
+    expect(services.controllers.find(MessagesController)?.otherUser.id).toBe('u2');
   });
 });

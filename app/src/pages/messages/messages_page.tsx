@@ -12,11 +12,11 @@ import {
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { appSettings } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import { navigation, type RouteEntry } from '../../core/navigation';
-import { settingsStore } from '../../core/settings_store';
+import type { AppServices } from '../../app_services';
+import { personIconUrl, type AppSettings } from '../../core/app_settings';
+import type { DebugLog } from '../../core/debug_log';
+import type { Navigation, RouteEntry } from '../../core/navigation';
+import { useOwnController, useServices } from '../../core/services_context';
 import { statusOf, type Message } from '../../models/message';
 import { AudioMessagePlayer } from '../../utils/audio_player';
 import { BackArrow } from '../../utils/back_arrow';
@@ -25,8 +25,8 @@ import { BubbleImage } from '../../utils/bubble_image';
 import { BubbleVideo } from '../../utils/bubble_video';
 import { IconButton } from '../../utils/icon_button';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
-import { pdfIcon } from '../chats/chat_assets';
-import { ParticipantPicture } from '../chats/participant_picture';
+import { pdfIcon } from '../../utils/chat_assets';
+import { ParticipantPicture } from '../../utils/participant_picture';
 import { conversationParticipant, MessagesController } from './messages_controller';
 
 const GREY_700 = '#616161';
@@ -47,18 +47,22 @@ export function documentSource(message: Message): string {
   return message.url ?? message.message ?? '';
 }
 
-async function openDocument(source: string): Promise<void> {
+async function openDocument(source: string, settings: AppSettings, log: DebugLog): Promise<void> {
   try {
-    const address = plainHttpAddress(source, appSettings.pictureServerPort);
+    const address = plainHttpAddress(source, settings.pictureServerPort);
     if (!(await Linking.canOpenURL(address))) throw new Error('Error al abrir aplicación');
     await Linking.openURL(address);
   } catch (error) {
-    debugLog.error(error);
+    log.error(error);
   }
 }
 
 /** First match wins: picture, PDF, audio, video, text. */
-export function bubbleMessage(message: Message, signedInId: string | null): ReactNode {
+export function bubbleMessage(
+  message: Message,
+  signedInId: string | null,
+  { appSettings, log }: Pick<AppServices, 'appSettings' | 'log'>,
+): ReactNode {
   const text = message.message ?? '';
   const time = RelativeTimeUtil.getRelativeTime(message.timestamp ?? 0);
   const status = statusOf(message);
@@ -78,7 +82,7 @@ export function bubbleMessage(message: Message, signedInId: string | null): Reac
   if (text.includes('.pdf')) {
     return (
       <Pressable
-        onPress={() => void openDocument(documentSource(message))}
+        onPress={() => void openDocument(documentSource(message), appSettings, log)}
         accessibilityRole="button"
         accessibilityLabel={text}
         testID="pdf-button"
@@ -99,6 +103,7 @@ const CustomAppBar = observer(function CustomAppBar({
 }: {
   controller: MessagesController;
 }) {
+  const { navigation, appSettings } = useServices();
   const other = controller.otherUser;
   const presence = controller.isWriting ? (
     <Text style={[styles.presence, { color: GREEN }]}>Escribiendo...</Text>
@@ -120,7 +125,11 @@ const CustomAppBar = observer(function CustomAppBar({
         <View testID="presence-line">{presence}</View>
       </View>
       <View style={styles.headerPicture}>
-        <ParticipantPicture image={other.image} size={44} />
+        <ParticipantPicture
+          image={other.image}
+          size={44}
+          fallbackUri={personIconUrl(appSettings)}
+        />
       </View>
     </View>
   );
@@ -164,6 +173,7 @@ const MessagesList = observer(function MessagesList({
 }: {
   controller: MessagesController;
 }) {
+  const services = useServices();
   const signedInId = controller.user.id;
   return (
     <FlatList
@@ -183,51 +193,51 @@ const MessagesList = observer(function MessagesList({
           testID="message-row"
           role="listitem"
         >
-          {bubbleMessage(item, signedInId)}
+          {bubbleMessage(item, signedInId, services)}
         </View>
       )}
     />
   );
 });
 
-const topOfStack = () => navigation.stack().at(-1);
-const subscribeToStack = (onChange: () => void) => navigation.subscribe(() => onChange());
-
 /**
  * The "/messages" entry this page shows. The router may draw the page before
- * navigation knows of the route (a browser forward, a reload): until then
+ * it shows the route as current (a browser forward, a reload): until then
  * there is nothing to show. Once found it stays, so a page on its way out
  * keeps its conversation.
  */
-function useConversationEntry(): RouteEntry | null {
-  const top = useSyncExternalStore(subscribeToStack, topOfStack);
+function useConversationEntry(navigation: Navigation): RouteEntry | null {
+  const [stack] = useState(() => ({
+    top: () => navigation.stack().at(-1),
+    subscribe: (onChange: () => void) => navigation.subscribe(() => onChange()),
+  }));
+  const top = useSyncExternalStore(stack.subscribe, stack.top);
   const shown = useRef<RouteEntry | null>(null);
   if (shown.current === null && top?.route === '/messages') shown.current = top;
   return shown.current;
 }
 
 /** Leaves a conversation that has nobody to talk to, for the home screen. */
-function leaveForHome(): void {
+function leaveForHome(navigation: Navigation): void {
   const below = navigation.stack().at(-2);
   if (below?.route === '/home') navigation.back();
   else navigation.replaceAll('/home');
 }
 
 export function MessagesPage() {
-  const entry = useConversationEntry();
+  const { navigation } = useServices();
+  const entry = useConversationEntry(navigation);
   const hasParticipant = entry !== null && conversationParticipant(entry.args) !== null;
   useEffect(() => {
-    if (entry !== null && !hasParticipant) leaveForHome();
-  }, [entry, hasParticipant]);
+    if (entry !== null && !hasParticipant) leaveForHome(navigation);
+  }, [entry, hasParticipant, navigation]);
   if (entry === null || !hasParticipant) return <View style={styles.page} />;
   return <Conversation entry={entry} />;
 }
 
 const Conversation = observer(function Conversation({ entry }: { entry: RouteEntry }) {
   // One controller per opened conversation, released with the route.
-  const [controller] = useState(() =>
-    controllers.put(new MessagesController(settingsStore, entry.args)),
-  );
+  const controller = useOwnController((services) => new MessagesController(services, entry.args));
   return (
     <SafeAreaView style={styles.page}>
       <CustomAppBar controller={controller} />

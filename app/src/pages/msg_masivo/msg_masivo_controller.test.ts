@@ -1,7 +1,7 @@
 import { CENTRAL_PATHS, type MasivoItemJson } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetAppForTests } from '../../../test/reset_app';
 import {
+  pastTapBurst,
   DEMO,
   contactsOf,
   outbox,
@@ -21,27 +21,26 @@ import {
   type ScriptedServer,
 } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
-import { appSettings, type AppSettings } from '../../core/app_settings';
-import { debugLog } from '../../core/debug_log';
-import { controllers } from '../../core/controller_registry';
-import { dialogs } from '../../core/dialogs';
-import { notices } from '../../core/notices';
+import type { AppSettings } from '../../core/app_settings';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
-import type { MemoryPlatform } from '../../platform/memory';
-import { memoryFile } from '../../platform/files/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
+import { memoryFile } from '../../../test/platform/files/memory';
 import { PermissionDeniedError } from '../../platform';
 import { ContactsCache } from '../../providers/contacts_cache';
-import { ContactsSync } from '../../providers/contacts_sync';
 import { UsersController } from '../users/users_controller';
 import {
-  AVISO_DELAY_MS,
+  MasivoHistory,
   MsgMasivoController,
-  msgLista,
   recipientsOf,
   type Contact,
-  type MsgMasivoDeps,
 } from './msg_masivo_controller';
+import { freshServices, type TestServices } from '../../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 describe('recipientsOf', () => {
   const record = (phone: string | null) => new User({ phone });
@@ -81,41 +80,43 @@ let scripted: ScriptedServer[] = [];
 const seededNumbers = () =>
   seeded.map((u) => u.phone ?? '').filter((p) => p !== '' && !p.startsWith('6'));
 
-const settingsFor = (overrides: Partial<AppSettings> = {}): AppSettings => ({
-  ...appSettings,
-  centralServer: stack.urls.central,
-  relayUrl: stack.urls.relay,
-  ...overrides,
-});
+type ControllerOptions = {
+  /** The central server and relay unless given: the stack's. */
+  settings?: Partial<AppSettings>;
+  /** From "SI" to "Aviso Importante!"; none by default. */
+  avisoDelayMs?: number;
+};
 
-/** A timer the test fires by hand, recording what it was asked to wait. */
-function handTimer() {
-  const asked: number[] = [];
-  let fire: () => void = () => {};
-  const fired = new Promise<void>((resolve) => (fire = resolve));
-  return { asked, fire: () => fire(), wait: (ms: number) => (asked.push(ms), fired) };
-}
-
-// The real five-second wait, ended with the test: a send that outlives its test
-// would otherwise open "Aviso Importante!" in the middle of the next one.
-let timers = new Set<ReturnType<typeof setTimeout>>();
-const testWait = (ms: number) =>
-  new Promise<void>((resolve) => {
-    const timer = setTimeout(() => (timers.delete(timer), resolve()), ms);
-    timers.add(timer);
+/**
+ * A controller on the test's services, their settings and timings set as
+ * given (each test's services are its own: nothing outlives the test).
+ */
+const controllerWith = ({ settings = {}, avisoDelayMs = 0 }: ControllerOptions = {}) => {
+  Object.assign(services.appSettings, {
+    centralServer: stack.urls.central,
+    relayUrl: stack.urls.relay,
+    ...settings,
   });
+  services.timings.avisoDelayMs = avisoDelayMs;
+  return new MsgMasivoController(services);
+};
 
-const controllerWith = (deps: Partial<MsgMasivoDeps> = {}) =>
-  new MsgMasivoController({
-    store,
-    contacts,
-    sync: new ContactsSync(store, contacts),
-    settings: settingsFor(),
-    wait: testWait,
-    ...deps,
-  });
+/** The history the screens show, one for the session. */
+const msgLista = () =>
+  services.controllers.findOrPutForProcess(MasivoHistory, () => new MasivoHistory()).msgLista;
 
 const NO_CONTACTS = ['Error', 'No hay contactos para enviar el mensaje'];
+
+/**
+ * A press that may ask first: it is under way while its confirmation is open,
+ * so this returns once the confirmation opened, or once the press ended without one.
+ */
+async function pressed(press: Promise<unknown>): Promise<void> {
+  let isDone = false;
+  void press.finally(() => (isDone = true));
+  const before = services.dialogs.open.length;
+  await until(() => isDone || services.dialogs.open.length > before, 'the confirmation');
+}
 
 async function scriptedServer(answer: Script) {
   const server = await startScriptedServer(answer);
@@ -143,9 +144,9 @@ async function relayed(count: number): Promise<OutboxItem[]> {
 }
 
 const sorted = (list: readonly string[]) => [...list].sort();
-const shownNotices = () => notices.history.map((n) => [n.title, n.message]);
-const openTitles = () => dialogs.open.map((d) => d.title);
-const press = (label: string) => dialogs.press(dialogs.open.at(-1)!.id, label);
+const shownNotices = () => services.notices.history.map((n) => [n.title, n.message]);
+const openTitles = () => services.dialogs.open.map((d) => d.title);
+const press = (label: string) => services.dialogs.press(services.dialogs.open.at(-1)!.id, label);
 
 beforeAll(async () => {
   stack = await startTestStack();
@@ -156,20 +157,18 @@ afterAll(async () => {
 beforeEach(async () => {
   await stack.startService('central');
   await stack.reset();
-  device = resetAppForTests();
+  device = services.device;
   const desk = await signInDesk(stack);
   sessionToken = desk.session_token!;
-  store = storeSignedInAs(stack, desk);
+  store = storeSignedInAs(services, stack, desk);
   store.write('unidad', DEMO.buildingName);
   store.write('ip', '127.0.0.1');
   store.write('puertoBack', new URL(stack.urls.backend).port);
-  contacts = new ContactsCache(store);
+  contacts = services.contacts;
   seeded = User.fromJsonList(await contactsOf(stack, desk));
   contacts.write(seeded);
 });
 afterEach(async () => {
-  timers.forEach(clearTimeout);
-  timers = new Set();
   await Promise.all(scripted.map((s) => s.close()));
   scripted = [];
 });
@@ -196,7 +195,7 @@ describe('a mass text', () => {
       origen: 'movil',
     });
     // The relay's answer body is the log line.
-    expect(JSON.parse(debugLog.lines.at(-1)!)).toMatchObject({
+    expect(JSON.parse(services.log.lines.at(-1)!)).toMatchObject({
       status: 'ok',
       enviados: seededNumbers().length,
     });
@@ -204,10 +203,10 @@ describe('a mass text', () => {
 
   it('on a phone without contacts, fetches them first: the confirmation counts them and "SI" sends to them', async () => {
     contacts.write([]);
-    const controller = controllerWith({ wait: () => Promise.resolve() });
+    const controller = controllerWith();
     controller.onMensajeChanged('Hola a todos');
-    await controller.onSendTapped(DEMO.nit);
-    expect(dialogs.open.map((d) => d.message)).toEqual([
+    await pressed(controller.onSendTapped(DEMO.nit));
+    expect(services.dialogs.open.map((d) => d.message)).toEqual([
       `Se enviará mensaje a ${seededNumbers().length} contactos \n\n Desea continuar?`,
     ]);
     press('SI');
@@ -215,35 +214,31 @@ describe('a mass text', () => {
     expect(sorted(sent.map((e) => e.to))).toEqual(sorted(seededNumbers()));
   });
 
-  it.each<[string, () => Promise<Partial<MsgMasivoDeps>>]>([
+  it.each<[string, () => Promise<void>]>([
     [
       'the back-end lists none',
       async () => {
         contacts.write([]);
         const consultar = await scriptedServer(() => ({ body: { contactos: [] } }));
         store.write('puertoBack', consultar.port);
-        return {};
       },
     ],
     [
       'every contact is a landline',
       async () => {
         contacts.write([new User({ phone: '6012345678' }), new User({ phone: '6023456789' })]);
-        return {};
       },
     ],
   ])(
     'when %s: "No hay contactos para enviar el mensaje", no confirmation, nothing sent',
     async (_case, arrange) => {
       const relay = await scriptedServer(() => ({ body: { status: 'ok' } }));
-      const controller = controllerWith({
-        ...(await arrange()),
-        settings: settingsFor({ relayUrl: relay.url }),
-      });
+      await arrange();
+      const controller = controllerWith({ settings: { relayUrl: relay.url } });
       controller.onMensajeChanged('Nadie lo leerá');
-      await controller.onSendTapped(DEMO.nit);
-      await controller.confirmarEnvio();
-      expect(dialogs.open).toEqual([]);
+      await pressed(controller.onSendTapped(DEMO.nit));
+      await pressed(controller.confirmarEnvio());
+      expect(services.dialogs.open).toEqual([]);
       expect(shownNotices()).toEqual([NO_CONTACTS, NO_CONTACTS]);
       expect(await controller.enviarTxtMasivoApiCloud(DEMO.nit, 'Nadie')).toBe(false);
       device.documentPicker.willPick(memoryFile('acta.pdf', PDF_BYTES, 'application/pdf'));
@@ -253,39 +248,39 @@ describe('a mass text', () => {
     },
   );
 
-  it('after "SI": field cleared, the history fetched again whole, "Aviso Importante!" once five seconds are up', async () => {
-    const timer = handTimer();
-    const controller = controllerWith({ wait: timer.wait });
+  it('after "SI": field cleared, the history fetched again whole, "Aviso Importante!" once its wait is up', async () => {
+    const controller = controllerWith({ avisoDelayMs: 2000 });
     await controller.convertFutureListToList();
-    const seededHistory = msgLista.length;
+    const seededHistory = msgLista().length;
     expect(seededHistory).toBeGreaterThan(0);
 
     controller.onMensajeChanged('Asamblea el lunes');
-    await controller.onSendTapped(DEMO.nit);
-    expect(dialogs.open).toEqual([
+    await pressed(controller.onSendTapped(DEMO.nit));
+    expect(services.dialogs.open).toEqual([
       expect.objectContaining({
         title: 'Atención',
         message: `Se enviará mensaje a ${seededNumbers().length} contactos \n\n Desea continuar?`,
-        buttons: [{ label: 'NO' }, expect.objectContaining({ label: 'SI' })],
+        buttons: [
+          expect.objectContaining({ label: 'NO' }),
+          expect.objectContaining({ label: 'SI' }),
+        ],
       }),
     ]);
     press('SI');
     expect(controller.mensaje).toBe('');
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
 
     // The relay has answered and the history shows the send once, but the notice waits for the timer.
-    await until(() => msgLista.length === seededHistory + 1, 'the history fetched again');
-    expect(msgLista[0]).toEqual({
+    await until(() => msgLista().length === seededHistory + 1, 'the history fetched again');
+    expect(msgLista()[0]).toEqual({
       mensaje: 'Asamblea el lunes',
       tipoArchivo: 'texto',
       fecha: expect.any(String),
     });
     expect(openTitles()).toEqual([]);
-    expect(timer.asked).toEqual([AVISO_DELAY_MS]);
 
-    timer.fire();
-    await until(() => dialogs.open.length > 0, 'the notice dialog');
-    expect(dialogs.open).toEqual([
+    await until(() => services.dialogs.open.length > 0, 'the notice dialog', 5000);
+    expect(services.dialogs.open).toEqual([
       expect.objectContaining({
         title: 'Aviso Importante!',
         message: 'Ya se envió el mensaje masivo',
@@ -293,7 +288,7 @@ describe('a mass text', () => {
       }),
     ]);
     press('OK');
-    expect(dialogs.open).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(shownNotices()).toEqual([]);
   });
 
@@ -304,48 +299,41 @@ describe('a mass text', () => {
       await held;
       return { body: { status: 'ok' } };
     });
-    const timer = handTimer();
-    const controller = controllerWith({
-      wait: timer.wait,
-      settings: settingsFor({ relayUrl: relay.url }),
-    });
+    const controller = controllerWith({ settings: { relayUrl: relay.url } });
     controller.onMensajeChanged('Hola');
-    await controller.onSendTapped(DEMO.nit);
+    await pressed(controller.onSendTapped(DEMO.nit));
     press('SI');
-    timer.fire();
     await until(() => relay.received.length === 1, 'the relay request');
     await pause(50);
     expect(openTitles()).toEqual([]);
 
     answer();
-    await until(() => dialogs.open.length > 0, 'the notice dialog');
+    await until(() => services.dialogs.open.length > 0, 'the notice dialog');
     expect(openTitles()).toEqual(['Aviso Importante!']);
   });
 
   it('at "SI" with an empty field sends nothing and shows nothing; "NO" keeps the text', async () => {
     const relay = await scriptedServer(() => ({ body: {} }));
-    const timer = handTimer();
-    const controller = controllerWith({
-      wait: timer.wait,
-      settings: settingsFor({ relayUrl: relay.url }),
-    });
-    await controller.onSendTapped(DEMO.nit);
+    const controller = controllerWith({ settings: { relayUrl: relay.url } });
+    await pressed(controller.onSendTapped(DEMO.nit));
     press('SI');
-    timer.fire();
     await pause(50);
     expect([relay.received.length, openTitles(), controller.mensaje]).toEqual([0, [], '']);
 
     controller.onMensajeChanged('Todavía no');
-    await controller.onSendTapped(DEMO.nit);
+    await pastTapBurst();
+    await pressed(controller.onSendTapped(DEMO.nit));
     press('NO');
     expect([relay.received.length, controller.mensaje]).toEqual([0, 'Todavía no']);
   });
 
   it('opens one confirmation for a double tap, and sends once', async () => {
     const relay = await scriptedServer(() => ({ body: { status: 'ok' } }));
-    const controller = controllerWith({ settings: settingsFor({ relayUrl: relay.url }) });
+    const controller = controllerWith({ settings: { relayUrl: relay.url } });
     controller.onMensajeChanged('Una vez');
-    await Promise.all([controller.onSendTapped(DEMO.nit), controller.onSendTapped(DEMO.nit)]);
+    await pressed(
+      Promise.all([controller.onSendTapped(DEMO.nit), controller.onSendTapped(DEMO.nit)]),
+    );
     expect(openTitles()).toEqual(['Atención']);
     press('SI');
     await until(() => relay.received.length === 1, 'the relay request');
@@ -366,41 +354,37 @@ describe('a mass text', () => {
   ])(
     'when %s: the error notice, no "Aviso Importante!", the text back in the field',
     async (_case, relayUrl) => {
-      const timer = handTimer();
-      const controller = controllerWith({
-        wait: timer.wait,
-        settings: settingsFor({ relayUrl: await relayUrl() }),
-      });
+      const controller = controllerWith({ settings: { relayUrl: await relayUrl() } });
       controller.onMensajeChanged('Corte de luz');
-      await controller.onSendTapped(DEMO.nit);
+      await pressed(controller.onSendTapped(DEMO.nit));
       press('SI');
-      await until(() => notices.history.length > 0, 'the error notice');
+      await until(() => services.notices.history.length > 0, 'the error notice');
       expect(shownNotices()).toEqual([['Error', 'No se pudo enviar el mensaje masivo']]);
       expect(controller.mensaje).toBe('Corte de luz');
-      timer.fire();
       await pause(50);
       expect(openTitles()).toEqual([]);
     },
   );
 
   it('with the central server and its relay stopped: the error, and a send once they are back', async () => {
-    const controller = controllerWith({ wait: () => Promise.resolve() });
+    const controller = controllerWith();
     await controller.convertFutureListToList();
-    const shown = [...msgLista];
+    const shown = [...msgLista()];
     await stack.stopService('central');
 
     controller.onMensajeChanged('Sin servicio');
-    await controller.onSendTapped(DEMO.nit);
+    await pressed(controller.onSendTapped(DEMO.nit));
     press('SI');
-    await until(() => notices.history.length > 0, 'the error notice');
+    await until(() => services.notices.history.length > 0, 'the error notice');
     expect(shownNotices()).toEqual([['Error', 'No se pudo enviar el mensaje masivo']]);
     expect(controller.mensaje).toBe('Sin servicio');
     await pause(50);
     // A failed fetch keeps what was shown.
-    expect([...msgLista]).toEqual(shown);
+    expect([...msgLista()]).toEqual(shown);
 
     await stack.startService('central');
-    await controller.onSendTapped(DEMO.nit);
+    await pastTapBurst();
+    await pressed(controller.onSendTapped(DEMO.nit));
     press('SI');
     await until(() => openTitles().includes('Aviso Importante!'), 'the notice dialog');
     expect((await history())[0]).toMatchObject({ mensaje: 'Sin servicio' });
@@ -420,25 +404,25 @@ describe('a mass text', () => {
         new User({ phone: '3109876543' }),
       ]);
       const controller = controllerWith();
-      await controller.onSendTapped(DEMO.nit);
-      expect(dialogs.open[0]!.message).toBe(
+      await pressed(controller.onSendTapped(DEMO.nit));
+      expect(services.dialogs.open[0]!.message).toBe(
         'Se enviará mensaje a 3 contactos \n\n Desea continuar?',
       );
       press('NO');
-      await controller.confirmarEnvio();
-      expect(dialogs.open[0]!.message).toBe(
+      await pressed(controller.confirmarEnvio());
+      expect(services.dialogs.open[0]!.message).toBe(
         'Se enviará archivo a 3 contactos \n\n Desea continuar?',
       );
       press('NO');
-      expect(dialogs.open).toEqual([]);
+      expect(services.dialogs.open).toEqual([]);
     },
   );
 
   it('"SI" sends to the numbers the confirmation counted, even when the list changed meanwhile', async () => {
     const relay = await scriptedServer(() => ({ body: { status: 'ok' } }));
     contacts.write([new User({ phone: '3001234567' }), new User({ phone: '3109876543' })]);
-    const controller = controllerWith({ settings: settingsFor({ relayUrl: relay.url }) });
-    await controller.confirmarEnvio();
+    const controller = controllerWith({ settings: { relayUrl: relay.url } });
+    await pressed(controller.confirmarEnvio());
     contacts.write([new User({ phone: '3200000000' })]);
     press('SI');
     device.documentPicker.willPick(memoryFile('acta.pdf', PDF_BYTES, 'application/pdf'));
@@ -464,12 +448,12 @@ describe('a mass photo or PDF', () => {
       await held;
       return { body: { status: 'ok' } };
     });
-    const controller = controllerWith({ settings: settingsFor({ centralServer: central.url }) });
+    const controller = controllerWith({ settings: { centralServer: central.url } });
     const photo = memoryFile('IMG_20250412.jpg', photoBytes, 'image/jpeg');
     device.imagePicker.willPick(photo);
 
     controller.showAlertDialogForDoc();
-    expect(dialogs.open).toEqual([
+    expect(services.dialogs.open).toEqual([
       expect.objectContaining({
         title: 'Selecciona archivo PDF',
         buttons: [
@@ -479,11 +463,11 @@ describe('a mass photo or PDF', () => {
       }),
     ]);
     press('CAMARA');
-    await until(() => notices.history.length > 0, 'the notice');
+    await until(() => services.notices.history.length > 0, 'the notice');
 
     expect(device.imagePicker.requests).toEqual([{ source: 'camera', quality: 0.3 }]);
     expect(
-      notices.history.map((n) => [n.title, n.message, n.textColor, n.backgroundColor]),
+      services.notices.history.map((n) => [n.title, n.message, n.textColor, n.backgroundColor]),
     ).toEqual([['Correcto!', 'Se envió imagen a todos los destinatarios', '#F44336', '#FFFFFF']]);
     expect(controller.imageFile).toBe(photo);
     expect(controller.nombreImagen).toMatch(/^imgMasivoAppDulvaran_\d{13}$/);
@@ -523,7 +507,7 @@ describe('a mass photo or PDF', () => {
 
     controller.showAlertDialogForDoc();
     press('GALERIA');
-    await until(() => notices.history.length > 0, 'the notice');
+    await until(() => services.notices.history.length > 0, 'the notice');
 
     expect(device.documentPicker.requests).toEqual([{ extensions: ['pdf'] }]);
     expect(shownNotices()).toEqual([
@@ -531,18 +515,22 @@ describe('a mass photo or PDF', () => {
     ]);
     const sent = await relayed(seededNumbers().length);
     const { file, ...fields } = relayFields(sent[0]!);
-    expect(fields).toMatchObject({ nit: DEMO.nit, user: appSettings.supportEmail, tipo: 'masivo' });
+    expect(fields).toMatchObject({
+      nit: DEMO.nit,
+      user: services.appSettings.supportEmail,
+      tipo: 'masivo',
+    });
     expect([file.filename, file.mimetype]).toEqual([`${DEMO.nit}_${pdf.path}`, 'application/pdf']);
     expect((await history())[0]).toMatchObject({
       tipoArchivo: 'pdf',
       mensaje: 'acta asamblea.pdf',
     });
-    await until(() => msgLista[0]?.tipoArchivo === 'pdf', 'the history fetched again');
+    await until(() => msgLista()[0]?.tipoArchivo === 'pdf', 'the history fetched again');
   });
 
   it('a JPG the picker let through goes out as a photo, with no upload to the central server', async () => {
     const central = await scriptedServer(() => ({ body: [] }));
-    const controller = controllerWith({ settings: settingsFor({ centralServer: central.url }) });
+    const controller = controllerWith({ settings: { centralServer: central.url } });
     device.documentPicker.willPick(memoryFile('foto.jpg', photoBytes, 'image/jpeg'));
 
     await controller.selectDoc();
@@ -550,7 +538,7 @@ describe('a mass photo or PDF', () => {
     expect(shownNotices()).toEqual([['Correcto!', 'Se envió imagen a todos los destinatarios']]);
     expect(controller.nombreImagen).toMatch(/^imgMasivoAppDulvaran_\d+$/);
     const sent = await relayed(seededNumbers().length);
-    expect(relayFields(sent[0]!)).toMatchObject({ user: appSettings.supportEmail });
+    expect(relayFields(sent[0]!)).toMatchObject({ user: services.appSettings.supportEmail });
     expect(central.received.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
@@ -568,27 +556,27 @@ describe('a mass photo or PDF', () => {
     ['nothing chosen', () => device.documentPicker.willPick(null), null],
   ])('%s: nothing sent, nothing shown', async (_case, pick, line) => {
     const relay = await scriptedServer(() => ({ body: {} }));
-    const controller = controllerWith({ settings: settingsFor({ relayUrl: relay.url }) });
+    const controller = controllerWith({ settings: { relayUrl: relay.url } });
     pick();
-    const linesBefore = debugLog.lines.length;
+    const linesBefore = services.log.lines.length;
     await controller.selectDoc();
     expect(relay.received).toEqual([]);
     expect(shownNotices()).toEqual([]);
-    expect(debugLog.lines.slice(linesBefore)).toEqual(line ? [line] : []);
+    expect(services.log.lines.slice(linesBefore)).toEqual(line ? [line] : []);
   });
 
   it('a cancelled camera logs "No se encontro imagen" and sends nothing', async () => {
     const relay = await scriptedServer(() => ({ body: {} }));
-    const controller = controllerWith({ settings: settingsFor({ relayUrl: relay.url }) });
+    const controller = controllerWith({ settings: { relayUrl: relay.url } });
     device.imagePicker.willPick(null);
     await controller.selectImage('camera');
-    expect(debugLog.lines.at(-1)).toBe('No se encontro imagen');
+    expect(services.log.lines.at(-1)).toBe('No se encontro imagen');
     expect([relay.received.length, shownNotices()]).toEqual([0, []]);
   });
 
   it('a refused camera permission is told, and nothing is sent', async () => {
     const relay = await scriptedServer(() => ({ body: {} }));
-    const controller = controllerWith({ settings: settingsFor({ relayUrl: relay.url }) });
+    const controller = controllerWith({ settings: { relayUrl: relay.url } });
     device.imagePicker.pickImage = () => Promise.reject(new PermissionDeniedError('camera'));
     await controller.selectImage('camera');
     expect(shownNotices()).toEqual([
@@ -606,7 +594,7 @@ describe('a mass photo or PDF', () => {
   ])(
     'when %s: the error notice instead of "Correcto!", for a photo and a PDF',
     async (_case, relayUrl) => {
-      const controller = controllerWith({ settings: settingsFor({ relayUrl: await relayUrl() }) });
+      const controller = controllerWith({ settings: { relayUrl: await relayUrl() } });
       device.imagePicker.willPick(memoryFile('IMG_1.jpg', photoBytes, 'image/jpeg'));
       await controller.selectImage('camera');
       device.documentPicker.willPick(memoryFile('acta.pdf', PDF_BYTES, 'application/pdf'));
@@ -622,10 +610,10 @@ describe('a mass photo or PDF', () => {
 describe('creating the controller', () => {
   it('registers a residents controller when none is, and keeps one that is', () => {
     controllerWith();
-    const registered = controllers.find(UsersController);
+    const registered = services.controllers.find(UsersController);
     expect(registered).toBeInstanceOf(UsersController);
     controllerWith();
-    expect(controllers.find(UsersController)).toBe(registered);
+    expect(services.controllers.find(UsersController)).toBe(registered);
   });
 
   it('reads the NIT, building and e-mail once', () => {
@@ -648,13 +636,13 @@ describe('the history', () => {
     expect(list).toEqual(
       (await history()).map(({ mensaje, tipoArchivo, fecha }) => ({ mensaje, tipoArchivo, fecha })),
     );
-    expect(list[0]!.mensaje).toBe('El más nuevo');
-    expect(list.some((m) => m.tipoArchivo === 'image')).toBe(true);
+    expect(list?.[0]?.mensaje).toBe('El más nuevo');
+    expect(list?.some((m) => m.tipoArchivo === 'image')).toBe(true);
   });
 
   it('is fetched on drawing only while empty, one fetch at a time', async () => {
     const central = await scriptedServer(() => ({ body: [] }));
-    const controller = controllerWith({ settings: settingsFor({ centralServer: central.url }) });
+    const controller = controllerWith({ settings: { centralServer: central.url } });
     controller.onDrawn();
     controller.onDrawn();
     await until(() => central.received.length === 1, 'the first fetch');
@@ -667,7 +655,7 @@ describe('the history', () => {
     ]);
 
     await controllerWith().convertFutureListToList();
-    expect(msgLista.length).toBeGreaterThan(0);
+    expect(msgLista().length).toBeGreaterThan(0);
     controller.onDrawn();
     await pause(50);
     expect(central.received).toHaveLength(2);
@@ -689,14 +677,14 @@ describe('the history', () => {
       }
       return { body: [entry('nueva'), entry('vieja')] };
     });
-    const controller = controllerWith({ settings: settingsFor({ centralServer: central.url }) });
+    const controller = controllerWith({ settings: { centralServer: central.url } });
     const older = controller.convertFutureListToList();
     await until(() => central.received.length === 1, 'the first load');
     await controller.convertFutureListToList();
     answerOlder();
     await older;
     expect(central.received).toHaveLength(2);
-    expect(msgLista.map((m) => m.mensaje)).toEqual(['nueva', 'vieja']);
+    expect(msgLista().map((m) => m.mensaje)).toEqual(['nueva', 'vieja']);
   });
 
   it.each<[string, ScriptedAnswer]>([
@@ -709,11 +697,11 @@ describe('the history', () => {
   ])('an answer that is %s leaves the list as it was', async (_case, answer) => {
     const central = await scriptedServer(() => answer);
     await controllerWith().convertFutureListToList();
-    const shown = [...msgLista];
+    const shown = [...msgLista()];
     await controllerWith({
-      settings: settingsFor({ centralServer: central.url }),
+      settings: { centralServer: central.url },
     }).convertFutureListToList();
-    expect([...msgLista]).toEqual(shown);
-    expect(debugLog.lines.at(-1)).toMatch(/^Error consultando masivos: /);
+    expect([...msgLista()]).toEqual(shown);
+    expect(services.log.lines.at(-1)).toMatch(/^Error consultando masivos: /);
   });
 });

@@ -3,22 +3,18 @@
 // of such sends as the central server lists it.
 import { Buffer } from 'buffer';
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { appSettings, type AppSettings } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import { dialogs } from '../../core/dialogs';
-import type { PlainAnswer } from '../../core/http_client';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
+import type { AppServices } from '../../app_services';
 import { reportDeviceFailure } from '../../core/permission_notice';
-import { sessionEnd } from '../../core/session_end';
-import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import { describeResult } from '../../core/result';
+import type { SettingsStore } from '../../core/settings_store';
 import type { UserJson } from '../../models/user';
-import { platform, type ImageSource, type LocalFile } from '../../platform';
+import type { ImageSource, LocalFile } from '../../platform';
 import { CentralClient } from '../../providers/central_client';
-import { contactsCache, type ContactsCache } from '../../providers/contacts_cache';
-import { contactsSync, type ContactsSync } from '../../providers/contacts_sync';
-import { OutboundProvider, type RelayFile } from '../../providers/outbound_provider';
+import {
+  OutboundProvider,
+  type RelayFile,
+  type SendResult,
+} from '../../providers/outbound_provider';
 import { UsersController } from '../users/users_controller';
 
 /** One entry of the history as the screen keeps it. */
@@ -49,13 +45,16 @@ export const textConfirmation = (count: number) =>
 export const fileConfirmation = (count: number) =>
   `Se enviará archivo a ${count} contactos \n\n Desea continuar?`;
 
-/** The "Aviso Importante!" dialog waits this long after "SI". */
-export const AVISO_DELAY_MS = 5000;
 export const UPLOAD_NAME_PREFIX = 'imgMasivoAppDulvaran_';
 /** Camera quality 30 on the picker's 0..1 scale. */
 export const CAMERA_QUALITY = 0.3;
 
 const SENT_NOTICE = { textColor: '#F44336', backgroundColor: '#FFFFFF' } as const;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const CONFIRMACION_TEXTO = { name: 'confirmar-masivo', target: 'texto' } as const;
+const CONFIRMACION_ARCHIVO = { name: 'confirmar-masivo', target: 'archivo' } as const;
 
 /** A stored contact: a record or its JSON map. */
 export type Contact = Pick<UserJson, 'phone'>;
@@ -84,8 +83,6 @@ export function historyText(list: readonly Mensajes[]): string {
     .join('');
 }
 
-const isSuccess = (answer: PlainAnswer): boolean => answer.status >= 200 && answer.status <= 299;
-
 /** What became of a relay request: taken, refused or failed, or not sent for want of numbers. */
 type RelayOutcome = 'sent' | 'failed' | 'nobody';
 
@@ -96,33 +93,35 @@ const textOf = (store: SettingsStore, key: 'nit' | 'unidad' | 'email'): string |
   return typeof value === 'string' ? value : null;
 };
 
-/** The history the screen shows, shared by every instance for the life of the process. */
-export const msgLista = observable.array<Mensajes>([], { deep: false });
-/** Fetches started and still waiting; a reset starts afresh and ignores the old ones. */
-let fetches = { started: 0, waiting: 0 };
+/**
+ * The history the screen shows, one for the session (a new screen shows what
+ * the last one had); of overlapping fetches the last one started wins.
+ */
+export class MasivoHistory {
+  readonly msgLista = observable.array<Mensajes>([], { deep: false });
+  private started = 0;
+  private waiting = 0;
 
-/** Empties the history and ignores fetches still on their way, as in a fresh process. */
-export function forgetMsgLista(): void {
-  runInAction(() => msgLista.clear());
-  fetches = { started: 0, waiting: 0 };
+  /** Whether a fetch is on its way. */
+  get isFetching(): boolean {
+    return this.waiting > 0;
+  }
+
+  /** Replaces the list with what `fetch` gives, unless a later fetch started meanwhile. */
+  async replaceWith(fetch: () => Promise<Mensajes[] | null>): Promise<void> {
+    const mine = ++this.started;
+    this.waiting++;
+    try {
+      const list = await fetch();
+      // An empty answer over an empty list changes nothing and redraws nothing.
+      if (list !== null && mine === this.started && (list.length > 0 || this.msgLista.length > 0)) {
+        runInAction(() => this.msgLista.replace(list));
+      }
+    } finally {
+      this.waiting--;
+    }
+  }
 }
-
-// Another building's history must not show after the next sign-in.
-sessionEnd.onEnd(forgetMsgLista);
-
-export type MsgMasivoDeps = {
-  store: SettingsStore;
-  outbound: OutboundProvider;
-  central: CentralClient;
-  contacts: ContactsCache;
-  /** Where the contacts come from while the phone holds none. */
-  sync: ContactsSync;
-  settings: AppSettings;
-  /** Resolves after `ms`; the "Aviso Importante!" dialog waits on it. */
-  wait: (ms: number) => Promise<void>;
-};
-
-const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class MsgMasivoController {
   /** Read once at creation. */
@@ -137,30 +136,29 @@ export class MsgMasivoController {
   mensaje = '';
   /** The message taken from the field when the send icon was tapped. */
   mensajeEnviar = '';
-  private readonly deps: MsgMasivoDeps;
-  private confirmation: number | undefined;
-  private isConfirming = false;
+  /** The history shown, one for the session. */
+  readonly history: MasivoHistory;
+  private readonly outbound: OutboundProvider;
+  private readonly central: CentralClient;
   /** The numbers the last "SI" of a file confirmation counted: the file goes to them. */
   private confirmedNumbers: string[] | null = null;
 
-  constructor(deps: Partial<MsgMasivoDeps> = {}) {
-    const store = deps.store ?? settingsStore;
-    const settings = deps.settings ?? appSettings;
-    this.deps = {
-      store,
-      settings,
-      outbound: deps.outbound ?? new OutboundProvider(store, settings),
-      central: deps.central ?? new CentralClient(store, settings),
-      contacts: deps.contacts ?? contactsCache,
-      sync: deps.sync ?? contactsSync,
-      wait: deps.wait ?? realWait,
-    };
+  constructor(private readonly services: AppServices) {
+    const { store, controllers } = services;
+    this.outbound = new OutboundProvider(services);
+    this.central = new CentralClient(services);
     this.nit = textOf(store, 'nit');
     this.unidad = textOf(store, 'unidad');
     this.email = textOf(store, 'email');
+    this.history = controllers.findOrPutForProcess(MasivoHistory, () => new MasivoHistory());
     // Either tab may be built first; both use the one residents' controller.
-    controllers.findOrPut(UsersController, () => new UsersController(store));
+    controllers.findOrPut(UsersController, () => new UsersController(services));
     makeObservable(this, { mensaje: observable, onMensajeChanged: action, setMensaje: action });
+  }
+
+  /** The history's entries, newest first. */
+  get msgLista(): readonly Mensajes[] {
+    return this.history.msgLista;
   }
 
   onMensajeChanged(text: string): void {
@@ -176,12 +174,13 @@ export class MsgMasivoController {
    * yet (a new phone, a cache emptied) fetches them first.
    */
   async recipients(): Promise<string[]> {
-    const stored = await this.deps.contacts.read().catch(() => null);
+    const { contacts, contactsSync, log } = this.services;
+    const stored = await contacts.read().catch(() => null);
     if (stored !== null && stored.length > 0) return recipientsOf(stored);
     try {
-      return recipientsOf(await this.deps.sync.getUsers());
+      return recipientsOf(await contactsSync.getUsers());
     } catch (error) {
-      debugLog.error('No se pudieron obtener los contactos: ', error);
+      log.error('No se pudieron obtener los contactos: ', error);
       return [];
     }
   }
@@ -201,13 +200,13 @@ export class MsgMasivoController {
     numeros?: readonly string[],
   ): Promise<RelayOutcome> {
     return this.toRelay(numeros, (values) =>
-      this.deps.outbound.sendRelayText(text, { ...values, nit: nit ?? '', user: this.email ?? '' }),
+      this.outbound.sendRelayText(text, { ...values, nit: nit ?? '', user: this.email ?? '' }),
     );
   }
 
   /** Chooses between a PDF and a camera photo. */
   showAlertDialogForDoc(): void {
-    dialogs.show({
+    this.services.dialogs.show({
       title: MASIVO_TEXTS.docTitle,
       buttons: [
         { label: MASIVO_TEXTS.gallery, onPress: () => void this.selectDoc() },
@@ -218,15 +217,16 @@ export class MsgMasivoController {
 
   /** A photo from `source` to every recipient, its copy uploaded to the central server. */
   async selectImage(source: ImageSource): Promise<void> {
+    const { platform, log } = this.services;
     let photo: LocalFile | null;
     try {
       photo = await platform.imagePicker.pickImage({ source, quality: CAMERA_QUALITY });
     } catch (error) {
-      reportDeviceFailure('Cámara')(error);
+      reportDeviceFailure(this.services, 'Cámara')(error);
       return;
     }
     if (!photo) {
-      debugLog.info(MASIVO_TEXTS.noImage);
+      log.info(MASIVO_TEXTS.noImage);
       return;
     }
     this.imageFile = photo;
@@ -235,17 +235,19 @@ export class MsgMasivoController {
     try {
       bytes = await photo.bytes();
     } catch (error) {
-      debugLog.error('No se pudo leer la imagen: ', error);
+      log.error('No se pudo leer la imagen: ', error);
       this.showSendFailed();
       return;
     }
     // Not waited for: the relay request goes out whatever becomes of it.
-    this.deps.central
+    void this.central
       .guardarImgMasivo(Buffer.from(bytes).toString('base64'), name)
-      .then((answer) => {
-        if (answer.status === 200) debugLog.info(answer.body);
-      })
-      .catch((error: unknown) => debugLog.error('Error guardando imagen masiva: ', error));
+      .then((saved) => {
+        if (saved.kind === 'ok') log.info(saved.value);
+        else if (saved.kind === 'unreachable') {
+          log.error('Error guardando imagen masiva: ', saved.error);
+        }
+      });
     await this.sendFile({ kind: 'image', file: photo }, this.email ?? '', MASIVO_TEXTS.imageSent);
   }
 
@@ -253,14 +255,14 @@ export class MsgMasivoController {
   async selectDoc(): Promise<void> {
     let file: LocalFile | null;
     try {
-      file = await platform.documentPicker.pickDocument({ extensions: ['pdf'] });
+      file = await this.services.platform.documentPicker.pickDocument({ extensions: ['pdf'] });
     } catch (error) {
-      reportDeviceFailure('Selector de archivos')(error);
+      reportDeviceFailure(this.services, 'Selector de archivos')(error);
       return;
     }
     if (!file) return;
     this.imageFile = file;
-    const user = this.deps.settings.supportEmail;
+    const user = this.services.appSettings.supportEmail;
     // Compared as written: "PDF" is not "pdf".
     const extension = extensionOf(file.name);
     if (extension === 'jpg') {
@@ -269,7 +271,7 @@ export class MsgMasivoController {
     } else if (extension === 'pdf') {
       await this.sendFile({ kind: 'pdf', file }, user, MASIVO_TEXTS.pdfSent);
     } else {
-      debugLog.info(MASIVO_TEXTS.unknownExtension);
+      this.services.log.info(MASIVO_TEXTS.unknownExtension);
     }
   }
 
@@ -281,7 +283,7 @@ export class MsgMasivoController {
 
   /** "SI" sends the message to send (when there is one) to the numbers counted; the field is cleared either way. */
   async confirmarEnvioTxt(nit: string | null): Promise<void> {
-    await this.confirm(textConfirmation, (numeros) => {
+    await this.confirm(CONFIRMACION_TEXTO, textConfirmation, (numeros) => {
       const message = this.mensajeEnviar;
       this.mensajeEnviar = '';
       this.setMensaje('');
@@ -291,7 +293,7 @@ export class MsgMasivoController {
 
   /** "SI" opens the choice between a PDF and a camera photo, for the numbers counted. */
   async confirmarEnvio(): Promise<void> {
-    await this.confirm(fileConfirmation, (numeros) => {
+    await this.confirm(CONFIRMACION_ARCHIVO, fileConfirmation, (numeros) => {
       this.confirmedNumbers = numeros;
       this.showAlertDialogForDoc();
     });
@@ -299,43 +301,36 @@ export class MsgMasivoController {
 
   /** The history is fetched on drawing while none has been shown yet. */
   onDrawn(): void {
-    if (msgLista.length === 0 && fetches.waiting === 0) void this.convertFutureListToList();
+    if (this.history.msgLista.length === 0 && !this.history.isFetching) {
+      void this.convertFutureListToList();
+    }
   }
 
-  /** The building's history in the server's order (newest first). */
-  async listaMasivos(): Promise<Mensajes[]> {
-    const items = await this.deps.central.consultarMasivos(textOf(this.deps.store, 'nit') ?? '');
-    return items.map(({ mensaje, tipoArchivo, fecha }) => ({ mensaje, tipoArchivo, fecha }));
+  /** The building's history in the server's order (newest first); null when it could not be read. */
+  async listaMasivos(): Promise<Mensajes[] | null> {
+    const listed = await this.central.consultarMasivos(textOf(this.services.store, 'nit') ?? '');
+    if (listed.kind !== 'ok') {
+      // The list shown stays; the next drawing tries again while it is empty.
+      this.services.log.error('Error consultando masivos: ', describeResult(listed));
+      return null;
+    }
+    return listed.value.map(({ mensaje, tipoArchivo, fecha }) => ({ mensaje, tipoArchivo, fecha }));
   }
 
   /** Replaces the shown history whole; of overlapping fetches the last one started wins. */
-  async convertFutureListToList(): Promise<void> {
-    const counts = fetches;
-    const mine = ++counts.started;
-    counts.waiting++;
-    try {
-      const list = await this.listaMasivos();
-      const isLatest = counts === fetches && mine === counts.started;
-      // An empty answer over an empty list changes nothing and redraws nothing.
-      if (isLatest && (list.length > 0 || msgLista.length > 0)) {
-        runInAction(() => msgLista.replace(list));
-      }
-    } catch (error) {
-      // The list shown stays; the next drawing tries again while it is empty.
-      debugLog.error('Error consultando masivos: ', error);
-    } finally {
-      counts.waiting--;
-    }
+  convertFutureListToList(): Promise<void> {
+    return this.history.replaceWith(() => this.listaMasivos());
   }
 
   /** Pops the top route; on the only route there is nothing to go back to. */
   back(): void {
-    if (navigation.stack().length > 1) navigation.back();
+    const { navigation } = this.services;
+    if (navigation.hasRouteBeneath()) navigation.back();
   }
 
   /** After "SI": the notice at five seconds, or as soon as the relay answers after that. */
   private async sendText(nit: string | null, message: string, numeros: string[]): Promise<void> {
-    const waited = this.deps.wait(AVISO_DELAY_MS);
+    const waited = wait(this.services.timings.avisoDelayMs);
     const outcome = await this.sendTextTo(nit, message, numeros);
     if (outcome === 'nobody') return;
     void this.convertFutureListToList();
@@ -346,7 +341,7 @@ export class MsgMasivoController {
       return;
     }
     await waited;
-    dialogs.show({
+    this.services.dialogs.show({
       title: MASIVO_TEXTS.avisoTitle,
       message: MASIVO_TEXTS.avisoMessage,
       buttons: [{ label: MASIVO_TEXTS.ok }],
@@ -357,12 +352,13 @@ export class MsgMasivoController {
     const numeros = this.confirmedNumbers ?? undefined;
     this.confirmedNumbers = null;
     const outcome = await this.toRelay(numeros, (values) =>
-      this.deps.outbound.sendRelayFile(file, { ...values, nit: this.nit ?? '', user }),
+      this.outbound.sendRelayFile(file, { ...values, nit: this.nit ?? '', user }),
     );
     if (outcome === 'nobody') return;
     void this.convertFutureListToList();
-    if (outcome === 'sent') notices.show(MASIVO_TEXTS.sentTitle, sentMessage, SENT_NOTICE);
-    else this.showSendFailed();
+    if (outcome === 'sent') {
+      this.services.notices.show(MASIVO_TEXTS.sentTitle, sentMessage, SENT_NOTICE);
+    } else this.showSendFailed();
   }
 
   /**
@@ -372,7 +368,7 @@ export class MsgMasivoController {
    */
   private async toRelay(
     numeros: readonly string[] | undefined,
-    send: (values: { numeros: readonly string[]; unidad: string }) => Promise<PlainAnswer>,
+    send: (values: { numeros: readonly string[]; unidad: string }) => Promise<SendResult>,
   ): Promise<RelayOutcome> {
     try {
       const to = numeros ?? (await this.recipients());
@@ -380,9 +376,10 @@ export class MsgMasivoController {
         this.showNoContacts();
         return 'nobody';
       }
-      return isSuccess(await send({ numeros: to, unidad: this.unidad ?? '' })) ? 'sent' : 'failed';
+      const sent = await send({ numeros: to, unidad: this.unidad ?? '' });
+      return sent.kind === 'ok' ? 'sent' : 'failed';
     } catch (error) {
-      debugLog.error('Error enviando mensaje masivo: ', error);
+      this.services.log.error('Error enviando mensaje masivo: ', error);
       return 'failed';
     }
   }
@@ -393,32 +390,31 @@ export class MsgMasivoController {
   }
 
   private showSendFailed(): void {
-    notices.show(MASIVO_TEXTS.errorTitle, MASIVO_TEXTS.errorMessage);
+    this.services.notices.show(MASIVO_TEXTS.errorTitle, MASIVO_TEXTS.errorMessage);
   }
 
   private showNoContacts(): void {
-    notices.show(MASIVO_TEXTS.errorTitle, MASIVO_TEXTS.noContacts);
+    this.services.notices.show(MASIVO_TEXTS.errorTitle, MASIVO_TEXTS.noContacts);
   }
 
   /**
-   * One confirmation at a time: a second tap while it is open opens nothing.
-   * It counts the numbers that will really be sent, and "SI" sends to them;
-   * with none, it says so instead of asking.
+   * One confirmation at a time: a second tap while it is being prepared or
+   * open is the same press. It counts the numbers that will really be sent,
+   * and "SI" sends to them; with none, it says so instead of asking.
    */
   private async confirm(
+    which: typeof CONFIRMACION_TEXTO | typeof CONFIRMACION_ARCHIVO,
     message: (count: number) => string,
     onYes: (numeros: string[]) => void,
   ): Promise<void> {
-    const isOpen = dialogs.open.some((d) => d.id === this.confirmation);
-    if (this.isConfirming || isOpen) return;
-    this.isConfirming = true;
-    try {
+    const { actions, dialogs } = this.services;
+    await actions.run(which, async () => {
       const numeros = await this.recipients();
       if (numeros.length === 0) {
         this.showNoContacts();
         return;
       }
-      this.confirmation = dialogs.show({
+      await dialogs.ask({
         title: MASIVO_TEXTS.confirmTitle,
         message: message(numeros.length),
         buttons: [
@@ -426,8 +422,6 @@ export class MsgMasivoController {
           { label: MASIVO_TEXTS.yes, onPress: () => onYes(numeros) },
         ],
       });
-    } finally {
-      this.isConfirming = false;
-    }
+    });
   }
 }

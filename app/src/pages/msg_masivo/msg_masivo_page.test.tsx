@@ -2,23 +2,19 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetAppForTests } from '../../../test/reset_app';
 import {
   startScriptedServer,
   type ScriptedAnswer,
   type ScriptedServer,
 } from '../../../test/scripted_server';
-import { appSettings } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
 import { DialogHost } from '../../core/dialog_host';
-import { navigation } from '../../core/navigation';
-import { resetSettingsStoreForTests } from '../../core/settings_store';
 import { User } from '../../models/user';
-import { ContactsCache } from '../../providers/contacts_cache';
 import { MsgMasivoController } from './msg_masivo_controller';
 import { MsgMasivoPage } from './msg_masivo_page';
-import { recordNavigationMoves } from '../../../test/navigation_moves';
+import { freshServices, type TestServices } from '../../../test/services';
+import { withServices } from '../../../test/render';
+
+let services: TestServices;
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name, size, color }: { name: string; size: number; color: string }) => (
@@ -58,24 +54,20 @@ afterAll(async () => {
 const received = (path: string) => server.received.filter((r) => r.url.startsWith(path));
 
 function showMasivos(contacts: { phone: string }[] = [], count?: number): MsgMasivoController {
-  const store = resetSettingsStoreForTests();
+  const store = services.store;
   store.write('nit', '900123456');
-  const cache = new ContactsCache(store);
+  const cache = services.contacts;
   cache.write(contacts.map((c) => new User(c)));
   if (count !== undefined) cache.writeCount(count);
-  const controller = controllers.put(
-    new MsgMasivoController({
-      store,
-      contacts: cache,
-      settings: { ...appSettings, centralServer: server.url, relayUrl: server.url },
-      wait: () => Promise.resolve(),
-    }),
-  );
+  const controller = services.controllers.put(new MsgMasivoController(services));
   render(
-    <>
-      <MsgMasivoPage />
-      <DialogHost />
-    </>,
+    withServices(
+      services,
+      <>
+        <MsgMasivoPage />
+        <DialogHost />
+      </>,
+    ),
   );
   return controller;
 }
@@ -87,15 +79,17 @@ const messageBox = () =>
 const dialog = (title: string) => screen.getByRole('dialog', { name: title });
 
 beforeEach(() => {
-  resetAppForTests();
-  navigation.replaceAll('/home');
+  services = freshServices({
+    appSettings: { centralServer: server.url, relayUrl: server.url },
+    timings: { avisoDelayMs: 0 },
+  });
+  services.navigation.replaceAll('/home');
   server.received.length = 0;
   historyEntries = [];
   historyAnswer = () => ({ body: historyEntries });
 });
 afterEach(() => {
   cleanup();
-  controllers.resetForTests();
 });
 
 describe('MsgMasivoPage', () => {
@@ -154,7 +148,7 @@ describe('MsgMasivoPage', () => {
     await waitFor(() => expect(historyBox().value).toBe('2024-01-02 texto Hola\n\n'));
     fireEvent.change(messageBox(), { target: { value: 'Otra cosa' } });
     cleanup();
-    render(<MsgMasivoPage />);
+    render(withServices(services, <MsgMasivoPage />));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(historyBox().value).toBe('2024-01-02 texto Hola\n\n');
     expect(messageBox().value).toBe('Otra cosa');
@@ -230,11 +224,10 @@ describe('MsgMasivoPage', () => {
   });
 
   it('the back arrow on the only route leaves the home screen where it is', () => {
-    const moves = recordNavigationMoves();
     showMasivos();
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(moves).toEqual([]);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(services.router.moves).toEqual(['replaceAll /home']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
   });
 
   it('keeps fetching while the history is empty, as the screen is drawn again', async () => {
@@ -242,7 +235,9 @@ describe('MsgMasivoPage', () => {
     showMasivos();
     // The failed fetch has ended when its error is logged.
     await waitFor(() =>
-      expect(debugLog.lines.some((l) => l.startsWith('Error consultando masivos: '))).toBe(true),
+      expect(services.log.lines.some((l) => l.startsWith('Error consultando masivos: '))).toBe(
+        true,
+      ),
     );
     historyAnswer = () => ({ body: [entry('2024-01-02', 'texto', 'Hola')] });
     act(() => {

@@ -4,11 +4,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { controllers } from '../../core/controller_registry';
-import { settingsStore } from '../../core/settings_store';
-import { BackArrow } from '../../utils/back_arrow';
+import { useController, useServices } from '../../core/services_context';
+import { AppBar } from '../../utils/app_bar';
 import { MyColors } from '../../utils/my_colors';
-import { MsgMasivoController, historyText, msgLista } from './msg_masivo_controller';
+import { MsgMasivoController, historyText } from './msg_masivo_controller';
 
 const WHITE = '#FFFFFF';
 const BLUE = '#2196F3';
@@ -17,12 +16,12 @@ const LINE_HEIGHT = 20;
 
 function _appBar(controller: MsgMasivoController) {
   return (
-    <View style={styles.appBar}>
-      <BackArrow onPress={() => controller.back()} color={WHITE} style={styles.back} />
-      <Text style={styles.title} accessibilityRole="header">
-        Mensajes Masivos
-      </Text>
-    </View>
+    <AppBar
+      title="Mensajes Masivos"
+      color={WHITE}
+      backgroundColor={MyColors.primaryColor}
+      onBack={() => controller.back()}
+    />
   );
 }
 
@@ -40,11 +39,15 @@ function _buttonAdjuntar(controller: MsgMasivoController) {
 }
 
 // Its own observer: it redraws when the history changes, not on every keystroke.
-const TextFieldEnviados = observer(function TextFieldEnviados() {
+const TextFieldEnviados = observer(function TextFieldEnviados({
+  controller,
+}: {
+  controller: MsgMasivoController;
+}) {
   return (
     <TextInput
       style={[styles.box, styles.history]}
-      value={historyText(msgLista)}
+      value={historyText(controller.msgLista)}
       editable={false}
       multiline
       numberOfLines={LINES}
@@ -55,8 +58,8 @@ const TextFieldEnviados = observer(function TextFieldEnviados() {
   );
 });
 
-function _textFieldEnviados() {
-  return <TextFieldEnviados />;
+function _textFieldEnviados(controller: MsgMasivoController) {
+  return <TextFieldEnviados controller={controller} />;
 }
 
 function messagesBox(controller: MsgMasivoController, nit: string | null) {
@@ -86,12 +89,14 @@ function messagesBox(controller: MsgMasivoController, nit: string | null) {
 
 export const MsgMasivoPage = observer(function MsgMasivoPage() {
   // The home shell keeps this tab alive; a registered controller stays in use.
-  const [controller] = useState(() =>
-    controllers.findOrPut(MsgMasivoController, () => new MsgMasivoController()),
+  const controller = useController(
+    MsgMasivoController,
+    (services) => new MsgMasivoController(services),
   );
+  const { store } = useServices();
   // The text form goes out with the NIT this screen read when it was built.
   const [nit] = useState(() => {
-    const value = settingsStore.read('nit');
+    const value = store.read('nit');
     return typeof value === 'string' ? value : null;
   });
   // After every drawing: the history is fetched while none is shown.
@@ -101,7 +106,7 @@ export const MsgMasivoPage = observer(function MsgMasivoPage() {
       {_appBar(controller)}
       {_buttonAdjuntar(controller)}
       <Text style={styles.heading}>Mensajes enviados</Text>
-      {_textFieldEnviados()}
+      {_textFieldEnviados(controller)}
       {messagesBox(controller, nit)}
     </View>
   );
@@ -109,15 +114,6 @@ export const MsgMasivoPage = observer(function MsgMasivoPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    paddingHorizontal: 8,
-    backgroundColor: MyColors.primaryColor,
-  },
-  back: { padding: 8 },
-  title: { color: WHITE, fontSize: 20, fontWeight: 'bold', marginLeft: 16 },
   attach: { alignSelf: 'center', padding: 12 },
   heading: { color: WHITE, fontSize: 20, paddingHorizontal: 16, marginBottom: 8 },
   box: {

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { dialogs } from '../../core/dialogs';
-import { navigation } from '../../core/navigation';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
-import { UsersProvider } from '../../providers/users_provider';
-import { signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
+import type { MemoryPlatform } from '../../../test/platform/memory';
+import {
+  pastTapBurst,
+  signInDesk,
+  storeSignedInAs,
+  type RunningStack,
+} from '../../../test/chat_stack';
 import { dialogsDuring, noticeTexts, pickedPicture } from '../../../test/account_screens';
-import { resetAppForTests } from '../../../test/reset_app';
 import {
   deadAddress,
   formOf,
@@ -19,6 +20,12 @@ import {
 } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import { ProfileEditController } from './profile_edit_controller';
+import { freshServices, type TestServices } from '../../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 const FAILED = 'No se pudo actualizar el usuario';
 const UPDATED = ['Correcto!', 'Perfil actualizado'];
@@ -35,14 +42,14 @@ afterAll(async () => {
   await stack?.stop();
 });
 beforeEach(() => {
-  device = resetAppForTests();
-  navigation.replaceAll('/home');
-  navigation.push('/profile/edit');
+  device = services.device;
+  services.navigation.replaceAll('/home');
+  services.navigation.push('/profile/edit');
 });
 
 describe('the form as it opens', () => {
   it('without a stored user: empty fields and the placeholder picture', () => {
-    const controller = new ProfileEditController();
+    const controller = new ProfileEditController(services);
     expect([
       controller.nameController,
       controller.lastnameController,
@@ -59,7 +66,8 @@ describe('the form as it opens', () => {
       phone: '300',
       image: 'http://127.0.0.1:9/a.png',
     });
-    const controller = new ProfileEditController(storeSignedInAs(stack, user));
+    storeSignedInAs(services, stack, user);
+    const controller = new ProfileEditController(services);
     expect([
       controller.nameController,
       controller.lastnameController,
@@ -87,22 +95,22 @@ describe('updateUser against the stack', () => {
   beforeEach(async () => {
     await stack.reset();
     desk = await signInDesk(stack);
-    store = storeSignedInAs(stack, desk);
+    store = storeSignedInAs(services, stack, desk);
   });
 
   it('without a picture: stores the answer (phone trimmed, names as typed), says so and goes back', async () => {
-    const controller = new ProfileEditController(store);
+    const controller = new ProfileEditController(services);
     controller.setName('  Portería ');
     controller.setLastname('Norte');
     controller.setPhone('  3009998877 ');
-    const opened = await dialogsDuring(() => controller.updateUser());
+    const opened = await dialogsDuring(services, () => controller.updateUser());
 
-    expect(noticeTexts()).toEqual([UPDATED]);
+    expect(noticeTexts(services)).toEqual([UPDATED]);
     expect(opened.map((d) => [d.title, d.isProgress, d.isDismissable])).toEqual([
       ['Actualizando datos...', true, true],
     ]);
-    expect(dialogs.open).toEqual([]);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(services.dialogs.open).toEqual([]);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
     const stored = User.fromJson(store.read('user'));
     expect([stored.name, stored.lastname, stored.phone]).toEqual([
       '  Portería ',
@@ -116,10 +124,10 @@ describe('updateUser against the stack', () => {
   });
 
   it('with a picture: stores the new picture address; a second update sends the picture again', async () => {
-    const controller = new ProfileEditController(store);
+    const controller = new ProfileEditController(services);
     controller.setImageFile(picture());
     await controller.updateUser();
-    expect(noticeTexts()).toEqual([UPDATED]);
+    expect(noticeTexts(services)).toEqual([UPDATED]);
     const first = User.fromJson(store.read('user'));
     expect(first.image).toBeTruthy();
     expect(first.image).not.toBe(desk.image);
@@ -129,6 +137,8 @@ describe('updateUser against the stack', () => {
 
     // The controller keeps its own copy: the same ids, token and picture go again.
     expect(controller.userToSend().image).toBe(desk.image);
+    // A press of its own, after the first one's tap burst.
+    await pastTapBurst();
     await controller.updateUser();
     const second = User.fromJson(store.read('user'));
     expect(second.image).toBeTruthy();
@@ -137,14 +147,14 @@ describe('updateUser against the stack', () => {
 
   it("a refusal shows the back-end's message and leaves the stored user", async () => {
     const before = store.read('user');
-    const controller = new ProfileEditController(store);
+    const controller = new ProfileEditController(services);
     controller.setPhone('3'.repeat(31));
     await controller.updateUser();
-    expect(noticeTexts()).toHaveLength(1);
-    expect(noticeTexts()[0]?.[0]).toBe(FAILED);
-    expect(noticeTexts()[0]?.[1]).toMatch(/^Datos no válidos \(phone\)/);
+    expect(noticeTexts(services)).toHaveLength(1);
+    expect(noticeTexts(services)[0]?.[0]).toBe(FAILED);
+    expect(noticeTexts(services)[0]?.[1]).toMatch(/^Datos no válidos \(phone\)/);
     expect(store.read('user')).toEqual(before);
-    expect(navigation.currentRoute()).toBe('/profile/edit');
+    expect(services.navigation.currentRoute()).toBe('/profile/edit');
   });
 });
 
@@ -171,9 +181,9 @@ describe('updateUser with scripted answers', () => {
   });
 
   const controllerAt = (urlBackend: string, hasPicture: boolean) => {
-    const store = storeSignedInAs(stack, desk, { urlBackend });
-    const users = new UsersProvider(store, undefined, undefined, { uploadTimeoutMs: 300 });
-    const controller = new ProfileEditController(store, users);
+    const store = storeSignedInAs(services, stack, desk, { urlBackend });
+    services.timings.pictureUploadMs = 300;
+    const controller = new ProfileEditController(services);
     if (hasPicture) controller.setImageFile(picture());
     return { store, controller };
   };
@@ -275,22 +285,22 @@ describe('updateUser with scripted answers', () => {
       const { store, controller } = controllerAt(await url(), hasPicture);
       const before = store.read('user');
       await controller.updateUser();
-      expect(noticeTexts()).toEqual(expected);
-      expect(dialogs.open).toEqual([]);
+      expect(noticeTexts(services)).toEqual(expected);
+      expect(services.dialogs.open).toEqual([]);
       expect(store.read('user')).toEqual(before);
-      expect(navigation.currentRoute()).toBe('/profile/edit');
+      expect(services.navigation.currentRoute()).toBe('/profile/edit');
     },
   );
 
   it('opened by its address (nothing beneath): a success stays on the screen', async () => {
-    navigation.replaceAll('/profile/edit');
+    services.navigation.replaceAll('/profile/edit');
     script = () => ({
       body: { success: true, message: 'ok', data: { ...desk.toJson(), phone: '301' } },
     });
     const { store, controller } = controllerAt(`${server.url}/`, false);
     await controller.updateUser();
-    expect(noticeTexts()).toEqual([UPDATED]);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/profile/edit']);
+    expect(noticeTexts(services)).toEqual([UPDATED]);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/profile/edit']);
     expect(User.fromJson(store.read('user')).phone).toBe('301');
   });
 });

@@ -1,12 +1,8 @@
 // The signed-in user's own name, last name, phone and picture: sent through
 // the users service, and the answer's user kept as the stored one.
 import { makeAutoObservable, observableRef } from 'mobx';
-import { debugLog } from '../../core/debug_log';
-import { dialogs } from '../../core/dialogs';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
-import { settingsStore, type SettingsStore } from '../../core/settings_store';
-import type { ResponseApi } from '../../models/response_api';
+import type { AppServices } from '../../app_services';
+import { FormDraft } from '../../core/form_draft';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
 import { storedUser } from '../../providers/backend_client';
@@ -14,9 +10,8 @@ import { UsersProvider } from '../../providers/users_provider';
 import {
   NO_CONNECTION,
   pickProfilePicture,
-  responseOfText,
   showPictureSourceDialog,
-} from '../register/account_picture';
+} from '../../utils/profile_picture';
 
 export const PROFILE_NOTICES = {
   failed: 'No se pudo actualizar el usuario',
@@ -38,20 +33,25 @@ export class ProfileEditController {
   imageFile: LocalFile | null = null;
   /** The stored user as read once, at creation; an update leaves this copy as it was. */
   readonly user: User;
-  private isUpdating = false;
+  private readonly usersProvider: UsersProvider;
+  /** The form as a target of the button: a changed form is an update of its own. */
+  private readonly draft = new FormDraft();
 
-  constructor(
-    private readonly store: SettingsStore = settingsStore,
-    private readonly usersProvider: UsersProvider = new UsersProvider(store),
-  ) {
-    this.user = storedUser(store);
+  constructor(private readonly services: AppServices) {
+    this.usersProvider = new UsersProvider(services);
+    this.user = storedUser(services.store, services.log);
     this.nameController = this.user.name ?? '';
     this.lastnameController = this.user.lastname ?? '';
     this.phoneController = this.user.phone ?? '';
-    makeAutoObservable<ProfileEditController, 'store' | 'usersProvider' | 'isUpdating'>(this, {
-      store: false,
+    makeAutoObservable<
+      ProfileEditController,
+      'services' | 'usersProvider' | 'send' | 'update' | 'draft'
+    >(this, {
+      services: false,
+      draft: false,
       usersProvider: false,
-      isUpdating: false,
+      send: false,
+      update: false,
       user: false,
       imageFile: observableRef,
       updateUser: false,
@@ -61,18 +61,22 @@ export class ProfileEditController {
   }
 
   setName(text: string): void {
+    this.draft.changed();
     this.nameController = text;
   }
 
   setLastname(text: string): void {
+    this.draft.changed();
     this.lastnameController = text;
   }
 
   setPhone(text: string): void {
+    this.draft.changed();
     this.phoneController = text;
   }
 
   setImageFile(file: LocalFile): void {
+    this.draft.changed();
     this.imageFile = file;
   }
 
@@ -82,11 +86,11 @@ export class ProfileEditController {
   }
 
   showAlertDialog(): void {
-    showPictureSourceDialog((source) => void this.selectImage(source));
+    showPictureSourceDialog(this.services.dialogs, (source) => void this.selectImage(source));
   }
 
   async selectImage(source: ImageSource): Promise<void> {
-    const picked = await pickProfilePicture(source);
+    const picked = await pickProfilePicture(this.services, source);
     if (picked) this.setImageFile(picked);
   }
 
@@ -103,26 +107,30 @@ export class ProfileEditController {
     });
   }
 
+  /** "EDITAR PERFIL": once per press; a second tap while it is on its way sends nothing more. */
   async updateUser(): Promise<void> {
-    if (this.isUpdating) return;
-    this.isUpdating = true;
+    const id = { name: 'editar-perfil', target: `${this.user.id ?? ''}#${this.draft.pressed()}` };
+    await this.services.actions.run(id, () => this.update());
+  }
+
+  private async update(): Promise<void> {
+    const { dialogs, notices, log, navigation } = this.services;
     const user = this.userToSend();
     const progress = dialogs.showProgress('Actualizando datos...');
     let ending: Ending;
     try {
       ending = await this.send(user);
     } catch (error) {
-      debugLog.error('actualización terminada: ', (error as Error).message);
+      log.error('actualización terminada: ', (error as Error).message);
       ending = { kind: 'unreachable' };
     } finally {
       dialogs.close(progress);
-      this.isUpdating = false;
     }
 
     switch (ending.kind) {
       case 'stored':
         notices.show(...PROFILE_NOTICES.updated);
-        if (navigation.stack().length > 1) navigation.back();
+        if (navigation.hasRouteBeneath()) navigation.back();
         return;
       case 'refused':
         notices.show(PROFILE_NOTICES.failed, ending.message || PROFILE_NOTICES.tryAgain);
@@ -136,20 +144,20 @@ export class ProfileEditController {
   }
 
   private async send(user: User): Promise<Ending> {
-    let response: ResponseApi;
     const picture = this.imageFile;
-    if (picture === null) {
-      const outcome = await this.usersProvider.updateWithOutcome(user);
-      if (outcome.kind !== 'answer') return outcome.kind === 'no-body' ? { kind: 'told' } : outcome;
-      response = outcome.response;
-    } else {
-      if (!user.session_token) return { kind: 'refused', message: null };
-      const read = responseOfText(await this.usersProvider.updateWithImage(user, picture));
-      if (read === null) return { kind: 'unreachable' };
-      response = read;
+    if (picture !== null && !user.session_token) return { kind: 'refused', message: null };
+    const updated =
+      picture === null
+        ? await this.usersProvider.update(user)
+        : await this.usersProvider.updateWithImage(user, picture);
+    if (updated.kind !== 'ok') {
+      if (updated.isTold) return { kind: 'told' };
+      if (updated.kind === 'unreachable' || updated.body.reason === 'unreadable') {
+        return { kind: 'unreachable' };
+      }
+      return { kind: 'refused', message: updated.body.message };
     }
-    if (response.success !== true) return { kind: 'refused', message: response.message };
-    this.store.write('user', { ...User.fromJson(response.data).toJson(), password: null });
+    this.services.store.write('user', { ...updated.value.toJson(), password: null });
     return { kind: 'stored' };
   }
 }

@@ -3,19 +3,20 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { controllers } from '../../core/controller_registry';
-import { navigation } from '../../core/navigation';
+import { useController, useServices } from '../../core/services_context';
 import { BackArrow } from '../../utils/back_arrow';
 import { MyColors } from '../../utils/my_colors';
-import { AccountPicture, PersonFields } from '../register/account_form';
+import { AccountPicture, PersonFields } from '../../utils/account_form';
 import { ProfileEditController } from './profile_edit_controller';
 
 export const ProfileEditPage = observer(function ProfileEditPage() {
-  const [controller] = useState(() =>
-    controllers.findOrPut(ProfileEditController, () => new ProfileEditController()),
+  const controller = useController(
+    ProfileEditController,
+    (services) => new ProfileEditController(services),
   );
+  const { navigation } = useServices();
   // Opened over another screen it can go back to it; opened by its address it cannot.
-  const [canGoBack] = useState(() => navigation.stack().length > 1);
+  const [canGoBack] = useState(() => navigation.hasRouteBeneath());
 
   return (
     <View style={styles.screen}>

@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { DEMO } from '@orvel/server/test-support';
-import { dialogs } from '../../core/dialogs';
-import { navigation } from '../../core/navigation';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
 import type { LocalFile } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
-import { UsersProvider } from '../../providers/users_provider';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { signIn, signInDesk, storeSignedInAs, type RunningStack } from '../../../test/chat_stack';
 import { dialogsDuring, noticeTexts, pickedPicture } from '../../../test/account_screens';
-import { resetAppForTests } from '../../../test/reset_app';
 import {
   deadAddress,
   formOf,
@@ -20,6 +16,12 @@ import {
 } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import { EMAIL_FORM, RegisterController } from './register_controller';
+import { freshServices, type TestServices } from '../../../test/services';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 const INVALID_FORM = 'Formulario no valido';
 const REGISTER_FAILED = 'No se pudo crear el usuario';
@@ -77,8 +79,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 beforeEach(() => {
-  device = resetAppForTests();
-  navigation.replaceAll('/register');
+  device = services.device;
+  services.navigation.replaceAll('/register');
 });
 
 describe('isValidForm, through register: the first failed check in order, nothing sent', () => {
@@ -127,10 +129,10 @@ describe('isValidForm, through register: the first failed check in order, nothin
       'El email que ingresaste no es valido',
     ],
   ])('%s', async (_case, typed, message) => {
-    const controller = fill(new RegisterController(), typed);
+    const controller = fill(new RegisterController(services), typed);
     await controller.register();
-    expect(noticeTexts()).toEqual([[INVALID_FORM, message]]);
-    expect(dialogs.open, 'no progress dialog for a form that fails').toEqual([]);
+    expect(noticeTexts(services)).toEqual([[INVALID_FORM, message]]);
+    expect(services.dialogs.open, 'no progress dialog for a form that fails').toEqual([]);
   });
 
   it.each([
@@ -151,7 +153,7 @@ describe('isValidForm, through register: the first failed check in order, nothin
 
 describe('selectImage', () => {
   it('picks at full quality; a cancelled pick keeps the picture before', async () => {
-    const controller = new RegisterController();
+    const controller = new RegisterController(services);
     const first = picture('primera.png');
     device.imagePicker.willPick(first);
     await controller.selectImage('gallery');
@@ -166,14 +168,14 @@ describe('selectImage', () => {
   });
 
   it('the dialog offers the gallery and the camera; a button closes it, then picks', async () => {
-    const controller = new RegisterController();
+    const controller = new RegisterController(services);
     controller.showAlertDialog();
-    const dialog = dialogs.open.at(-1)!;
+    const dialog = services.dialogs.open.at(-1)!;
     expect(dialog.title).toBe('Selecciona tu imagen');
     expect(dialog.buttons.map((b) => b.label)).toEqual(['GALERIA', 'CAMARA']);
     device.imagePicker.willPick(picture());
-    dialogs.press(dialog.id, 'CAMARA');
-    expect(dialogs.open).toEqual([]);
+    services.dialogs.press(dialog.id, 'CAMARA');
+    expect(services.dialogs.open).toEqual([]);
     await expect.poll(() => controller.imageFile?.name).toBe('perfil.png');
     expect(device.imagePicker.requests.map((r) => r.source)).toEqual(['camera']);
   });
@@ -185,23 +187,23 @@ describe('register against the stack', () => {
   beforeEach(async () => {
     await stack.reset();
     // A desk signed in on this phone once and signed out: its back-end's address stays.
-    store = storeSignedInAs(stack, await signInDesk(stack));
+    store = storeSignedInAs(services, stack, await signInDesk(stack));
     store.remove('user');
   });
 
   it('creates the user with the picture, stores it without password and opens "/home"', async () => {
-    const controller = fill(new RegisterController(store), {
+    const controller = fill(new RegisterController(services), {
       email: '  Nueva@Demo.local ',
       phone: ' 3001234567 ',
     });
-    const opened = await dialogsDuring(() => controller.register());
+    const opened = await dialogsDuring(services, () => controller.register());
 
-    expect(noticeTexts()).toEqual([]);
+    expect(noticeTexts(services)).toEqual([]);
     expect(opened.map((d) => [d.title, d.isProgress, d.isDismissable])).toEqual([
       ['Registrando datos...', true, false],
     ]);
-    expect(dialogs.open, 'the progress dialog is closed').toEqual([]);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(services.dialogs.open, 'the progress dialog is closed').toEqual([]);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
     expect(typedTexts(controller), 'a success empties the six fields').toEqual([
       '',
       '',
@@ -232,14 +234,14 @@ describe('register against the stack', () => {
       'La contraseña debe tener al menos 8 caracteres',
     ],
   ])("%s: the back-end's message is shown and everything is kept", async (_case, typedIn, said) => {
-    const controller = fill(new RegisterController(store), typedIn);
+    const controller = fill(new RegisterController(services), typedIn);
     const typed = typedTexts(controller);
     await controller.register();
-    expect(noticeTexts()).toEqual([[REGISTER_FAILED, said]]);
-    expect(dialogs.open).toEqual([]);
+    expect(noticeTexts(services)).toEqual([[REGISTER_FAILED, said]]);
+    expect(services.dialogs.open).toEqual([]);
     expect(typedTexts(controller)).toEqual(typed);
     expect(controller.imageFile).not.toBeNull();
-    expect(navigation.currentRoute()).toBe('/register');
+    expect(services.navigation.currentRoute()).toBe('/register');
     expect(store.read('user'), 'nobody is signed in by a refusal').toBeNull();
   });
 });
@@ -253,7 +255,7 @@ describe('opened while someone is signed in', () => {
     await stack.reset();
     const desk = await signInDesk(stack);
     deskToken = desk.session_token!;
-    store = storeSignedInAs(stack, desk);
+    store = storeSignedInAs(services, stack, desk);
   });
 
   const deskStatus = async () =>
@@ -261,41 +263,41 @@ describe('opened while someone is signed in', () => {
       .status;
 
   it('asks before anything, and "REGISTRARSE" asks again instead of sending', async () => {
-    const controller = fill(new RegisterController(store), {});
+    const controller = fill(new RegisterController(services), {});
     expect(controller.askAboutOpenSession()).toBe(true);
     expect(controller.askAboutOpenSession(), 'one question at a time').toBe(true);
     expect(
-      dialogs.open.map((d) => [d.title, d.isDismissable, d.buttons.map((b) => b.label)]),
+      services.dialogs.open.map((d) => [d.title, d.isDismissable, d.buttons.map((b) => b.label)]),
     ).toEqual([[QUESTION, false, ['NO', 'SI']]]);
-    dialogs.close();
+    services.dialogs.close();
     await controller.register();
-    expect(dialogs.open.map((d) => d.title)).toEqual([QUESTION]);
-    expect(noticeTexts()).toEqual([]);
+    expect(services.dialogs.open.map((d) => d.title)).toEqual([QUESTION]);
+    expect(noticeTexts(services)).toEqual([]);
     expect(await deskStatus()).toBe(200);
   });
 
   it('"NO" leaves the screen and keeps the session', async () => {
-    const controller = new RegisterController(store);
+    const controller = new RegisterController(services);
     controller.askAboutOpenSession();
-    dialogs.press(dialogs.open[0]!.id, 'NO');
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    services.dialogs.press(services.dialogs.open[0]!.id, 'NO');
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
     expect(store.read('user')).not.toBeNull();
     expect(await deskStatus()).toBe(200);
   });
 
   it('"SI" ends the session, stays on the form, and the new user then registers', async () => {
-    const first = new RegisterController(store);
+    const first = new RegisterController(services);
     first.askAboutOpenSession();
-    dialogs.press(dialogs.open[0]!.id, 'SI');
+    services.dialogs.press(services.dialogs.open[0]!.id, 'SI');
     await expect.poll(() => store.read('user')).toBeNull();
-    await expect.poll(() => dialogs.open).toEqual([]);
+    await expect.poll(() => services.dialogs.open).toEqual([]);
     expect(await deskStatus()).toBe(401);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/register']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/register']);
 
-    const controller = fill(new RegisterController(store), {});
+    const controller = fill(new RegisterController(services), {});
     expect(controller.askAboutOpenSession()).toBe(false);
     await controller.register();
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
     expect(User.fromJson(store.read('user')).email).toBe(VALID.email);
   });
 });
@@ -312,12 +314,13 @@ describe('register with scripted answers', () => {
   });
 
   /** A desk user signed in before and signed out, with `urlBackend` as the back-end address (null: none yet). */
-  const storeWithBackend = (urlBackend: string | null): SettingsStore => {
+  /** The services of a phone where someone signed in once (its back-end known) and out again. */
+  const withBackend = (urlBackend: string | null): TestServices => {
     const desk = new User({ id: '1', session_token: 'token-del-escritorio' });
-    const store = storeSignedInAs(stack, desk);
+    const store = storeSignedInAs(services, stack, desk);
     store.remove('user');
     store.write('urlBackend', urlBackend);
-    return store;
+    return services;
   };
 
   beforeEach(() => {
@@ -326,8 +329,8 @@ describe('register with scripted answers', () => {
   });
 
   it('sends the e-mail, phone and passwords trimmed, the names as typed, every other member null', async () => {
-    const store = storeWithBackend(`${server.url}/`);
-    const controller = fill(new RegisterController(store), {
+    withBackend(`${server.url}/`);
+    const controller = fill(new RegisterController(services), {
       email: '\tana@demo.local ',
       name: '  Ana ',
       lastname: ' Gómez',
@@ -353,13 +356,13 @@ describe('register with scripted answers', () => {
 
   it('a refusal without "message" shows no notice and keeps the fields', async () => {
     script = () => ({ status: 400, body: { success: false } });
-    const controller = fill(new RegisterController(storeWithBackend(`${server.url}/`)), {});
+    const controller = fill(new RegisterController(withBackend(`${server.url}/`)), {});
     const typed = typedTexts(controller);
     await controller.register();
-    expect(noticeTexts()).toEqual([]);
-    expect(dialogs.open).toEqual([]);
+    expect(noticeTexts(services)).toEqual([]);
+    expect(services.dialogs.open).toEqual([]);
     expect(typedTexts(controller)).toEqual(typed);
-    expect(navigation.currentRoute()).toBe('/register');
+    expect(services.navigation.currentRoute()).toBe('/register');
   });
 
   it.each<[string, () => Promise<string | null>, (ScriptedAnswer | 'never')?]>([
@@ -394,15 +397,15 @@ describe('register with scripted answers', () => {
       } else if (answer) {
         script = () => answer;
       }
-      const store = storeWithBackend(await url());
+      const { store } = withBackend(await url());
       const before = store.read('user');
-      const users = new UsersProvider(store, undefined, undefined, { uploadTimeoutMs: 300 });
-      const controller = fill(new RegisterController(store, users), {});
+      services.timings.pictureUploadMs = 300;
+      const controller = fill(new RegisterController(services), {});
       onTestFinished(release);
       await controller.register();
-      expect(noticeTexts()).toEqual([[REGISTER_FAILED, 'No hay conexión con el servidor']]);
-      expect(dialogs.open).toEqual([]);
-      expect(navigation.currentRoute()).toBe('/register');
+      expect(noticeTexts(services)).toEqual([[REGISTER_FAILED, 'No hay conexión con el servidor']]);
+      expect(services.dialogs.open).toEqual([]);
+      expect(services.navigation.currentRoute()).toBe('/register');
       expect(store.read('user')).toEqual(before);
       expect(controller.emailController).toBe(VALID.email);
     },
@@ -415,13 +418,13 @@ describe('register with scripted answers', () => {
       await held;
       return { status: 409, body: { success: false, message: 'El correo ya está registrado' } };
     };
-    const controller = fill(new RegisterController(storeWithBackend(`${server.url}/`)), {});
+    const controller = fill(new RegisterController(withBackend(`${server.url}/`)), {});
     const first = controller.register();
     await expect.poll(() => server.received.length).toBe(1);
     await controller.register();
     release();
     await first;
     expect(server.received.length).toBe(1);
-    expect(noticeTexts()).toEqual([[REGISTER_FAILED, 'El correo ya está registrado']]);
+    expect(noticeTexts(services)).toEqual([[REGISTER_FAILED, 'El correo ya está registrado']]);
   });
 });

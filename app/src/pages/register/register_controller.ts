@@ -2,23 +2,19 @@
 // back-end that an earlier sign-in on this phone found; the new user is then
 // the signed-in one and "/home" opens.
 import { makeAutoObservable, observableRef } from 'mobx';
-import { debugLog } from '../../core/debug_log';
-import { dialogs } from '../../core/dialogs';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
-import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import type { AppServices } from '../../app_services';
+import { FormDraft } from '../../core/form_draft';
+import { signOut } from '../../core/sign_out';
 import { User } from '../../models/user';
 import type { ImageSource, LocalFile } from '../../platform';
 import { storedUser } from '../../providers/backend_client';
 import { SessionProvider } from '../../providers/session_provider';
 import { UsersProvider } from '../../providers/users_provider';
-import { signOut } from '../account/account_controller';
 import {
   NO_CONNECTION,
   pickProfilePicture,
-  responseOfText,
   showPictureSourceDialog,
-} from './account_picture';
+} from '../../utils/profile_picture';
 
 export const REGISTER_FAILED = 'No se pudo crear el usuario';
 export const INVALID_FORM = 'Formulario no valido';
@@ -61,25 +57,26 @@ export class RegisterController {
   passwordController = '';
   confirmPasswordController = '';
   imageFile: LocalFile | null = null;
-  /** A registration is on its way: a second tap must not send a second one. */
-  private isRegistering = false;
   /** The open-session question, while it is asked. */
   private question: number | null = null;
+  private readonly usersProvider: UsersProvider;
+  private readonly session: SessionProvider;
+  /** The form as a target of the button: a changed form is a registration of its own. */
+  private readonly draft = new FormDraft();
 
-  constructor(
-    private readonly store: SettingsStore = settingsStore,
-    private readonly usersProvider: UsersProvider = new UsersProvider(store),
-    private readonly session: SessionProvider = new SessionProvider(store),
-  ) {
+  constructor(private readonly services: AppServices) {
+    this.usersProvider = new UsersProvider(services);
+    this.session = new SessionProvider(services);
     makeAutoObservable<
       RegisterController,
-      'store' | 'usersProvider' | 'session' | 'isRegistering' | 'question'
+      'services' | 'usersProvider' | 'session' | 'question' | 'send' | 'draft'
     >(this, {
-      store: false,
+      services: false,
+      draft: false,
       usersProvider: false,
       session: false,
-      isRegistering: false,
       question: false,
+      send: false,
       askAboutOpenSession: false,
       imageFile: observableRef,
       register: false,
@@ -92,30 +89,37 @@ export class RegisterController {
   }
 
   setEmail(text: string): void {
+    this.draft.changed();
     this.emailController = text;
   }
 
   setName(text: string): void {
+    this.draft.changed();
     this.nameController = text;
   }
 
   setLastname(text: string): void {
+    this.draft.changed();
     this.lastnameController = text;
   }
 
   setPhone(text: string): void {
+    this.draft.changed();
     this.phoneController = text;
   }
 
   setPassword(text: string): void {
+    this.draft.changed();
     this.passwordController = text;
   }
 
   setConfirmPassword(text: string): void {
+    this.draft.changed();
     this.confirmPasswordController = text;
   }
 
   setImageFile(file: LocalFile): void {
+    this.draft.changed();
     this.imageFile = file;
   }
 
@@ -136,28 +140,29 @@ export class RegisterController {
   /** Shows the first problem of the form; tells whether there was none. */
   isValidForm(form: RegisterForm): boolean {
     const problem = formProblem(form);
-    if (problem !== null) notices.show(INVALID_FORM, problem);
+    if (problem !== null) this.services.notices.show(INVALID_FORM, problem);
     return problem === null;
   }
 
   showAlertDialog(): void {
-    showPictureSourceDialog((source) => void this.selectImage(source));
+    showPictureSourceDialog(this.services.dialogs, (source) => void this.selectImage(source));
   }
 
   /** A picked picture replaces the shown one; a cancelled pick keeps it. */
   async selectImage(source: ImageSource): Promise<void> {
-    const picked = await pickProfilePicture(source);
+    const picked = await pickProfilePicture(this.services, source);
     if (picked) this.setImageFile(picked);
   }
 
   goToHomePage(): void {
-    navigation.replaceAll('/home');
+    this.services.navigation.replaceAll('/home');
   }
 
   /** The back arrow: the screen beneath, or, opened by its address, sign-in or home as the phone stands. */
   closeScreen(): void {
-    if (navigation.stack().length > 1) navigation.back();
-    else navigation.replaceAll(storedUser(this.store).id === null ? '/' : '/home');
+    const { navigation, store } = this.services;
+    if (navigation.hasRouteBeneath()) navigation.back();
+    else navigation.replaceAll(storedUser(store).id === null ? '/' : '/home');
   }
 
   /**
@@ -167,20 +172,30 @@ export class RegisterController {
    */
   askAboutOpenSession(): boolean {
     if (!this.session.isSignedIn()) return false;
+    const { dialogs } = this.services;
     if (this.question !== null && dialogs.isOpen(this.question)) return true;
     this.question = dialogs.show({
       title: 'Ya hay una sesión abierta. ¿Cerrar sesión y registrar un usuario nuevo?',
       isDismissable: false,
       buttons: [
         { label: 'NO', onPress: () => this.closeScreen() },
-        { label: 'SI', onPress: () => void signOut('/register', this.session) },
+        {
+          label: 'SI',
+          onPress: () => void signOut(this.services, () => this.session.endSession(), '/register'),
+        },
       ],
     });
     return true;
   }
 
+  /** "REGISTRARSE": once per press; a second tap while it is on its way sends nothing more. */
   async register(): Promise<void> {
-    if (this.isRegistering || this.askAboutOpenSession()) return;
+    const id = { name: 'registrar', target: this.draft.pressed() };
+    await this.services.actions.run(id, () => this.send());
+  }
+
+  private async send(): Promise<void> {
+    if (this.askAboutOpenSession()) return;
     const form: RegisterForm = {
       email: this.emailController.trim(),
       name: this.nameController,
@@ -192,12 +207,10 @@ export class RegisterController {
     };
     if (!this.isValidForm(form) || form.imageFile === null) return;
 
-    this.isRegistering = true;
+    const { dialogs, notices, log, store } = this.services;
     // The person waits for the answer: nothing closes this dialog but the code below.
     const progress = dialogs.showProgress('Registrando datos...', { isDismissable: false });
-    let created: User | null = null;
-    let message: string | null = null;
-    let isUsable = false;
+    let created;
     try {
       const user = new User({
         email: form.email,
@@ -206,34 +219,31 @@ export class RegisterController {
         phone: form.phone,
         password: form.password,
       });
-      const response = responseOfText(
-        await this.usersProvider.createWithImage(user, form.imageFile),
-      );
-      if (response !== null) {
-        isUsable = true;
-        message = response.message;
-        if (response.success === true) created = User.fromJson(response.data);
-      }
+      created = await this.usersProvider.createWithImage(user, form.imageFile);
     } catch (error) {
-      // No address stored yet, no connection, or an answer whose user does not read.
-      debugLog.error('registro terminado: ', (error as Error).message);
-      isUsable = false;
+      // No address stored yet.
+      log.error('registro terminado: ', (error as Error).message);
+      created = null;
     } finally {
       dialogs.close(progress);
-      this.isRegistering = false;
     }
 
-    if (!isUsable) {
+    // Any failure before a usable answer: no address, no connection, an answer that does not read.
+    if (
+      created === null ||
+      created.kind === 'unreachable' ||
+      (created.kind === 'refused' && created.body.reason === 'unreadable')
+    ) {
       notices.show(REGISTER_FAILED, NO_CONNECTION);
       return;
     }
-    if (created === null) {
+    if (created.kind === 'refused') {
       // A refusal keeps what was typed for another attempt.
-      if (message) notices.show(REGISTER_FAILED, message);
+      if (created.body.message) notices.show(REGISTER_FAILED, created.body.message);
       return;
     }
     this.clearForm();
-    this.store.write('user', { ...created.toJson(), password: null });
+    store.write('user', { ...created.value.toJson(), password: null });
     this.goToHomePage();
   }
 }

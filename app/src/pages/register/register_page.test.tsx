@@ -1,18 +1,21 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controllers } from '../../core/controller_registry';
 import { DialogHost } from '../../core/dialog_host';
-import { navigation } from '../../core/navigation';
-import { memoryFile } from '../../platform/files/memory';
-import type { MemoryPlatform } from '../../platform/memory';
-import { resetAppForTests } from '../../../test/reset_app';
+import { memoryFile } from '../../../test/platform/files/memory';
+import type { MemoryPlatform } from '../../../test/platform/memory';
 import { ProfileEditPage } from '../profile_edit/profile_edit_page';
 import { ProfileEditController } from '../profile_edit/profile_edit_controller';
 import { User } from '../../models/user';
-import { settingsStore } from '../../core/settings_store';
 import { RegisterController } from './register_controller';
 import { RegisterPage } from './register_page';
+import { freshServices, type TestServices } from '../../../test/services';
+import { renderWith, withServices } from '../../../test/render';
+
+let services: TestServices;
+beforeEach(() => {
+  services = freshServices();
+});
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name, color }: { name: string; color: string }) => (
@@ -27,9 +30,9 @@ vi.mock('expo-font', () => ({ useFonts: () => [true, null] }));
 let device: MemoryPlatform;
 
 beforeEach(() => {
-  device = resetAppForTests();
-  navigation.replaceAll('/home');
-  navigation.push('/register');
+  device = services.device;
+  services.navigation.replaceAll('/home');
+  services.navigation.push('/register');
 });
 afterEach(cleanup);
 
@@ -55,7 +58,7 @@ const placeholderShown = (container: HTMLElement) =>
 
 describe('RegisterPage', () => {
   it('shows the title, the round picture and six fields with their hints, icons and keyboards', () => {
-    const { container } = render(<RegisterPage />);
+    const { container } = renderWith(services, <RegisterPage />);
     const title = screen.getByRole('heading', { name: 'Registro de usuario' });
     expect(declared(title, 'font-family')).toContain('NimbusSans');
     expect(declared(title, 'font-size')).toContain('22px');
@@ -84,10 +87,13 @@ describe('RegisterPage', () => {
 
   it('the picture dialog picks from the gallery and the circle shows the file at once', async () => {
     const { container } = render(
-      <>
-        <RegisterPage />
-        <DialogHost />
-      </>,
+      withServices(
+        services,
+        <>
+          <RegisterPage />
+          <DialogHost />
+        </>,
+      ),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Foto de perfil' }));
     expect(screen.getByRole('dialog', { name: 'Selecciona tu imagen' })).toBeTruthy();
@@ -113,9 +119,9 @@ describe('RegisterPage', () => {
   ];
 
   it('each of the six fields keeps its own text, on screen and in its own member', () => {
-    render(<RegisterPage />);
+    renderWith(services, <RegisterPage />);
     for (const [hint, value] of SIX_FIELDS) fireEvent.change(fieldOf(hint), { target: { value } });
-    const controller = controllers.find(RegisterController)!;
+    const controller = services.controllers.find(RegisterController)!;
     expect(SIX_FIELDS.map(([hint]) => [hint, fieldOf(hint).value])).toEqual(
       SIX_FIELDS.map(([hint, value]) => [hint, value]),
     );
@@ -125,33 +131,36 @@ describe('RegisterPage', () => {
   });
 
   it('keeps what is typed in the registered controller; the back arrow closes the screen', () => {
-    render(<RegisterPage />);
+    renderWith(services, <RegisterPage />);
     fireEvent.change(fieldOf('Correo electronico'), { target: { value: 'ana@demo.local' } });
     fireEvent.change(fieldOf('Confirmar Contraseña'), { target: { value: 'clave' } });
-    const controller = controllers.find(RegisterController);
+    const controller = services.controllers.find(RegisterController);
     expect(controller?.emailController).toBe('ana@demo.local');
     expect(controller?.confirmPasswordController).toBe('clave');
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(navigation.currentRoute()).toBe('/home');
-    expect(controllers.find(RegisterController), 'released with its route').toBeUndefined();
+    expect(services.navigation.currentRoute()).toBe('/home');
+    expect(
+      services.controllers.find(RegisterController),
+      'released with its route',
+    ).toBeUndefined();
   });
 
   it.each<[string, string, User | null]>([
     ['no one signed in yet', '/', null],
     ['a signed-in desk', '/home', new User({ id: '1', name: 'Portería' })],
   ])('opened by its address with %s, the back arrow opens "%s"', (_case, route, user) => {
-    if (user) settingsStore.write('user', user);
-    navigation.replaceAll('/register');
-    render(<RegisterPage />);
+    if (user) services.store.write('user', user);
+    services.navigation.replaceAll('/register');
+    renderWith(services, <RegisterPage />);
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(navigation.stack().map((entry) => entry.route)).toEqual([route]);
+    expect(services.navigation.stack().map((entry) => entry.route)).toEqual([route]);
   });
 });
 
 describe('ProfileEditPage', () => {
   it("opens with the stored user's texts and picture, the three fields and the button", () => {
-    navigation.replaceAll('/profile/edit');
-    settingsStore.write(
+    services.navigation.replaceAll('/profile/edit');
+    services.store.write(
       'user',
       new User({
         id: '4',
@@ -161,7 +170,7 @@ describe('ProfileEditPage', () => {
         image: 'http://127.0.0.1:9/a.png',
       }),
     );
-    const { container } = render(<ProfileEditPage />);
+    const { container } = renderWith(services, <ProfileEditPage />);
     expect(screen.getByRole('heading', { name: 'Perfil de usuario' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Atrás' }), 'nothing to go back to').toBeNull();
     expect(container.querySelector('img[src="http://127.0.0.1:9/a.png"]')).toBeTruthy();
@@ -177,32 +186,32 @@ describe('ProfileEditPage', () => {
       expect(iconBeside(input)?.getAttribute('data-icon')).toBe(icon);
     }
     fireEvent.change(fieldOf('Telefono'), { target: { value: '301' } });
-    expect(controllers.find(ProfileEditController)?.phoneController).toBe('301');
+    expect(services.controllers.find(ProfileEditController)?.phoneController).toBe('301');
     expect(screen.getByRole('button', { name: 'EDITAR PERFIL' })).toBeTruthy();
   });
 
   it('each of the three fields keeps its own text, on screen and in its own member', () => {
-    navigation.replaceAll('/profile/edit');
-    settingsStore.write(
+    services.navigation.replaceAll('/profile/edit');
+    services.store.write(
       'user',
       new User({ id: '4', name: 'Ana', lastname: 'Gómez', phone: '300' }),
     );
-    render(<ProfileEditPage />);
+    renderWith(services, <ProfileEditPage />);
     const fields: [string, string, keyof ProfileEditController][] = [
       ['Nombre', 'Lucía', 'nameController'],
       ['Apellido', 'Herrera', 'lastnameController'],
       ['Telefono', '3157771234', 'phoneController'],
     ];
     for (const [hint, value] of fields) fireEvent.change(fieldOf(hint), { target: { value } });
-    const controller = controllers.find(ProfileEditController)!;
+    const controller = services.controllers.find(ProfileEditController)!;
     expect(fields.map(([hint, , member]) => [fieldOf(hint).value, controller[member]])).toEqual(
       fields.map(([, value]) => [value, value]),
     );
   });
 
   it('without a stored user: empty fields and the placeholder; a back arrow over another screen', () => {
-    navigation.push('/profile/edit');
-    const { container } = render(<ProfileEditPage />);
+    services.navigation.push('/profile/edit');
+    const { container } = renderWith(services, <ProfileEditPage />);
     expect(['Nombre', 'Apellido', 'Telefono'].map((hint) => fieldOf(hint).value)).toEqual([
       '',
       '',
@@ -210,6 +219,6 @@ describe('ProfileEditPage', () => {
     ]);
     expect(placeholderShown(container)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(navigation.currentRoute()).toBe('/register');
+    expect(services.navigation.currentRoute()).toBe('/register');
   });
 });

@@ -2,19 +2,20 @@
 // arrow and the title, the round picture, six fields and "REGISTRARSE".
 import { useFonts } from 'expo-font';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { controllers } from '../../core/controller_registry';
+import { useController } from '../../core/services_context';
 import { BackArrow } from '../../utils/back_arrow';
 import { MyColors } from '../../utils/my_colors';
-import { ACCOUNT_FONTS } from './account_assets';
-import { AccountField, AccountPicture, PersonFields } from './account_form';
+import { ACCOUNT_FONTS } from '../../utils/account_assets';
+import { AccountField, AccountPicture, PersonFields } from '../../utils/account_form';
 import { RegisterController } from './register_controller';
 
 const BACKGROUND = '#4D4D4D';
 export const RegisterPage = observer(function RegisterPage() {
-  const [controller] = useState(() =>
-    controllers.findOrPut(RegisterController, () => new RegisterController()),
+  const controller = useController(
+    RegisterController,
+    (services) => new RegisterController(services),
   );
   // The title shows in the system face until the font has loaded.
   useFonts(ACCOUNT_FONTS);

@@ -18,8 +18,8 @@ const VARIANTS = {
 type Variant = keyof typeof VARIANTS;
 
 const busyOf = (controller: UsersController, phone: string): ResidentAction[] => [
-  ...(controller.notifying.has(phone) ? ['Domicilio' as const] : []),
-  ...(controller.calling.has(phone) ? ['Llamar' as const] : []),
+  ...(controller.isNotifying(phone) ? ['Domicilio' as const] : []),
+  ...(controller.isCalling(phone) ? ['Llamar' as const] : []),
 ];
 
 export const ResidentRow = observer(function ResidentRow({

@@ -1,25 +1,23 @@
 // The residents directory: the contacts of the building, the delivery notice,
 // the chat and the call, for the "Usuarios" tab and the search over it.
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { debugLog } from '../../core/debug_log';
-import { navigation } from '../../core/navigation';
-import { notices } from '../../core/notices';
+import type { AppServices } from '../../app_services';
+import { shared } from '../../core/coalesced';
 import { CALL_FAILED_NOTICE, reportDeviceFailure } from '../../core/permission_notice';
-import { settingsStore, type SettingsStore } from '../../core/settings_store';
+import type { ActionId } from '../../core/user_actions';
 import type { User } from '../../models/user';
-import { platform } from '../../platform';
 import type { NetworkType } from '../../platform/network/types';
-import type { PlainAnswer } from '../../core/http_client';
-import { contactsCache, type Contacts } from '../../providers/contacts_cache';
-import { contactsSync, type ContactsSync } from '../../providers/contacts_sync';
+import type { Contacts } from '../../providers/contacts_cache';
 import {
   NOT_DELIVERED_TITLE,
   NOTICE_TEXTS,
   OutboundProvider,
   notDeliveredMessage,
+  type SendResult,
 } from '../../providers/outbound_provider';
+import { unreachable } from '../../core/result';
 import { UsersProvider } from '../../providers/users_provider';
-import { startSearchFetch } from './contactos_lista';
+import { ContactosLista } from './contactos_lista';
 
 export const DOMICILIO_NOTICE = {
   title: 'Bien!',
@@ -27,35 +25,24 @@ export const DOMICILIO_NOTICE = {
   options: { textColor: '#F44336', backgroundColor: '#FFFFFF' },
 } as const;
 
-/** The pause after placing a call, before the action ends. */
-export const CALL_PAUSE_MS = 1000;
-/** A second "Domicilio" for the same phone this soon is the same tap twice. */
-export const DOMICILIO_REPEAT_MS = 2000;
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const domicilioFor = (phone: string): ActionId => ({ name: 'domicilio', target: phone });
+const llamadaTo = (phone: string): ActionId => ({ name: 'llamar', target: phone });
 
 export class UsersController {
   /** The tab's list: the last completed fetch; empty until the first one. */
   contacts: Contacts = [];
+  /** Pull to refresh is under way. */
   isRefreshing = false;
-  /** Phones being called: their "Llamar" waits out the pause. */
-  readonly calling = observable.set<string>();
-  /** Phones whose "Domicilio" is on its way: the button shows it is working. */
-  readonly notifying = observable.set<string>();
   readonly usersProvider: UsersProvider;
   private readonly outbound: OutboundProvider;
   private readonly urlApiCloud: string | null;
-  private loading: Promise<void> | null = null;
-  private readonly lastDomicilio = new Map<string, number>();
 
-  constructor(
-    store: SettingsStore = settingsStore,
-    private readonly sync: ContactsSync = contactsSync,
-    outbound: OutboundProvider = new OutboundProvider(store),
-  ) {
-    this.usersProvider = new UsersProvider(store, undefined, sync);
-    this.outbound = outbound;
-    this.urlApiCloud = store.read<string>('urlApiCloud');
+  constructor(private readonly services: AppServices) {
+    this.usersProvider = new UsersProvider(services);
+    this.outbound = new OutboundProvider(services);
+    this.urlApiCloud = services.store.read<string>('urlApiCloud');
     makeObservable<UsersController, 'setContacts' | 'setRefreshing'>(this, {
       contacts: observableRef,
       isRefreshing: observable,
@@ -64,12 +51,22 @@ export class UsersController {
     });
   }
 
+  /** "Domicilio" for this phone is on its way: its button shows it is working. */
+  isNotifying(phone: string): boolean {
+    return this.services.actions.isRunning(domicilioFor(phone));
+  }
+
+  /** "Llamar" for this phone waits out the pause after the call. */
+  isCalling(phone: string): boolean {
+    return this.services.actions.isRunning(llamadaTo(phone));
+  }
+
   checkInternetConnection(): Promise<0 | 1> {
-    return this.sync.checkInternetConnection();
+    return this.services.contactsSync.checkInternetConnection();
   }
 
   getUsersLocal(): Promise<Contacts> {
-    return this.sync.getUsersLocal();
+    return this.services.contactsSync.getUsersLocal();
   }
 
   getUsers(): Promise<Contacts> {
@@ -79,25 +76,20 @@ export class UsersController {
   /** The fetch of a search: when it yields nothing, whatever the cache holds. */
   async getSearchList(): Promise<Contacts> {
     const list = await this.getUsers();
-    return list.length > 0 ? list : ((await contactsCache.read()) ?? []);
+    return list.length > 0 ? list : ((await this.services.contacts.read()) ?? []);
   }
 
   /** Fills the tab's list; a fetch already running is the one awaited. */
-  showList(): Promise<void> {
-    this.loading ??= this.getUsers()
-      .then(
-        (list) => this.setContacts(list),
-        (error: unknown) => {
-          // A failed fetch shows an empty list, as an empty one does.
-          debugLog.error('getUsers: ', error);
-          this.setContacts([]);
-        },
-      )
-      .finally(() => {
-        this.loading = null;
-      });
-    return this.loading;
-  }
+  readonly showList = shared(() =>
+    this.getUsers().then(
+      (list) => this.setContacts(list),
+      (error: unknown) => {
+        // A failed fetch shows an empty list, as an empty one does.
+        this.services.log.error('getUsers: ', error);
+        this.setContacts([]);
+      },
+    ),
+  );
 
   /** Pull to refresh. */
   async refresh(): Promise<void> {
@@ -110,13 +102,13 @@ export class UsersController {
   }
 
   goToChat(user: User): void {
-    navigation.openMessages(user.toJson());
+    this.services.navigation.openMessages(user.toJson());
   }
 
   /** The delivery text over WhatsApp; nobody waits for the answer. */
-  enviarWsApiCloud(phone: string): Promise<PlainAnswer> {
+  enviarWsApiCloud(phone: string): Promise<SendResult> {
     if (!this.urlApiCloud) {
-      return Promise.reject(new Error('no hay dirección de la Cloud API guardada'));
+      return Promise.resolve(unreachable(new Error('no hay dirección de la Cloud API guardada')));
     }
     return this.outbound.sendTextTemplate(this.urlApiCloud, phone, NOTICE_TEXTS.domicilio);
   }
@@ -127,12 +119,8 @@ export class UsersController {
    */
   async domicilio(user: User): Promise<void> {
     const phone = user.phone ?? '';
-    const now = Date.now();
-    if (this.notifying.has(phone)) return;
-    if (now - (this.lastDomicilio.get(phone) ?? -Infinity) < DOMICILIO_REPEAT_MS) return;
-    this.lastDomicilio.set(phone, now);
-    this.notifying.add(phone);
-    try {
+    const { actions, notices } = this.services;
+    await actions.run(domicilioFor(phone), async () => {
       const failed = await this.outbound.notifyBoth(
         this.enviarWsApiCloud(phone),
         phone,
@@ -144,36 +132,42 @@ export class UsersController {
       } else {
         notices.show(NOT_DELIVERED_TITLE, notDeliveredMessage('de domicilio', failed));
       }
-    } finally {
-      this.notifying.delete(phone);
-    }
+    });
   }
 
   /** "Llamar": a direct call, then a pause of a second; a tap during it places no second call. */
   async llamar(user: User): Promise<void> {
     const phone = user.phone ?? '';
-    if (phone === '' || this.calling.has(phone)) return;
-    this.calling.add(phone);
-    try {
+    if (phone === '') return;
+    const { actions, platform, timings } = this.services;
+    await actions.run(llamadaTo(phone), async () => {
       // The call's promise may stay pending until the person comes back to the app.
-      platform.phone.call(phone).catch(reportDeviceFailure('Llamada', CALL_FAILED_NOTICE));
-      await pause(CALL_PAUSE_MS);
-    } finally {
-      this.calling.delete(phone);
-    }
+      platform.phone
+        .call(phone)
+        .catch(reportDeviceFailure(this.services, 'Llamada', CALL_FAILED_NOTICE));
+      await pause(timings.callPauseMs);
+    });
   }
 
   /** "Buscar": the search's one fetch starts here, then the search opens. */
   buscar(): void {
+    const { navigation } = this.services;
     if (navigation.currentRoute() === '/buscar') return;
-    startSearchFetch(() => this.getSearchList());
+    this.searchList().startSearchFetch(() => this.getSearchList());
     navigation.push('/buscar');
   }
 
-  readonly networkType = (): Promise<NetworkType | null> => platform.network.networkType();
+  /** The search's list, one for the session. */
+  searchList(): ContactosLista {
+    const { controllers, log } = this.services;
+    return controllers.findOrPutForProcess(ContactosLista, () => new ContactosLista(log));
+  }
+
+  readonly networkType = (): Promise<NetworkType | null> =>
+    this.services.platform.network.networkType();
 
   readonly connectivityCheckFailed = (error: unknown): void => {
-    debugLog.error('No se pudo verificar la conectividad: ', error);
+    this.services.log.error('No se pudo verificar la conectividad: ', error);
   };
 
   private setContacts(list: Contacts): void {

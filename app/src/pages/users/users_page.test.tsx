@@ -1,24 +1,30 @@
 // @vitest-environment jsdom
 import { contactsOf } from '@orvel/server/test-support';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { controllers } from '../../core/controller_registry';
-import { debugLog } from '../../core/debug_log';
-import { navigation } from '../../core/navigation';
 import type { SettingsStore } from '../../core/settings_store';
 import { User } from '../../models/user';
-import { usePlatformForTests } from '../../platform';
-import { contactsCache } from '../../providers/contacts_cache';
-import { contactsMqtt } from '../../providers/contacts_mqtt';
-import { ContactsSync } from '../../providers/contacts_sync';
-import { signInDesk, storeSignedInAs, until, type RunningStack } from '../../../test/chat_stack';
+import type { MqttConnector } from '../../platform';
+import {
+  pastTapBurst,
+  signInDesk,
+  storeSignedInAs,
+  until,
+  type RunningStack,
+} from '../../../test/chat_stack';
 import { nodeTcpMqtt } from '../../../test/node_mqtt';
-import { resetAppForTests } from '../../../test/reset_app';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scripted_server';
 import { startTestStack } from '../../../test/stack';
 import { BuscadorPage } from './buscador_page';
 import { UsersController } from './users_controller';
 import { UsersPage } from './users_page';
+import { freshServices, type TestServices } from '../../../test/services';
+import { renderWith } from '../../../test/render';
+
+let services: TestServices;
+/** The MQTT clients the services made, and the contacts fetches they started. */
+let clientsCreated = 0;
+let fetches: { mock: { calls: unknown[] } };
 
 // Icons render as their names and colours.
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
@@ -30,7 +36,6 @@ vi.mock('@expo/vector-icons/MaterialIcons', () => ({
 let stack: RunningStack;
 let desk: User;
 let store: SettingsStore;
-let sync: ContactsSync;
 let consultar: ScriptedServer;
 let answer: { status: number; body?: unknown };
 /** While set, "/consultar" waits for it before answering. */
@@ -77,25 +82,33 @@ beforeEach(() => {
   answer = { status: 200, body: { contactos: residents } };
   gate = null;
   consultar.received.length = 0;
-  resetAppForTests();
-  navigation.replaceAll('/home');
-  store = storeSignedInAs(stack, desk);
+  clientsCreated = 0;
+  const tcp = nodeTcpMqtt(Number(new URL(stack.urls.mqtt).port));
+  const counting: MqttConnector = {
+    load: () => tcp.load(),
+    connect: (...args) => {
+      clientsCreated += 1;
+      return tcp.connect(...args);
+    },
+  };
+  services = freshServices({ platform: { mqtt: counting } });
+  services.navigation.replaceAll('/home');
+  store = storeSignedInAs(services, stack, desk);
   store.write('ip', '127.0.0.1');
   store.write('puertoBack', consultar.port);
-  usePlatformForTests({ mqtt: nodeTcpMqtt(Number(new URL(stack.urls.mqtt).port)) });
-  sync = new ContactsSync(store);
-  controllers.put(new UsersController(store, sync));
+  fetches = vi.spyOn(services.contactsSync, 'getUsers');
+  services.controllers.put(new UsersController(services));
 });
 afterEach(() => {
   cleanup();
-  contactsMqtt.close();
+  services.contactsMqtt.close();
 });
 
 describe('UsersPage', () => {
   it('shows each resident with the buttons the phone allows; nothing at all while loading', async () => {
     let release = () => {};
     gate = new Promise<void>((resolve) => (release = resolve));
-    const view = render(<UsersPage isShown />);
+    const view = renderWith(services, <UsersPage isShown />);
     await until(() => consultar.received.length > 0, 'the fetch');
     // Loading: an empty body, no spinner, no message.
     expect(screen.queryAllByRole('group')).toHaveLength(0);
@@ -113,53 +126,55 @@ describe('UsersPage', () => {
 
   it('an empty list and a list the back-end cannot give both show an empty body, no message', async () => {
     answer = { status: 200, body: { contactos: [] } };
-    render(<UsersPage isShown />);
-    await act(async () => controllers.find(UsersController)!.showList());
+    renderWith(services, <UsersPage isShown />);
+    await act(async () => services.controllers.find(UsersController)!.showList());
     expect(screen.queryAllByRole('group')).toHaveLength(0);
     expect(screen.queryByText(/no hay|vac/i)).toBeNull();
   });
 
   it('fetches when the tab comes into view, not on every drawing', async () => {
-    const view = render(<UsersPage isShown={false} />);
-    expect(sync.fetches).toBe(0);
-    view.rerender(<UsersPage isShown />);
+    const view = renderWith(services, <UsersPage isShown={false} />);
+    expect(fetches.mock.calls).toHaveLength(0);
+    view.rerenderWith(<UsersPage isShown />);
     await screen.findByRole('group', { name: 'A Ana' });
-    view.rerender(<UsersPage isShown />);
-    view.rerender(<UsersPage isShown={false} />);
-    view.rerender(<UsersPage isShown />);
-    await act(async () => controllers.find(UsersController)!.showList());
-    expect(sync.fetches).toBe(2);
+    view.rerenderWith(<UsersPage isShown />);
+    // The tab comes into view again, a tap of its own later.
+    await pastTapBurst();
+    view.rerenderWith(<UsersPage isShown={false} />);
+    view.rerenderWith(<UsersPage isShown />);
+    await act(async () => services.controllers.find(UsersController)!.showList());
+    expect(fetches.mock.calls).toHaveLength(2);
   });
 
   it('the tab, "Buscar" and a five-letter query: two fetches and one MQTT client in all', async () => {
     answer = { status: 500, body: { message: 'caído' } };
-    contactsCache.write(
+    services.contacts.write(
       (await contactsOf(stack, desk.session_token ?? '')).map((json) => User.fromJson(json)),
     );
-    const tab = render(<UsersPage isShown />);
+    const tab = renderWith(services, <UsersPage isShown />);
     await screen.findByRole('group', { name: 'A Ana' });
     fireEvent.click(screen.getByRole('button', { name: 'Buscar' }));
-    expect(navigation.currentRoute()).toBe('/buscar');
+    expect(services.navigation.currentRoute()).toBe('/buscar');
     tab.unmount();
 
-    render(<BuscadorPage />);
+    renderWith(services, <BuscadorPage />);
     const query = screen.getByLabelText('Buscar');
     for (const typed of ['M', 'Ma', 'Mar', 'Mari', 'Maria']) {
       fireEvent.change(query, { target: { value: typed } });
     }
     await screen.findByRole('group', { name: 'B Mariana Casa 1' });
-    expect(sync.fetches).toBe(2);
-    expect(contactsMqtt.clientsCreated).toBe(1);
+    expect(fetches.mock.calls).toHaveLength(2);
+    expect(clientsCreated).toBe(1);
   });
 });
 
 describe('BuscadorPage', () => {
   beforeEach(async () => {
-    render(<UsersPage isShown />);
+    renderWith(services, <UsersPage isShown />);
     await screen.findByRole('group', { name: 'A Ana' });
     fireEvent.click(screen.getByRole('button', { name: 'Buscar' }));
     cleanup();
-    render(<BuscadorPage />);
+    renderWith(services, <BuscadorPage />);
   });
 
   it('finds by name and by last name with the search card', async () => {
@@ -176,12 +191,12 @@ describe('BuscadorPage', () => {
     const query = screen.getByLabelText('Buscar');
     fireEvent.change(query, { target: { value: 'Ana' } });
     await screen.findByRole('group', { name: 'A Ana Apto 101' });
-    debugLog.clearForTests();
+    const logged = services.log.lines.length;
     fireEvent.click(screen.getByRole('button', { name: 'Borrar' }));
     expect((query as HTMLInputElement).value).toBe('');
     expect(screen.queryAllByRole('group')).toHaveLength(0);
-    expect(debugLog.lines).toContain('Consulta vacia');
+    expect(services.log.lines.slice(logged)).toContain('Consulta vacia');
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(navigation.currentRoute()).toBe('/home');
+    expect(services.navigation.currentRoute()).toBe('/home');
   });
 });

@@ -1,19 +1,18 @@
 // The "Usuarios" tab: every resident of the building, one card each, with the
 // delivery notice, the chat and the call; its bar opens the search.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { controllers } from '../../core/controller_registry';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useController } from '../../core/services_context';
+import { AppBar } from '../../utils/app_bar';
 import { ConnectivityIndicator } from '../../utils/connectivity_indicator';
 import { MyColors } from '../../utils/my_colors';
-import type { TabPageProps } from '../home/tab_page';
+import type { TabPageProps } from '../tab_page';
 import { ResidentList } from './resident_row';
 import { UsersController } from './users_controller';
 
 export const UsersPage = observer(function UsersPage({ isShown = true }: TabPageProps) {
-  const [controller] = useState(() =>
-    controllers.findOrPut(UsersController, () => new UsersController()),
-  );
+  const controller = useController(UsersController, (services) => new UsersController(services));
   // One fetch each time the tab comes into view; every other drawing shows the list as it is.
   useEffect(() => {
     if (isShown) void controller.showList();
@@ -21,23 +20,20 @@ export const UsersPage = observer(function UsersPage({ isShown = true }: TabPage
 
   return (
     <View style={styles.page}>
-      {/* The row opens the search; the dot beside "Buscar" answers no press (a button holds no button). */}
-      <View style={styles.appBar}>
-        <ConnectivityIndicator
-          checkNetworkType={controller.networkType}
-          onCheckFailed={controller.connectivityCheckFailed}
-        />
-        <Pressable
-          style={styles.searchRow}
-          accessibilityRole="button"
-          accessibilityLabel="Buscar"
-          onPress={() => controller.buscar()}
-        >
-          <Text style={styles.title} role="heading">
-            Buscar
-          </Text>
-        </Pressable>
-      </View>
+      {/* The title opens the search; the dot beside "Buscar" answers no press (a button holds no button). */}
+      <AppBar
+        title="Buscar"
+        color="#FFFFFF"
+        backgroundColor={MyColors.primaryColor}
+        titleWeight="500"
+        onTitlePress={() => controller.buscar()}
+        leading={
+          <ConnectivityIndicator
+            checkNetworkType={controller.networkType}
+            onCheckFailed={controller.connectivityCheckFailed}
+          />
+        }
+      />
       <ResidentList
         testID="residents-list"
         residents={controller.contacts}
@@ -52,13 +48,4 @@ export const UsersPage = observer(function UsersPage({ isShown = true }: TabPage
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    backgroundColor: MyColors.primaryColor,
-  },
-  searchRow: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 12 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '500' },
 });

@@ -1,11 +1,6 @@
 import { CENTRAL_PATHS } from '@orvel/wire';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { resetAppForTests } from '../../../test/reset_app';
-import { appSettings } from '../../core/app_settings';
-import { debugLog } from '../../core/debug_log';
 import type { SettingsStore } from '../../core/settings_store';
-import { CentralClient } from '../../providers/central_client';
-import { DBProvider } from '../../providers/db_provider';
 import {
   deadAddress,
   startScriptedServer,
@@ -22,6 +17,9 @@ import {
 } from '../../../test/chat_stack';
 import { startTestStack } from '../../../test/stack';
 import { VisitantesController } from './visitantes_controller';
+import { freshServices, type TestServices } from '../../../test/services';
+
+let services: TestServices;
 
 const SAVE_FAILED = 'Error, no se guardo vozAtexto';
 const LOCAL_PREFIX = 'Visitantes local: ';
@@ -31,11 +29,11 @@ let store: SettingsStore;
 let sessionToken: string | null;
 let scripted: ScriptedServer | null = null;
 
-const clientFor = (centralServer: string) =>
-  new CentralClient(store, { ...appSettings, centralServer });
-
-const controllerOn = (centralServer: string) =>
-  new VisitantesController(store, clientFor(centralServer));
+/** A controller on the test's services, the central server at `centralServer`. */
+const controllerOn = (centralServer: string) => {
+  services.appSettings.centralServer = centralServer;
+  return new VisitantesController(services);
+};
 
 const typed = (controller: VisitantesController, vozAtexto: string, apto: string) => {
   controller.onVozAtextoChanged(vozAtexto);
@@ -49,8 +47,8 @@ const fields = (controller: VisitantesController) => [controller.vozAtexto, cont
 
 /** The phone's own rows, read the way the app reads them. */
 async function localNotes(): Promise<{ nit: string; vozAtexto: string }[]> {
-  await DBProvider.shared.getVisitantes();
-  const line = debugLog.lines.findLast((l) => l.startsWith(LOCAL_PREFIX));
+  await services.visitorsDb.getVisitantes();
+  const line = services.log.lines.findLast((l) => l.startsWith(LOCAL_PREFIX));
   return JSON.parse(line!.slice(LOCAL_PREFIX.length)) as { nit: string; vozAtexto: string }[];
 }
 
@@ -80,16 +78,15 @@ afterAll(async () => {
 beforeEach(async () => {
   await stack.startService('central');
   await stack.reset();
-  resetAppForTests();
+  services = freshServices();
   const desk = await signInDesk(stack);
   sessionToken = desk.session_token;
-  store = storeSignedInAs(stack, desk);
+  store = storeSignedInAs(services, stack, desk);
 });
 afterEach(async () => {
   await scripted?.close();
   scripted = null;
-  await (await DBProvider.shared.database.catch(() => null))?.close();
-  DBProvider.resetForTests();
+  await (await services.visitorsDb.database.catch(() => null))?.close();
 });
 
 describe('VisitantesController against the central server', () => {
@@ -106,7 +103,7 @@ describe('VisitantesController against the central server', () => {
       await save(controller);
 
       expect(fields(controller)).toEqual(['', '']);
-      expect(debugLog.lines).toContain('Guardado texto');
+      expect(services.log.lines).toContain('Guardado texto');
       const [newest] = await remoteNotes();
       expect(newest).toMatchObject({
         vozAtexto: 'Carlos Pérez, técnico del gas',
@@ -147,8 +144,11 @@ describe('VisitantesController against the central server', () => {
     await save(controller);
 
     expect(fields(controller)).toEqual(['Visita sin red', '204']);
-    expect(debugLog.lines.some((l) => l.startsWith(SAVE_FAILED))).toBe(true);
-    await until(() => debugLog.lines.some((l) => l.includes('Visita sin red')), 'the local row');
+    expect(services.log.lines.some((l) => l.startsWith(SAVE_FAILED))).toBe(true);
+    await until(
+      () => services.log.lines.some((l) => l.includes('Visita sin red')),
+      'the local row',
+    );
     expect((await localNotes()).map((n) => n.vozAtexto)).toEqual(['Visita sin red']);
     await controller.listarVisitantes();
     expect(controller.lista.state).toBe('error');
@@ -173,7 +173,7 @@ describe('VisitantesController against the central server', () => {
     await save(controller);
 
     expect(fields(controller)).toEqual(['', '501']);
-    expect(debugLog.lines).toContain(SAVE_FAILED);
+    expect(services.log.lines).toContain(SAVE_FAILED);
     expect(await remoteNotes()).toHaveLength(before);
     expect((await localNotes()).map((n) => n.vozAtexto)).toEqual(['']);
   });
@@ -189,11 +189,37 @@ describe('VisitantesController against the central server', () => {
 
     expect(central.received).toHaveLength(1);
     await until(
-      () => debugLog.lines.some((l) => l.includes('NOT NULL constraint failed: visitantes.nit')),
+      () =>
+        services.log.lines.some((l) => l.includes('NOT NULL constraint failed: visitantes.nit')),
       'the local failure in the debug log',
     );
     expect(await localNotes()).toEqual([]);
     expect(fields(controller)).toEqual(['Sin NIT', '']);
+  });
+
+  it('a second press while the same note is being saved is the same press; a changed note saves on its own', async () => {
+    let answer: () => void = () => {};
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const controller = await scriptedCentral(async () => {
+      await held;
+      return { body: { status: 'ok' } };
+    });
+    typed(controller, 'Primera', '101');
+    const first = save(controller);
+    await until(() => scripted!.received.length === 1, 'the first save');
+    await pastTapBurst();
+    await save(controller);
+    expect(scripted!.received, 'the same note, still on its way').toHaveLength(1);
+    typed(controller, 'Segunda', '102');
+    const second = save(controller);
+    await until(() => scripted!.received.length === 2, 'the changed note');
+    answer();
+    await Promise.all([first, second]);
+    const saves = scripted!.received.filter((r) => r.method === 'POST');
+    expect(saves.map((r) => JSON.parse(r.body.toString()).vozAtexto)).toEqual([
+      'Primera',
+      'Segunda',
+    ]);
   });
 
   it('a double tap saves once; a later press saves again, as an independent note', async () => {
@@ -250,8 +276,8 @@ describe('VisitantesController requests and answers', () => {
     await save(controller);
 
     expect(fields(controller)).toEqual(['Nota', '9']);
-    expect(debugLog.lines.some((l) => l.startsWith(SAVE_FAILED))).toBe(true);
-    expect(debugLog.lines).not.toContain('Guardado texto');
+    expect(services.log.lines.some((l) => l.startsWith(SAVE_FAILED))).toBe(true);
+    expect(services.log.lines).not.toContain('Guardado texto');
   });
 
   it.each([
@@ -262,7 +288,7 @@ describe('VisitantesController requests and answers', () => {
     const controller = await scriptedCentral(() => answer);
     await controller.onShown();
     expect(controller.lista).toEqual({ state: 'error', message: 'No se pudo cargar' });
-    expect(debugLog.lines.some((l) => l.startsWith('Error listando visitantes: '))).toBe(true);
+    expect(services.log.lines.some((l) => l.startsWith('Error listando visitantes: '))).toBe(true);
   });
 
   it('a list the server cannot be reached for says so', async () => {

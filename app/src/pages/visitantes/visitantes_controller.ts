@@ -2,13 +2,11 @@
 // sent to the central server and kept in the phone's own database, and the
 // building's visitor notes as the central server lists them.
 import { action, makeObservable, observable, observableRef } from 'mobx';
-import { debugLog } from '../../core/debug_log';
-import type { PlainAnswer } from '../../core/http_client';
-import { navigation } from '../../core/navigation';
-import { settingsStore, type SettingsStore } from '../../core/settings_store';
-import { isInTapBurst } from '../../core/tap_burst';
-import { CentralClient } from '../../providers/central_client';
-import { DBProvider } from '../../providers/db_provider';
+import type { AppServices } from '../../app_services';
+import { FormDraft } from '../../core/form_draft';
+import { describeResult, type Result } from '../../core/result';
+import type { SettingsStore } from '../../core/settings_store';
+import { CentralClient, type WriteAnswer } from '../../providers/central_client';
 import { centralDate } from '../../utils/central_date';
 
 /** One entry of the visitor list as the screen shows it. */
@@ -37,15 +35,17 @@ export class VisitantesController {
   lista: ListaVisitantes = { state: 'loading' };
   private hasListed = false;
   private listing = 0;
-  /** When "Enviar" was last pressed: the second tap of a double tap is the same press. */
-  private pressedAt = -Infinity;
+  /**
+   * The note on the form: a new one begins at the first change after its
+   * save was pressed, so that a second tap on the same note is the same press
+   * (the form it cleared included) and a changed note is a save of its own.
+   */
+  private readonly draft = new FormDraft();
+  private readonly central: CentralClient;
 
-  constructor(
-    private readonly store: SettingsStore = settingsStore,
-    private readonly central: CentralClient = new CentralClient(store),
-    private readonly db: DBProvider = DBProvider.shared,
-  ) {
-    this.nit = readNit(store);
+  constructor(private readonly services: AppServices) {
+    this.nit = readNit(services.store);
+    this.central = new CentralClient(services);
     makeObservable(this, {
       vozAtexto: observable,
       apto: observable,
@@ -58,10 +58,12 @@ export class VisitantesController {
   }
 
   onVozAtextoChanged(text: string): void {
+    this.draft.changed();
     this.vozAtexto = text;
   }
 
   onAptoChanged(text: string): void {
+    this.draft.changed();
     this.apto = text;
   }
 
@@ -76,22 +78,23 @@ export class VisitantesController {
 
   /**
    * Starts the local row and the local debug read without waiting for them,
-   * then sends the note; the answer is returned as it came.
+   * then sends the note; the answer's outcome is returned.
    */
   guardarVisitante(
     nit: string | null,
     vozAtexto: string,
     destApto: string | null | undefined,
-  ): Promise<PlainAnswer> {
+  ): Promise<Result<WriteAnswer>> {
+    const { visitorsDb, log } = this.services;
     const apto = destApto ?? '';
     const fecha = centralDate();
     // Their failures (a missing NIT, say) reach the debug log only.
-    this.db
+    visitorsDb
       .nuevoVisitante(nit, fecha, vozAtexto)
-      .catch((error: unknown) => debugLog.error('Error guardando visitante local: ', error));
-    this.db
+      .catch((error: unknown) => log.error('Error guardando visitante local: ', error));
+    visitorsDb
       .getVisitantes()
-      .catch((error: unknown) => debugLog.error('Error leyendo visitantes locales: ', error));
+      .catch((error: unknown) => log.error('Error leyendo visitantes locales: ', error));
     return this.central.guardarVisitante({
       nit: nit ?? '',
       vozAtexto,
@@ -101,33 +104,30 @@ export class VisitantesController {
   }
 
   /**
-   * Saves the texts; only a 200 with "status" "ok" clears the fields and lists
-   * again. A later press while a save is on its way starts a second save.
+   * "Enviar": saves the texts once per press; only a 200 with "status" "ok"
+   * clears the fields and lists again. A second press while the same note is
+   * being saved, or right after, is the same press.
    */
   async guardarVisitantes2(vozAtexto: string, apto: string): Promise<void> {
-    if (isInTapBurst(this.pressedAt)) return;
-    this.pressedAt = Date.now();
-    let decoded: unknown;
-    let answer: PlainAnswer;
-    try {
-      answer = await this.guardarVisitante(this.nit, vozAtexto, apto);
-      decoded = JSON.parse(answer.body);
-    } catch (error) {
-      // No network or no JSON: the fields keep their text; the local row is already on its way.
-      debugLog.error('Error, no se guardo vozAtexto: ', error);
+    const id = { name: 'guardar-visitante', target: this.draft.pressed() };
+    await this.services.actions.run(id, () => this.save(vozAtexto, apto));
+  }
+
+  private async save(vozAtexto: string, apto: string): Promise<void> {
+    const { log } = this.services;
+    const saved = await this.guardarVisitante(this.nit, vozAtexto, apto);
+    if (saved.kind !== 'ok') {
+      // The fields keep their text; the local row is already on its way.
+      if (saved.kind === 'refused' && saved.body.reason !== 'unreadable') {
+        log.error('Error, no se guardo vozAtexto');
+      } else {
+        // No network, or an answer that is not JSON.
+        log.error('Error, no se guardo vozAtexto: ', describeResult(saved));
+      }
       return;
     }
-    const isSaved =
-      answer.status === 200 &&
-      typeof decoded === 'object' &&
-      decoded !== null &&
-      (decoded as { status?: unknown }).status === 'ok';
-    if (!isSaved) {
-      debugLog.error('Error, no se guardo vozAtexto');
-      return;
-    }
-    debugLog.info('Guardado texto');
-    debugLog.info(answer.body);
+    log.info('Guardado texto');
+    log.info(saved.value.body);
     this.clearFields();
     await this.listarVisitantes();
   }
@@ -143,15 +143,18 @@ export class VisitantesController {
   async listarVisitantes(): Promise<void> {
     const mine = ++this.listing;
     this.setLista({ state: 'loading' });
+    const listed = await this.central.consultarVisitantes(readNit(this.services.store) ?? '');
     let next: ListaVisitantes;
-    try {
-      const items = await this.central.consultarVisitantes(readNit(this.store) ?? '');
+    if (listed.kind === 'ok') {
       next = {
         state: 'done',
-        items: items.map((item) => ({ fecha: item.fecha ?? '', vozAtexto: item.vozAtexto ?? '' })),
+        items: listed.value.map((item) => ({
+          fecha: item.fecha ?? '',
+          vozAtexto: item.vozAtexto ?? '',
+        })),
       };
-    } catch (error) {
-      debugLog.error('Error listando visitantes: ', error);
+    } else {
+      this.services.log.error('Error listando visitantes: ', describeResult(listed));
       next = { state: 'error', message: LIST_FAILED };
     }
     if (mine === this.listing) this.setLista(next);
@@ -159,6 +162,7 @@ export class VisitantesController {
 
   /** Pops the top route; on the only route there is nothing to go back to. */
   back(): void {
-    if (navigation.stack().length > 1) navigation.back();
+    const { navigation } = this.services;
+    if (navigation.hasRouteBeneath()) navigation.back();
   }
 }

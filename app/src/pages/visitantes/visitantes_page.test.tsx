@@ -1,12 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appSettings } from '../../core/app_settings';
-import { controllers } from '../../core/controller_registry';
-import { navigation } from '../../core/navigation';
-import { resetSettingsStoreForTests } from '../../core/settings_store';
-import { resetAppForTests } from '../../../test/reset_app';
-import { CentralClient } from '../../providers/central_client';
 import {
   startScriptedServer,
   type ScriptedAnswer,
@@ -14,7 +8,10 @@ import {
 } from '../../../test/scripted_server';
 import { VisitantesController } from './visitantes_controller';
 import { VisitantesPage } from './visitantes_page';
-import { recordNavigationMoves } from '../../../test/navigation_moves';
+import { freshServices, type TestServices } from '../../../test/services';
+import { renderWith } from '../../../test/render';
+
+let services: TestServices;
 
 vi.mock('@expo/vector-icons/MaterialIcons', () => ({
   default: ({ name }: { name: string }) => <span data-icon={name} />,
@@ -40,11 +37,10 @@ let nit = '';
 let testCount = 0;
 
 function showVisitantes(): VisitantesController {
-  const store = resetSettingsStoreForTests();
+  const store = services.store;
   store.write('nit', nit);
-  const client = new CentralClient(store, { ...appSettings, centralServer: central.url });
-  const controller = controllers.put(new VisitantesController(store, client));
-  render(<VisitantesPage />);
+  const controller = services.controllers.put(new VisitantesController(services));
+  renderWith(services, <VisitantesPage />);
   return controller;
 }
 
@@ -57,14 +53,13 @@ const noteBox = () => screen.getByPlaceholderText('Escribe tu mensaje...') as HT
 const aptoField = () => screen.getByPlaceholderText('Destinatario') as HTMLInputElement;
 
 beforeEach(() => {
+  services = freshServices({ appSettings: { centralServer: central.url } });
   nit = `90012345${++testCount}`;
   listAnswer = () => ({ body: [] });
-  resetAppForTests();
-  navigation.replaceAll('/home');
+  services.navigation.replaceAll('/home');
 });
 afterEach(() => {
   cleanup();
-  controllers.resetForTests();
 });
 
 describe('VisitantesPage', () => {
@@ -162,19 +157,18 @@ describe('VisitantesPage', () => {
   });
 
   it('the back arrow on the only route leaves the home screen where it is', () => {
-    const moves = recordNavigationMoves();
     showVisitantes();
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(moves).toEqual([]);
-    expect(navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(services.router.moves).toEqual(['replaceAll /home']);
+    expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
   });
 
   it('a new build of the tab keeps the registered controller and does not list again', async () => {
     const controller = showVisitantes();
     await waitFor(() => expect(requests('GET')).toHaveLength(1));
     cleanup();
-    render(<VisitantesPage />);
-    expect(controllers.find(VisitantesController)).toBe(controller);
+    renderWith(services, <VisitantesPage />);
+    expect(services.controllers.find(VisitantesController)).toBe(controller);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requests('GET')).toHaveLength(1);
   });

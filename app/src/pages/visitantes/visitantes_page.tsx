@@ -1,9 +1,9 @@
 // The visitor log tab: the building's visitor notes, the apartment field and
 // the note box with its send button.
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
-import { controllers } from '../../core/controller_registry';
+import { useController } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { IconButton } from '../../utils/icon_button';
 import { MyColors } from '../../utils/my_colors';
@@ -88,8 +88,9 @@ function messagesBox(controller: VisitantesController) {
 // The builders run inside this observer, so whatever they read redraws the page.
 export const VisitantesPage = observer(function VisitantesPage() {
   // The home shell keeps this tab alive; a registered controller stays in use.
-  const [controller] = useState(() =>
-    controllers.findOrPut(VisitantesController, () => new VisitantesController()),
+  const controller = useController(
+    VisitantesController,
+    (services) => new VisitantesController(services),
   );
   useEffect(() => {
     void controller.onShown();

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { indexedDbKeyValue } from './indexed_db';
-import { MemoryKeyValue } from './memory';
+import { MemoryKeyValue } from '../../../test/platform/key_value/memory';
 import { MOVED_MARK, movedFrom } from './moved_from';
 
 const withItems = (items: Record<string, string>): MemoryKeyValue => {

@@ -1,6 +1,9 @@
-import type { LocalFile } from '../files/types';
+import type { LocalFile } from '../../../src/platform/files/types';
 import { QueuedPicks } from '../files/memory';
-import type { DocumentPicker, DocumentPickOptions } from './types';
+import type {
+  DocumentPicker,
+  DocumentPickOptions,
+} from '../../../src/platform/document_picker/types';
 
 export class MemoryDocumentPicker
   extends QueuedPicks<DocumentPickOptions>

@@ -8,7 +8,7 @@ import { MemoryNetwork } from './network/memory';
 import { MemoryPhone } from './phone/memory';
 import { memoryPush, type MemoryPush } from './push/memory';
 import { MemorySecureStore } from './secure_store/memory';
-import { MemorySms } from './sms/memory';
+import { MemorySms } from '../../src/platform/sms/memory';
 
 export type MemoryPlatform = {
   push: MemoryPush;
@@ -24,7 +24,7 @@ export type MemoryPlatform = {
   network: MemoryNetwork;
 };
 
-/** A full set of fresh in-memory adapters for `usePlatformForTests`. */
+/** A full set of fresh in-memory adapters: a new phone for `freshServices`. */
 export const memoryPlatform = (): MemoryPlatform => ({
   push: memoryPush(),
   localNotifications: new MemoryLocalNotifications(),

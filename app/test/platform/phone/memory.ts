@@ -1,5 +1,5 @@
-import { PermissionDeniedError } from '../permission_denied';
-import type { PhoneCalls } from './types';
+import { PermissionDeniedError } from '../../../src/platform/permission_denied';
+import type { PhoneCalls } from '../../../src/platform/phone/types';
 
 export class MemoryPhone implements PhoneCalls {
   readonly calls: string[] = [];

@@ -1,4 +1,4 @@
-import type { SecureStore } from './types';
+import type { SecureStore } from '../../../src/platform/secure_store/types';
 
 export class MemorySecureStore implements SecureStore {
   readonly items = new Map<string, string>();

@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
-import pdfIconAsset from '../../../assets/img/pdficonjpg.jpg';
-import profileAsset from '../../../assets/img/profile.jpg';
+import pdfIconAsset from '../../assets/img/pdficonjpg.jpg';
+import profileAsset from '../../assets/img/profile.jpg';
 
 const asSource = (asset: number | string | { uri: string }): ImageSourcePropType =>
   typeof asset === 'string' ? { uri: asset } : asset;

@@ -1,5 +1,5 @@
-import type { LocalFile } from '../files/types';
-import type { ImageShrinker, PixelSize } from './types';
+import type { LocalFile } from '../../../src/platform/files/types';
+import type { ImageShrinker, PixelSize } from '../../../src/platform/image_shrinker/types';
 
 /** Shrinker stand-in: hands the file on unchanged (the pipeline does the work) and records the calls. */
 export class MemoryImageShrinker implements ImageShrinker {

@@ -1,9 +1,9 @@
 // The look registration and the profile screen share: the white-on-blue
 // rounded fields, the person's own three of them, and the round profile picture.
 import { observer } from 'mobx-react-lite';
-import { FormField, type FormFieldProps } from '../../utils/form_field';
-import { MyColors } from '../../utils/my_colors';
-import { RoundPicture } from '../../utils/round_picture';
+import { FormField, type FormFieldProps } from './form_field';
+import { MyColors } from './my_colors';
+import { RoundPicture } from './round_picture';
 import { userProfilePlaceholder } from './account_assets';
 
 export type AccountFieldProps = Pick<

@@ -1,4 +1,4 @@
-import type { Network, NetworkType } from './types';
+import type { Network, NetworkType } from '../../../src/platform/network/types';
 
 /** Network stand-in: tests set the kind of network and whether the back-end answers. */
 export class MemoryNetwork implements Network {

@@ -1,5 +1,5 @@
-import { baseName, blobFile, blobOf } from './blob_file';
-import type { AppFiles, DirectoryKind, LocalFile } from './types';
+import { baseName, blobFile, blobOf } from '../../../src/platform/files/blob_file';
+import type { AppFiles, DirectoryKind, LocalFile } from '../../../src/platform/files/types';
 
 /** A file as a test hands it to a picker. */
 export function memoryFile(name: string, bytes: Uint8Array, mimeType?: string): LocalFile {

@@ -1,12 +1,20 @@
 import { useRef } from 'react';
 import { Animated, Image, StyleSheet, View } from 'react-native';
-import { personIconUrl } from '../../core/app_settings';
 import { profilePlaceholder } from './chat_assets';
 
-/** A participant's round picture: the local placeholder fades into it; no address gives the shared person icon. */
-export function ParticipantPicture({ image, size }: { image: string | null; size: number }) {
+/** A participant's round picture: the local placeholder fades into it; no address gives `fallbackUri`. */
+export function ParticipantPicture({
+  image,
+  size,
+  fallbackUri,
+}: {
+  image: string | null;
+  size: number;
+  /** The shared person icon. */
+  fallbackUri: string;
+}) {
   const opacity = useRef(new Animated.Value(0)).current;
-  const uri = image || personIconUrl();
+  const uri = image || fallbackUri;
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
     <View style={[styles.box, round]} testID="participant-picture">

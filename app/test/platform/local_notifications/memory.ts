@@ -1,4 +1,7 @@
-import type { LocalNotification, LocalNotifications } from './types';
+import type {
+  LocalNotification,
+  LocalNotifications,
+} from '../../../src/platform/local_notifications/types';
 
 export class MemoryLocalNotifications implements LocalNotifications {
   /** Every notification shown, in order. */

@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from './types';
+import type { KeyValueBackend } from '../../../src/platform/key_value/types';
 
 /** In-memory storage; keep the instance to "restart" the app on the same data. */
 export class MemoryKeyValue implements KeyValueBackend {
