@@ -138,6 +138,7 @@ export class LoginController {
     store.write('ip', building.ip);
     store.write('puertoWs', building.puertoWS);
     store.write('puertoBack', building.puertoBack);
+    store.write('ajustes', building.ajustes);
 
     const cloud = await this.envProvider.getConfApiCloud(nit);
     if (cloud.kind !== 'ok') {
