@@ -337,7 +337,7 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
             value={query}
             onChangeText={setQuery}
             placeholder="Buscar"
-            accessibilityLabel="Buscar"
+            accessibilityLabel="Buscar correspondencia"
           />
           <FlatList
             data={shown}

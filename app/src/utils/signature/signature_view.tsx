@@ -1,4 +1,5 @@
 // A signature drawn from its strokes, scaled to the room it is given.
+import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { strokePath, type Signature } from './strokes';
 
@@ -16,24 +17,20 @@ export function SignatureView({
 }) {
   const height = Math.round((width * signature.alto) / signature.ancho);
   return (
-    <Svg
-      width={width}
-      height={height}
-      viewBox={`0 0 ${signature.ancho} ${signature.alto}`}
-      accessibilityLabel={label}
-      role="img"
-    >
-      {signature.trazos.map((stroke, index) => (
-        <Path
-          key={index}
-          d={strokePath(stroke)}
-          stroke={INK}
-          strokeWidth={INK_WIDTH}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill="none"
-        />
-      ))}
-    </Svg>
+    <View accessibilityLabel={label} role="img" style={{ width, height }}>
+      <Svg width={width} height={height} viewBox={`0 0 ${signature.ancho} ${signature.alto}`}>
+        {signature.trazos.map((stroke, index) => (
+          <Path
+            key={index}
+            d={strokePath(stroke)}
+            stroke={INK}
+            strokeWidth={INK_WIDTH}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+            fill="none"
+          />
+        ))}
+      </Svg>
+    </View>
   );
 }
