@@ -81,9 +81,11 @@ test('a parcel from its label to its pickup: tracking number from a picture of i
   // The list: since today, with its tracking number.
   await page.getByRole('button', { name: 'Listar' }).click();
   await expect(page.getByRole('radio', { name: 'Todos' })).toBeChecked();
+  // Found by a part of its tracking number, in another case.
   await page.getByRole('textbox', { name: 'Buscar correspondencia' }).fill('co123');
-  const row = page.getByTestId('correspondencia-row').filter({ hasText: 'Servientrega' });
+  const row = page.getByTestId('correspondencia-row');
   await expect(row).toHaveCount(1);
+  await expect(row).toContainText('Servientrega');
   await expect(row).toContainText('hoy');
   await expect(row).toContainText(`Guía: ${GUIA}`);
 
@@ -91,6 +93,8 @@ test('a parcel from its label to its pickup: tracking number from a picture of i
   await row.getByRole('button', { name: 'Recordar' }).click();
   await expect(notice(page, 'Se envió el recordatorio por Whatsapp y SMS')).toBeVisible();
   await expect(row).toContainText(/Recordado \d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+  // A second press of its own, not the rest of a double tap.
+  await page.waitForTimeout(400);
   await row.getByRole('button', { name: 'Recordar' }).click();
   await expect(notice(page, 'Ya se envió un recordatorio hoy')).toBeVisible();
   const reminders = (await outboxEntries(page, stack.whatsapp)).filter(
@@ -124,7 +128,10 @@ test('a parcel from its label to its pickup: tracking number from a picture of i
   await expect.poll(() => badgeCount(page), 'the badge goes down at once').toBe(before);
   await page.getByRole('button', { name: 'Listar' }).click();
   await page.getByRole('radio', { name: 'Entregados' }).click();
-  const delivered = page.getByTestId('correspondencia-row').filter({ hasText: 'Servientrega' });
+  await page.getByRole('textbox', { name: 'Buscar correspondencia' }).fill(GUIA);
+  const delivered = page.getByTestId('correspondencia-row');
+  await expect(delivered).toHaveCount(1);
+  await expect(delivered.getByTestId('estado-entregado')).toBeVisible();
   await delivered.getByRole('button', { name: 'Ver registro' }).click();
   const record = page.getByRole('dialog', { name: /^Entregado: / });
   await expect(record.getByText('Entregado en mano')).toBeVisible();

@@ -340,6 +340,7 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
             accessibilityLabel="Buscar correspondencia"
           />
           <FlatList
+            testID="parcel-list"
             data={shown}
             keyExtractor={(book, i) => `${book.id}-${i}`}
             renderItem={({ item }) => (
