@@ -170,6 +170,8 @@ export class CorrespondenciaController {
   firma: Signature | null = null;
   /** The item the delivery dialog's fields belong to. */
   private deliveryOf = '';
+  /** The item whose delivery could not be recorded: its dialog opens with what was typed. */
+  private keptFor = '';
   /** The waiting count of the tab's badge. */
   readonly pendientes: PendingCount;
   /** The back-end host as stored at sign-in ("ip"). */
@@ -525,18 +527,15 @@ export class CorrespondenciaController {
       recibidoPor: this.recibidoPor.trim(),
       firma: this.firma,
     });
+    this.keptFor = id;
     if (written.kind === 'ok') {
       this.show(CORRESPONDENCIA_NOTICES.registroGuardado);
       this.forgetDelivery();
       void this.pendientes.refresh();
       return true;
     }
-    if (written.kind === 'unreachable') {
-      this.services.log.error('Error guardando comentario: ', written.error);
-      this.show(CORRESPONDENCIA_NOTICES.sinServidor);
-      return false;
-    }
-    if (written.body.message && written.status !== 200) {
+    // A refusal of this delivery itself (a signature the building requires) says why.
+    if (written.kind === 'refused' && written.body.message && written.status === 400) {
       this.services.notices.show('Error', written.body.message);
       return false;
     }
@@ -554,15 +553,16 @@ export class CorrespondenciaController {
    * with its recipient as who takes it.
    */
   openDelivery(book: Books): void {
-    if (this.deliveryOf === book.id) return;
     this.deliveryOf = book.id;
+    if (this.keptFor === book.id) return;
+    this.keptFor = '';
     this.comentario = '';
     this.recibidoPor = book.destinatario;
     this.firma = null;
   }
 
   private forgetDelivery(): void {
-    this.deliveryOf = '';
+    this.keptFor = '';
   }
 
   /** What the delivery dialog holds now. */

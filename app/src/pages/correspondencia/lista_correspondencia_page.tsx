@@ -214,7 +214,7 @@ function Row({ book, now, alertDays, dialogs, controller, onReminded }: RowProps
   return (
     <View style={styles.row} testID="correspondencia-row">
       <View style={styles.rowBody}>
-        <Text style={styles.rowText}>
+        <Text style={styles.rowText} testID="correspondencia-nombres">
           {insertarSaltoDeLinea(`${book.destinatario}  ${book.remitente}`)}
         </Text>
         <View style={styles.marks}>{_rowMarks(book, days, alertDays)}</View>

@@ -233,10 +233,7 @@ describe('the delivery', () => {
     away.onRecibidoPorChanged('Luis');
     away.onFirmaChanged(SIGNATURE as never);
     expect(await away.confirmarEntrega(book.id)).toBe(false);
-    expect(shown().at(-1)).toEqual([
-      'Sin conexión',
-      'No se pudo contactar al servidor; lo escrito se conserva',
-    ]);
+    expect(shown().at(-1)).toEqual(['Error', 'No se pudo guardar comentarios']);
     away.openDelivery(book);
     expect(away.delivery).toMatchObject({
       comentario: 'Lo recoge el portero',
