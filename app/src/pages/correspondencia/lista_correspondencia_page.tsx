@@ -7,7 +7,7 @@ import type { DetalleCorrespondenciaJson } from '@orvel/wire';
 import { HISTORIAL_TIPO } from '@orvel/wire/constants';
 import { format } from 'date-fns/format';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Dialogs } from '../../core/dialogs';
 import { useServices } from '../../core/services_context';
@@ -36,6 +36,13 @@ const BLUE = '#2196F3';
 const LIGHT_GREY = '#EEEEEE';
 const AMBER = '#B71C1C';
 const PAD_WIDTH = 280;
+/** Every row is this tall (names on up to three lines, one line of marks): long lists scroll without measuring. */
+const ROW_HEIGHT = 118;
+const rowLayout = (_: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 const PAD_HEIGHT = 140;
 
 export const HEADER_TEXT = 'DESTINATARIO - REMITENTE  ESTADO';
@@ -208,13 +215,13 @@ type RowProps = {
   onReminded: (id: string, recordado: string) => void;
 };
 
-function Row({ book, now, alertDays, dialogs, controller, onReminded }: RowProps) {
+const Row = memo(function Row({ book, now, alertDays, dialogs, controller, onReminded }: RowProps) {
   const isPending = isWaiting(book);
   const days = isPending ? daysWaiting(book.fecha, now) : null;
   return (
     <View style={styles.row} testID="correspondencia-row">
       <View style={styles.rowBody}>
-        <Text style={styles.rowText} testID="correspondencia-nombres">
+        <Text style={styles.rowText} numberOfLines={3} testID="correspondencia-nombres">
           {insertarSaltoDeLinea(`${book.destinatario}  ${book.remitente}`)}
         </Text>
         <View style={styles.marks}>{_rowMarks(book, days, alertDays)}</View>
@@ -253,7 +260,7 @@ function Row({ book, now, alertDays, dialogs, controller, onReminded }: RowProps
       </Pressable>
     </View>
   );
-}
+});
 
 function _chips(filter: ParcelFilter, onFilter: (filter: ParcelFilter) => void) {
   return (
@@ -319,6 +326,20 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
     [books, index, query, filter],
   );
 
+  const renderItem = useCallback(
+    ({ item }: { item: Books }) => (
+      <Row
+        book={item}
+        now={now}
+        alertDays={alertDays}
+        dialogs={services.dialogs}
+        controller={controller}
+        onReminded={onReminded}
+      />
+    ),
+    [now, alertDays, services.dialogs, controller, onReminded],
+  );
+
   return (
     <View style={styles.page}>
       {_appBar(controller)}
@@ -343,18 +364,9 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
             testID="parcel-list"
             data={shown}
             keyExtractor={(book, i) => `${book.id}-${i}`}
-            renderItem={({ item }) => (
-              <Row
-                book={item}
-                now={now}
-                alertDays={alertDays}
-                dialogs={services.dialogs}
-                controller={controller}
-                onReminded={onReminded}
-              />
-            )}
-            initialNumToRender={20}
-            windowSize={11}
+            renderItem={renderItem}
+            getItemLayout={rowLayout}
+            initialNumToRender={12}
           />
         </View>
       )}
@@ -395,6 +407,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
   },
   row: {
+    height: ROW_HEIGHT,
+    overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
@@ -407,7 +421,13 @@ const styles = StyleSheet.create({
   },
   rowBody: { flexShrink: 1, alignItems: 'flex-end' },
   rowText: { flexShrink: 1, color: '#000000', fontSize: 20, textAlign: 'right' },
-  marks: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
+  marks: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: 8,
+    height: 20,
+    overflow: 'hidden',
+  },
   mark: { color: '#424242', fontSize: 14 },
   lateMark: { color: AMBER, fontWeight: 'bold' },
   remind: {

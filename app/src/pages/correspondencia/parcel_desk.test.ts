@@ -1,6 +1,7 @@
 // The parcel's life at the desk against the reference stack: the tracking
 // number from the label, the duplicate asked about, the reminders, the
 // delivery with who took it and a signature, its detail, the waiting count.
+import { DEV_TOKEN_HEADER } from '@orvel/server/test-support';
 import { CENTRAL_PATHS, type CorrespondenciaItemJson } from '@orvel/wire';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -223,6 +224,27 @@ describe('the delivery', () => {
     expect(new Set(detail!.historial.map((entry) => entry.usuario))).toEqual(
       new Set([DEMO.deskEmail]),
     );
+  });
+
+  it('a building that requires a signature refuses one without it, with its words, and the form stays', async () => {
+    const changed = await fetch(`${stack.urls.central}${CENTRAL_PATHS.devAjustes}${DEMO.nit}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', [DEV_TOKEN_HEADER]: stack.devToken! },
+      body: JSON.stringify({ firmaObligatoria: true }),
+    });
+    expect(changed.status, await changed.clone().text()).toBe(200);
+    const c = controller();
+    const book = await registered(c);
+    c.openDelivery(book);
+    c.onComentarioChanged('Sin firma');
+    expect(await c.confirmarEntrega(book.id)).toBe(false);
+    expect(shown().at(-1)).toEqual(['Error', 'Esta portería pide la firma de quien recibe']);
+    c.openDelivery(book);
+    expect(c.delivery.comentario).toBe('Sin firma');
+
+    await pastTapBurst();
+    c.onFirmaChanged(SIGNATURE as never);
+    expect(await c.confirmarEntrega(book.id)).toBe(true);
   });
 
   it('with the server away says so and keeps what was typed for that item', async () => {
