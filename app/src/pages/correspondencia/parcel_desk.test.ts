@@ -289,4 +289,31 @@ describe('the waiting count', () => {
       stop();
     }
   });
+
+  it("is polled for another desk's changes at the app's pace", async () => {
+    services.timings.pendingPollMs = 100;
+    const c = controller();
+    const stop = c.pendientes.watch();
+    try {
+      await expect.poll(() => c.pendientes.count).not.toBeNull();
+      const before = c.pendientes.count!;
+      // Another desk of the building registers a parcel.
+      const other = await fetch(`${stack.urls.central}${CENTRAL_PATHS.guardarCorrespondencia}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: sessionToken },
+        body: JSON.stringify({
+          nit: DEMO.nit,
+          remitente: 'DHL',
+          observaciones: 'Sobre',
+          fecha: '2027-01-02 08:00:00',
+          destinatario: '',
+          urlImagen: 'http://127.0.0.1/quorbin/img/OrvelApp/.jpg',
+        }),
+      });
+      expect(other.status).toBe(200);
+      await expect.poll(() => c.pendientes.count, { timeout: 3000 }).toBe(before + 1);
+    } finally {
+      stop();
+    }
+  });
 });
