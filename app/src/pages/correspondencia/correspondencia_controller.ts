@@ -267,7 +267,8 @@ export class CorrespondenciaController {
 
   onGuiaChanged(text: string): void {
     this.draft.changed();
-    this.guia = text.slice(0, GUIA_MAX_CHARS + 16);
+    // As long as the server keeps it; blanks in front do not count.
+    this.guia = text.replace(/^\s+/, '').slice(0, GUIA_MAX_CHARS);
   }
 
   onRecibidoPorChanged(text: string): void {
@@ -289,7 +290,8 @@ export class CorrespondenciaController {
     await this.services.actions.run({ name: 'escanear-guia', target: 'guia' }, async () => {
       try {
         const read = await this.services.platform.barcodeScanner.scan();
-        if (read !== null) this.onGuiaChanged(read.trim());
+        // A label's code may carry separators (GS1's group separator) that no one types.
+        if (read !== null) this.onGuiaChanged(read.replace(/\p{Cc}/gu, '').trim());
       } catch (error) {
         if (error instanceof BarcodeNotFoundError) this.show(CORRESPONDENCIA_NOTICES.guiaIlegible);
         else if (!showPermissionDenied(this.services.notices, error)) {

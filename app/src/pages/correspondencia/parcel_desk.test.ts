@@ -128,6 +128,16 @@ describe('the tracking number', () => {
   });
 
   it.each([
+    ['a GS1 label', '\u001d0107701234567890\u001d21ABC', '0107701234567890' + '21ABC'],
+    ['a code longer than the server keeps', 'X'.repeat(80), 'X'.repeat(64)],
+  ])('%s: the field holds what the server can keep', async (_, read, field) => {
+    const c = controller();
+    services.device.barcodeScanner.show(read);
+    await c.escanearGuia();
+    expect(c.guia).toBe(field);
+  });
+
+  it.each([
     [
       'a picture with no code',
       'unreadable',
