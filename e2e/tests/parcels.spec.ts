@@ -139,3 +139,47 @@ test('a parcel from its label to its pickup: tracking number from a picture of i
   await expect(record.getByRole('img', { name: 'Firma de quien recibe' })).toBeVisible();
   await expect(record.getByTestId('historial-entrada')).toHaveCount(4);
 });
+
+test('with the central server away, "Recordar" and the delivery say so, and the delivery keeps what was typed until it goes through', async ({
+  page,
+  stackService,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await page.getByRole('button', { name: 'Listar' }).click();
+  await page.getByRole('radio', { name: 'Pendientes' }).click();
+  const row = page.getByTestId('correspondencia-row').first();
+  const names = await row.getByTestId('correspondencia-nombres').innerText();
+
+  await stackService('central').stop();
+  await row.getByRole('button', { name: 'Recordar' }).click();
+  await expect(
+    notice(page, 'No se pudo contactar al servidor; lo escrito se conserva'),
+  ).toBeVisible();
+
+  await row.getByRole('button', { name: 'Ver registro' }).click();
+  const confirm = page.getByRole('dialog', { name: /^Confirmar entrega/ });
+  await confirm.getByLabel('Comentario').fill('Lo recoge el vecino');
+  await confirm.getByLabel('Recibido por').fill('Jorge Pérez');
+  await pressDialogButton(confirm.getByRole('button', { name: 'Aceptar' }));
+  await expect(notice(page, 'No se pudo guardar comentarios')).toBeVisible();
+
+  await stackService('central').start();
+  await row.getByRole('button', { name: 'Ver registro' }).click();
+  await expect(confirm.getByLabel('Comentario')).toHaveValue('Lo recoge el vecino');
+  await expect(confirm.getByLabel('Recibido por')).toHaveValue('Jorge Pérez');
+  await pressDialogButton(confirm.getByRole('button', { name: 'Aceptar' }));
+  await expect(notice(page, 'Registro guardado')).toBeVisible();
+
+  // Recorded once, as typed.
+  await page.getByRole('button', { name: 'Atrás' }).click();
+  await page.getByRole('button', { name: 'Listar' }).click();
+  await page.getByRole('radio', { name: 'Entregados' }).click();
+  const delivered = page
+    .getByTestId('correspondencia-row')
+    .filter({ has: page.getByText(names, { exact: true }) });
+  await delivered.first().getByRole('button', { name: 'Ver registro' }).click();
+  const record = page.getByRole('dialog', { name: /^Entregado: / });
+  await expect(record.getByText('Recibido por: Jorge Pérez')).toBeVisible();
+  await expect(record.getByText('Lo recoge el vecino')).toBeVisible();
+});
