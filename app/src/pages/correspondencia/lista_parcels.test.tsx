@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { CENTRAL_PATHS } from '@orvel/wire/constants';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startScriptedServer, type ScriptedServer } from '../../../test/scripted_server';
 import { freshServices, type TestServices } from '../../../test/services';
@@ -52,8 +53,50 @@ const LIST = [
 let central: ScriptedServer;
 let services: TestServices;
 
+const DETAIL = {
+  id: '1',
+  estado: 'Entregado',
+  recibidoPor: 'Marta Ruiz',
+  fechaComentario: '2027-01-02 10:00:00',
+  comentario: 'ok',
+  firma: {
+    ancho: 100,
+    alto: 50,
+    trazos: [
+      [
+        [10, 10],
+        [90, 40],
+      ],
+    ],
+  },
+  historial: [
+    {
+      tipo: 'registrado',
+      fecha: '2026-12-24 09:00:00',
+      usuario: 'porteria@demo.local',
+      detalle: null,
+    },
+    {
+      tipo: 'aviso_fallido',
+      fecha: '2026-12-24 09:01:00',
+      usuario: 'sistema',
+      detalle: 'Whatsapp',
+    },
+    {
+      tipo: 'entregado',
+      fecha: '2027-01-02 10:00:00',
+      usuario: 'porteria@demo.local',
+      detalle: null,
+    },
+  ],
+};
+
 beforeAll(async () => {
-  central = await startScriptedServer(() => ({ body: LIST }));
+  central = await startScriptedServer((request) =>
+    request.url.startsWith(CENTRAL_PATHS.detalleCorrespondencia)
+      ? { body: DETAIL }
+      : { body: LIST },
+  );
 });
 afterAll(async () => {
   await central.close();
@@ -146,5 +189,21 @@ describe('the parcel list', () => {
       fireEvent.change(search, { target: { value: query } });
       expect(names(), `${chip} / "${query}"`).toEqual(expected);
     }
+  });
+
+  it('a delivered item shows who took it, the signature drawn from its strokes and the history, a kind it does not know by its name', async () => {
+    await showList();
+    const delivered = screen.getAllByTestId('correspondencia-row')[3]!;
+    fireEvent.click(within(delivered).getByRole('button', { name: 'Ver registro' }));
+    expect(await screen.findByText('Recibido por: Marta Ruiz')).toBeTruthy();
+    const signature = screen.getByRole('img', { name: 'Firma de quien recibe' });
+    expect([...signature.querySelectorAll('path')].map((path) => path.getAttribute('d'))).toEqual([
+      'M10 10L90 40',
+    ]);
+    expect(screen.getAllByTestId('historial-entrada').map((entry) => entry.textContent)).toEqual([
+      '2026-12-24 09:00:00  Registrado  porteria@demo.local',
+      '2026-12-24 09:01:00  aviso_fallido  sistema  Whatsapp',
+      '2027-01-02 10:00:00  Entregado  porteria@demo.local',
+    ]);
   });
 });
