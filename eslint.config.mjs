@@ -19,8 +19,12 @@ const ICON_BARREL = {
 const WIRE_INDEX = {
   name: '@orvel/wire',
   allowImportNames: [
+    'ajustesEdificioSchema',
     'correspondenciaItemSchema',
+    'detalleCorrespondenciaSchema',
     'masivoItemSchema',
+    'pendientesAnswerSchema',
+    'recordatorioAnswerSchema',
     'visitanteItemSchema',
     'whatsappSendJsonSchema',
   ],
