@@ -28,6 +28,8 @@ export type AppTimings = {
   avisoDelayMs: number;
   /** After placing a call, before "Llamar" answers again. */
   callPauseMs: number;
+  /** Between two looks at the desk's waiting count, for another desk's changes. */
+  pendingPollMs: number;
 };
 
 export const APP_TIMINGS: AppTimings = {
@@ -37,6 +39,7 @@ export const APP_TIMINGS: AppTimings = {
   pictureUploadMs: 90_000,
   avisoDelayMs: 5000,
   callPauseMs: 1000,
+  pendingPollMs: 60_000,
 };
 
 export type AppServices = {
