@@ -156,7 +156,7 @@ export function registerCloudApi(
         const message = checked(cloudApiMessageSchema, request.body);
         const { template } = message;
         const bodyText =
-          template.name === TEMPLATES.text
+          template.name === TEMPLATES.text || template.name === TEMPLATES.reminder
             ? template.components[0].parameters[0].text
             : template.components[1].parameters[0].text;
         if (bodyText === '') {
