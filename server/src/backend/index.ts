@@ -27,6 +27,9 @@ import { WhatsappInbox } from './whatsapp_inbox';
 import { registerWhatsappSendsRoutes } from './whatsapp_sends_routes';
 import { WhatsappStore } from './whatsapp_store';
 import { registerWhatsappWebhook } from './whatsapp_webhook';
+import { Visits } from './visits';
+import { VisitsStore } from './visits_store';
+import { registerVisitsRoutes } from './visits_routes';
 
 export const JSON_LIMIT_BYTES = 256 * 1024;
 
@@ -139,7 +142,24 @@ export async function startBackend(
   registerConsultarRoute(app, deps);
   registerEmailProofRoutes(app, deps);
   const whatsapp = new WhatsappStore(db);
+  const visits = new Visits({
+    users,
+    events,
+    buildingNit: settings.backendNit,
+    store: new VisitsStore(db),
+    settings: settings.visits,
+    whatsapp: settings.whatsapp,
+    cloudToken: settings.credentials.cloudApiTokenV1,
+    logger: logger.child({ part: 'visits' }),
+  });
+  registerVisitsRoutes(app, {
+    ...deps,
+    visits,
+    codeChecksPerMinute: settings.visits.codeChecksPerMinute,
+    timeZone: settings.visits.timeZone,
+  });
   const inbox = new WhatsappInbox({
+    visits,
     ...deps,
     db,
     store: whatsapp,
@@ -164,8 +184,9 @@ export async function startBackend(
 
   backendPort = await listen(app, settings.host, settings.ports.backend);
   await publishAll();
-  // Events kept before a stop but not yet applied.
+  // Events kept before a stop but not yet applied, deadlines passed while stopped.
   inbox.wake();
+  visits.start();
 
   let isClosed = false;
   return {
@@ -191,6 +212,7 @@ export async function startBackend(
       if (isClosed) return;
       isClosed = true;
       await inbox.close();
+      visits.close();
       contacts.close();
       await chatHub.close();
       await app.close();

@@ -130,6 +130,7 @@ describe('Cloud API messages endpoint', () => {
         },
         template: 'recordatorio',
         text: 'Recuerda que tienes correspondencia en portería desde 05-03-2025',
+        waId: '573100000000',
       },
     ];
     for (const c of cases) {
