@@ -26,6 +26,7 @@ import type { BackendDeps } from './backend_deps';
 import type { UserRow } from './users_repository';
 import { VisitsStore, toVisitJson, type VisitRow } from './visits_store';
 import { buildingClock } from '../central/central_dates';
+import { unrefTimer } from '../timers';
 
 const HOUR_MS = 3_600_000;
 /** The longest a timer may be set for (setTimeout's limit); a later deadline is looked at again. */
@@ -64,8 +65,8 @@ export type VisitsDeps = Pick<BackendDeps, 'users' | 'events' | 'buildingNit'> &
 };
 
 export class Visits {
-  private timer: NodeJS.Timeout | null = null;
-  private retention: NodeJS.Timeout | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private retention: ReturnType<typeof setInterval> | null = null;
   private isClosed = false;
   readonly store: VisitsStore;
 
@@ -85,8 +86,9 @@ export class Visits {
   start(): void {
     this.expireDue();
     this.forgetPrivate();
-    this.retention = setInterval(() => this.forgetPrivate(), HOUR_MS);
-    this.retention.unref();
+    const retention = setInterval(() => this.forgetPrivate(), HOUR_MS);
+    unrefTimer(retention);
+    this.retention = retention;
   }
 
   close(): void {
@@ -313,8 +315,9 @@ export class Visits {
     const next = this.store.nextDeadline();
     if (next === null) return;
     const wait = Math.min(MAX_TIMER_MS, Math.max(0, next - this.now()));
-    this.timer = setTimeout(() => this.expireDue(), wait);
-    this.timer.unref();
+    const timer = setTimeout(() => this.expireDue(), wait);
+    unrefTimer(timer);
+    this.timer = timer;
   }
 
   /** The retention job: document numbers and photos of visits older than the period go. */

@@ -23,6 +23,7 @@ import { detectFileKind } from '../file_kind';
 import { MediaUnavailable, fetchWhatsappMedia, type FetchedMedia } from './whatsapp_media';
 import type { StoredEvent, WhatsappStore } from './whatsapp_store';
 import type { Visits } from './visits';
+import { unrefTimer } from '../timers';
 
 /** What the webhook keeps of a message: the item, with the sender's profile name. */
 export type KeptMessage = { message: unknown; profileName: string | null };
@@ -92,7 +93,7 @@ export class WhatsappInbox {
   private running: Promise<void> | null = null;
   private soon: Promise<void> | null = null;
   private wakeAgain = false;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
   private isClosed = false;
   /** Whether an event may be waiting for a later try (unknown at start). */
   private mayWait = true;
@@ -162,8 +163,9 @@ export class WhatsappInbox {
     const next = store.nextTryAt();
     this.mayWait = next !== null;
     if (next !== null) {
-      this.timer = setTimeout(() => this.wake(), Math.max(0, next - Date.now()));
-      this.timer.unref();
+      const timer = setTimeout(() => this.wake(), Math.max(0, next - Date.now()));
+      unrefTimer(timer);
+      this.timer = timer;
     }
   }
 

@@ -45,7 +45,7 @@ export type Inbound = {
 const seconds = (ms: number) => String(Math.floor(ms / 1000));
 
 export class ServiceEvents {
-  private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly notOnWhatsapp: Set<string>;
 
   constructor(

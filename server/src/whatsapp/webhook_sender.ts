@@ -21,7 +21,7 @@ export class WebhookSender {
   private readonly queue: { body: string; tries: number }[] = [];
   private isRunning = false;
   private isClosed = false;
-  private wait: { timer: NodeJS.Timeout; wake: () => void } | null = null;
+  private wait: { timer: ReturnType<typeof setTimeout>; wake: () => void } | null = null;
   private idleWaiters: (() => void)[] = [];
   private hasWarnedUnsigned = false;
 
