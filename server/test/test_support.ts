@@ -28,6 +28,7 @@ export { listenHttp, sendText, type HttpListener } from '../src/static_files';
 export { DEMO, demoResidents } from '../src/seed/demo_people';
 export { startTestBroker, type TestBroker } from './test_broker';
 export { DEV_TOKEN_HEADER } from '../src/dev_token';
+export { postWebhook, textFrom as whatsappTextFrom } from './whatsapp_events';
 
 /** A text message as the app posts it: the server fills id, status, url and timestamp. */
 export const messageDraft = (chat: string, from: string, to: string, text: string) => ({

@@ -100,7 +100,6 @@ export async function postWebhook(
   const response = await fetch(backendUrl + WHATSAPP_WEBHOOK_PATH, {
     method: 'POST',
     headers,
-    // A view of the same bytes: the benchmarks' checks read this with the browser's body types.
     body: new Uint8Array(raw),
   });
   return { status: response.status, text: await response.text() };

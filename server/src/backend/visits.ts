@@ -26,7 +26,6 @@ import type { BackendDeps } from './backend_deps';
 import type { UserRow } from './users_repository';
 import { VisitsStore, toVisitJson, type VisitRow } from './visits_store';
 import { buildingClock } from '../central/central_dates';
-import { unrefTimer } from '../timers';
 
 const HOUR_MS = 3_600_000;
 /** The longest a timer may be set for (setTimeout's limit); a later deadline is looked at again. */
@@ -65,6 +64,7 @@ export type VisitsDeps = Pick<BackendDeps, 'users' | 'events' | 'buildingNit'> &
 };
 
 export class Visits {
+  // Both cleared by `close`, which every stop of the back-end calls.
   private timer: ReturnType<typeof setTimeout> | null = null;
   private retention: ReturnType<typeof setInterval> | null = null;
   private isClosed = false;
@@ -86,9 +86,7 @@ export class Visits {
   start(): void {
     this.expireDue();
     this.forgetPrivate();
-    const retention = setInterval(() => this.forgetPrivate(), HOUR_MS);
-    unrefTimer(retention);
-    this.retention = retention;
+    this.retention = setInterval(() => this.forgetPrivate(), HOUR_MS);
   }
 
   close(): void {
@@ -315,9 +313,7 @@ export class Visits {
     const next = this.store.nextDeadline();
     if (next === null) return;
     const wait = Math.min(MAX_TIMER_MS, Math.max(0, next - this.now()));
-    const timer = setTimeout(() => this.expireDue(), wait);
-    unrefTimer(timer);
-    this.timer = timer;
+    this.timer = setTimeout(() => this.expireDue(), wait);
   }
 
   /** The retention job: document numbers and photos of visits older than the period go. */

@@ -23,7 +23,6 @@ import { detectFileKind } from '../file_kind';
 import { MediaUnavailable, fetchWhatsappMedia, type FetchedMedia } from './whatsapp_media';
 import type { StoredEvent, WhatsappStore } from './whatsapp_store';
 import type { Visits } from './visits';
-import { unrefTimer } from '../timers';
 
 /** What the webhook keeps of a message: the item, with the sender's profile name. */
 export type KeptMessage = { message: unknown; profileName: string | null };
@@ -163,9 +162,7 @@ export class WhatsappInbox {
     const next = store.nextTryAt();
     this.mayWait = next !== null;
     if (next !== null) {
-      const timer = setTimeout(() => this.wake(), Math.max(0, next - Date.now()));
-      unrefTimer(timer);
-      this.timer = timer;
+      this.timer = setTimeout(() => this.wake(), Math.max(0, next - Date.now()));
     }
   }
 

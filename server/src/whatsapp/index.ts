@@ -76,7 +76,8 @@ export async function startWhatsapp(
           'Content-Security-Policy',
           "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
         )
-        .header('Referrer-Policy', 'no-referrer')
+        // Not "no-referrer": with it the browser posts the page's own forms as origin "null", which is refused.
+        .header('Referrer-Policy', 'same-origin')
         // The actions' forms carry the dev token: only for a page opened from this machine.
         .send(
           renderOutboxPage(

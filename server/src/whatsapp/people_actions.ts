@@ -98,14 +98,17 @@ export function registerPeopleActions(
     const number = replyNumberOf(entry);
     if (!number) throw new NotFound('nobody can answer this entry');
     const token = devToken && isLoopbackAddress(request.socket.remoteAddress) ? devToken : null;
-    return reply
-      .type('text/html; charset=utf-8')
-      .header(
-        'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
-      )
-      .header('Referrer-Policy', 'no-referrer')
-      .send(renderReplyPage(entry, number, token));
+    return (
+      reply
+        .type('text/html; charset=utf-8')
+        .header(
+          'Content-Security-Policy',
+          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+        )
+        // Not "no-referrer": with it the browser posts the form as origin "null", which is refused.
+        .header('Referrer-Policy', 'same-origin')
+        .send(renderReplyPage(entry, number, token))
+    );
   });
 
   app.post<{ Params: { id: string } }>(

@@ -117,6 +117,16 @@ export class RecipientSearch {
   }
 }
 
+/** The stored parcel's id in the central server's answer ({"db": "ok", "id"}), or null. */
+function parcelIdOf(body: string): string | null {
+  try {
+    const id = (JSON.parse(body) as { id?: unknown } | null)?.id;
+    return typeof id === 'string' && id !== '' ? id : typeof id === 'number' ? String(id) : null;
+  } catch {
+    return null;
+  }
+}
+
 export class CorrespondenciaController {
   remite = '';
   observaciones = '';
@@ -309,6 +319,7 @@ export class CorrespondenciaController {
     if (address === null) return;
     const nit = this.services.store.read<string>('nit') ?? '';
     const { destinatario, telefono } = this;
+    const residentId = this.recipient?.id ?? null;
     const written = await this.guardarCorrespondencia(
       nit,
       remitente,
@@ -328,7 +339,10 @@ export class CorrespondenciaController {
     this.clearForm();
     // No recipient, no address to write to.
     if (telefono !== '') {
-      const failed = await this.notifyRecipient(telefono, `${address}.jpg`);
+      const failed = await this.notifyRecipient(telefono, `${address}.jpg`, {
+        parcelId: parcelIdOf(written.value.body),
+        residentId,
+      });
       if (failed.length === 0) this.show(CORRESPONDENCIA_NOTICES.notificado);
       else {
         this.services.notices.show(
@@ -358,19 +372,55 @@ export class CorrespondenciaController {
   }
 
   /** The WhatsApp photo template (always the "v1" token) and the SMS: what did not go out. */
-  private notifyRecipient(telefono: string, link: string): Promise<NoticeChannel[]> {
+  /**
+   * The WhatsApp photo template (always the "v1" token) and the SMS: what did
+   * not go out. An accepted WhatsApp is reported with the parcel, so that the
+   * list can mark a notice the service refused later.
+   */
+  private async notifyRecipient(
+    telefono: string,
+    link: string,
+    parcel: { parcelId: string | null; residentId: string | null },
+  ): Promise<NoticeChannel[]> {
     const urlApiCloud = this.services.store.read<string>('urlApiCloud') ?? '';
-    return this.outbound.notifyBoth(
-      this.outbound.sendImageTemplate(
-        urlApiCloud,
-        telefono,
-        link,
-        NOTICE_TEXTS.correspondencia,
-        'v1',
-      ),
+    const whatsapp = this.outbound.sendImageTemplate(
+      urlApiCloud,
+      telefono,
+      link,
+      NOTICE_TEXTS.correspondencia,
+      'v1',
+    );
+    const { parcelId, residentId } = parcel;
+    const reported = whatsapp.then((sent) =>
+      parcelId === null
+        ? null
+        : this.services.whatsappSends.report(sent, {
+            kind: 'parcel',
+            id_parcel: parcelId,
+            ...(residentId === null ? {} : { id_resident: residentId }),
+          }),
+    );
+    const failed = await this.outbound.notifyBoth(
+      whatsapp,
       telefono,
       NOTICE_TEXTS.correspondencia,
       'WhatsApp de correspondencia',
+    );
+    await reported;
+    return failed;
+  }
+
+  /** The parcel ids whose last WhatsApp notice the service refused; empty when unknown. */
+  async failedNotices(): Promise<ReadonlySet<string>> {
+    const listed = await this.services.whatsappSends.parcelNotices();
+    if (listed.kind !== 'ok') {
+      this.services.log.error('Avisos de correspondencia: ', describeResult(listed));
+      return new Set();
+    }
+    return new Set(
+      listed.value
+        .filter((send) => send.status === 'failed' && send.id_parcel !== null)
+        .map((send) => send.id_parcel!),
     );
   }
 

@@ -77,10 +77,26 @@ function _appBar(controller: CorrespondenciaController) {
   );
 }
 
-function _row(dialogs: Dialogs, controller: CorrespondenciaController, book: Books, index: number) {
+/** The resident's WhatsApp notice of this item was refused by the service. */
+function NoticeFailedMark() {
+  return (
+    <View role="img" accessibilityLabel="WhatsApp no entregado" testID="aviso-fallido">
+      <MaterialIcons aria-hidden name="sms-failed" size={22} color={RED} />
+    </View>
+  );
+}
+
+function _row(
+  dialogs: Dialogs,
+  controller: CorrespondenciaController,
+  book: Books,
+  index: number,
+  isNoticeFailed: boolean,
+) {
   const isPending = isWaiting(book);
   return (
     <View key={`${book.id}-${index}`} style={styles.row} testID="correspondencia-row">
+      {isNoticeFailed ? <NoticeFailedMark /> : null}
       <Text style={styles.rowText}>
         {insertarSaltoDeLinea(`${book.destinatario}  ${book.remitente}`)}
       </Text>
@@ -110,6 +126,7 @@ export function ListaCorrespondenciaPage() {
   const services = useServices();
   const [controller] = useState(() => findCorrespondenciaController(services));
   const [books, setBooks] = useState<readonly Books[] | null>(null);
+  const [failedNotices, setFailedNotices] = useState<ReadonlySet<string>>(new Set());
 
   // Loaded once per screen; a failure leaves "Cargando.." in place.
   useEffect(() => {
@@ -119,6 +136,9 @@ export function ListaCorrespondenciaPage() {
       if (isShown && loaded !== null) setBooks(loaded);
     };
     void _bookDetails();
+    void controller.failedNotices().then((failed) => {
+      if (isShown) setFailedNotices(failed);
+    });
     return () => {
       isShown = false;
     };
@@ -136,7 +156,9 @@ export function ListaCorrespondenciaPage() {
           <View style={styles.header}>
             <Text style={styles.headerText}>{HEADER_TEXT}</Text>
           </View>
-          {books.map((book, index) => _row(services.dialogs, controller, book, index))}
+          {books.map((book, index) =>
+            _row(services.dialogs, controller, book, index, failedNotices.has(book.id)),
+          )}
         </ScrollView>
       )}
     </View>
