@@ -4,6 +4,7 @@
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { VisitJson, VisitState, VisitsTodayJson } from '@orvel/wire';
 import type { AppServices } from '../../app_services';
+import { FormDraft } from '../../core/form_draft';
 import type { Result } from '../../core/result';
 import { VisitsProvider } from '../../providers/visits_provider';
 
@@ -43,6 +44,8 @@ export class VisitasController {
   private readonly known = new Map<string, VisitState>();
   private readonly stops: (() => void)[] = [];
   private loading = 0;
+  /** A code typed again after a press is a press of its own. */
+  private readonly codeDraft = new FormDraft();
 
   constructor(private readonly services: AppServices) {
     this.visits = new VisitsProvider({ ...services, chat: services.chat });
@@ -82,6 +85,7 @@ export class VisitasController {
   }
 
   onCodigoChanged(text: string): void {
+    this.codeDraft.changed();
     this.codigo = text;
   }
 
@@ -151,7 +155,8 @@ export class VisitasController {
       this.setMensaje('El código tiene 6 dígitos');
       return;
     }
-    await this.services.actions.run({ name: 'codigo-visita', target: codigo }, async () => {
+    const target = this.codeDraft.pressed();
+    await this.services.actions.run({ name: 'codigo-visita', target }, async () => {
       const done = await this.visits.checkIn(codigo);
       if (
         await this.after(done, 'No se pudo revisar el código: el servidor del edificio no responde')
