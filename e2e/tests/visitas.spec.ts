@@ -4,6 +4,7 @@
 // resident terminal client checked in with his code; and with the building's
 // back-end away the note still saved while the screen says the visit was not announced.
 import { spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -66,6 +67,7 @@ test('a walk-in announced and authorised on WhatsApp, out with "Salió"; an expe
   await signIn(page);
   await openVisitantes(page);
 
+  await page.getByPlaceholder('Documento').fill('CC 80123456');
   await registerWalkIn(page, 'Pedro Páramo', 'Apto 101', 'Pedro Páramo para Ana');
   const waiting = page.getByText('Pedro Páramo · Apto 101 · Esperando autorización');
   await expect(waiting).toBeVisible();
@@ -96,6 +98,15 @@ test('a walk-in announced and authorised on WhatsApp, out with "Salió"; an expe
   const inside = page.getByTestId(/^dentro-/).filter({ hasText: 'Pedro Páramo' });
   await inside.getByRole('button', { name: 'Salió' }).click();
   await expect(inside).toHaveCount(0);
+
+  // The day as CSV, downloaded: the visit with who answered, never the document number.
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Exportar CSV' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^visitas-\d{4}-\d{2}-\d{2}\.csv$/);
+  const csv = await readFile((await file.path())!, 'utf8');
+  expect(csv).toContain(',Salió,Ana Gómez (Autorizar),');
+  expect(csv).not.toContain('80123456');
 
   // Ana expects a guest today from the terminal client; the desk types his code.
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());

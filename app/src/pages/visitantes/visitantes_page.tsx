@@ -154,9 +154,12 @@ function _visitas(visitas: VisitasController) {
         </Text>
       ) : null}
       {waiting.map((visit) => _visita(visitas, visit))}
-      <Text accessibilityRole="header" style={styles.section}>
-        Dentro ahora
-      </Text>
+      <View style={styles.sectionRow}>
+        <Text accessibilityRole="header" style={styles.section}>
+          Dentro ahora
+        </Text>
+        {_boton('Exportar CSV', () => void visitas.exportar())}
+      </View>
       {dentro.map((visit) => _dentro(visitas, visit))}
       {_esperados(visitas)}
     </ScrollView>
@@ -258,6 +261,7 @@ const styles = StyleSheet.create({
   visitMessage: { color: '#FFCDD2', fontSize: 16, marginVertical: 4 },
   section: { color: WHITE, fontSize: 18, fontWeight: 'bold', marginTop: 8 },
   visit: { marginVertical: 4 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   visitLine: { color: WHITE, fontSize: 16 },
   visitDetail: { color: '#E0E0E0', fontSize: 14 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 4 },

@@ -83,6 +83,12 @@ describe('visits on the Visitantes tab', () => {
     const inside = visitas.dia.dentro.find((v) => v.id === visit.id)!;
     await visitas.mover(inside, 'Salió');
     expect(visitas.dia.dentro.some((v) => v.id === visit.id)).toBe(false);
+
+    await visitas.exportar();
+    const [file] = services.device.share.shared;
+    expect(file?.name).toMatch(/^visitas-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(file?.text).toContain('Pedro Páramo,Apto 101,');
+    expect(file?.text).toContain(',Salió,Ana Gómez (Autorizar),');
     controller.onClose();
   });
 

@@ -166,6 +166,29 @@ export class VisitasController {
     });
   }
 
+  /** "Exportar CSV": the day's visits handed over as a file (document numbers are never in it). */
+  async exportar(): Promise<void> {
+    await this.services.actions.run({ name: 'exportar-visitas', target: 'hoy' }, async () => {
+      const csv = await this.visits.csv();
+      if (csv.kind !== 'ok') {
+        this.setMensaje('No se pudo exportar: el servidor del edificio no responde');
+        return;
+      }
+      const day = new Intl.DateTimeFormat('en-CA').format(new Date());
+      try {
+        await this.services.platform.share.shareText({
+          name: `visitas-${day}.csv`,
+          text: csv.value,
+          mimeType: 'text/csv',
+        });
+        this.setMensaje(null);
+      } catch (error) {
+        this.services.log.error('visitas: exportar: ', error);
+        this.setMensaje('No se pudo compartir el archivo');
+      }
+    });
+  }
+
   /** The outcome of a change: the day loaded again, or the failure on the screen. */
   private async after(result: Result<VisitJson>, whenAway: string): Promise<boolean> {
     if (result.kind === 'ok') {
