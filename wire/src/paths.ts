@@ -29,7 +29,7 @@ export const BACKEND_PATHS = {
   whatsappParcelSends: '/api/whatsapp/sends/parcels',
   /** The desk's visits: POST a walk-in, GET today's. */
   visits: '/api/visits',
-  /** + visit id + "/announce" or "/state". */
+  /** + visit id + "/announce", "/state" or "/photo" (multipart "image" to keep it, GET to read it). */
   visit: '/api/visits/',
   /** A resident expects a guest: the answer carries the code. */
   visitsExpected: '/api/visits/expected',

@@ -94,6 +94,8 @@ export type VisitJson = {
   apto: string;
   /** Only to that building's desk accounts; null once the retention period has passed. */
   documento: string | null;
+  /** Whether a photo is kept: GET visit path + id + "/photo", as desk staff of the building. */
+  foto: boolean;
   llegada: number;
   estado: VisitState;
   anunciada: number | null;

@@ -1,12 +1,15 @@
 // The back-end's visits: today's walk-ins, who is inside and who is expected;
 // registering, announcing and moving a visit; checking a guest in by code;
-// the day as CSV; and the live event of a visit's change on the chat socket.
+// the visitor's photo; the day as CSV; and the live event of a visit's change on the chat socket.
 import { BACKEND_PATHS, SERVER_EVENTS } from '@orvel/wire/constants';
 import type { VisitJson, VisitState, VisitsTodayJson } from '@orvel/wire';
 import { ok, refused, unreachable, type Result } from '../core/result';
 import type { ChatConnection } from './chat_connection';
+import type { LocalFile } from '../platform';
 import {
   BackendClient,
+  appendFile,
+  envelopeOfAnswer,
   envelopeResult,
   isSuccessStatus,
   listResult,
@@ -71,6 +74,24 @@ export class VisitsProvider {
     return this.visit('checkInVisit', 'POST', BACKEND_PATHS.visitsCheckIn, { codigo });
   }
 
+  /** Keeps the visitor's photo with the visit (the back-end serves it to the building's desk only). */
+  photo(id: string, file: LocalFile, timeoutMs: number): Promise<Result<VisitJson>> {
+    return this.call('visitPhoto', async () => {
+      const form = new FormData();
+      appendFile(form, 'image', file, { name: file.name, type: file.mimeType ?? 'image/jpeg' });
+      const uploaded = await this.client.upload(
+        'POST',
+        `${BACKEND_PATHS.visit}${encodeURIComponent(id)}/photo`,
+        form,
+        this.client.sessionToken(),
+        timeoutMs,
+      );
+      if (uploaded.kind !== 'ok') return uploaded;
+      const { status, body } = uploaded.value;
+      return this.asVisit(envelopeOfAnswer(this.deps.log, 'visitPhoto', status, body), status);
+    });
+  }
+
   /** The day's visits as CSV text. */
   csv(): Promise<Result<string>> {
     return this.call('visitsCsv', async () => {
@@ -95,14 +116,20 @@ export class VisitsProvider {
     return this.call(what, async () => {
       const answer = await this.client.sendAuthorised(method, path, body);
       // The screen says what failed, in its own words.
-      const result = envelopeResult(this.deps, what, answer, { isQuiet: true });
-      if (result.kind !== 'ok') return result;
-      const visit = result.value as VisitJson | null;
-      if (!visit || typeof visit.id !== 'string') {
-        return refused(answer.status, { message: null, reason: 'unreadable' });
-      }
-      return ok(visit);
+      return this.asVisit(
+        envelopeResult(this.deps, what, answer, { isQuiet: true }),
+        answer.status,
+      );
     });
+  }
+
+  private asVisit(result: Result<unknown>, status: number | null): Result<VisitJson> {
+    if (result.kind !== 'ok') return result;
+    const visit = result.value as VisitJson | null;
+    if (!visit || typeof visit.id !== 'string') {
+      return refused(status, { message: null, reason: 'unreadable' });
+    }
+    return ok(visit);
   }
 
   /** A missing session or back-end address is a refusal before any request. */

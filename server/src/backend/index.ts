@@ -29,6 +29,7 @@ import { WhatsappStore } from './whatsapp_store';
 import { registerWhatsappWebhook } from './whatsapp_webhook';
 import { Visits } from './visits';
 import { VisitsStore } from './visits_store';
+import { VisitPhotos } from './visit_photos';
 import { registerVisitsRoutes } from './visits_routes';
 
 export const JSON_LIMIT_BYTES = 256 * 1024;
@@ -142,7 +143,9 @@ export async function startBackend(
   registerConsultarRoute(app, deps);
   registerEmailProofRoutes(app, deps);
   const whatsapp = new WhatsappStore(db);
+  const photos = new VisitPhotos(path.join(settings.dataDir, 'visit_photos'));
   const visits = new Visits({
+    photos,
     users,
     events,
     buildingNit: settings.backendNit,
@@ -155,6 +158,7 @@ export async function startBackend(
   registerVisitsRoutes(app, {
     ...deps,
     visits,
+    photos,
     codeChecksPerMinute: settings.visits.codeChecksPerMinute,
     timeZone: settings.visits.timeZone,
   });
@@ -202,6 +206,7 @@ export async function startBackend(
     async reset() {
       await inbox.settled();
       media.clear();
+      photos.clear();
       await ctx.seed.reset(db);
       // Every session is gone with the seed: so are the connections opened with them.
       chatHub.disconnectAll();

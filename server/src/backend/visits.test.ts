@@ -3,6 +3,7 @@
 // turns an unanswered visit "Sin respuesta" even across a restart, expected
 // guests check in once with their day's code, and old documents are forgotten.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
@@ -22,6 +23,7 @@ import { payloadOf, postWebhook, secondsOf } from '../../test/whatsapp_events';
 import { BACKEND_DB_FILE, openBackendDb } from './backend_db';
 import { VisitsStore } from './visits_store';
 import { freshDataDir } from '../../test/test_backend';
+import { JPEG_2X2, form, send } from '../../test/fixtures';
 
 const ANA_WA = '573100000000';
 const CARLOS_WA = '573100102947';
@@ -398,6 +400,20 @@ describe('visits on the whole stack', () => {
   it('turns an unanswered visit "Sin respuesta" at its deadline, across a restart, and forgets old documents', async () => {
     const visit = await announce(await register('Fulgor Sedano', 'Apto 101', 'CC 123'));
     const old = await register('Bartolomé', 'Apto 101', 'CC 456');
+    const photoUrl = `${stack.urls.backend}/api/visits/${old.id}/photo`;
+    const image = form({ file: { field: 'image', bytes: JPEG_2X2, filename: 'cara.jpg' } });
+    const kept = await send(photoUrl, 'POST', image, desk.session_token);
+    assert.equal(kept.status, 200, JSON.stringify(kept.json));
+    const shown = await fetch(photoUrl, { headers: { Authorization: desk.session_token } });
+    assert.equal(shown.status, 200);
+    assert.deepEqual(Buffer.from(await shown.arrayBuffer()), JPEG_2X2);
+    // Only the building's desk accounts see it; its file name is never handed out.
+    assert.equal(
+      (await fetch(photoUrl, { headers: { Authorization: ana.session_token } })).status,
+      403,
+    );
+    assert.equal((await fetch(photoUrl)).status, 401);
+    assert.ok(!JSON.stringify(kept.json).includes('.jpg'), "the photo's file name was handed out");
     await stack.stopService('backend');
     const db = new Database(path.join(stack.settings.dataDir, BACKEND_DB_FILE));
     // The deadline passes while the back-end is away; the other visit is 31 days old.
@@ -411,6 +427,13 @@ describe('visits on the whole stack', () => {
     );
     db.close();
     await stack.startService('backend');
+    assert.equal(
+      (await fetch(photoUrl, { headers: { Authorization: desk.session_token } })).status,
+      404,
+      'the photo outlived the retention period',
+    );
+    const photoFiles = fs.readdirSync(path.join(stack.settings.dataDir, 'visit_photos'));
+    assert.deepEqual(photoFiles, [], 'the photo file is still on disk');
 
     const check = new Database(path.join(stack.settings.dataDir, BACKEND_DB_FILE), {
       readonly: true,

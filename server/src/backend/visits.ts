@@ -25,6 +25,7 @@ import type { VisitSettings, WhatsappSettings } from '../settings';
 import type { BackendDeps } from './backend_deps';
 import type { UserRow } from './users_repository';
 import { VisitsStore, toVisitJson, type VisitRow } from './visits_store';
+import type { VisitPhotos } from './visit_photos';
 import { buildingClock } from '../central/central_dates';
 
 const HOUR_MS = 3_600_000;
@@ -59,6 +60,7 @@ export type VisitsDeps = Pick<BackendDeps, 'users' | 'events' | 'buildingNit'> &
   whatsapp: Pick<WhatsappSettings, 'graphUrl' | 'phoneNumberId' | 'countryCode'>;
   /** The building's Cloud API token. */
   cloudToken: string;
+  photos: VisitPhotos;
   logger: Logger;
   clock?: () => number;
 };
@@ -167,6 +169,17 @@ export class Visits {
       createdBy: desk.id,
     });
     return this.changed(visit);
+  }
+
+  /** Keeps the visitor's photo (a new one replaces the old), unless the visit's private data is already gone. */
+  setPhoto(visit: VisitRow, name: string): VisitJson | null {
+    const old = this.store.setPhoto(visit.id, name);
+    if (old === undefined) {
+      this.deps.photos.remove(name);
+      return null;
+    }
+    if (old) this.deps.photos.remove(old);
+    return this.changed(this.store.find(visit.id)!);
   }
 
   /** The desk moves a visit by hand ("Salió", "Dentro"); null when the table refuses it. */
@@ -318,7 +331,8 @@ export class Visits {
 
   /** The retention job: document numbers and photos of visits older than the period go. */
   forgetPrivate(now = this.now()): number {
-    const { count } = this.store.forgetPrivate(now - this.deps.settings.retentionMs, now);
+    const { count, photos } = this.store.forgetPrivate(now - this.deps.settings.retentionMs, now);
+    for (const photo of photos) this.deps.photos.remove(photo);
     if (count > 0) this.deps.logger.info({ count }, 'visitor documents and photos forgotten');
     return count;
   }

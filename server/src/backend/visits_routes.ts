@@ -21,12 +21,20 @@ import { MESSAGES, ok } from './backend_answers';
 import { RateLimit } from '../rate_limit';
 import type { Visits } from './visits';
 import { visitsCsv } from './visits_csv';
+import { readMultipart } from './multipart_input';
+import { storePicture } from './uploads';
+import type { VisitPhotos } from './visit_photos';
 
 type IdRequest = { Params: { id: string } };
 
 export function registerVisitsRoutes(
   app: FastifyInstance,
-  deps: BackendDeps & { visits: Visits; codeChecksPerMinute: number; timeZone: string },
+  deps: BackendDeps & {
+    visits: Visits;
+    photos: VisitPhotos;
+    codeChecksPerMinute: number;
+    timeZone: string;
+  },
 ): void {
   const { visits } = deps;
   const checksByDesk = new RateLimit(deps.codeChecksPerMinute, 60);
@@ -71,6 +79,36 @@ export function registerVisitsRoutes(
     const moved = visits.move(visit, estado);
     if (!moved) throw new Conflict(`Una visita "${visit.estado}" no puede pasar a "${estado}"`);
     return ok(moved, 'Visita actualizada');
+  });
+
+  // The visitor's photo: never on the picture server, only here, to the building's desk accounts.
+  app.post<IdRequest>(`${BACKEND_PATHS.visit}:id/photo`, async (request) => {
+    const caller = requireDeskCaller(request);
+    const visit = visitOf(caller, request.params.id);
+    const { file } = await readMultipart(request, 'image');
+    if (!file) throw new BadRequest('Falta la foto (parte "image")');
+    const name = await storePicture(
+      deps,
+      String(caller.user.id),
+      file.bytes,
+      { allowed: ['jpeg', 'png'], wrongKindMessage: 'La foto debe ser JPEG o PNG' },
+      (bytes, kind) => deps.photos.save(bytes, kind),
+    );
+    const kept = visits.setPhoto(visit, name);
+    if (!kept) throw new Conflict('Los datos privados de esta visita ya se borraron');
+    return ok(kept, 'Foto guardada');
+  });
+
+  app.get<IdRequest>(`${BACKEND_PATHS.visit}:id/photo`, async (request, reply) => {
+    const caller = requireDeskCaller(request);
+    const visit = visitOf(caller, request.params.id);
+    const photo = visit.foto ? deps.photos.read(visit.foto) : null;
+    if (!photo) throw new NotFound('Esta visita no tiene foto');
+    return reply
+      .type(photo.type)
+      .header('Cache-Control', 'private, no-store')
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(photo.bytes);
   });
 
   app.post(BACKEND_PATHS.visitsCheckIn, async (request) => {

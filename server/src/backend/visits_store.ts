@@ -116,6 +116,16 @@ export class VisitsStore {
     );
   }
 
+  /** Sets the photo's file name; the one it replaces (null for none), or undefined when it was refused. */
+  setPhoto(id: number, name: string): string | null | undefined {
+    return this.db.transaction((): string | null | undefined => {
+      const visit = this.find(id);
+      if (!visit || visit.privado_borrado !== null) return undefined;
+      this.db.prepare('UPDATE visits SET foto = ? WHERE id = ?').run(name, id);
+      return visit.foto;
+    })();
+  }
+
   setCall(id: number): void {
     this.db.prepare('UPDATE visits SET llamar = 1 WHERE id = ?').run(id);
   }
@@ -326,6 +336,7 @@ export function toVisitJson(
     nombre: visit.nombre,
     apto: visit.apto,
     documento: visit.documento,
+    foto: visit.foto !== null,
     llegada: visit.llegada,
     estado: visit.estado,
     anunciada: visit.anunciada,

@@ -97,6 +97,11 @@ function _visita(visitas: VisitasController, visit: VisitJson) {
       {_respuestas(visit)}
       <View style={styles.buttonRow}>
         {canAnnounce ? _boton('Anunciar', () => void visitas.anunciar(visit)) : null}
+        {visit.foto ? (
+          <Text style={styles.visitDetail}>Con foto</Text>
+        ) : (
+          _boton('Foto', () => void visitas.foto(visit))
+        )}
         {canCall ? _boton('Llamar', () => visitas.llamar(visit)) : null}
         {visit.estado === 'Sin respuesta'
           ? _boton('Entró', () => void visitas.mover(visit, 'Dentro'))

@@ -14,6 +14,7 @@ import {
 } from '../../../test/chat_stack';
 import { startTestStack } from '../../../test/stack';
 import { noticeTexts } from '../../../test/services';
+import { pickedPicture } from '../../../test/account_screens';
 import { VisitantesController } from './visitantes_controller';
 
 let stack: RunningStack;
@@ -93,8 +94,18 @@ describe('visits on the Visitantes tab', () => {
   });
 
   it('nobody answers in time: "Sin respuesta", and "Llamar" calls the apartment', async () => {
-    const { services, controller, visit } = await registered('Abundio', 'Apto 102');
+    const { services, controller, visit, desk } = await registered('Abundio', 'Apto 102');
     const visitas = controller.visitas;
+    // The visitor's photo from the camera, kept with the visit and shown to the desk only.
+    services.device.imagePicker.willPick(pickedPicture('abundio.png'));
+    await visitas.foto(visit);
+    expect(visitas.mensaje).toBeNull();
+    expect(visitas.dia.visitas.find((v) => v.id === visit.id)?.foto).toBe(true);
+    const photo = await fetch(`${stack.urls.backend}/api/visits/${visit.id}/photo`, {
+      headers: { Authorization: desk.session_token ?? '' },
+    });
+    expect([photo.status, photo.headers.get('content-type')]).toEqual([200, 'image/png']);
+
     await visitas.anunciar(visit);
     await until(
       () => visitas.dia.visitas.some((v) => v.id === visit.id && v.estado === 'Sin respuesta'),

@@ -135,6 +135,26 @@ export class VisitasController {
     );
   }
 
+  /** "Foto": the visitor's photo from the camera, kept with the visit. */
+  async foto(visit: VisitJson): Promise<void> {
+    await this.services.actions.run({ name: 'foto-visita', target: visit.id }, async () => {
+      const { platform, timings, log } = this.services;
+      let picked;
+      try {
+        picked = await platform.imagePicker.pickImage({ source: 'camera', quality: 0.5 });
+      } catch (error) {
+        log.error('visitas: foto: ', error);
+        this.setMensaje('No se pudo abrir la cámara');
+        return;
+      }
+      if (!picked) return;
+      await this.after(
+        await this.visits.photo(visit.id, picked, timings.pictureUploadMs),
+        'No se pudo guardar la foto: el servidor del edificio no responde',
+      );
+    });
+  }
+
   /** "Llamar": the apartment's first phone, by the phone's own facility. */
   llamar(visit: VisitJson): void {
     const phone = visit.telefonos[0];
