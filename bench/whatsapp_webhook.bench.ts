@@ -10,6 +10,7 @@
 //
 //   npm run bench -- bench/whatsapp_webhook.bench.ts
 //   BENCH_MESSAGES=300 BENCH_ROUNDS=3 npm run bench -- bench/whatsapp_webhook.bench.ts
+import fs from 'node:fs';
 import type { Socket } from 'socket.io-client';
 import {
   BACKEND_PATHS,
@@ -61,6 +62,7 @@ function targetOf(
   socket: Socket,
   path: string,
   event: string,
+  afterStop: () => void = () => {},
 ): Target {
   const client = requester(origin, 1);
   return {
@@ -73,14 +75,17 @@ function targetOf(
       socket.close();
       client.close();
       await server.stop();
+      afterStop();
     },
   };
 }
 
 async function ours(): Promise<Target> {
+  const dataDir = makeTempDir('bench-webhook');
+  const removeData = () => fs.rmSync(dataDir, { recursive: true, force: true });
   const server = await startServerProcess<StackInfo>('bench/processes/stack_process.ts', {
     ...FREE_PORT_ENV,
-    DATA_DIR: makeTempDir('bench-webhook'),
+    DATA_DIR: dataDir,
     WA_APP_SECRET: APP_SECRET,
     WA_WEBHOOK_VERIFY_TOKEN: 'bench-verify-token',
     // Every limit is checked; none refuses the benchmark.
@@ -103,9 +108,11 @@ async function ours(): Promise<Target> {
       socket,
       WHATSAPP_WEBHOOK_PATH,
       SERVER_EVENTS.messageInChat(chatId),
+      removeData,
     );
   } catch (error) {
     await server.stop();
+    removeData();
     throw error;
   }
 }

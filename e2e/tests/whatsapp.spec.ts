@@ -49,7 +49,7 @@ test('Ana answers on WhatsApp: her reply reaches the open conversation, the next
   await expect(
     own
       .filter({ hasText: 'Ana, tiene un paquete en portería' })
-      .getByRole('img', { name: /^WhatsApp (enviado|entregado)$/ }),
+      .getByRole('img', { name: /^WhatsApp (en camino|entregado)$/ }),
   ).toBeVisible();
 
   const outboxPage = await context.newPage();

@@ -9,7 +9,7 @@ import {
   type WhatsappSendReportJson,
 } from '@orvel/wire';
 import * as z from 'zod/mini';
-import { describeResult, ok, refused, type Result } from '../core/result';
+import { describeResult, ok, refused, unreachable, type Result } from '../core/result';
 import { ConversionError } from '../models/conversion_error';
 import { BackendClient, envelopeResult, listResult, type BackendDeps } from './backend_client';
 import type { ChatConnection } from './chat_connection';
@@ -113,10 +113,16 @@ export class WhatsappSends {
 
   /** The building's parcel notices, the latest of each parcel. */
   async parcelNotices(): Promise<Result<WhatsappSendJson[]>> {
-    const answer = await new BackendClient(this.deps).sendAuthorised(
-      'GET',
-      BACKEND_PATHS.whatsappParcelSends,
-    );
+    let answer;
+    try {
+      answer = await new BackendClient(this.deps).sendAuthorised(
+        'GET',
+        BACKEND_PATHS.whatsappParcelSends,
+      );
+    } catch (error) {
+      // No session or no back-end known: nothing to mark.
+      return unreachable(error);
+    }
     return listResult(this.deps, 'whatsappParcelSends', answer, (json) => {
       const parsed = sendListSchema.safeParse(json);
       if (!parsed.success) throw new ConversionError(`parcel notices: ${parsed.error.message}`);

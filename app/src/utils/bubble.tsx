@@ -54,7 +54,8 @@ const WHATSAPP_FAILED = '#D32F2F';
 
 const WHATSAPP_LABELS: Record<NonNullable<WhatsappMark>, string> = {
   incoming: 'Llegó por WhatsApp',
-  sent: 'WhatsApp enviado',
+  // Not "enviado": the receipt tick beside it is "Enviado".
+  sent: 'WhatsApp en camino',
   delivered: 'WhatsApp entregado',
   read: 'WhatsApp leído',
   failed: 'WhatsApp no entregado',

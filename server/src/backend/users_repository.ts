@@ -421,17 +421,19 @@ export class UsersRepository {
    */
   findByPhone(nit: string, phones: readonly string[]): UserRow | undefined {
     if (phones.length === 0) return undefined;
-    const list = JSON.stringify(phones);
     const order = 'ORDER BY whatsapp_only, on_roll DESC, id LIMIT 1';
+    // "+" keeps the building's index out of the first look: the phone's finds the
+    // few rows at once, where the building's would read every resident.
+    const list = phones.map(() => '?').join(', ');
     return (this.sql(
-      `SELECT * FROM users WHERE phone IN (SELECT value FROM json_each(?))
-         AND nit = ? AND role = 'resident' ${order}`,
-    ).get(list, nit) ??
+      `SELECT * FROM users WHERE phone IN (${list})
+         AND +nit = ? AND +role = 'resident' ${order}`,
+    ).get(...phones, nit) ??
       this.sql(
         `SELECT * FROM users WHERE nit = ? AND role = 'resident'
            AND REPLACE(REPLACE(REPLACE(COALESCE(phone, ''), ' ', ''), '-', ''), '+', '')
              IN (SELECT value FROM json_each(?)) ${order}`,
-      ).get(nit, list)) as UserRow | undefined;
+      ).get(nit, JSON.stringify(phones))) as UserRow | undefined;
   }
 
   /** A number that wrote by WhatsApp and is nobody the building knows: a person of its own, off the roll. */
@@ -469,16 +471,28 @@ export class UsersRepository {
     ).run(at, id);
   }
 
-  /** The desk user of building `nit` whose chat with this person was active last. */
+  /**
+   * The desk user of building `nit` whose chat with this person was active
+   * last. Chat by chat, so that each chat's last message is one index step
+   * (in one statement SQLite read every message of the chat).
+   */
   lastChatDesk(personId: number, nit: string): UserRow | undefined {
-    return this.sql(
-      `SELECT d.* FROM chats c
-         JOIN users d ON d.id = CASE WHEN c.id_user1 = @person THEN c.id_user2 ELSE c.id_user1 END
-         WHERE (c.id_user1 = @person OR c.id_user2 = @person) AND d.role = 'desk' AND d.nit = @nit
-         ORDER BY COALESCE((SELECT MAX(m.timestamp) FROM messages m WHERE m.id_chat = c.id),
-           c.timestamp) DESC
-         LIMIT 1`,
-    ).get({ person: personId, nit }) as UserRow | undefined;
+    const chats = this.sql(
+      `SELECT id, timestamp, CASE WHEN id_user1 = @person THEN id_user2 ELSE id_user1 END AS other
+         FROM chats WHERE id_user1 = @person OR id_user2 = @person`,
+    ).all({ person: personId }) as { id: number; timestamp: number; other: number }[];
+    const lastAt = this.sql(
+      'SELECT timestamp FROM messages WHERE id_chat = ? ORDER BY timestamp DESC LIMIT 1',
+    );
+    let best: { desk: UserRow; at: number } | undefined;
+    for (const chat of chats) {
+      const other = this.findById(chat.other);
+      if (other?.role !== 'desk' || other.nit !== nit) continue;
+      const at = (lastAt.get(chat.id) as { timestamp: number } | undefined)?.timestamp;
+      const active = at ?? chat.timestamp;
+      if (!best || active > best.at) best = { desk: other, at: active };
+    }
+    return best?.desk;
   }
 
   /** The building's first desk account. */

@@ -167,11 +167,11 @@ export class WhatsappInbox {
   }
 
   private async applyOne(event: StoredEvent): Promise<void> {
-    const { store, logger, db } = this.deps;
+    const { store, logger } = this.deps;
     try {
       const applied =
         event.kind === 'status'
-          ? db.transaction(() => this.withOutcome(event, this.applyStatus(event.payload)))()
+          ? this.applying(() => this.withOutcome(event, this.applyStatus(event.payload)))
           : await this.applyMessage(event);
       applied.announce?.();
       if (applied.outcome.startsWith('dropped')) this.countDropped(applied.outcome);
@@ -186,6 +186,11 @@ export class WhatsappInbox {
       );
       this.mayWait = true;
     }
+  }
+
+  /** One transaction of applying an event, its outcome recorded with it. */
+  private applying<T>(work: () => T): T {
+    return this.deps.db.transaction(work)();
   }
 
   /** Records the outcome with the event (inside the transaction that applied it). */
@@ -228,8 +233,8 @@ export class WhatsappInbox {
   }
 
   private async applyMessage(event: StoredEvent): Promise<Applied> {
-    const { chats, db } = this.deps;
-    const settle = (applied: Applied) => db.transaction(() => this.withOutcome(event, applied))();
+    const { chats } = this.deps;
+    const settle = (applied: Applied) => this.applying(() => this.withOutcome(event, applied));
     const kept = JSON.parse(event.payload) as KeptMessage;
     const parsed = checkInput(webhookMessageSchema, kept.message);
     if (!parsed.success) return settle({ outcome: 'invalid' });
@@ -261,9 +266,7 @@ export class WhatsappInbox {
     }
     const url =
       content.kind === 'text' ? null : await this.storeMedia(content, message.from, event.tries);
-    return db.transaction(() =>
-      this.withOutcome(event, this.storeMessage(message, content, url)),
-    )();
+    return this.applying(() => this.withOutcome(event, this.storeMessage(message, content, url)));
   }
 
   /** Inside one transaction with its outcome: the person, the desk, the chat, the message. */

@@ -114,7 +114,8 @@ export class WhatsappStore {
   /** Events not yet applied whose time has come, oldest first. */
   pending(now = Date.now(), limit = 100): StoredEvent[] {
     return this.sql(
-      `SELECT key, kind, payload, tries FROM whatsapp_events
+      // Named: with its bound time SQLite picks the index by time and reads every event kept.
+      `SELECT key, kind, payload, tries FROM whatsapp_events INDEXED BY whatsapp_events_pending
          WHERE applied_at IS NULL AND next_try_at <= ? ORDER BY received_at, rowid LIMIT ?`,
     ).all(now, limit) as StoredEvent[];
   }
