@@ -378,6 +378,23 @@ describe('visits on the whole stack', () => {
       ),
     );
     assert.match(reply.text!, new RegExp(`^Visita de Juan Rulfo el ${fecha}\\. Código: \\d{6}\\.`));
+    // Other words that begin with "visita" reach the desk's chat as any message.
+    await writeByWhatsapp(
+      stack,
+      stack.devToken!,
+      '3100000000',
+      'Visita de mi mamá hoy en la tarde',
+    );
+    await until('the message in the chat', async () => {
+      const listed = (await asDesk('GET', `/api/chats/findByIdUser/${desk.id}`))
+        .json as unknown as {
+        last_message?: string;
+      }[];
+      return (
+        listed.some((chat) => chat.last_message === 'Visita de mi mamá hoy en la tarde') ||
+        undefined
+      );
+    });
   });
 
   it('exports the day as CSV with formulas defused and no document numbers', async () => {

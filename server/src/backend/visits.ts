@@ -376,19 +376,15 @@ export class Visits {
     person: () => UserRow | undefined,
   ): { outcome: string; announce: () => void } | null {
     const match = /^\s*visita\s+(.+?)\s+(\d{4}-\d{2}-\d{2})\s*$/isu.exec(text);
-    if (!/^\s*visita\b/iu.test(text)) return null;
+    // Anything else that begins with "visita" is words for the desk, as any message.
+    if (!match || match[1]!.length > 120) return null;
     const resident = person();
     if (!resident || resident.role !== 'resident' || resident.on_roll !== 1) return null;
-    let answer: string;
-    if (!match || match[1]!.length > 120) {
-      answer = 'Para registrar una visita escribe: visita <nombre> <AAAA-MM-DD>';
-    } else {
-      const made = this.expect(resident, { nombre: match[1]!, fecha: match[2]! });
-      answer =
-        typeof made === 'string'
-          ? made
-          : `Visita de ${made.nombre} el ${made.fecha}. Código: ${made.codigo}. Vale solo ese día y una vez.`;
-    }
+    const made = this.expect(resident, { nombre: match[1]!, fecha: match[2]! });
+    const answer =
+      typeof made === 'string'
+        ? made
+        : `Visita de ${made.nombre} el ${made.fecha}. Código: ${made.codigo}. Vale solo ese día y una vez.`;
     return {
       outcome: 'visit expected by whatsapp',
       announce: () => void this.sendText(from, answer),
