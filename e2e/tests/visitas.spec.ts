@@ -94,8 +94,12 @@ test('a walk-in announced and authorised on WhatsApp, out with "Salió"; an expe
   ).toBeVisible();
   await expect(page.getByText('Respondió Ana Gómez')).toBeVisible();
 
-  // "Dentro ahora" holds it until "Salió".
+  // "Dentro ahora" holds it until "Salió", a reload of the page included.
   const inside = page.getByTestId(/^dentro-/).filter({ hasText: 'Pedro Páramo' });
+  await expect(inside).toBeVisible();
+  await page.reload();
+  await openVisitantes(page);
+  await expect(inside).toContainText('Respondió Ana Gómez');
   await inside.getByRole('button', { name: 'Salió' }).click();
   await expect(inside).toHaveCount(0);
 
