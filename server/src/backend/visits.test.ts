@@ -361,6 +361,21 @@ describe('visits on the whole stack', () => {
       assert.equal(answer.status, status, `${what}: ${JSON.stringify(answer.json)}`);
       assert.match(answer.json.message ?? '', message, what);
     }
+    // One resident fills no day with codes.
+    const far = day(30);
+    const made20: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      made20.push(
+        (await asAna('POST', '/api/visits/expected', { nombre: `Invitado ${i}`, fecha: far }))
+          .status,
+      );
+    }
+    assert.deepEqual(
+      made20,
+      [...Array(20).fill(200), 400],
+      "no cap on one resident's codes of a day",
+    );
+
     const unknown = await asDesk('POST', '/api/visits/checkin', {
       codigo: codigo === '000000' ? '000001' : '000000',
     });

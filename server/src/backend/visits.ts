@@ -29,6 +29,8 @@ import type { VisitPhotos } from './visit_photos';
 import { buildingClock } from '../central/central_dates';
 
 const HOUR_MS = 3_600_000;
+/** Guests one resident may expect on one day. */
+export const EXPECTED_PER_DAY = 20;
 /** The longest a timer may be set for (setTimeout's limit); a later deadline is looked at again. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -345,6 +347,10 @@ export class Visits {
     const today = this.today();
     if (input.fecha < today) return 'La fecha ya pasó: escribe la fecha de hoy o una futura';
     if (!resident.tipo_inmueble?.trim()) return 'Tu cuenta no tiene apartamento registrado';
+    // Codes are few: one resident cannot fill a day with them.
+    if (this.store.expectedBy(resident.id, input.fecha) >= EXPECTED_PER_DAY) {
+      return `Ya registraste ${EXPECTED_PER_DAY} visitas para ese día`;
+    }
     for (let tries = 0; tries < 20; tries++) {
       const codigo = String(randomInt(0, 10 ** VISIT_CODE_DIGITS)).padStart(VISIT_CODE_DIGITS, '0');
       if (this.store.isCodeTaken(resident.nit, input.fecha, codigo)) continue;

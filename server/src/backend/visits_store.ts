@@ -269,6 +269,16 @@ export class VisitsStore {
       .all(nit, codigo, dia) as VisitRow[];
   }
 
+  /** The guests a resident expects on a day. */
+  expectedBy(residentId: number, dia: string): number {
+    const row = this.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM visits WHERE created_by = ? AND dia = ? AND codigo IS NOT NULL',
+      )
+      .get(residentId, dia) as { n: number };
+    return row.n;
+  }
+
   isCodeTaken(nit: string, dia: string, codigo: string): boolean {
     return (
       this.db
