@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { DEFAULT_COUNTRY_CODE, LOCAL_STACK, RELAY_MAX_NUMBERS, nitText } from '@orvel/wire';
+import { isKnownTimeZone } from './central/central_dates';
 
 const port = (fallback: number) => z.coerce.number().int().min(0).max(65535).default(fallback);
 const text = (fallback: string) => z.string().min(1).default(fallback);
@@ -158,6 +159,9 @@ export const RELAXED_RATES: Partial<StackLimits> = {
   socketsAuthenticated: 1_000,
 };
 
+/** The Cloud API number id of the stand-in's building (not a secret: it names the sender). */
+const STAND_IN_PHONE_NUMBER_ID = '100200300400500';
+
 const envSchema = z.object({
   STACK_HOST: text(LOCAL_STACK.host),
   CENTRAL_PORT: port(LOCAL_STACK.ports.central),
@@ -249,6 +253,18 @@ const envSchema = z.object({
   WA_GRAPH_URL: z.optional(z.string().url()).or(z.literal('').transform(() => undefined)),
   WA_NOT_ON_WHATSAPP: z.string().default(DEMO_DEFAULTS.notOnWhatsapp),
   WA_DELIVERED_AFTER_MS: z.coerce.number().int().min(0).max(600_000).default(1500),
+  WA_PHONE_NUMBER_ID: z
+    .string()
+    .regex(/^\d{1,20}$/)
+    .default(STAND_IN_PHONE_NUMBER_ID),
+  VISIT_ANSWER_MINUTES: z.coerce
+    .number()
+    .positive()
+    .max(24 * 60)
+    .default(5),
+  VISIT_RETENTION_DAYS: z.coerce.number().positive().max(3650).default(30),
+  VISIT_TIME_ZONE: text('America/Bogota').refine(isKnownTimeZone, 'must be a time zone name'),
+  VISIT_CODE_CHECKS_PER_MINUTE: count(10),
 });
 
 export type StackPorts = {
@@ -295,6 +311,19 @@ export type StackSettings = {
   centralDatabaseUrl: string | undefined;
   relay: RelayQueueSettings;
   whatsapp: WhatsappSettings;
+  visits: VisitSettings;
+};
+
+/** The back-end's visits (it serves one building: these are that building's). */
+export type VisitSettings = {
+  /** A visit announced this long ago with no answer turns "Sin respuesta". */
+  answerMs: number;
+  /** A visitor's document number and photo are kept this long after the arrival. */
+  retentionMs: number;
+  /** The building's time zone: its days, which an expected guest's code is valid on. */
+  timeZone: string;
+  /** Code checks per minute, per desk account and per client address. */
+  codeChecksPerMinute: number;
 };
 
 /** WhatsApp both ways: the back-end's webhook and the stand-in's events. */
@@ -321,6 +350,8 @@ export type WhatsappSettings = {
   notOnWhatsapp: string[];
   /** Stand-in: "delivered" follows "sent" after this long. */
   deliveredAfterMs: number;
+  /** The building's Cloud API number id: the back-end sends its visit announcements from it. */
+  phoneNumberId: string;
 };
 
 export type RelayQueueSettings = {
@@ -431,6 +462,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
       webhookUrl: e.WA_WEBHOOK_URL,
       notOnWhatsapp: listOf(e.WA_NOT_ON_WHATSAPP),
       deliveredAfterMs: e.WA_DELIVERED_AFTER_MS,
+      phoneNumberId: e.WA_PHONE_NUMBER_ID,
+    },
+    visits: {
+      answerMs: Math.round(e.VISIT_ANSWER_MINUTES * 60_000),
+      retentionMs: Math.round(e.VISIT_RETENTION_DAYS * 24 * 3_600_000),
+      timeZone: e.VISIT_TIME_ZONE,
+      codeChecksPerMinute: e.VISIT_CODE_CHECKS_PER_MINUTE,
     },
   };
 }

@@ -55,8 +55,9 @@ export type RunningStack = {
 
 /** Changes to some settings; nested groups merge member by member. */
 export type SettingsChanges = Partial<
-  Omit<StackSettings, 'ports' | 'limits' | 'demo' | 'whatsapp'>
+  Omit<StackSettings, 'ports' | 'limits' | 'demo' | 'whatsapp' | 'visits'>
 > & {
+  visits?: Partial<StackSettings['visits']>;
   ports?: Partial<StackPorts>;
   limits?: Partial<StackLimits>;
   demo?: Partial<StackSettings['demo']>;
@@ -81,6 +82,7 @@ export function mergeSettings(base: StackSettings, changes: SettingsChanges = {}
     limits: { ...base.limits, ...changes.limits },
     relay: { ...base.relay, ...changes.relay },
     whatsapp: { ...base.whatsapp, ...changes.whatsapp },
+    visits: { ...base.visits, ...changes.visits },
   };
 }
 

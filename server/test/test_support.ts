@@ -131,6 +131,22 @@ export async function readOnWhatsapp(
   if (!response.ok) throw new Error(`"Leer" refused: ${response.status}`);
 }
 
+/** The resident presses a quick-reply button of an outbox entry (0 "Autorizar", 1 "Rechazar"). */
+export async function pressOnWhatsapp(
+  stack: { urls: { whatsapp: string } },
+  devToken: string,
+  entryId: string,
+  index: number,
+): Promise<{ id: string; wamid: string }> {
+  const response = await fetch(`${stack.urls.whatsapp}${OUTBOX_PATHS.entry}${entryId}/button`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [DEV_TOKEN_HEADER]: devToken },
+    body: JSON.stringify({ index }),
+  });
+  if (response.status !== 201) throw new Error(`button refused: ${response.status}`);
+  return (await response.json()) as { id: string; wamid: string };
+}
+
 /** Restores every service's demo seed over HTTP, as a flow in another process does. */
 export async function resetOverHttp(central: string, devToken: string): Promise<void> {
   const response = await fetch(central + CENTRAL_PATHS.devReset, {

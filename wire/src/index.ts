@@ -7,3 +7,4 @@ export * from './socket';
 export * from './central';
 export * from './whatsapp';
 export * from './whatsapp_events';
+export * from './visits';

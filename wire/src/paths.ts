@@ -27,6 +27,16 @@ export const BACKEND_PATHS = {
   whatsappSends: '/api/whatsapp/sends',
   /** The building's parcel notices with their WhatsApp state. */
   whatsappParcelSends: '/api/whatsapp/sends/parcels',
+  /** The desk's visits: POST a walk-in, GET today's. */
+  visits: '/api/visits',
+  /** + visit id + "/announce", "/state" or "/photo" (multipart "image" to keep it, GET to read it). */
+  visit: '/api/visits/',
+  /** A resident expects a guest: the answer carries the code. */
+  visitsExpected: '/api/visits/expected',
+  /** The desk checks an expected guest in by the code. */
+  visitsCheckIn: '/api/visits/checkin',
+  /** The day's visits as CSV ("?fecha=yyyy-MM-dd", today by default). */
+  visitsCsv: '/api/visits/export.csv',
 } as const;
 
 /** Folders of the back-end's picture server; each takes a file name. */

@@ -38,6 +38,21 @@ const documentHeader = z.object({
   ]),
 });
 const language = z.object({ code: z.literal('es') });
+/** The visitor's name and the apartment. */
+const visitBody = z.object({
+  type: z.literal('body'),
+  parameters: z.tuple([textParameter, textParameter]),
+});
+/** A quick-reply button: what it sends back when pressed ("payload"). */
+const quickReply = (index: '0' | '1') =>
+  z.object({
+    type: z.literal('button'),
+    sub_type: z.literal('quick_reply'),
+    index: z.literal(index),
+    parameters: z.tuple([
+      z.object({ type: z.literal('payload'), payload: z.string().check(z.maxLength(256)) }),
+    ]),
+  });
 
 export const cloudApiTemplateSchema = z.discriminatedUnion('name', [
   z.object({ name: z.literal(TEMPLATES.text), language, components: z.tuple([bodyComponent]) }),
@@ -52,6 +67,11 @@ export const cloudApiTemplateSchema = z.discriminatedUnion('name', [
     components: z.tuple([documentHeader, bodyComponent]),
   }),
   z.object({ name: z.literal(TEMPLATES.reminder), language, components: z.tuple([bodyComponent]) }),
+  z.object({
+    name: z.literal(TEMPLATES.visit),
+    language,
+    components: z.tuple([visitBody, quickReply('0'), quickReply('1')]),
+  }),
 ]);
 
 /** A Cloud API template message. */
@@ -66,9 +86,12 @@ export const cloudApiMessageSchema = z.object({
 export type TemplateParameter =
   | { type: 'text'; text: string }
   | { type: 'image'; image: { link: string } }
-  | { type: 'document'; document: { filename: string; link: string } };
+  | { type: 'document'; document: { filename: string; link: string } }
+  | { type: 'payload'; payload: string };
 
-export type TemplateComponent = { type: 'header' | 'body'; parameters: TemplateParameter[] };
+export type TemplateComponent =
+  | { type: 'header' | 'body'; parameters: TemplateParameter[] }
+  | { type: 'button'; sub_type: 'quick_reply'; index: '0' | '1'; parameters: TemplateParameter[] };
 
 /** What a sender builds; every message the schema accepts is one of these. */
 export type CloudApiTemplateJson = {

@@ -41,6 +41,8 @@ export const webhookMessageSchema = z.object({
   text: z.optional(z.object({ body: shortText(4096) })),
   image: z.optional(mediaObject),
   document: z.optional(mediaObject),
+  /** The message answered (a quick-reply button names the template it came from). */
+  context: z.optional(z.object({ from: z.optional(shortText(32)), id: z.optional(wamid) })),
   /** A template's quick-reply button. */
   button: z.optional(z.object({ payload: z.optional(shortText(1024)), text: shortText(1024) })),
   interactive: z.optional(

@@ -12,6 +12,7 @@ export const FIRST_CHAT_ID = 1_000_001;
 export function clearBackendDb(db: Db): void {
   forgetSessions(db);
   db.exec(`
+    DELETE FROM visit_answers; DELETE FROM visit_sends; DELETE FROM visits;
     DELETE FROM whatsapp_events; DELETE FROM whatsapp_statuses; DELETE FROM whatsapp_sends;
     DELETE FROM email_proofs; DELETE FROM messages; DELETE FROM chats; DELETE FROM sessions;
     DELETE FROM users;
@@ -191,6 +192,58 @@ export const BACKEND_MIGRATIONS: readonly Migration[] = [
       CREATE INDEX users_whatsapp_only ON users (created_at) WHERE whatsapp_only = 1;
       -- A WhatsApp sender is found by phone at each message.
       CREATE INDEX users_by_phone ON users (phone);
+    `);
+  },
+  (db) => {
+    // Visits: a walk-in the desk announces to the apartment by WhatsApp (each
+    // send and each answer kept), or a guest a resident expects on a day with a
+    // code. "dia" is the building's day of the arrival (or of the expected visit).
+    db.exec(`
+      CREATE TABLE visits (
+        id INTEGER PRIMARY KEY,
+        nit TEXT NOT NULL,
+        nombre TEXT NOT NULL,
+        apto TEXT NOT NULL,
+        documento TEXT,
+        foto TEXT,
+        dia TEXT NOT NULL,
+        llegada INTEGER NOT NULL,
+        estado TEXT NOT NULL,
+        created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        anunciada INTEGER,
+        responder_hasta INTEGER,
+        llamar INTEGER NOT NULL DEFAULT 0,
+        entrada INTEGER,
+        salida INTEGER,
+        codigo TEXT,
+        codigo_usado INTEGER,
+        privado_borrado INTEGER
+      );
+      CREATE INDEX visits_by_day ON visits (nit, dia);
+      CREATE INDEX visits_inside ON visits (nit, estado);
+      CREATE INDEX visits_due ON visits (responder_hasta) WHERE estado = 'Esperando autorización';
+      CREATE INDEX visits_private ON visits (llegada) WHERE privado_borrado IS NULL;
+      CREATE UNIQUE INDEX visits_by_code ON visits (nit, dia, codigo) WHERE codigo IS NOT NULL;
+
+      CREATE TABLE visit_sends (
+        wamid TEXT PRIMARY KEY,
+        visit_id INTEGER NOT NULL REFERENCES visits (id) ON DELETE CASCADE,
+        resident_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        wa_id TEXT NOT NULL,
+        failed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX visit_sends_by_visit ON visit_sends (visit_id);
+
+      CREATE TABLE visit_answers (
+        wamid TEXT PRIMARY KEY,
+        visit_id INTEGER NOT NULL REFERENCES visits (id) ON DELETE CASCADE,
+        resident_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        nombre TEXT NOT NULL,
+        respuesta TEXT NOT NULL CHECK (respuesta IN ('Autorizar', 'Rechazar')),
+        at INTEGER NOT NULL,
+        decidio INTEGER NOT NULL
+      );
+      CREATE INDEX visit_answers_by_visit ON visit_answers (visit_id, at);
     `);
   },
 ];

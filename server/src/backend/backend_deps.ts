@@ -9,6 +9,7 @@ import type { UsersRepository } from './users_repository';
 import type { UploadBudget } from '../upload_budget';
 import type { EmailProofs, Mailer } from './email_proofs';
 import type { SendState } from './whatsapp_store';
+import type { VisitJson } from '@orvel/wire';
 
 /** The limits of one back-end, with the budgets they keep. */
 export type BackendLimits = StackLimits & {
@@ -57,6 +58,8 @@ export type ChatEvents = {
   messageSeen(chat: ChatRow, message: MessageRow): void;
   /** A WhatsApp send moved (or was reported): its reporter is told. */
   whatsappSendChanged(send: SendState): void;
+  /** A visit of the building changed: its desk accounts are told. */
+  visitChanged(nit: string, visit: VisitJson): void;
 };
 
 export type BackendDeps = {

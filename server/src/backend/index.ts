@@ -28,6 +28,10 @@ import { WhatsappInbox } from './whatsapp_inbox';
 import { registerWhatsappSendsRoutes } from './whatsapp_sends_routes';
 import { WhatsappStore } from './whatsapp_store';
 import { registerWhatsappWebhook } from './whatsapp_webhook';
+import { Visits } from './visits';
+import { VisitsStore } from './visits_store';
+import { VisitPhotos } from './visit_photos';
+import { registerVisitsRoutes } from './visits_routes';
 
 export const JSON_LIMIT_BYTES = 256 * 1024;
 
@@ -141,7 +145,27 @@ export async function startBackend(
   registerConsultarRoute(app, deps);
   registerEmailProofRoutes(app, deps);
   const whatsapp = new WhatsappStore(db);
+  const photos = new VisitPhotos(path.join(settings.dataDir, 'visit_photos'));
+  const visits = new Visits({
+    photos,
+    users,
+    events,
+    buildingNit: settings.backendNit,
+    store: new VisitsStore(db),
+    settings: settings.visits,
+    whatsapp: settings.whatsapp,
+    cloudToken: settings.credentials.cloudApiTokenV1,
+    logger: logger.child({ part: 'visits' }),
+  });
+  registerVisitsRoutes(app, {
+    ...deps,
+    visits,
+    photos,
+    codeChecksPerMinute: settings.visits.codeChecksPerMinute,
+    timeZone: settings.visits.timeZone,
+  });
   const inbox = new WhatsappInbox({
+    visits,
     ...deps,
     db,
     store: whatsapp,
@@ -166,8 +190,9 @@ export async function startBackend(
 
   backendPort = await listen(app, settings.host, settings.ports.backend);
   await publishAll();
-  // Events kept before a stop but not yet applied.
+  // Events kept before a stop but not yet applied, deadlines passed while stopped.
   inbox.wake();
+  visits.start();
 
   let isClosed = false;
   return {
@@ -183,6 +208,7 @@ export async function startBackend(
     async reset() {
       await inbox.settled();
       media.clear();
+      photos.clear();
       await ctx.seed.reset(db);
       // Every session is gone with the seed: so are the connections opened with them.
       chatHub.disconnectAll();
@@ -193,6 +219,7 @@ export async function startBackend(
       if (isClosed) return;
       isClosed = true;
       await inbox.close();
+      visits.close();
       contacts.close();
       await chatHub.close();
       await app.close();

@@ -22,6 +22,7 @@ import { storePicture, storeUpload } from './uploads';
 import { detectFileKind } from '../file_kind';
 import { MediaUnavailable, fetchWhatsappMedia, type FetchedMedia } from './whatsapp_media';
 import type { StoredEvent, WhatsappStore } from './whatsapp_store';
+import type { Visits } from './visits';
 
 /** What the webhook keeps of a message: the item, with the sender's profile name. */
 export type KeptMessage = { message: unknown; profileName: string | null };
@@ -40,6 +41,8 @@ export type InboxDeps = Pick<
   /** The building's Cloud API token, for the media people send. */
   mediaToken: string;
   logger: Logger;
+  /** Takes the answers to visit announcements and the guests residents announce by WhatsApp. */
+  visits?: Visits;
 };
 
 type Content =
@@ -218,7 +221,15 @@ export class WhatsappInbox {
     });
     if (!moved) return { outcome: 'unchanged' };
     const send = store.send(status.id);
-    return { outcome: 'applied', announce: send && (() => events.whatsappSendChanged(send)) };
+    const visitCall =
+      status.status === 'failed' ? this.deps.visits?.sendFailed(status.id) : undefined;
+    return {
+      outcome: 'applied',
+      announce: () => {
+        if (send) events.whatsappSendChanged(send);
+        visitCall?.();
+      },
+    };
   }
 
   private async applyMessage(event: StoredEvent): Promise<Applied> {
@@ -229,6 +240,24 @@ export class WhatsappInbox {
     if (!parsed.success) return settle({ outcome: 'invalid' });
     const message = parsed.data;
     if (chats.findByWamid(message.id)) return settle({ outcome: 'duplicate' });
+    const visits = this.deps.visits;
+    if (visits && message.type === 'button' && message.button?.payload?.startsWith('visita:')) {
+      return settle(
+        visits.answerFromWhatsapp({
+          from: message.from,
+          wamid: message.id,
+          payload: message.button.payload,
+          at: Math.min(Number(message.timestamp) * 1000, Date.now()),
+          profileName: kept.profileName,
+        }),
+      );
+    }
+    if (visits && message.type === 'text' && message.text) {
+      const expected = visits.expectFromWhatsapp(message.from, message.text.body, () =>
+        this.deps.users.findByPhone(this.deps.buildingNit, this.phonesOf(message.from)),
+      );
+      if (expected) return settle(expected);
+    }
     const content = contentOf(message);
     if (!content) return settle({ outcome: `unsupported ${message.type}` });
     // On a later try the number was already counted.

@@ -1,5 +1,5 @@
-// Stand-in of the WhatsApp Cloud API messages endpoint, limited to the three
-// template messages the app sends and free-form text. Like the real service it
+// Stand-in of the WhatsApp Cloud API messages endpoint, limited to the
+// template messages the app and the back-end send and free-form text. Like the real service it
 // checks the bearer token before anything else, refuses a template parameter
 // with no text, or with a line break, a tab or more than four spaces in a row,
 // and free-form text to a number that has not written in the last 24 hours.
@@ -155,17 +155,24 @@ export function registerCloudApi(
         }
         const message = checked(cloudApiMessageSchema, request.body);
         const { template } = message;
+        const parameters =
+          template.name === TEMPLATES.visit
+            ? template.components[0].parameters.map((parameter) => parameter.text)
+            : template.name === TEMPLATES.text || template.name === TEMPLATES.reminder
+              ? [template.components[0].parameters[0].text]
+              : [template.components[1].parameters[0].text];
+        // The approved wording of each template, with its parameters in place.
         const bodyText =
-          template.name === TEMPLATES.text || template.name === TEMPLATES.reminder
-            ? template.components[0].parameters[0].text
-            : template.components[1].parameters[0].text;
-        if (bodyText === '') {
+          template.name === TEMPLATES.visit
+            ? `${parameters[0]} está en portería para ${parameters[1]}`
+            : parameters[0]!;
+        if (parameters.some((text) => text === '')) {
           throw new BadRequest('(#131008) Required parameter is missing', {
             code: 131008,
             details: 'Parameter of type text is missing text value',
           });
         }
-        if (hasForbiddenWhitespace(bodyText)) {
+        if (parameters.some(hasForbiddenWhitespace)) {
           throw new BadRequest('(#100) Invalid parameter', {
             code: 100,
             details:

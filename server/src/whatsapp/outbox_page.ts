@@ -1,7 +1,13 @@
 // A page for the person running the demo: what the app sent over WhatsApp,
 // newest first, refreshed every few seconds, with what each resident does
-// about it ("Leer", "Responder"). Self-contained, all text escaped, no script.
-import { OUTBOX_PATHS, type OutboxEntry, type WhatsappState } from '@orvel/wire';
+// about it ("Leer", "Responder", a template's quick-reply buttons). Self-contained, all text escaped, no script.
+import {
+  OUTBOX_PATHS,
+  TEMPLATES,
+  VISIT_ANSWERS,
+  type OutboxEntry,
+  type WhatsappState,
+} from '@orvel/wire';
 
 /** The number a person answers from: the phone a WhatsApp entry went to. */
 export function replyNumberOf(entry: OutboxEntry): string | null {
@@ -9,6 +15,29 @@ export function replyNumberOf(entry: OutboxEntry): string | null {
   if (!['cloud-api', 'relay', 'web-gateway'].includes(entry.channel)) return null;
   const number = entry.to.replace(/@c\.us$/, '');
   return /^\+?\d{5,20}$/.test(number) ? number : null;
+}
+
+/** The quick-reply buttons of a template the stand-in knows the buttons of, as the person sees them. */
+export function quickRepliesOf(
+  entry: OutboxEntry,
+): { index: number; text: string; payload: string }[] {
+  if (entry.channel !== 'cloud-api' || entry.template !== TEMPLATES.visit) return [];
+  const components = (entry.body as { template?: { components?: unknown[] } } | null)?.template
+    ?.components;
+  if (!Array.isArray(components)) return [];
+  const texts = [VISIT_ANSWERS.authorise, VISIT_ANSWERS.refuse];
+  return components.flatMap((component) => {
+    const c = component as {
+      type?: unknown;
+      index?: unknown;
+      parameters?: { payload?: unknown }[];
+    };
+    const index = Number(c.index);
+    const payload = c.parameters?.[0]?.payload;
+    return c.type === 'button' && texts[index] !== undefined && typeof payload === 'string'
+      ? [{ index, text: texts[index]!, payload }]
+      : [];
+  });
 }
 
 /** Whether "Leer" applies: a Cloud API message not yet read nor refused. */
@@ -44,11 +73,17 @@ function actions(entry: OutboxEntry, token: string | null): string {
   const read = isReadable(entry)
     ? `<form method="post" action="${OUTBOX_PATHS.entry}${id}/read"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">Leer</button></form>`
     : '';
+  const buttons = quickRepliesOf(entry)
+    .map(
+      (button) =>
+        `<form method="post" action="${OUTBOX_PATHS.entry}${id}/button"><input type="hidden" name="token" value="${escapeHtml(token)}"><input type="hidden" name="index" value="${button.index}"><button type="submit">${escapeHtml(button.text)}</button></form>`,
+    )
+    .join('');
   const answer =
     replyNumberOf(entry) === null
       ? ''
       : `<a class="button" href="${OUTBOX_PATHS.entry}${id}/reply">Responder</a>`;
-  return read + answer;
+  return read + buttons + answer;
 }
 
 export function escapeHtml(text: string): string {

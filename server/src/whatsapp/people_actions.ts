@@ -1,6 +1,7 @@
 // What the person running the demo does on a resident's behalf: "Leer" (the
 // resident read a message), "Responder" (the resident writes back, with a
-// photo or a PDF if wanted) and the resident terminal client's messages. Only
+// photo or a PDF if wanted), a template's quick-reply button, and the resident
+// terminal client's messages. Only
 // from this machine, with the dev token: the outbox page carries it in its
 // forms when it was opened from here.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -10,7 +11,7 @@ import { CONTENT_TYPE, detectFileKind } from '../file_kind';
 import { BadRequest, Conflict, NotFound, PayloadTooLarge, checked } from '../http_errors';
 import { isSameSecret } from './credentials';
 import type { Outbox } from './outbox';
-import { isReadable, renderReplyPage, replyNumberOf } from './outbox_page';
+import { isReadable, quickRepliesOf, renderReplyPage, replyNumberOf } from './outbox_page';
 import type { InboundMedia, ServiceEvents } from './service_events';
 
 /** WhatsApp's own cap on a photo a person sends; documents may be larger, this stand-in keeps one cap. */
@@ -68,6 +69,27 @@ export function registerPeopleActions(
       }
       const status = events.read(entry) ?? entry.status;
       return isForm(request) ? backToPage(reply) : { id: entry.id, status };
+    },
+  );
+
+  // A quick-reply button of a template: the person presses it on his phone.
+  app.post<{ Params: { id: string } }>(
+    `${OUTBOX_PATHS.entry}:id/button`,
+    { bodyLimit: 4 * 1024 },
+    async (request, reply) => {
+      requireDev(request);
+      const entry = entryOf(request.params.id);
+      const index = Number((request.body as { index?: unknown } | null)?.index);
+      const button = quickRepliesOf(entry).find((candidate) => candidate.index === index);
+      const number = replyNumberOf(entry);
+      if (!button || !number) throw new NotFound('this entry has no such button');
+      const sent = events.inbound({
+        from: number,
+        button: { text: button.text, payload: button.payload, context: entry.wamid },
+      });
+      return isForm(request)
+        ? backToPage(reply)
+        : reply.code(201).send({ id: sent.id, wamid: sent.wamid });
     },
   );
 

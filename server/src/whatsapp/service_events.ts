@@ -31,7 +31,16 @@ export const newWamid = (): string => `wamid.${randomBytes(24).toString('base64u
 /** A photo or document a person sends with a message. */
 export type InboundMedia = { bytes: Buffer; mimeType: string; filename?: string };
 
-export type Inbound = { from: string; text?: string; name?: string; media?: InboundMedia };
+/** A quick-reply button pressed on a template message (`context`: that message's wamid). */
+export type InboundButton = { text: string; payload: string; context?: string };
+
+export type Inbound = {
+  from: string;
+  text?: string;
+  name?: string;
+  media?: InboundMedia;
+  button?: InboundButton;
+};
 
 const seconds = (ms: number) => String(Math.floor(ms / 1000));
 
@@ -110,7 +119,7 @@ export class ServiceEvents {
     const entry = outbox.record({
       channel: 'whatsapp-inbound',
       to: waId,
-      text: message.text ?? message.media?.filename ?? '',
+      text: message.text ?? message.button?.text ?? message.media?.filename ?? '',
       wamid,
       body: item,
     });
@@ -131,7 +140,14 @@ export class ServiceEvents {
   }
 
   private contentOf(message: Inbound): Omit<WebhookMessageJson, 'from' | 'id' | 'timestamp'> {
-    const { media } = message;
+    const { media, button } = message;
+    if (button) {
+      return {
+        type: 'button',
+        button: { text: button.text, payload: button.payload },
+        ...(button.context ? { context: { id: button.context } } : {}),
+      };
+    }
     if (!media) return { type: 'text', text: { body: message.text ?? '' } };
     const id = String(BigInt(`0x${randomBytes(7).toString('hex')}`));
     const sha256 = createHash('sha256').update(media.bytes).digest('hex');
