@@ -144,6 +144,7 @@ function _esperados(visitas: VisitasController) {
           maxLength={6}
         />
         {_boton('Ingresar', () => void visitas.ingresarCodigo())}
+        {_boton('Escanear código', () => void visitas.escanearCodigo())}
       </View>
     </View>
   );

@@ -153,4 +153,44 @@ describe('visits on the Visitantes tab', () => {
     expect(services.notices.history).toEqual([]);
     controller.onClose();
   });
+
+  it('"Escanear código" reads the guest\'s QR and checks the guest in; a picture without one is told', async () => {
+    const { services, controller } = await registered('Nadie Dos', 'Apto 101');
+    const resident = await signInResident(stack);
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(
+      new Date(),
+    );
+    const made = await fetch(`${stack.urls.backend}/api/visits/expected`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: resident.session_token! },
+      body: JSON.stringify({ nombre: 'Laura Gómez', fecha: today }),
+    });
+    const { codigo } = ((await made.json()) as { data: { codigo: string } }).data;
+    const visitas = controller.visitas;
+    await until(
+      () => visitas.dia.esperados.some((v) => v.nombre === 'Laura Gómez'),
+      '"Esperados hoy"',
+    );
+
+    services.device.barcodeScanner.show('unreadable', 'https://ejemplo.invalid/x', null);
+    for (const message of [
+      'No se encontró un código en la imagen',
+      'El código leído no es de una visita',
+    ]) {
+      await visitas.escanearCodigo();
+      expect(visitas.mensaje).toBe(message);
+    }
+    await visitas.escanearCodigo();
+    expect(visitas.dia.dentro.map((v) => v.nombre)).not.toContain('Laura Gómez');
+
+    services.device.barcodeScanner.show(`Código de visita: ${codigo}`);
+    await visitas.escanearCodigo();
+    expect(visitas.mensaje).toBeNull();
+    await until(
+      () => visitas.dia.dentro.some((v) => v.nombre === 'Laura Gómez'),
+      'the scanned guest inside',
+    );
+    expect(services.notices.history).toEqual([]);
+    controller.onClose();
+  });
 });

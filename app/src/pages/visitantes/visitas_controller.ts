@@ -5,6 +5,8 @@ import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { VisitJson, VisitState, VisitsTodayJson } from '@orvel/wire';
 import type { AppServices } from '../../app_services';
 import { FormDraft } from '../../core/form_draft';
+import { showPermissionDenied } from '../../core/permission_notice';
+import { BarcodeNotFoundError } from '../../platform';
 import type { Result } from '../../core/result';
 import { VisitsProvider } from '../../providers/visits_provider';
 
@@ -184,6 +186,33 @@ export class VisitasController {
         this.onCodigoChanged('');
       }
     });
+  }
+
+  /**
+   * "Escanear código": the guest's QR (or any code holding the six digits, as the
+   * resident forwarded it) fills the field and checks the guest in.
+   */
+  async escanearCodigo(): Promise<void> {
+    let read: string | null;
+    try {
+      read = await this.services.platform.barcodeScanner.scan();
+    } catch (error) {
+      if (error instanceof BarcodeNotFoundError)
+        this.setMensaje('No se encontró un código en la imagen');
+      else if (!showPermissionDenied(this.services.notices, error)) {
+        this.services.log.error('visitas: escanear código: ', error);
+        this.setMensaje('No se pudo leer el código');
+      }
+      return;
+    }
+    if (read === null) return;
+    const codigo = /(?<!\d)\d{6}(?!\d)/.exec(read)?.[0];
+    if (codigo === undefined) {
+      this.setMensaje('El código leído no es de una visita');
+      return;
+    }
+    this.onCodigoChanged(codigo);
+    await this.ingresarCodigo();
   }
 
   /** "Exportar CSV": the day's visits handed over as a file (document numbers are never in it). */
