@@ -109,7 +109,7 @@ export class WhatsappStore {
       `INSERT OR IGNORE INTO whatsapp_events (key, kind, payload, received_at)
          VALUES (?, ?, ?, ?)`,
     );
-    return this.db.transaction(() => {
+    const keep = () => {
       const added: StoredEvent[] = [];
       for (const { key, kind, payload } of events) {
         const text = JSON.stringify(payload);
@@ -118,7 +118,9 @@ export class WhatsappStore {
         }
       }
       return added;
-    })();
+    };
+    // One statement is all or none by itself: the usual body, one message, spares a BEGIN and COMMIT.
+    return events.length === 1 ? keep() : this.db.transaction(keep)();
   }
 
   /** Events not yet applied whose time has come, oldest first. */
