@@ -30,6 +30,10 @@ export type KeptMessage = { message: unknown; profileName: string | null };
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Waits before trying an event again (a medium the service did not hand out yet). */
 const RETRY_DELAYS_MS = [1_000, 5_000, 30_000, 120_000, 600_000];
+/** Events read or taken per pass. */
+const BATCH = 100;
+/** Events held in memory waiting for a pass; beyond, the pass reads them from the store. */
+const MAX_FRESH = 10_000;
 
 export type InboxDeps = Pick<
   BackendDeps,
@@ -84,6 +88,9 @@ function contentOf(message: WebhookMessageJson): Content | null {
 
 class TryLater extends Error {}
 
+/** An event's payload, parsed again only when it was read from the store. */
+const payloadOf = (event: StoredEvent): unknown => event.parsed ?? JSON.parse(event.payload);
+
 /** What applying an event gave: its outcome, and what to announce once it is kept. */
 type Applied = { outcome: string; announce?: () => void };
 
@@ -97,6 +104,13 @@ export class WhatsappInbox {
   /** Whether an event may be waiting for a later try (unknown at start). */
   private mayWait = true;
   private readonly dropped = new Map<string, number>();
+  /** Events this process kept just now, applied without reading them back. */
+  private fresh: StoredEvent[] = [];
+  /**
+   * Whether the store may hold due events that `fresh` lacks (at start, when a
+   * later try comes due, when `fresh` overflowed): the next pass reads them there.
+   */
+  private mustScan = true;
   private lastPrune = 0;
 
   constructor(private readonly deps: InboxDeps) {
@@ -117,6 +131,13 @@ export class WhatsappInbox {
         this.wake();
       }
     });
+  }
+
+  /** Takes events the webhook has just kept, and applies them once its answer has gone. */
+  accept(events: readonly StoredEvent[]): void {
+    if (this.fresh.length + events.length > MAX_FRESH) this.mustScan = true;
+    else this.fresh.push(...events);
+    this.wakeSoon();
   }
 
   /** Applies what is waiting once the current answer has gone. */
@@ -145,14 +166,21 @@ export class WhatsappInbox {
     const { store } = this.deps;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
-    const BATCH = 100;
     for (;;) {
-      const batch = store.pending(Date.now(), BATCH);
+      let batch: StoredEvent[];
+      if (this.mustScan) {
+        // Whatever was in `fresh` is committed, so this read has it too.
+        this.fresh = [];
+        batch = store.pending(Date.now(), BATCH);
+        this.mustScan = batch.length === BATCH;
+      } else {
+        batch = this.fresh.splice(0, BATCH);
+      }
+      if (batch.length === 0) break;
       for (const event of batch) {
         if (this.isClosed) return;
         await this.applyOne(event);
       }
-      if (batch.length < BATCH) break;
     }
     if (Date.now() - this.lastPrune > 60 * 60 * 1000) {
       this.lastPrune = Date.now();
@@ -162,7 +190,13 @@ export class WhatsappInbox {
     const next = store.nextTryAt();
     this.mayWait = next !== null;
     if (next !== null) {
-      this.timer = setTimeout(() => this.wake(), Math.max(0, next - Date.now()));
+      this.timer = setTimeout(
+        () => {
+          this.mustScan = true;
+          this.wake();
+        },
+        Math.max(0, next - Date.now()),
+      );
     }
   }
 
@@ -171,7 +205,7 @@ export class WhatsappInbox {
     try {
       const applied =
         event.kind === 'status'
-          ? this.applying(() => this.withOutcome(event, this.applyStatus(event.payload)))
+          ? this.applying(() => this.withOutcome(event, this.applyStatus(payloadOf(event))))
           : await this.applyMessage(event);
       applied.announce?.();
       if (applied.outcome.startsWith('dropped')) this.countDropped(applied.outcome);
@@ -205,9 +239,9 @@ export class WhatsappInbox {
     this.deps.logger.warn({ outcome, count }, 'whatsapp message dropped');
   }
 
-  private applyStatus(payload: string): Applied {
+  private applyStatus(payload: unknown): Applied {
     const { store, events } = this.deps;
-    const parsed = checkInput(webhookStatusSchema, JSON.parse(payload));
+    const parsed = checkInput(webhookStatusSchema, payload);
     if (!parsed.success) return { outcome: 'invalid' };
     const status = parsed.data;
     const error = status.errors?.[0];
@@ -235,7 +269,7 @@ export class WhatsappInbox {
   private async applyMessage(event: StoredEvent): Promise<Applied> {
     const { chats } = this.deps;
     const settle = (applied: Applied) => this.applying(() => this.withOutcome(event, applied));
-    const kept = JSON.parse(event.payload) as KeptMessage;
+    const kept = payloadOf(event) as KeptMessage;
     const parsed = checkInput(webhookMessageSchema, kept.message);
     if (!parsed.success) return settle({ outcome: 'invalid' });
     const message = parsed.data;

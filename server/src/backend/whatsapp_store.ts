@@ -13,7 +13,14 @@ export type EventKind = 'message' | 'status';
 
 export type NewEvent = { key: string; kind: EventKind; payload: unknown };
 
-export type StoredEvent = { key: string; kind: EventKind; payload: string; tries: number };
+export type StoredEvent = {
+  key: string;
+  kind: EventKind;
+  payload: string;
+  tries: number;
+  /** The payload as the webhook had it, when this process kept the event just now. */
+  parsed?: unknown;
+};
 
 export type StatusChange = {
   wamid: string;
@@ -95,20 +102,25 @@ export class WhatsappStore {
 
   /**
    * Keeps the events of one webhook body, all or none; one already kept (the
-   * service sent it again) is left as it is. Gives how many were new.
+   * service sent it again) is left as it is. Gives the new ones, as kept.
    */
-  addEvents(events: readonly NewEvent[], now = Date.now()): number {
+  addEvents(events: readonly NewEvent[], now = Date.now()): StoredEvent[] {
     const insert = this.sql(
       `INSERT OR IGNORE INTO whatsapp_events (key, kind, payload, received_at)
          VALUES (?, ?, ?, ?)`,
     );
-    return this.db.transaction(() => {
-      let added = 0;
-      for (const event of events) {
-        added += insert.run(event.key, event.kind, JSON.stringify(event.payload), now).changes;
+    const keep = () => {
+      const added: StoredEvent[] = [];
+      for (const { key, kind, payload } of events) {
+        const text = JSON.stringify(payload);
+        if (insert.run(key, kind, text, now).changes > 0) {
+          added.push({ key, kind, payload: text, tries: 0, parsed: payload });
+        }
       }
       return added;
-    })();
+    };
+    // One statement is all or none by itself: the usual body, one message, spares a BEGIN and COMMIT.
+    return events.length === 1 ? keep() : this.db.transaction(keep)();
   }
 
   /** Events not yet applied whose time has come, oldest first. */

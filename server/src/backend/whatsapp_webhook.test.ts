@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { io, type Socket } from 'socket.io-client';
 import type { ChatJson, MessageJson, WhatsappSendJson } from '@orvel/wire';
@@ -521,5 +522,75 @@ describe('WhatsApp webhook', () => {
     desk = await t.login();
     await settled();
     assert.equal((await messagesOf((await anaChat()).id!))[0]!.message, 'quedó pendiente');
+  });
+});
+
+describe('WhatsApp webhook, a medium the service cannot hand out yet', () => {
+  let t: TestBackend;
+
+  before(async () => {
+    // A loopback port nobody listens on: the service's media address refuses the connection.
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    t = await startTestBackend(undefined, {
+      whatsapp: {
+        appSecret: APP_SECRET,
+        verifyToken: VERIFY_TOKEN,
+        graphUrl: `http://127.0.0.1:${port}/v1/`,
+      },
+    });
+  });
+  after(async () => {
+    await t.stop();
+  });
+
+  it('tries that event again from the store while newer events go through at once', async () => {
+    const desk = await t.login();
+    const resident = await t.login(DEMO.residentEmail, DEMO.residentPassword);
+    const photo = newTestWamid();
+    const image = payloadOf({
+      messages: [
+        {
+          from: ANA,
+          id: photo,
+          timestamp: secondsOf(Date.now()),
+          type: 'image',
+          image: { id: 'media-1', mime_type: 'image/jpeg' },
+        },
+      ],
+    });
+    assert.equal((await postWebhook(t.base, image, signed)).status, 200);
+    await t.backend.whatsappSettled();
+    assert.equal((await postWebhook(t.base, textFrom(ANA, 'y el texto'), signed)).status, 200);
+    await t.backend.whatsappSettled();
+    const list = await t.call('GET', `/api/chats/findByIdUser/${desk.id}`, {
+      token: desk.session_token,
+    });
+    const chat = (list.json as ChatJson[]).find(
+      (c) => c.id_user1 === resident.id || c.id_user2 === resident.id,
+    )!;
+    const messages = (
+      await t.call('GET', `/api/messages/findByChat/${chat.id}`, { token: desk.session_token })
+    ).json as MessageJson[];
+    assert.equal(messages[0]!.message, 'y el texto', 'the text did not wait for the photo');
+
+    const db = openBackendDb(t.dataDir);
+    const triesOf = () =>
+      db
+        .prepare('SELECT tries, applied_at FROM whatsapp_events WHERE key = ?')
+        .get(`message:${photo}`) as { tries: number; applied_at: number | null };
+    try {
+      assert.deepEqual(triesOf(), { tries: 1, applied_at: null }, 'postponed after its first try');
+      // The first later try comes a second after the first.
+      const deadline = Date.now() + 5_000;
+      while (triesOf().tries < 2 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(triesOf().tries, 2, 'tried again, read back from the store');
+    } finally {
+      db.close();
+    }
   });
 });

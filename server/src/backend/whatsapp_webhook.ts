@@ -109,8 +109,8 @@ export function registerWhatsappWebhook(
       if (events === null) throw new BadRequest('No es un evento de WhatsApp');
       const added = store.addEvents(events);
       // Applied once this answer has gone: the service waits for nothing but the keeping.
-      if (added > 0) inbox.wakeSoon();
-      return ok({ received: events.length, new: added });
+      if (added.length > 0) inbox.accept(added);
+      return ok({ received: events.length, new: added.length });
     });
   });
 }
