@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ImagePicker } from './image_picker/types';
 
 // The phone's permission dialogs, as Android runs them: one listener slot, so a
 // request opened while another is open is cancelled. Each stays open until the
@@ -71,7 +72,11 @@ vi.mock('@react-native-firebase/messaging', () => ({
 const { sms } = await import('./sms/sms.native');
 const { phone } = await import('./phone/phone.native');
 const { localNotifications } = await import('./local_notifications/local_notifications.native');
-const { imagePicker } = await import('./image_picker/image_picker.native');
+// Its file helper exists only on the device, so the browser-side type check cannot follow this import.
+const CAMERA_ADAPTER = './image_picker/image_picker.native';
+const { imagePicker } = (await import(/* @vite-ignore */ CAMERA_ADAPTER)) as {
+  imagePicker: ImagePicker;
+};
 const { push } = await import('./push/push.native');
 
 /** Lets every queued turn that can start, start. */

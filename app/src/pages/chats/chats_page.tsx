@@ -10,6 +10,7 @@ import { ParticipantPicture } from '../../utils/participant_picture';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
 import type { TabPageProps } from '../tab_page';
 import { ChatsController, otherParticipant } from './chats_controller';
+import { OutageBanner } from '../../core/outage_banner';
 
 const LIGHT_BLUE = '#81D4FA';
 
@@ -68,6 +69,7 @@ export const ChatsPage = observer(function ChatsPage({ barActions }: TabPageProp
       >
         {barActions}
       </AppBar>
+      <OutageBanner />
       <FlatList
         data={controller.chats}
         keyExtractor={(chat, index) => chat.id ?? `chat-${index}`}

@@ -25,6 +25,7 @@ import {
   type RecipientSearch,
 } from './correspondencia_controller';
 import { ListarButton } from './listar_button';
+import { OutageBanner } from '../../core/outage_banner';
 
 const WHITE = '#FFFFFF';
 const GREY_700 = '#616161';
@@ -151,6 +152,7 @@ export const CorrespondenciaPage = observer(function CorrespondenciaPage() {
   return (
     <View style={styles.page}>
       {_appBar(controller)}
+      <OutageBanner />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.date}>{`Fecha: ${builtAt}`}</Text>
         <View style={styles.photoRow}>

@@ -8,6 +8,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { Dialogs } from '../../core/dialogs';
 import { useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
+import { LoadFailed } from '../../utils/load_failed';
 import { MyColors } from '../../utils/my_colors';
 import { insertarSaltoDeLinea, isWaiting, type Books } from './books';
 import {
@@ -15,6 +16,7 @@ import {
   type CorrespondenciaController,
 } from './correspondencia_controller';
 import { ListarButton } from './listar_button';
+import { OutageBanner } from '../../core/outage_banner';
 
 const WHITE = '#FFFFFF';
 const RED = '#F44336';
@@ -109,25 +111,35 @@ function _row(dialogs: Dialogs, controller: CorrespondenciaController, book: Boo
 export function ListaCorrespondenciaPage() {
   const services = useServices();
   const [controller] = useState(() => findCorrespondenciaController(services));
-  const [books, setBooks] = useState<readonly Books[] | null>(null);
+  const [books, setBooks] = useState<readonly Books[] | 'failed' | null>(null);
+  const [attempt, setAttempt] = useState(0);
 
-  // Loaded once per screen; a failure leaves "Cargando.." in place.
+  // Loaded once per screen, again on "Reintentar" and when the servers answer after an outage.
   useEffect(() => {
     let isShown = true;
     const _bookDetails = async (): Promise<void> => {
+      setBooks(null);
       const loaded = await controller.consultarCorrespondencia();
-      if (isShown && loaded !== null) setBooks(loaded);
+      if (isShown) setBooks(loaded ?? 'failed');
     };
     void _bookDetails();
     return () => {
       isShown = false;
     };
-  }, [controller]);
+  }, [controller, attempt]);
+  const isFailed = books === 'failed';
+  useEffect(() => {
+    if (!isFailed) return undefined;
+    return services.connection.onRestored(() => setAttempt((n) => n + 1));
+  }, [isFailed, services.connection]);
 
   return (
     <View style={styles.page}>
       {_appBar(controller)}
-      {books === null ? (
+      <OutageBanner />
+      {books === 'failed' ? (
+        <LoadFailed onRetry={() => setAttempt((n) => n + 1)} />
+      ) : books === null ? (
         <View style={styles.loading}>
           <Text style={styles.loadingText}>Cargando..</Text>
         </View>

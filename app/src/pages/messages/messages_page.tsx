@@ -16,6 +16,7 @@ import type { AppServices } from '../../app_services';
 import { personIconUrl, type AppSettings } from '../../core/app_settings';
 import type { DebugLog } from '../../core/debug_log';
 import type { Navigation, RouteEntry } from '../../core/navigation';
+import { OutageBanner } from '../../core/outage_banner';
 import { useOwnController, useServices } from '../../core/services_context';
 import { statusOf, type Message } from '../../models/message';
 import { AudioMessagePlayer } from '../../utils/audio_player';
@@ -103,9 +104,12 @@ const CustomAppBar = observer(function CustomAppBar({
 }: {
   controller: MessagesController;
 }) {
-  const { navigation, appSettings } = useServices();
+  const { navigation, appSettings, connection } = useServices();
   const other = controller.otherUser;
-  const presence = controller.isWriting ? (
+  // The participant's presence is what the desk's own socket last heard: stale while it is down.
+  const presence = !connection.isReachable('backend') ? (
+    <Text style={styles.presence}> </Text>
+  ) : controller.isWriting ? (
     <Text style={[styles.presence, { color: GREEN }]}>Escribiendo...</Text>
   ) : (
     <Text style={[styles.presence, { color: GREY }]}>{controller.isOnline ? 'En linea' : ' '}</Text>
@@ -241,6 +245,7 @@ const Conversation = observer(function Conversation({ entry }: { entry: RouteEnt
   return (
     <SafeAreaView style={styles.page}>
       <CustomAppBar controller={controller} />
+      <OutageBanner />
       <MessagesList controller={controller} />
       <MessagesBox controller={controller} />
     </SafeAreaView>

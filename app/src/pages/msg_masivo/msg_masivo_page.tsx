@@ -8,6 +8,7 @@ import { useController, useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { MyColors } from '../../utils/my_colors';
 import { MsgMasivoController, historyText } from './msg_masivo_controller';
+import { OutageBanner } from '../../core/outage_banner';
 
 const WHITE = '#FFFFFF';
 const BLUE = '#2196F3';
@@ -16,12 +17,15 @@ const LINE_HEIGHT = 20;
 
 function _appBar(controller: MsgMasivoController) {
   return (
-    <AppBar
-      title="Mensajes Masivos"
-      color={WHITE}
-      backgroundColor={MyColors.primaryColor}
-      onBack={() => controller.back()}
-    />
+    <>
+      <AppBar
+        title="Mensajes Masivos"
+        color={WHITE}
+        backgroundColor={MyColors.primaryColor}
+        onBack={() => controller.back()}
+      />
+      <OutageBanner />
+    </>
   );
 }
 

@@ -8,6 +8,7 @@ import { AppBar } from '../../utils/app_bar';
 import { MyColors } from '../../utils/my_colors';
 import { SearchCountryDelegate } from './buscador_controller';
 import { ResidentList } from './resident_row';
+import { OutageBanner } from '../../core/outage_banner';
 
 export const BuscadorPage = observer(function BuscadorPage() {
   const delegate = useController(
@@ -44,6 +45,7 @@ export const BuscadorPage = observer(function BuscadorPage() {
           <MaterialIcons name="close" size={24} color="#FFFFFF" />
         </Pressable>
       </AppBar>
+      <OutageBanner />
       <ResidentList
         residents={delegate.matches}
         controller={delegate.usersController}

@@ -10,6 +10,7 @@ import { MyColors } from '../../utils/my_colors';
 import type { TabPageProps } from '../tab_page';
 import { ResidentList } from './resident_row';
 import { UsersController } from './users_controller';
+import { OutageBanner } from '../../core/outage_banner';
 
 export const UsersPage = observer(function UsersPage({ isShown = true }: TabPageProps) {
   const controller = useController(UsersController, (services) => new UsersController(services));
@@ -34,6 +35,7 @@ export const UsersPage = observer(function UsersPage({ isShown = true }: TabPage
           />
         }
       />
+      <OutageBanner />
       <ResidentList
         testID="residents-list"
         residents={controller.contacts}

@@ -42,10 +42,15 @@ export class VisitantesController {
    */
   private readonly draft = new FormDraft();
   private readonly central: CentralClient;
+  private readonly stopFollowing: () => void;
 
   constructor(private readonly services: AppServices) {
     this.nit = readNit(services.store);
     this.central = new CentralClient(services);
+    // A list that could not load loads again once the servers answer.
+    this.stopFollowing = services.connection.onRestored(() => {
+      if (this.lista.state === 'error') void this.listarVisitantes();
+    });
     makeObservable(this, {
       vozAtexto: observable,
       apto: observable,
@@ -118,6 +123,7 @@ export class VisitantesController {
     const saved = await this.guardarVisitante(this.nit, vozAtexto, apto);
     if (saved.kind !== 'ok') {
       // The fields keep their text; the local row is already on its way.
+      this.services.notices.show('Error', 'No se pudo guardar el visitante');
       if (saved.kind === 'refused' && saved.body.reason !== 'unreadable') {
         log.error('Error, no se guardo vozAtexto');
       } else {
@@ -158,6 +164,10 @@ export class VisitantesController {
       next = { state: 'error', message: LIST_FAILED };
     }
     if (mine === this.listing) this.setLista(next);
+  }
+
+  onClose(): void {
+    this.stopFollowing();
   }
 
   /** Pops the top route; on the only route there is nothing to go back to. */

@@ -5,10 +5,12 @@ import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useController } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
+import { LoadFailed } from '../../utils/load_failed';
 import { IconButton } from '../../utils/icon_button';
 import { MyColors } from '../../utils/my_colors';
 import { TextBox } from '../../utils/text_box';
 import { VisitantesController } from './visitantes_controller';
+import { OutageBanner } from '../../core/outage_banner';
 
 const WHITE = '#FFFFFF';
 const GREY_700 = '#616161';
@@ -30,7 +32,7 @@ function _listaVisitantes(controller: VisitantesController) {
   if (lista.state === 'error') {
     return (
       <View style={styles.listArea}>
-        <Text style={styles.errorText}>{lista.message}</Text>
+        <LoadFailed onRetry={() => void controller.listarVisitantes()} />
       </View>
     );
   }
@@ -98,6 +100,7 @@ export const VisitantesPage = observer(function VisitantesPage() {
   return (
     <View style={styles.page}>
       {_appBar(controller)}
+      <OutageBanner />
       <Text style={styles.lastPhrase}>{`Ultima frase: \n${controller.ultimaFrase}`}</Text>
       {_listaVisitantes(controller)}
       {_textFieldApto(controller)}
@@ -113,7 +116,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
   lastPhrase: { color: WHITE, fontSize: 20, paddingHorizontal: 16 },
   listArea: { flex: 5, paddingHorizontal: 16 },
-  errorText: { color: WHITE, fontSize: 16 },
   line: { color: WHITE, fontSize: 20 },
   aptoBox: { marginHorizontal: 16, marginVertical: 8 },
   card: {
