@@ -89,9 +89,16 @@ function _textFieldRemitente(controller: CorrespondenciaController) {
 
 function _customPopupItemBuilderExample(user: User) {
   return (
-    <View>
-      <Text style={styles.itemTitle}>{user.name ?? ''}</Text>
-      <Text style={styles.itemSubtitle}>{user.lastname ?? ''}</Text>
+    <View style={styles.item}>
+      <View style={styles.itemNames}>
+        <Text style={styles.itemTitle}>{user.name ?? ''}</Text>
+        <Text style={styles.itemSubtitle}>{user.lastname ?? ''}</Text>
+      </View>
+      {user.tipo_inmueble ? (
+        <Text style={styles.itemApartment} testID="recipient-apartment">
+          {user.tipo_inmueble}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -185,6 +192,9 @@ const styles = StyleSheet.create({
     minHeight: LINE_HEIGHT * OBSERVACIONES_LINES + 20,
     paddingLeft: 0,
   },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  itemNames: { flex: 1 },
+  itemApartment: { fontSize: 14, fontWeight: 'bold', color: '#1B1F23' },
   itemTitle: { fontSize: 16, color: '#1B1F23' },
   itemSubtitle: { fontSize: 14, color: GREY_700 },
   save: {
