@@ -17,6 +17,7 @@ import {
 } from './correspondencia_controller';
 import { ListarButton } from './listar_button';
 import { OutageBanner } from '../../core/outage_banner';
+import { ScreenFrame } from '../../core/screen_frame';
 
 const WHITE = '#FFFFFF';
 const RED = '#F44336';
@@ -134,7 +135,7 @@ export function ListaCorrespondenciaPage() {
   }, [isFailed, services.connection]);
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page} topColor={MyColors.primaryColor}>
       {_appBar(controller)}
       <OutageBanner />
       {books === 'failed' ? (
@@ -151,7 +152,7 @@ export function ListaCorrespondenciaPage() {
           {books.map((book, index) => _row(services.dialogs, controller, book, index))}
         </ScrollView>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 

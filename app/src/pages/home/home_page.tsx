@@ -15,6 +15,7 @@ import { VisitantesPage } from '../visitantes/visitantes_page';
 import { HomeController } from './home_controller';
 import type { TabPageProps } from '../tab_page';
 import { useRefuseBack } from './refuse_back';
+import { ScreenFrame } from '../../core/screen_frame';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -59,7 +60,7 @@ export const HomePage = observer(function HomePage() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen} topColor={MyColors.primaryColor}>
       <View style={styles.body}>
         {HOME_TABS.map(({ label, page: Page, isRebuiltOnTap, barActions: BarActions }, index) => (
           <View
@@ -75,7 +76,7 @@ export const HomePage = observer(function HomePage() {
         ))}
       </View>
       {bottomNavigationBar(controller.selectedTab, onTap)}
-    </View>
+    </ScreenFrame>
   );
 });
 

@@ -11,12 +11,12 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppServices } from '../../app_services';
 import { personIconUrl, type AppSettings } from '../../core/app_settings';
 import type { DebugLog } from '../../core/debug_log';
 import type { Navigation, RouteEntry } from '../../core/navigation';
 import { OutageBanner } from '../../core/outage_banner';
+import { ScreenFrame } from '../../core/screen_frame';
 import { useOwnController, useServices } from '../../core/services_context';
 import { statusOf, type Message } from '../../models/message';
 import { AudioMessagePlayer } from '../../utils/audio_player';
@@ -243,12 +243,12 @@ const Conversation = observer(function Conversation({ entry }: { entry: RouteEnt
   // One controller per opened conversation, released with the route.
   const controller = useOwnController((services) => new MessagesController(services, entry.args));
   return (
-    <SafeAreaView style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <CustomAppBar controller={controller} />
       <OutageBanner />
       <MessagesList controller={controller} />
       <MessagesBox controller={controller} />
-    </SafeAreaView>
+    </ScreenFrame>
   );
 });
 

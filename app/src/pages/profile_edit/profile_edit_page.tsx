@@ -8,6 +8,7 @@ import { BackArrow } from '../../utils/back_arrow';
 import { MyColors } from '../../utils/my_colors';
 import { AccountPicture, PersonFields } from '../../utils/account_form';
 import { ProfileEditController } from './profile_edit_controller';
+import { ScreenFrame } from '../../core/screen_frame';
 
 export const ProfileEditPage = observer(function ProfileEditPage() {
   const controller = useController(
@@ -19,7 +20,7 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
   const [canGoBack] = useState(() => navigation.hasRouteBeneath());
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <View style={styles.appBar}>
         {canGoBack && <BackArrow onPress={() => navigation.back()} color="#FFFFFF" />}
         <Text style={styles.appBarTitle} role="heading">
@@ -38,7 +39,7 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
       >
         <Text style={styles.buttonText}>EDITAR PERFIL</Text>
       </Pressable>
-    </View>
+    </ScreenFrame>
   );
 });
 

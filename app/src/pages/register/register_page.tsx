@@ -10,6 +10,7 @@ import { MyColors } from '../../utils/my_colors';
 import { ACCOUNT_FONTS } from '../../utils/account_assets';
 import { AccountField, AccountPicture, PersonFields } from '../../utils/account_form';
 import { RegisterController } from './register_controller';
+import { ScreenFrame } from '../../core/screen_frame';
 
 const BACKGROUND = '#4D4D4D';
 export const RegisterPage = observer(function RegisterPage() {
@@ -22,7 +23,7 @@ export const RegisterPage = observer(function RegisterPage() {
   useEffect(() => void controller.askAboutOpenSession(), [controller]);
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <View style={styles.headerBlock} />
       <View style={styles.header}>
         <BackArrow onPress={() => controller.closeScreen()} color="#FFFFFF" />
@@ -63,7 +64,7 @@ export const RegisterPage = observer(function RegisterPage() {
           <Text style={styles.buttonText}>REGISTRARSE</Text>
         </Pressable>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 });
 

@@ -2,13 +2,14 @@
 // arrow and the cross, and the matching residents as cards.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput } from 'react-native';
 import { useController } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { MyColors } from '../../utils/my_colors';
 import { SearchCountryDelegate } from './buscador_controller';
 import { ResidentList } from './resident_row';
 import { OutageBanner } from '../../core/outage_banner';
+import { ScreenFrame } from '../../core/screen_frame';
 
 export const BuscadorPage = observer(function BuscadorPage() {
   const delegate = useController(
@@ -16,7 +17,7 @@ export const BuscadorPage = observer(function BuscadorPage() {
     (services) => new SearchCountryDelegate(services),
   );
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page} topColor={MyColors.primaryColor}>
       <AppBar
         title="Buscar"
         color="#FFFFFF"
@@ -52,7 +53,7 @@ export const BuscadorPage = observer(function BuscadorPage() {
         variant="search"
         keyboardShouldPersistTaps="handled"
       />
-    </View>
+    </ScreenFrame>
   );
 });
 
