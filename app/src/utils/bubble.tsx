@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MESSAGE_STATUS } from '@orvel/wire/constants';
-import { MyColors } from './my_colors';
+import { InkColors, MyColors } from './my_colors';
 
 export type BubbleProps = {
   message: string;
@@ -141,5 +141,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  time: { fontSize: 10, color: 'rgba(0, 0, 0, 0.38)' },
+  time: { fontSize: 10, color: InkColors.secondaryOnLight },
 });

@@ -1,6 +1,6 @@
 // What a list shows when it could not be loaded, with a way to try again.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { MyColors } from './my_colors';
+import { InkColors, MyColors } from './my_colors';
 
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
@@ -24,6 +24,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: MyColors.primaryColor,
   },
-  // Bold and 18: large enough for white on the primary colour.
-  retryText: { color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  retryText: { color: InkColors.onPrimary, fontSize: 18, fontWeight: 'bold' },
 });

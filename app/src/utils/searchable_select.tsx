@@ -171,9 +171,9 @@ const styles = StyleSheet.create({
     backgroundColor: '#FFFFFF',
     minHeight: 48,
   },
-  fieldButton: { flex: 1, paddingHorizontal: 12, paddingVertical: 12 },
+  fieldButton: { flex: 1, minHeight: 44, paddingHorizontal: 12, paddingVertical: 12 },
   selected: { fontSize: 16, color: '#1B1F23' },
-  icon: { padding: 8 },
+  icon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   backdrop: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   sheet: {

@@ -53,5 +53,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: '#FFFFFF',
   },
-  input: { flex: 1, paddingVertical: 10, paddingLeft: 10, fontSize: 16 },
+  input: { flex: 1, minHeight: 44, paddingVertical: 10, paddingLeft: 10, fontSize: 16 },
 });

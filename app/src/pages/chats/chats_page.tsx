@@ -5,7 +5,7 @@ import { personIconUrl } from '../../core/app_settings';
 import { useController, useServices } from '../../core/services_context';
 import type { Chat } from '../../models/chat';
 import { AppBar } from '../../utils/app_bar';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { ParticipantPicture } from '../../utils/participant_picture';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
 import type { TabPageProps } from '../tab_page';
@@ -63,7 +63,7 @@ export const ChatsPage = observer(function ChatsPage({ barActions }: TabPageProp
     <View style={styles.page}>
       <AppBar
         title="Chats Recientes"
-        color="#FFFFFF"
+        color={InkColors.onPrimary}
         backgroundColor={MyColors.primaryColor}
         titleWeight="500"
       >
@@ -107,5 +107,5 @@ const styles = StyleSheet.create({
     marginTop: 5,
     marginRight: 10,
   },
-  unreadText: { color: '#FFFFFF', fontSize: 10 },
+  unreadText: { color: InkColors.onPrimary, fontSize: 10, fontWeight: 'bold' },
 });

@@ -16,7 +16,7 @@ import { useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { centralDate } from '../../utils/central_date';
 import { IconButton } from '../../utils/icon_button';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { SearchableSelect } from '../../utils/searchable_select';
 import { TextBox } from '../../utils/text_box';
 import {
@@ -144,7 +144,7 @@ function _buttonGuardar(controller: CorrespondenciaController) {
       disabled={isBusy}
       onPress={() => void controller.guardar()}
     >
-      {isBusy && <ActivityIndicator color={WHITE} />}
+      {isBusy && <ActivityIndicator color={InkColors.onPrimary} />}
       <Text style={styles.saveText}>Enviar Correspondencia</Text>
     </Pressable>
   );
@@ -206,5 +206,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: MyColors.primaryColor,
   },
-  saveText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
+  saveText: { color: InkColors.onPrimary, fontSize: 16, fontWeight: 'bold' },
 });

@@ -9,7 +9,7 @@ import type { Dialogs } from '../../core/dialogs';
 import { useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { LoadFailed } from '../../utils/load_failed';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { insertarSaltoDeLinea, isWaiting, type Books } from './books';
 import {
   findCorrespondenciaController,
@@ -71,11 +71,11 @@ function _appBar(controller: CorrespondenciaController) {
   return (
     <AppBar
       title="Correspondencia"
-      color={WHITE}
+      color={InkColors.onPrimary}
       backgroundColor={MyColors.primaryColor}
       onBack={() => controller.back()}
     >
-      <ListarButton onPress={() => controller.listar()} />
+      <ListarButton onPress={() => controller.listar()} color={InkColors.onPrimary} />
     </AppBar>
   );
 }
@@ -167,7 +167,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     alignItems: 'flex-end',
   },
-  headerText: { color: WHITE, fontSize: 22, textAlign: 'right' },
+  headerText: { color: WHITE, fontSize: 22, fontWeight: 'bold', textAlign: 'right' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -180,7 +180,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   rowText: { flexShrink: 1, color: '#000000', fontSize: 20, textAlign: 'right' },
-  stateButton: { padding: 6 },
+  stateButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   comment: {
     borderBottomWidth: 1,
     borderColor: MyColors.primaryColor,

@@ -3,7 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../../core/services_context';
 import { FormField } from '../../utils/form_field';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { LoginController } from './login_controller';
 import { ScreenFrame } from '../../core/screen_frame';
 
@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: MyColors.primaryColor,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: InkColors.onPrimary, fontSize: 16, fontWeight: 'bold' },
   bottomSpace: { height: 120 },
 });

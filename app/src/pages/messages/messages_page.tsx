@@ -29,10 +29,10 @@ import { RelativeTimeUtil } from '../../utils/relative_time_util';
 import { pdfIcon } from '../../utils/chat_assets';
 import { ParticipantPicture } from '../../utils/participant_picture';
 import { conversationParticipant, MessagesController } from './messages_controller';
+import { InkColors } from '../../utils/my_colors';
 
 const GREY_700 = '#616161';
 const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
 
 /**
  * A document link opened over plain HTTP, keeping only host and path, on the
@@ -112,7 +112,9 @@ const CustomAppBar = observer(function CustomAppBar({
   ) : controller.isWriting ? (
     <Text style={[styles.presence, { color: GREEN }]}>Escribiendo...</Text>
   ) : (
-    <Text style={[styles.presence, { color: GREY }]}>{controller.isOnline ? 'En linea' : ' '}</Text>
+    <Text style={[styles.presence, { color: InkColors.secondaryOnLight }]}>
+      {controller.isOnline ? 'En linea' : ' '}
+    </Text>
   );
   return (
     <View style={styles.header}>

@@ -97,7 +97,7 @@ describe('MsgMasivoPage', () => {
     showMasivos();
     expect(screen.getByRole('heading', { name: 'Mensajes Masivos' })).toBeTruthy();
     const back = screen.getByRole('button', { name: 'Atrás' });
-    expect(back.querySelector('[data-icon]')?.getAttribute('data-color')).toBe('#FFFFFF');
+    expect(back.querySelector('[data-icon]')?.getAttribute('data-color')).toBe('#002A45');
     const clip = screen.getByRole('button', { name: 'Adjuntar' }).querySelector('[data-icon]');
     expect(['data-icon', 'data-size'].map((a) => clip?.getAttribute(a))).toEqual([
       'attach-file',

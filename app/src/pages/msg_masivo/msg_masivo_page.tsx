@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useController, useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { MsgMasivoController, historyText } from './msg_masivo_controller';
 import { OutageBanner } from '../../core/outage_banner';
 
@@ -20,7 +20,7 @@ function _appBar(controller: MsgMasivoController) {
     <>
       <AppBar
         title="Mensajes Masivos"
-        color={WHITE}
+        color={InkColors.onPrimary}
         backgroundColor={MyColors.primaryColor}
         onBack={() => controller.back()}
       />

@@ -6,7 +6,7 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../../core/services_context';
 import { BackArrow } from '../../utils/back_arrow';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { ACCOUNT_FONTS } from '../../utils/account_assets';
 import { AccountField, AccountPicture, PersonFields } from '../../utils/account_form';
 import { RegisterController } from './register_controller';
@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     backgroundColor: MyColors.primaryColor,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: InkColors.onPrimary, fontSize: 16, fontWeight: 'bold' },
 });

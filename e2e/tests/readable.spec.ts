@@ -1,0 +1,72 @@
+// Every screen reads and taps well on a phone: text contrast (WCAG AA) and
+// controls of at least 44 × 44, measured in the browser as drawn.
+import type { Page } from '@playwright/test';
+import { deskAndResident } from '../chat_people';
+import { expect, signIn, test } from '../fixtures';
+import { shortfalls } from '../readability';
+
+const PHONE = { width: 360, height: 740 };
+
+async function expectReadable(page: Page, screen: string): Promise<void> {
+  // Past the entry animations of notices and dialogs.
+  await page.waitForTimeout(300);
+  const found = await shortfalls(page);
+  // One line per kind of shortfall, with how often it occurs on the screen.
+  const counts = new Map<string, number>();
+  for (const f of found) {
+    const line = `${f.what}: ${f.found}, needs ${f.needed}`;
+    counts.set(line, (counts.get(line) ?? 0) + 1);
+  }
+  const lines = [...counts].map(([line, n]) => (n > 1 ? `${line} (×${n})` : line));
+  expect.soft(lines, `on ${screen}`).toEqual([]);
+}
+
+test('the screens before signing in read and tap well', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Iniciar Sesión' })).toBeVisible();
+  await expectReadable(page, 'the sign-in screen');
+  await page.goto('/register');
+  await expect(page.getByRole('button', { name: 'REGISTRARSE' })).toBeVisible();
+  await expectReadable(page, 'the registration screen');
+});
+
+test('the signed-in screens read and tap well', async ({ page, request, stack }) => {
+  const { idChat } = await deskAndResident(request, stack);
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  for (const [tab, title] of [
+    ['Chats', 'Chats Recientes'],
+    ['Usuarios', 'Buscar'],
+    ['Masivos', 'Mensajes Masivos'],
+    ['Correspondencia', 'Correspondencia'],
+    ['Visitantes', 'Visitantes'],
+  ] as const) {
+    await page.getByRole('tab', { name: tab }).click();
+    await expect(
+      page.getByRole('heading', { name: title }).filter({ visible: true }),
+    ).toBeVisible();
+    await expectReadable(page, `the ${tab} tab`);
+  }
+
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await page.getByRole('button', { name: 'Listar' }).click();
+  await expect(page.getByText('DESTINATARIO - REMITENTE  ESTADO')).toBeVisible();
+  await expectReadable(page, 'the parcel list');
+  await page.goBack();
+
+  await page.getByRole('tab', { name: 'Usuarios' }).click();
+  await page.getByRole('button', { name: 'Buscar', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Buscar' }).fill('a');
+  await expectReadable(page, 'the search');
+  await page.goBack();
+
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await page.getByTestId(`chat-card-${idChat}`).click();
+  await expect(page.getByText('En linea')).toBeVisible();
+  await expectReadable(page, 'the conversation');
+
+  await page.goto('/profile/edit');
+  await expect(page.getByRole('button', { name: 'EDITAR PERFIL' })).toBeVisible();
+  await expectReadable(page, 'the profile');
+});
