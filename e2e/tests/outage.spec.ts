@@ -82,3 +82,34 @@ test('with the back-end stopped the conversation drops the stale presence and a 
     phone.socket.disconnect();
   }
 });
+
+test('lists opened in an outage say so and load by themselves once the servers answer: the chats and the mass-message history', async ({
+  page,
+  request,
+  stack,
+  stackService,
+}) => {
+  const { idChat } = await deskAndResident(request, stack);
+  await signIn(page);
+  await expect(page.getByTestId(`chat-card-${idChat}`)).toBeVisible();
+
+  await stackService('backend').stop();
+  await stackService('central').stop();
+  await page.reload();
+  await expect(page.getByText('No se pudo cargar').filter({ visible: true })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Reintentar' }).filter({ visible: true }),
+  ).toBeVisible();
+  await page.getByRole('tab', { name: 'Masivos' }).click();
+  const failed = page.getByText('No se pudo cargar').filter({ visible: true });
+  await expect(failed).toBeVisible();
+
+  await stackService('backend').start();
+  await stackService('central').start();
+  await expect(failed).toHaveCount(0, { timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Chats' }).click();
+  await expect(page.getByTestId(`chat-card-${idChat}`)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('tab', { name: 'Masivos' }).click();
+  await expect(page.getByRole('textbox', { name: 'Ultimos mensajes enviados' })).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+});

@@ -5,6 +5,7 @@ import { personIconUrl } from '../../core/app_settings';
 import { useController, useServices } from '../../core/services_context';
 import type { Chat } from '../../models/chat';
 import { AppBar } from '../../utils/app_bar';
+import { LoadFailed } from '../../utils/load_failed';
 import { InkColors, MyColors } from '../../utils/my_colors';
 import { ParticipantPicture } from '../../utils/participant_picture';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
@@ -76,6 +77,9 @@ export const ChatsPage = observer(function ChatsPage({ barActions }: TabPageProp
         renderItem={({ item }) => (
           <ChatCard chat={item} controller={controller} personIcon={personIcon} />
         )}
+        ListEmptyComponent={
+          controller.isFailed ? <LoadFailed onRetry={() => void controller.reload()} /> : undefined
+        }
       />
     </View>
   );

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useController, useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
+import { LoadFailed } from '../../utils/load_failed';
 import { InkColors, MyColors } from '../../utils/my_colors';
 import { MsgMasivoController, historyText } from './msg_masivo_controller';
 import { OutageBanner } from '../../core/outage_banner';
@@ -22,7 +23,7 @@ function _appBar(controller: MsgMasivoController) {
         title="Mensajes Masivos"
         color={InkColors.onPrimary}
         backgroundColor={MyColors.primaryColor}
-        onBack={() => controller.back()}
+        onBack={controller.canGoBack() ? () => controller.back() : undefined}
       />
       <OutageBanner />
     </>
@@ -48,6 +49,13 @@ const TextFieldEnviados = observer(function TextFieldEnviados({
 }: {
   controller: MsgMasivoController;
 }) {
+  if (controller.history.isFailed.get() && controller.msgLista.length === 0) {
+    return (
+      <View style={[styles.box, styles.history]}>
+        <LoadFailed onRetry={() => void controller.convertFutureListToList()} />
+      </View>
+    );
+  }
   return (
     <TextInput
       style={[styles.box, styles.history]}

@@ -170,6 +170,11 @@ export class VisitantesController {
     this.stopFollowing();
   }
 
+  /** Whether a back arrow can do anything: not on the home shell's tab, the only route. */
+  canGoBack(): boolean {
+    return this.services.navigation.hasRouteBeneath();
+  }
+
   /** Pops the top route; on the only route there is nothing to go back to. */
   back(): void {
     const { navigation } = this.services;

@@ -17,7 +17,13 @@ const GREY_700 = '#616161';
 const BLUE = '#2196F3';
 
 function _appBar(controller: VisitantesController) {
-  return <AppBar title="Visitantes" color={WHITE} onBack={() => controller.back()} />;
+  return (
+    <AppBar
+      title="Visitantes"
+      color={WHITE}
+      onBack={controller.canGoBack() ? () => controller.back() : undefined}
+    />
+  );
 }
 
 function _listaVisitantes(controller: VisitantesController) {
