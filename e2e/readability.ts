@@ -1,6 +1,7 @@
 // Reads a screen as a person with ordinary eyesight and fingers meets it: the
 // contrast of every text against what is drawn behind it (WCAG AA), and the
-// size of every control (at least 44 × 44). Runs inside the page.
+// size of every control (at least 44 × 44), and room above capitals in
+// single-line fields. Runs inside the page.
 import type { Page } from '@playwright/test';
 
 export type Shortfall = { what: string; found: string; needed: string };
@@ -89,6 +90,19 @@ export function shortfalls(page: Page): Promise<Shortfall[]> {
         if (el.value !== '') checkText(el, el.value, style.color, style);
         else if (el.placeholder)
           checkText(el, el.placeholder, getComputedStyle(el, '::placeholder').color, style);
+      }
+    }
+    // A single-line field clips the accents of capitals (É, Ó, Ñ) at the browser's default line height.
+    for (const input of document.body.querySelectorAll('input')) {
+      if (!isShown(input)) continue;
+      const style = getComputedStyle(input);
+      const line = Number.parseFloat(style.lineHeight);
+      if (!(line >= 1.4 * Number.parseFloat(style.fontSize))) {
+        found.push({
+          what: `field "${input.placeholder || input.getAttribute('aria-label') || ''}" line height`,
+          found: style.lineHeight,
+          needed: `${1.4 * Number.parseFloat(style.fontSize)}px`,
+        });
       }
     }
     const controls = document.body.querySelectorAll(

@@ -70,3 +70,19 @@ test('the signed-in screens read and tap well', async ({ page, request, stack })
   await expect(page.getByRole('button', { name: 'EDITAR PERFIL' })).toBeVisible();
   await expectReadable(page, 'the profile');
 });
+
+test("a notice is opaque and leaves the title bar's actions within reach", async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
+  const notice = page.getByRole('alert').filter({ hasText: 'Ingresa remitente y observaciones' });
+  await expect(notice).toBeVisible();
+  const listar = page.getByRole('button', { name: 'Listar' }).filter({ visible: true });
+  const [bar, box] = [await listar.boundingBox(), await notice.boundingBox()];
+  expect(box!.y, 'the notice covers the title bar').toBeGreaterThanOrEqual(bar!.y + bar!.height);
+  // A press on the bar's action reaches it while the notice is shown.
+  await listar.click({ trial: true, timeout: 2000 });
+  const background = await notice.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(background, 'the notice lets the screen show through').toMatch(/^rgb\(/);
+});

@@ -192,6 +192,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     fontSize: 16,
+    lineHeight: 24,
   },
   error: { color: '#B00020', fontSize: 15 },
   item: { paddingVertical: 10, borderBottomWidth: 1, borderColor: '#EEEEEE' },

@@ -186,5 +186,6 @@ const styles = StyleSheet.create({
     borderColor: MyColors.primaryColor,
     paddingVertical: 8,
     fontSize: 16,
+    lineHeight: 24,
   },
 });

@@ -277,10 +277,11 @@ const styles = StyleSheet.create({
     flex: 10,
     paddingLeft: 20,
     paddingRight: 20,
-    paddingTop: 15,
-    paddingBottom: 15,
+    paddingTop: 12,
+    paddingBottom: 12,
     borderWidth: 0,
     fontSize: 16,
+    lineHeight: 24,
   },
   send: { flex: 2, alignItems: 'center' },
 });

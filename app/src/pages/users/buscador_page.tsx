@@ -65,6 +65,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     color: InkColors.onPrimary,
     fontSize: 18,
+    lineHeight: 26,
     paddingVertical: 8,
     marginLeft: 8,
   },
