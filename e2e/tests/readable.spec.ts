@@ -86,3 +86,27 @@ test("a notice is opaque and leaves the title bar's actions within reach", async
   const background = await notice.evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(background, 'the notice lets the screen show through').toMatch(/^rgb\(/);
 });
+
+test('on a phone lying on its side the mass-message history and the visitor list scroll to their ends', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 740, height: 360 });
+  await signIn(page);
+  // Enough visitor notes to outgrow the list's room.
+  await page.getByRole('tab', { name: 'Visitantes' }).click();
+  const lines = page.getByTestId('visitante-line');
+  await expect(lines.first()).toBeVisible();
+  const count = await lines.count();
+  const last = lines.nth(count - 1);
+  await lines.first().hover();
+  for (let i = 0; i < 20 && !(await last.isVisible()); i += 1) await page.mouse.wheel(0, 200);
+  await expect(last, 'the last visitor note cannot be reached').toBeInViewport();
+
+  await page.getByRole('tab', { name: 'Masivos' }).click();
+  const send = page.getByRole('button', { name: 'Enviar' }).filter({ visible: true });
+  await page.getByRole('heading', { name: 'Mensajes Masivos' }).hover();
+  await page.mouse.move(370, 200);
+  for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, 200);
+  await expect(send, 'the message box cannot be reached').toBeInViewport();
+  await expect(page.getByRole('textbox', { name: 'Ultimos mensajes enviados' })).toBeAttached();
+});

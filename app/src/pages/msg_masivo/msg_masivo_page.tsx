@@ -3,7 +3,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useController, useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { LoadFailed } from '../../utils/load_failed';
@@ -116,16 +116,21 @@ export const MsgMasivoPage = observer(function MsgMasivoPage() {
   return (
     <View style={styles.page}>
       {_appBar(controller)}
-      {_buttonAdjuntar(controller)}
-      <Text style={styles.heading}>Mensajes enviados</Text>
-      {_textFieldEnviados(controller)}
-      {messagesBox(controller, nit)}
+      {/* Scrolls when the phone lies on its side: the history and the message box stay reachable. */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {_buttonAdjuntar(controller)}
+        <Text style={styles.heading}>Mensajes enviados</Text>
+        {_textFieldEnviados(controller)}
+        {messagesBox(controller, nit)}
+      </ScrollView>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1 },
   attach: { alignSelf: 'center', padding: 12 },
   heading: { color: WHITE, fontSize: 20, paddingHorizontal: 16, marginBottom: 8 },
   box: {

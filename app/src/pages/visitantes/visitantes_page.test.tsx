@@ -67,7 +67,12 @@ describe('VisitantesPage', () => {
     const controller = showVisitantes();
     expect(controller.nit).toBe(nit);
     expect(screen.getByRole('heading', { name: 'Visitantes' })).toBeTruthy();
-    expect(screen.getByText((_t, el) => el?.textContent === 'Ultima frase: \n')).toBeTruthy();
+    // The text itself (the page's scroll around it holds no other text yet).
+    expect(
+      screen.getByText(
+        (_t, el) => el?.getAttribute('dir') === 'auto' && el.textContent === 'Ultima frase: \n',
+      ),
+    ).toBeTruthy();
     // the e-mail icon sits in front of the field, in its box
     expect(aptoField().parentElement?.firstElementChild?.getAttribute('data-icon')).toBe('email');
     expect(noteBox().tagName).toBe('TEXTAREA');

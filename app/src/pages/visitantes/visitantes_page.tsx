@@ -2,7 +2,7 @@
 // the note box with its send button.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useController } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { LoadFailed } from '../../utils/load_failed';
@@ -42,17 +42,15 @@ function _listaVisitantes(controller: VisitantesController) {
       </View>
     );
   }
+  // Its own scroll inside the page's: on a phone lying on its side the page scrolls to the fields.
   return (
-    <FlatList
-      style={styles.listArea}
-      data={lista.items}
-      keyExtractor={(_item, index) => String(index)}
-      renderItem={({ item }) => (
-        <Text style={styles.line} testID="visitante-line">
+    <ScrollView style={styles.listArea} nestedScrollEnabled>
+      {lista.items.map((item, index) => (
+        <Text key={index} style={styles.line} testID="visitante-line">
           {`${item.fecha} ${item.vozAtexto}`}
         </Text>
-      )}
-    />
+      ))}
+    </ScrollView>
   );
 }
 
@@ -107,10 +105,12 @@ export const VisitantesPage = observer(function VisitantesPage() {
     <View style={styles.page}>
       {_appBar(controller)}
       <OutageBanner />
-      <Text style={styles.lastPhrase}>{`Ultima frase: \n${controller.ultimaFrase}`}</Text>
-      {_listaVisitantes(controller)}
-      {_textFieldApto(controller)}
-      {messagesBox(controller)}
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <Text style={styles.lastPhrase}>{`Ultima frase: \n${controller.ultimaFrase}`}</Text>
+        {_listaVisitantes(controller)}
+        {_textFieldApto(controller)}
+        {messagesBox(controller)}
+      </ScrollView>
     </View>
   );
 });
@@ -121,7 +121,9 @@ const NOTE_LINE_HEIGHT = 20;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
   lastPhrase: { color: WHITE, fontSize: 20, paddingHorizontal: 16 },
-  listArea: { flex: 5, paddingHorizontal: 16 },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1 },
+  listArea: { flex: 5, minHeight: 120, paddingHorizontal: 16 },
   line: { color: WHITE, fontSize: 20 },
   aptoBox: { marginHorizontal: 16, marginVertical: 8 },
   card: {
