@@ -51,7 +51,15 @@ test('the signed-in screens read and tap well', async ({ page, request, stack })
 
   await page.getByRole('tab', { name: 'Correspondencia' }).click();
   await page.getByRole('button', { name: 'Listar' }).click();
-  await expect(page.getByText('DESTINATARIO - REMITENTE  ESTADO')).toBeVisible();
+  const header = page.getByText('DESTINATARIO - REMITENTE  ESTADO');
+  await expect(header).toBeVisible();
+  // One box per line the text takes.
+  const lines = await header.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+  });
+  expect(lines, 'the list header wraps').toBe(1);
   await expectReadable(page, 'the parcel list');
   await page.goBack();
 
@@ -65,6 +73,18 @@ test('the signed-in screens read and tap well', async ({ page, request, stack })
   await page.getByTestId(`chat-card-${idChat}`).click();
   await expect(page.getByText('En linea')).toBeVisible();
   await expectReadable(page, 'the conversation');
+
+  // The narrowest phones: every tab label whole, on two lines if need be, never cut.
+  await page.goBack();
+  await page.setViewportSize({ width: 320, height: 640 });
+  for (const label of ['Chats', 'Usuarios', 'Masivos', 'Correspondencia', 'Visitantes']) {
+    const text = page.getByRole('tab', { name: label }).getByText(label, { exact: true });
+    const isCut = await text.evaluate(
+      (el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1,
+    );
+    expect(isCut, `the tab label "${label}" is cut`).toBe(false);
+  }
+  await page.setViewportSize(PHONE);
 
   await page.goto('/profile/edit');
   await expect(page.getByRole('button', { name: 'EDITAR PERFIL' })).toBeVisible();

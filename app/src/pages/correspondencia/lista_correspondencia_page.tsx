@@ -167,7 +167,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     alignItems: 'flex-end',
   },
-  headerText: { color: WHITE, fontSize: 22, fontWeight: 'bold', textAlign: 'right' },
+  // One line on a phone, in black: white on this red is 3.68:1.
+  headerText: { color: '#000000', fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
