@@ -128,14 +128,28 @@ export async function bareChat(): Promise<ChatTarget> {
   }
 }
 
-/** Milliseconds from the POST until the resident's event with that text. */
+/**
+ * Milliseconds from the POST until the resident's event for the message it
+ * stored (the event names the message's id, which the answer gives; it may
+ * come before the answer does).
+ */
 export async function sendAndSee(target: ChatTarget, text: string): Promise<number> {
   const started = performance.now();
   let timer: NodeJS.Timeout | undefined;
-  let onEvent: ((payload: { message?: string }) => void) | undefined;
+  let onEvent: ((payload: { id?: unknown }) => void) | undefined;
+  const arrived = new Map<string, number>();
+  let stored: ((id: string) => void) | undefined;
   const seen = new Promise<number>((resolve, reject) => {
+    let wanted: string | undefined;
     onEvent = (payload) => {
-      if (payload.message === text) resolve(performance.now() - started);
+      const id = String(payload.id);
+      if (wanted === undefined) arrived.set(id, performance.now() - started);
+      else if (id === wanted) resolve(performance.now() - started);
+    };
+    stored = (id) => {
+      wanted = id;
+      const at = arrived.get(id);
+      if (at !== undefined) resolve(at);
     };
     target.socket.on(target.event, onEvent);
     timer = setTimeout(
@@ -151,6 +165,7 @@ export async function sendAndSee(target: ChatTarget, text: string): Promise<numb
       JSON.stringify({ ...target.load.body, [target.load.textKey]: text }),
     );
     if (answer.status !== 200) throw new Error(`the message was answered ${answer.status}`);
+    stored!((JSON.parse(answer.body.toString('utf8')) as { data: { id: string } }).data.id);
     return await seen;
   } finally {
     clearTimeout(timer);

@@ -61,6 +61,23 @@ export async function residentOnline(stack: E2eStack, resident: Person) {
   return { socket, events };
 }
 
+/**
+ * Whether the phone had the chat's event for the message holding `text`. The event
+ * names the message's id; the phone reads the text from the chat, as the app does.
+ */
+export async function phoneHadMessage(
+  phone: { events: { name: string; payload: unknown }[] },
+  idChat: string,
+  text: string,
+  messages: () => Promise<{ id: string; message: string }[]>,
+): Promise<boolean> {
+  const ids = phone.events
+    .filter((e) => e.name === `message/${idChat}`)
+    .map((e) => String((e.payload as { id?: unknown }).id));
+  if (ids.length === 0) return false;
+  return (await messages()).some((m) => m.message === text && ids.includes(String(m.id)));
+}
+
 /** What the resident's phone does over HTTP: write to the desk, read the chat, mark seen. */
 export function residentActions(
   request: APIRequestContext,

@@ -2,7 +2,7 @@
 // client inside the test as the resident's own phone would be.
 import { BACKEND_PATHS } from '@orvel/wire';
 import { messageDraft } from '@orvel/server/test-support';
-import { deskAndResident, outbox, residentOnline } from '../chat_people';
+import { deskAndResident, outbox, phoneHadMessage, residentOnline } from '../chat_people';
 import { expect, signIn, test } from '../fixtures';
 
 test('the desk chats with a resident: history, writing, sending, ticks and the chats list', async ({
@@ -49,15 +49,13 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
     await expect(input).toHaveValue('');
     const mine = own.filter({ hasText: 'Hola Ana' });
     await expect(mine).toBeVisible();
-    await expect
-      .poll(() =>
-        phone.events.some(
-          (e) =>
-            e.name === `message/${idChat}` &&
-            (e.payload as { message?: string }).message === 'Hola Ana',
-        ),
-      )
-      .toBe(true);
+    const residentReads = async () =>
+      (await (
+        await request.get(stack.backend + BACKEND_PATHS.messagesFindByChat + idChat, {
+          headers: asResident,
+        })
+      ).json()) as { id: string; message: string }[];
+    await expect.poll(() => phoneHadMessage(phone, idChat, 'Hola Ana', residentReads)).toBe(true);
     await expect
       .poll(async () =>
         (await outbox(request, stack)).filter(
@@ -67,12 +65,7 @@ test('the desk chats with a resident: history, writing, sending, ticks and the c
       .toEqual([expect.objectContaining({ to: resident.phone, template: 'mensaje2' })]);
 
     // The resident reads it: the desk's tick turns blue.
-    const messages = (await (
-      await request.get(stack.backend + BACKEND_PATHS.messagesFindByChat + idChat, {
-        headers: asResident,
-      })
-    ).json()) as { id: string; message: string }[];
-    const sent = messages.find((m) => m.message === 'Hola Ana');
+    const sent = (await residentReads()).find((m) => m.message === 'Hola Ana');
     expect(sent).toBeTruthy();
     const seen = await request.put(stack.backend + BACKEND_PATHS.messagesUpdateToSeen, {
       headers: asResident,

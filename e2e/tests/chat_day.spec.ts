@@ -3,7 +3,13 @@
 // words, and a screen reader. The resident is driven over HTTP and Socket.IO.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { BACKEND_PATHS } from '@orvel/wire';
-import { deskAndResident, outbox, residentActions, residentOnline } from '../chat_people';
+import {
+  deskAndResident,
+  outbox,
+  phoneHadMessage,
+  residentActions,
+  residentOnline,
+} from '../chat_people';
 import { expect, signIn, test, type E2eStack } from '../fixtures';
 
 const SEEDED_SEEN = 'Buenos días, tiene un paquete';
@@ -65,13 +71,7 @@ test('a reload of the conversation keeps it live, and back leads to the home scr
     await chat.send.click();
     await expect(chat.own.filter({ hasText: 'Sí, aquí sigo' })).toBeVisible();
     await expect
-      .poll(() =>
-        phone.events.some(
-          (e) =>
-            e.name === `message/${people.idChat}` &&
-            (e.payload as { message?: string }).message === 'Sí, aquí sigo',
-        ),
-      )
+      .poll(() => phoneHadMessage(phone, people.idChat, 'Sí, aquí sigo', () => resident.messages()))
       .toBe(true);
 
     await chat.back.click();

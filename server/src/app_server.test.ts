@@ -1,47 +1,17 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
-import { cacheControlOf, chosenEncoding, startAppServer, type AppServer } from './app_server';
-
-type RawAnswer = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
-
-/** A request whose answer is read as sent: fetch would undo the compression. */
-function rawGet(url: string, headers: Record<string, string>, method = 'GET'): Promise<RawAnswer> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({
-          status: response.statusCode ?? 0,
-          headers: response.headers,
-          body: Buffer.concat(chunks),
-        }),
-      );
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-const decoded = (answer: RawAnswer): Buffer => {
-  switch (answer.headers['content-encoding']) {
-    case 'br':
-      return zlib.brotliDecompressSync(answer.body);
-    case 'gzip':
-      return zlib.gunzipSync(answer.body);
-    default:
-      return answer.body;
-  }
-};
+import { decoded, rawGet } from '../test/raw_http';
+import { cacheControlOf, startAppServer, type AppServer } from './app_server';
 
 describe('app server', () => {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'app-server-'));
   const bundle = '_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+  const font = 'assets/fonts/Ionicons.0123456789abcdef0123456789abcdef.ttf';
+  // A font's tables: runs of glyph data that compress about as a real one does.
+  const fontBytes = Buffer.from(Array.from({ length: 60_000 }, (_, i) => (i * 7) % 61));
   const script = `console.log(${JSON.stringify('número '.repeat(4000))});\n`;
   let server: AppServer;
   let base: string;
@@ -51,6 +21,8 @@ describe('app server', () => {
     fs.writeFileSync(path.join(dist, bundle), script);
     fs.writeFileSync(path.join(dist, 'index.html'), `<html>${'<p>hola</p>'.repeat(200)}</html>`);
     fs.writeFileSync(path.join(dist, 'favicon.ico'), Buffer.alloc(4000, 7));
+    fs.mkdirSync(path.join(dist, path.dirname(font)), { recursive: true });
+    fs.writeFileSync(path.join(dist, font), fontBytes);
     server = await startAppServer(dist, '127.0.0.1', 0);
     base = `http://127.0.0.1:${server.port}`;
   });
@@ -100,6 +72,11 @@ describe('app server', () => {
     }
     const icon = await rawGet(`${base}/favicon.ico`, { 'accept-encoding': 'br' });
     assert.equal(icon.headers['content-encoding'], undefined, 'a picture was compressed');
+    // A TrueType font (the icon fonts of the build) goes compressed, a WOFF2 (brotli inside) not.
+    const ttf = await rawGet(`${base}/${font}`, { 'accept-encoding': 'gzip, deflate, br' });
+    assert.equal(ttf.headers['content-type'], 'font/ttf');
+    assert.equal(ttf.headers['content-encoding'], 'br', 'the font went uncompressed');
+    assert.ok(decoded(ttf).equals(fontBytes), 'the font decodes to its bytes');
   });
 
   it('answers HEAD with the headers only, and a rebuilt file with its new content', async () => {
@@ -115,16 +92,7 @@ describe('app server', () => {
     assert.equal(decoded(answer).toString(), rebuilt, 'a stale compressed copy was served');
   });
 
-  it('reads Accept-Encoding weights and names of hashed files', () => {
-    const encodings: [string | undefined, string | null][] = [
-      [undefined, null],
-      ['BR', 'br'],
-      ['gzip;q=0.5, br;q=0.1', 'br'],
-      ['*', 'br'],
-      ['*;q=0, gzip', 'gzip'],
-      ['deflate', null],
-    ];
-    for (const [header, expected] of encodings) assert.equal(chosenEncoding(header), expected);
+  it('reads names of hashed files', () => {
     const names: [string, boolean][] = [
       ['assets/img/icon.60fc316ed691948c7903d4af990609e2.png', true],
       ['_expo/static/js/web/index-4fb1fbe362899e5aab14e3da962ebcb4.js', true],

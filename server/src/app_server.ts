@@ -6,10 +6,9 @@
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import { LRUCache } from 'lru-cache';
 import { HOST_REFUSAL, isAllowedHost } from './http_app';
+import { chosenEncoding, compress, type Encoding } from './http_encoding';
 import type { HttpTimeouts } from './http_limits';
 import { DEFAULT_LIMITS } from './settings';
 import {
@@ -21,11 +20,9 @@ import {
   type HttpListener,
 } from './static_files';
 
-export type Encoding = 'br' | 'gzip';
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-const COMPRESSIBLE = /^(text\/|application\/(json|javascript|wasm)|image\/svg\+xml)/;
+// Fonts other than WOFF and WOFF2 (compressed already) are tables that shrink by half.
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|wasm)|image\/svg\+xml|font\/(ttf|otf)|application\/vnd\.ms-fontobject)/;
 /** Below this a compressed copy saves less than its headers cost. */
 const MIN_COMPRESS_BYTES = 1024;
 /** Compressed copies kept in memory, in bytes. */
@@ -34,38 +31,11 @@ const YEAR_SECONDS = 365 * 24 * 60 * 60;
 /** "name-<hash>.js", "name.<hash>.png": a new build gives a new name. */
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[0-9a-z]+$/i;
 
-/** Which compression the request's Accept-Encoding takes, brotli first; null for none. */
-export function chosenEncoding(acceptEncoding: string | undefined): Encoding | null {
-  if (!acceptEncoding) return null;
-  const accepted = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    accepted.set(name.trim(), Number.isFinite(weight) ? weight : 0);
-  }
-  const allows = (name: Encoding) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (allows('br')) return 'br';
-  if (allows('gzip')) return 'gzip';
-  return null;
-}
-
 /** How long the browser may keep a file of the build. */
 export function cacheControlOf(file: string): string {
   const name = path.basename(file);
   if (name === 'index.html') return 'no-cache';
   return HASHED_NAME.test(name) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache';
-}
-
-function compress(bytes: Buffer, encoding: Encoding): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(bytes, {
-        params: {
-          [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-        },
-      })
-    : gzip(bytes, { level: 9 });
 }
 
 /** Compressed copies of the build's files, keyed by file, version on disk and encoding. */
@@ -83,7 +53,7 @@ function compressedCopies() {
     if (!work) {
       work = fs.promises
         .readFile(file)
-        .then((bytes) => compress(bytes, encoding))
+        .then((bytes) => compress(bytes, encoding, 'build'))
         .then((bytes) => {
           copies.set(key, bytes);
           return bytes;

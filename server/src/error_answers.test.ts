@@ -811,6 +811,7 @@ describe('a fault of ours, by service family', () => {
         );
         assert.equal(lines.length, 1, `${row.family}: one error line`);
         assert.match(lines[0]!, /SQLITE_CORRUPT/, `${row.family}: the fault is in the log`);
+        assert.match(lines[0]!, /"reqId":"req-\w+"/, `${row.family}: the line names its request`);
       } finally {
         await app.close();
       }

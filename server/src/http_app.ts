@@ -3,7 +3,7 @@
 // error handler that answers every refusal in its service family's words.
 import type http from 'node:http';
 import type { Socket } from 'node:net';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import type { Logger } from 'pino';
 import { cutSlowHeaders, fastifyTimeouts, type HttpTimeouts } from './http_limits';
@@ -133,6 +133,9 @@ export async function createHttpApp(options: HttpAppOptions): Promise<FastifyIns
     bodyLimit: options.bodyLimit,
     ...fastifyTimeouts(options.limits),
     routerOptions: { querystringParser: parseQuery },
+    // Without a line per request only a fault logs through a request's logger, and it names
+    // the request itself: no child logger (and redaction of its bindings) for every request.
+    ...(options.logRequests ? {} : { childLoggerFactory: (logger: FastifyBaseLogger) => logger }),
   }) as unknown as FastifyInstance;
   // Socket.IO, when attached, takes over the server's request listeners: the header
   // time-out must come after it to see its requests too.
@@ -209,7 +212,8 @@ export function answerErrorsAs(scope: FastifyInstance, family: ErrorFamily): voi
           family.fromFramework?.(error.statusCode, error) ??
           new HttpError(error.statusCode, error.message);
       } else {
-        request.log.error({ err: error }, 'request failed');
+        const named = request.log === request.server.log ? { reqId: request.id } : {};
+        request.log.error({ err: error, ...named }, 'request failed');
         refusal = new HttpError(500, family.internalMessage);
       }
       return reply

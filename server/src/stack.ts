@@ -154,7 +154,6 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
       start: () =>
         startCentral({
           ...ctx,
-          outbox: whatsapp.outbox,
           building: {
             ip: settings.host,
             puertoBack: String(settings.ports.backend),

@@ -152,12 +152,10 @@ describe('stack restart', () => {
       'a shutdown must look like a lost connection, not a server-side disconnect',
     );
 
+    // The back-end listens before the rest of the stack is up: the client may be back by then.
+    const reconnected = new Promise<void>((r) => socket.once('connect', () => r()));
     stack = await startOn(dataDir, ports);
-    await within(
-      new Promise<void>((r) => socket.once('connect', () => r())),
-      10_000,
-      'reconnection',
-    );
+    await within(reconnected, 10_000, 'reconnection');
     assert.equal(connections, 2);
     const event = new Promise((r) => socket.once(SERVER_EVENTS.messageInChat(chatId), r));
     await sendText('después del reinicio');

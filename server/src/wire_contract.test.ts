@@ -24,6 +24,7 @@ import {
   imagenMasivoGuardadaSchema,
   masivoItemSchema,
   messageCreatedSchema,
+  messageEventSchema,
   messageJsonSchema,
   outboxEntrySchema,
   relayAnswerSchema,
@@ -124,7 +125,7 @@ describe('wire contract', () => {
         json: message,
       });
       assertConforms(responseApiSchema(messageCreatedSchema), created, 'messages/create');
-      assertConforms(messageJsonSchema, await event, 'event "message/" + chat id');
+      assertConforms(messageEventSchema, await event, 'event "message/" + chat id');
     } finally {
       socket.disconnect();
     }

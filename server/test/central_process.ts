@@ -5,10 +5,10 @@
 // addresses, then runs until it is killed or its parent goes away.
 import pino from 'pino';
 import { startCentral } from '../src/central/index';
-import { outboxSender } from '../src/central/relay_sends';
 import { centralDemoSeed } from '../src/seed/central_seed';
 import { loadSettings } from '../src/settings';
 import { startWhatsapp } from '../src/whatsapp/index';
+import { slowRelaySender } from './slow_relay_sender';
 
 const settings = loadSettings();
 // Logs go to standard error: standard output carries the addresses only.
@@ -16,18 +16,10 @@ const logger = pino({ level: settings.logLevel }, pino.destination(2));
 const ctx = { settings, logger };
 
 const whatsapp = await startWhatsapp(ctx);
-// Each number's send takes this long, as a real Cloud API call does: jobs are in hand at a kill.
-const sendMs = Number(process.env.TEST_RELAY_SEND_MS ?? 0);
-const outbox = outboxSender(whatsapp.outbox);
 const central = await startCentral({
   ...ctx,
-  outbox: whatsapp.outbox,
-  relaySender: {
-    async send(message) {
-      if (sendMs > 0) await new Promise((resolve) => setTimeout(resolve, sendMs));
-      await outbox.send(message);
-    },
-  },
+  // Each number's send takes this long, as a real Cloud API call does: jobs are in hand at a kill.
+  relaySender: slowRelaySender(Number(process.env.TEST_RELAY_SEND_MS ?? 0)),
   building: {
     ip: settings.host,
     // The back-end that answers who the desk is: the test gives its port.

@@ -1,6 +1,5 @@
 // Socket.IO namespace "chat" of the building's back-end.
 import * as z from 'zod/mini';
-import type { MessageJson } from './chat';
 import { idText } from './fields';
 
 export const onlinePayloadSchema = z.object({ id_user: idText });
@@ -18,6 +17,13 @@ type SeenPayload = z.input<typeof seenPayloadSchema>;
 /** What "received/…" and "writing/…" carry. */
 export type ChatIdPayload = { id_chat: string };
 
+/**
+ * What "message/…" and "seen/…" carry: the chat and the message that changed.
+ * A client reads the chat again on the event; the message itself is not in it.
+ */
+export const messageEventSchema = z.object({ id_chat: z.string(), id: z.string() });
+export type MessageEventPayload = z.infer<typeof messageEventSchema>;
+
 /** The answer to an event sent with an acknowledgement callback. */
 export type SocketAckJson = { success: boolean; message: string };
 export type SocketAck = (answer: SocketAckJson) => void;
@@ -30,8 +36,8 @@ export type ClientToServerEvents = {
 };
 
 export type ServerToClientEvents = {
-  [event: `message/${string}`]: (message: MessageJson) => void;
-  [event: `seen/${string}`]: (message: MessageJson) => void;
+  [event: `message/${string}`]: (payload: MessageEventPayload) => void;
+  [event: `seen/${string}`]: (payload: MessageEventPayload) => void;
   [event: `received/${string}`]: (payload: ChatIdPayload) => void;
   [event: `writing/${string}`]: (payload: ChatIdPayload) => void;
 };

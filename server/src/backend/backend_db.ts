@@ -127,6 +127,15 @@ export const BACKEND_MIGRATIONS: readonly Migration[] = [
       }
     }
   },
+  (db) => {
+    // Only messages not yet delivered are looked up by their receiver (to mark them
+    // received): one stored as received, as it is while its receiver is connected, and one
+    // received or seen since, is in no index of receivers, which saves each such write a page.
+    db.exec(`
+      DROP INDEX messages_by_receiver;
+      CREATE INDEX messages_pending_by_receiver ON messages (id_receiver) WHERE status = 'ENVIADO';
+    `);
+  },
 ];
 
 export function openBackendDb(dataDir: string): Db {

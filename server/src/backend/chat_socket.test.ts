@@ -116,9 +116,14 @@ describe('chat socket', () => {
     const created = await sendText(desk, resident, 'hola, ¿está en casa?');
     const id = (created.json as { data: { id: string } }).data.id;
 
-    const payload = (await forReceiver) as MessageJson;
-    assert.equal(payload.id, id);
-    await Promise.all([inChatA, inChatB, receivedA]);
+    // The ids of the chat and the message, nothing of the message itself: clients read the chat.
+    const changed = { id_chat: chatId, id };
+    assert.deepEqual(await Promise.all([forReceiver, inChatB, inChatA, receivedA]), [
+      changed,
+      changed,
+      changed,
+      { id_chat: chatId },
+    ]);
     // The receiver was connected, so the message counts as received.
     assert.equal(await messageStatus(id), 'RECIBIDO');
 
@@ -174,7 +179,10 @@ describe('chat socket', () => {
       token: resident.session_token,
       body: { id },
     });
-    await Promise.all([seenA, seenB]);
+    assert.deepEqual(await Promise.all([seenA, seenB]), [
+      { id_chat: chatId, id },
+      { id_chat: chatId, id },
+    ]);
     assert.equal(await messageStatus(id), 'VISTO');
     await settle();
     assert.deepEqual(c.events, []);

@@ -22,7 +22,7 @@ import { checkInput, type Schema } from '../input_check';
 import type { ChatEvents } from './backend_deps';
 import { isAllowedHost, isAllowedOrigin } from '../http_app';
 import type { StackLimits } from '../settings';
-import { toMessageJson, type ChatRow, type ChatsRepository } from './chats_repository';
+import type { ChatRow, ChatsRepository } from './chats_repository';
 import { tokenDigest } from './security';
 import type { UsersRepository } from './users_repository';
 
@@ -259,17 +259,21 @@ export function createChatHub(
   return {
     isConnected,
     messageStored(chat, message) {
-      const json = toMessageJson(message);
+      // Clients read the chat again on each event: the ids are all they need.
+      const payload = { id_chat: String(chat.id), id: String(message.id) };
       // The chat's event first: only the first packet leaves at once, the rest
       // wait for it to be written, and an open conversation is what a person watches.
-      nsp.to(rooms(chat)).emit(SERVER_EVENTS.messageInChat(String(chat.id)), json);
+      nsp.to(rooms(chat)).emit(SERVER_EVENTS.messageInChat(payload.id_chat), payload);
       nsp
         .to(userRoom(message.id_receiver))
-        .emit(SERVER_EVENTS.messageForUser(String(message.id_receiver)), json);
+        .emit(SERVER_EVENTS.messageForUser(String(message.id_receiver)), payload);
       if (message.status === MESSAGE_STATUS.received) emitReceived(chat);
     },
     messageSeen(chat, message) {
-      nsp.to(rooms(chat)).emit(SERVER_EVENTS.seenInChat(String(chat.id)), toMessageJson(message));
+      nsp.to(rooms(chat)).emit(SERVER_EVENTS.seenInChat(String(chat.id)), {
+        id_chat: String(chat.id),
+        id: String(message.id),
+      });
     },
     disconnectAll() {
       nsp.disconnectSockets(true);

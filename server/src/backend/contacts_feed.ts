@@ -10,6 +10,8 @@ import type { UsersRepository } from './users_repository';
 type Entry = {
   /** The list as JSON text (an array of user records); null while stale. */
   json: string | null;
+  /** What was made from that text (an answer compressed), by name; emptied with it. */
+  derived: Map<string, unknown>;
   /** A rebuild and publish is scheduled or under way. */
   isPublishing: boolean;
   /** A change arrived during the publish under way: one more round follows it. */
@@ -19,6 +21,11 @@ type Entry = {
 export type ContactsFeed = {
   /** The building's contacts as JSON text, current as of now. */
   json(nit: string): string;
+  /**
+   * What `make` gives from the building's JSON text, made once per change of the
+   * list and kept under `key` until the next one.
+   */
+  derived<T>(nit: string, key: string, make: (json: string) => T): T;
   /** The building's contacts changed: republished soon, once per burst of changes. */
   changed(nit: string): void;
   /** Every list is stale (the data was replaced): these buildings, and every one known, are republished. */
@@ -41,7 +48,7 @@ export function createContactsFeed(deps: {
   const entryOf = (nit: string): Entry => {
     let entry = entries.get(nit);
     if (!entry) {
-      entry = { json: null, isPublishing: false, isQueued: false };
+      entry = { json: null, derived: new Map(), isPublishing: false, isQueued: false };
       entries.set(nit, entry);
     }
     return entry;
@@ -78,9 +85,16 @@ export function createContactsFeed(deps: {
     json(nit) {
       return build(nit, entryOf(nit));
     },
+    derived<T>(nit: string, key: string, make: (json: string) => T): T {
+      const entry = entryOf(nit);
+      const json = build(nit, entry);
+      if (!entry.derived.has(key)) entry.derived.set(key, make(json));
+      return entry.derived.get(key) as T;
+    },
     changed(nit) {
       const entry = entryOf(nit);
       entry.json = null;
+      entry.derived.clear();
       if (entry.isPublishing) {
         entry.isQueued = true;
         return;

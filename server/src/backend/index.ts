@@ -3,6 +3,7 @@
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { Service, ServiceContext } from '../service';
+import { checkpointInBackground } from '../db/checkpoints';
 import type { Db } from '../db/database';
 import { openBackendDb } from './backend_db';
 import { createHttpApp, listen } from '../http_app';
@@ -47,6 +48,7 @@ export async function startBackend(
   const { settings } = ctx;
   const logger = ctx.logger.child({ service: 'backend' });
   const db = openBackendDb(settings.dataDir);
+  const checkpoints = await checkpointInBackground(db, logger);
   const users = new UsersRepository(db, { sessionMaxAgeMs: settings.limits.sessionMaxAgeMs });
   const chats = new ChatsRepository(db);
   const media = new MediaStore(path.join(settings.dataDir, 'media'));
@@ -165,6 +167,7 @@ export async function startBackend(
       await app.close();
       await broker.close();
       await mediaServer.close();
+      await checkpoints.stop();
       db.close();
     },
   };

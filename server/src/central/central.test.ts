@@ -67,7 +67,6 @@ async function startAll(): Promise<void> {
   };
   central = await startCentral({
     ...ctx,
-    outbox: whatsapp.outbox,
     building,
     resetAll: async () => {
       await central.reset();
@@ -829,7 +828,6 @@ describe('seed, reset and restart', () => {
     const own = testContext(makeTempDir('central-noreset'));
     const service = await startCentral({
       ...own,
-      outbox: whatsapp.outbox,
       building,
       resetAll: async () => assert.fail('reset must not run'),
       seed: centralDemoSeed(own.settings),

@@ -1,7 +1,7 @@
 // The central server (configuration, correspondence, visitors, mass-message
-// history and photos, person icon) and, on its own port, the relay with the
-// workers of its send queue. Its data lives in SQLite, or in PostgreSQL when
-// several processes serve the same buildings.
+// history and photos, person icon) and, on its own port, the relay, whose send
+// queue is worked in a thread of its own (relay_thread.ts). Its data lives in
+// SQLite, or in PostgreSQL when several processes serve the same buildings.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { CENTRAL_PATHS, RELAY_PATH } from '@orvel/wire';
@@ -10,7 +10,6 @@ import type { BuildingAddresses, Service, ServiceContext } from '../service';
 import { isDevRequest, writeDevToken } from '../dev_token';
 import { createHttpApp, listen } from '../http_app';
 import { NotFound } from '../http_errors';
-import type { Outbox } from '../whatsapp/outbox';
 import { CentralRecords } from './central_records';
 import { registerConfigRoutes } from './config_routes';
 import { registerCorrespondenciaRoutes } from './correspondencia_routes';
@@ -18,28 +17,25 @@ import { deskSessionCheck, requireDeskSessions } from './desk_sessions';
 import { registerMasivosRoutes } from './masivos_routes';
 import { MediaFiles } from './media_files';
 import { UploadBudget } from '../upload_budget';
-import { openPgBossSendQueue } from './queue/pg_boss_send_queue';
-import type { SendQueue, SendQueueOptions } from './queue/send_queue';
-import { openSqliteSendQueue } from './queue/sqlite_send_queue';
 import { registerRelay } from './relay/relay_routes';
-import { outboxSender, RelaySends, type RelaySender } from './relay_sends';
+import { OUTBOX_RELAY_SENDER } from './outbox_relay_sender';
+import type { RelaySenderModule } from './relay_sends';
+import { startRelayThread, type RelayThread } from './relay_thread';
 import { SendStore } from './send_store';
-import {
-  openCentralDatabase,
-  type CentralDatabase,
-  type CentralDb,
-} from './storage/central_database';
+import { openCentralDatabase, type CentralDb } from './storage/central_database';
 import { registerVisitantesRoutes } from './visitantes_routes';
 
 export type CentralContext = ServiceContext & {
-  outbox: Outbox;
   building: BuildingAddresses;
   /** Restores the seed of the whole stack (the reset operation of end-to-end runs). */
   resetAll: () => Promise<void>;
   /** Fills an empty store (the demo building), at start and after a reset. */
   seed: CentralSeed;
-  /** How each number of a mass send goes out; the outbox record by default. */
-  relaySender?: RelaySender;
+  /**
+   * How each number of a mass send goes out: a module the relay's thread loads;
+   * by default the record in the WhatsApp stand-ins' outbox.
+   */
+  relaySender?: RelaySenderModule;
 };
 
 /**
@@ -48,49 +44,36 @@ export type CentralContext = ServiceContext & {
  */
 export type CentralSeed = (records: CentralRecords, where: { centralUrl: string }) => Promise<void>;
 
-async function openSendQueue(
-  database: CentralDatabase,
-  options: SendQueueOptions,
-  ctx: CentralContext,
-): Promise<SendQueue> {
-  return database.postgresUrl
-    ? openPgBossSendQueue(database.postgresUrl, { ...options, poolSize: 4 }, ctx.logger)
-    : openSqliteSendQueue(database.db, options);
-}
-
 export async function startCentral(ctx: CentralContext): Promise<Service> {
   const { settings } = ctx;
   const database = await openCentralDatabase({
     file: path.join(settings.dataDir, 'central.db'),
     postgresUrl: settings.centralDatabaseUrl,
-    poolSize: settings.relay.concurrency + 6,
+    poolSize: 6,
   });
   const records = new CentralRecords(database.db, database.dialect);
   const sendStore = new SendStore(database.db, database.dialect);
   const files = new MediaFiles(path.join(settings.dataDir, 'central_media'));
   const logger = ctx.logger.child({ service: 'central' });
   const apps: FastifyInstance[] = [];
-  let queue: SendQueue | undefined;
-  let sends: RelaySends | undefined;
+  let relayStarting: Promise<RelayThread> | undefined;
   const closeAll = async () => {
-    await sends?.stop();
+    const thread = await relayStarting?.catch(() => undefined);
+    await thread?.stop().catch(() => {});
     for (const app of apps.reverse()) await app.close();
-    await queue?.close();
+    await thread?.close();
     await database.close();
   };
 
   try {
-    const { relay: relaySettings } = settings;
-    queue = await openSendQueue(
-      database,
-      {
-        retryLimit: relaySettings.retryLimit,
-        retryDelaySeconds: relaySettings.retryDelaySeconds,
-        expireSeconds: relaySettings.jobTimeoutSeconds,
-      },
-      ctx,
-    );
-    logger.info({ storage: database.description, queue: queue.engine }, 'central storage');
+    // Its own connections and queue, started beside this server's routes.
+    relayStarting = startRelayThread({
+      settings,
+      store: sendStore,
+      sender: ctx.relaySender ?? OUTBOX_RELAY_SENDER,
+      logger: ctx.logger.child({ service: 'relay' }),
+    });
+    relayStarting.catch(() => {});
 
     const central = await createHttpApp({
       logger,
@@ -139,14 +122,8 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     const centralUrl = `http://${settings.host}:${centralPort}`;
     const seed = (tx: CentralDb) => ctx.seed(records.within(tx), { centralUrl });
     await database.exclusive(seed);
-    sends = new RelaySends({
-      database,
-      store: sendStore,
-      queue,
-      sender: ctx.relaySender ?? outboxSender(ctx.outbox),
-      settings: relaySettings,
-      logger: ctx.logger.child({ service: 'relay' }),
-    });
+    const sends = await relayStarting;
+    logger.info({ storage: database.description, queue: sends.engine }, 'central storage');
 
     const relay = await createHttpApp({
       logger: ctx.logger.child({ service: 'relay' }),
@@ -170,21 +147,20 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
       limits: settings.limits,
     });
     const relayPort = await listen(relay, settings.host, settings.ports.relay);
-    sends.start();
-    const running = { sends, queue };
+    await sends.start();
 
     return {
       ports: { central: centralPort, relay: relayPort },
       reset: async () => {
         // No send of before the reset may still go out after it.
-        await running.sends.stop();
-        await running.queue.clear();
+        await sends.stop();
+        await sends.clear();
         await database.exclusive(async (tx) => {
           await database.clear(tx);
           await seed(tx);
         });
         files.clear();
-        running.sends.start();
+        await sends.start();
       },
       close: closeAll,
     };

@@ -12,12 +12,12 @@ import { startWhatsapp } from '../whatsapp/index';
 import type { Outbox } from '../whatsapp/outbox';
 import { startBackend } from '../backend/index';
 import { getJson, makeTempDir, testContext } from '../../test/service_context';
+import { scriptedRelaySender, triesOf, type Answer } from '../../test/scripted_relay_sender';
 import { backendDemoSeed } from '../seed/backend_seed';
 import { centralDemoSeed } from '../seed/central_seed';
 import type { MasivoHistoryItem } from './central_records';
 import { SendStore } from './send_store';
 import { startCentral } from './index';
-import { outboxSender, RelayRefusal, type RelayMessage, type RelaySender } from './relay_sends';
 import { openCentralDatabase } from './storage/central_database';
 
 const storage = await centralTestStorage();
@@ -29,9 +29,6 @@ const ctx = testContext(dataDir, {
   RELAY_RETRY_SECONDS: '1',
 });
 
-/** How the service answers each try for a number: "ok", or a refusal. */
-type Answer = 'ok' | 'throttled' | 'template' | 'network';
-
 const SCRIPTS: Record<string, Answer[]> = {
   '3100000001': ['ok'],
   '3100000002': ['throttled', 'throttled', 'ok'],
@@ -40,24 +37,7 @@ const SCRIPTS: Record<string, Answer[]> = {
   '3100000005': ['network', 'ok'],
 };
 
-const tries = new Map<string, number>();
-
-/** The outbox sender behind a service that refuses as each number's script says. */
-function scriptedSender(outbox: Outbox): RelaySender {
-  const real = outboxSender(outbox);
-  return {
-    async send(message: RelayMessage) {
-      const count = tries.get(message.to) ?? 0;
-      tries.set(message.to, count + 1);
-      const script = SCRIPTS[message.to] ?? ['ok'];
-      const answer = script[Math.min(count, script.length - 1)];
-      if (answer === 'throttled') throw new RelayRefusal('(#130429) Rate limit hit', true);
-      if (answer === 'template') throw new RelayRefusal('(#132001) Template does not exist', false);
-      if (answer === 'network') throw new Error('socket hang up');
-      await real.send(message);
-    },
-  };
-}
+const triesFile = path.join(dataDir, 'tries.txt');
 
 let whatsapp: Service & { outbox: Outbox };
 let backend: Service;
@@ -73,11 +53,10 @@ before(async () => {
   asDesk = { Authorization: await deskTokenAt(`http://127.0.0.1:${puertoBack}`) };
   central = await startCentral({
     ...ctx,
-    outbox: whatsapp.outbox,
     building: { ip: '127.0.0.1', puertoBack, puertoWS: '1', puertoWebhook: '1' },
     resetAll: async () => {},
     seed: centralDemoSeed(ctx.settings),
-    relaySender: scriptedSender(whatsapp.outbox),
+    relaySender: scriptedRelaySender({ scripts: SCRIPTS, triesFile }),
   });
   api = `http://127.0.0.1:${central.ports.central}/quorbin/api/`;
   relayBase = `http://127.0.0.1:${central.ports.relay}`;
@@ -126,7 +105,7 @@ describe(`relay workers (${storage.kind})`, () => {
       ['5', '3', '2'],
       'destinatarios, enviados, fallidos',
     );
-    assert.deepEqual(Object.fromEntries(tries), {
+    assert.deepEqual(triesOf(triesFile), {
       '3100000001': 1,
       '3100000002': 3,
       // A template error is final at once.

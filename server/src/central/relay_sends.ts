@@ -7,8 +7,7 @@
 // stopped is expanded by the next process that looks.
 import type { Logger } from 'pino';
 import type { Outbox } from '../whatsapp/outbox';
-import type { MasivoRecord } from './central_records';
-import type { Envio, SendContent, SendStore } from './send_store';
+import type { Envio, SendStore } from './send_store';
 import { startPollLoop, type PollLoop } from './queue/poll_loop';
 import {
   startSendWorker,
@@ -24,7 +23,19 @@ import { ENVIO_ESTADO } from './storage/central_tables';
 export type RelayMessage = { to: string; text: string; body: unknown };
 
 /** Sends one number's message; throws `RelayRefusal` when the service refuses it. */
-export type RelaySender = { send(message: RelayMessage): Promise<void> };
+export type RelaySender = { send(message: RelayMessage): Promise<void>; close?(): Promise<void> };
+
+/**
+ * What a sender module exports: the relay's thread imports it and makes its
+ * sender there, from plain `options`, with the stack's data folder.
+ */
+export type RelaySenderFactory = (
+  options: unknown,
+  stack: { dataDir: string },
+) => RelaySender | Promise<RelaySender>;
+
+/** The module of the relay's sender (a file URL) and what its factory is given. */
+export type RelaySenderModule = { url: string; options?: unknown };
 
 /** A refusal by the messaging service: retryable (throughput, a passing fault) or final (a template error). */
 export class RelayRefusal extends Error {
@@ -73,20 +84,9 @@ export class RelaySends {
     this.intervalMs = 1000 / deps.settings.ratePerSecond;
   }
 
-  /** Stores the send with its numbers in one row and gives its id; nothing is sent here. */
-  async accept(
-    record: Omit<MasivoRecord, 'destinatarios'>,
-    content: SendContent,
-    numbers: readonly string[],
-  ): Promise<number> {
-    const masivoId = await this.deps.store.addSend(
-      { ...record, destinatarios: numbers.length },
-      content,
-      numbers,
-    );
-    // After the answer has gone: on SQLite the expansion holds the event loop.
-    setImmediate(() => this.expander?.wake());
-    return masivoId;
+  /** A send was just stored: expand it now rather than at the next look. */
+  wake(): void {
+    this.expander?.wake();
   }
 
   /** Gives one stored send its per-number rows, slots and jobs, all or nothing. */

@@ -23,6 +23,10 @@ export function openDatabase(file: string, migrations: readonly Migration[]): Db
   if (file !== ':memory:') ownerOnlyFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // As the central server's: in WAL mode a commit survives a killed process without a disk
+  // flush of its own (the flush comes with the checkpoint, off the event loop), so that no
+  // request waits for the disk.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db, migrations);

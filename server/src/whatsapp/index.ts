@@ -4,25 +4,29 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { OUTBOX_PATHS, WEB_GATEWAY_MAX_MEDIA_BYTES } from '@orvel/wire';
+import { checkpointInBackground, type BackgroundCheckpoints } from '../db/checkpoints';
 import { openDatabase } from '../db/database';
 import type { Service, ServiceContext } from '../service';
 import { registerCloudApi } from './cloud_api';
 import { registerDeviceStandIn } from './device_stand_in';
 import { registerGateways } from './gateways';
 import { createHttpApp, listen } from '../http_app';
-import { Outbox, OUTBOX_MIGRATIONS } from './outbox';
+import { Outbox, OUTBOX_DB_FILE, OUTBOX_MIGRATIONS } from './outbox';
 import { renderOutboxPage } from './outbox_page';
 
 export { Outbox } from './outbox';
 
 export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { outbox: Outbox }> {
   const { settings } = ctx;
-  const db = openDatabase(path.join(settings.dataDir, 'whatsapp.db'), OUTBOX_MIGRATIONS);
+  const db = openDatabase(path.join(settings.dataDir, OUTBOX_DB_FILE), OUTBOX_MIGRATIONS);
   const outbox = new Outbox(db);
+  const logger = ctx.logger.child({ service: 'whatsapp' });
   let app: FastifyInstance | undefined;
+  let checkpoints: BackgroundCheckpoints | undefined;
   try {
+    checkpoints = await checkpointInBackground(db, logger);
     app = await createHttpApp({
-      logger: ctx.logger.child({ service: 'whatsapp' }),
+      logger,
       host: settings.host,
       bodyLimit: Math.ceil((WEB_GATEWAY_MAX_MEDIA_BYTES * 4) / 3) + 64 * 1024,
       limits: settings.limits,
@@ -47,11 +51,13 @@ export async function startWhatsapp(ctx: ServiceContext): Promise<Service & { ou
       reset: async () => outbox.reset(),
       close: async () => {
         await server.close();
+        await checkpoints?.stop();
         db.close();
       },
     };
   } catch (error) {
     await app?.close();
+    await checkpoints?.stop();
     db.close();
     throw error;
   }

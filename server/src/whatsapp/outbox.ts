@@ -4,6 +4,9 @@ import { randomUUID } from 'node:crypto';
 import type { CloudApiCredential, OutboxChannel, OutboxEntry } from '@orvel/wire';
 import type { Db, Migration } from '../db/database';
 
+/** The outbox's file in the stack's data folder. */
+export const OUTBOX_DB_FILE = 'whatsapp.db';
+
 export type OutboxRecord = {
   channel: OutboxChannel;
   to: string;

@@ -125,7 +125,6 @@ describe('relay queue made by pg-boss 10', () => {
       const puertoBack = String(backend.ports.backend);
       const central = await startCentral({
         ...ctx,
-        outbox: whatsapp.outbox,
         building: { ip: '127.0.0.1', puertoBack, puertoWS: '1', puertoWebhook: '1' },
         resetAll: async () => {},
         seed: centralDemoSeed(ctx.settings),

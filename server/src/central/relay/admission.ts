@@ -11,11 +11,11 @@ import type { UploadBudget } from '../../upload_budget';
 import { formatCentralDate } from '../central_dates';
 import type { CentralRecords } from '../central_records';
 import type { MediaFiles } from '../media_files';
-import type { RelaySends } from '../relay_sends';
+import type { RelayThread } from '../relay_thread';
 
 export type RelayDeps = {
   records: Pick<CentralRecords, 'findBuilding'>;
-  sends: Pick<RelaySends, 'accept'>;
+  sends: Pick<RelayThread, 'accept'>;
   files: MediaFiles;
   /** "http://host:port" of the central server, which serves the stored files. */
   filesBaseUrl: string;

@@ -11,6 +11,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import pg from 'pg';
+import { checkpointInBackground } from '../../db/checkpoints';
 import { ownerOnlyFile } from '../../db/database';
 import { centralMigrations, type CentralDialect } from './central_migrations';
 import { CENTRAL_TABLE_NAMES, type CentralTables } from './central_tables';
@@ -59,6 +60,8 @@ export type CentralDatabaseOptions = {
   postgresUrl?: string | undefined;
   /** Most connections this process opens to PostgreSQL. */
   poolSize?: number;
+  /** SQLite: checkpoints in the thread of db/checkpoints.ts (the default). */
+  backgroundCheckpoints?: boolean;
 };
 
 const INT8_OID = 20;
@@ -78,7 +81,7 @@ export async function openCentralDatabase(
 ): Promise<CentralDatabase> {
   const database = options.postgresUrl
     ? openPostgres(options.postgresUrl, options.poolSize ?? 10)
-    : openSqlite(options.file);
+    : await openSqlite(options.file, options.backgroundCheckpoints ?? true);
   try {
     await migrateCentral(database.db, database.dialect);
   } catch (error) {
@@ -105,7 +108,7 @@ export async function migrateCentral(db: CentralDb, dialect: CentralDialect): Pr
   }
 }
 
-function openSqlite(file: string): CentralDatabase {
+async function openSqlite(file: string, inBackground: boolean): Promise<CentralDatabase> {
   ownerOnlyFile(file);
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -114,6 +117,7 @@ function openSqlite(file: string): CentralDatabase {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  const checkpoints = inBackground ? await checkpointInBackground(sqlite) : undefined;
   const db = new Kysely<CentralTables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
     db,
@@ -126,7 +130,10 @@ function openSqlite(file: string): CentralDatabase {
       for (const table of CENTRAL_TABLE_NAMES) await tx.deleteFrom(table).execute();
       await sql`DELETE FROM sqlite_sequence`.execute(tx);
     },
-    close: () => db.destroy(),
+    async close() {
+      await checkpoints?.stop();
+      await db.destroy();
+    },
   };
 }
 
