@@ -18,7 +18,15 @@ const ICON_BARREL = {
 // runs none of that; a schema is imported where it is used.
 const WIRE_INDEX = {
   name: '@orvel/wire',
-  allowImportNames: ['correspondenciaItemSchema', 'masivoItemSchema', 'visitanteItemSchema'],
+  allowImportNames: [
+    'ajustesEdificioSchema',
+    'correspondenciaItemSchema',
+    'detalleCorrespondenciaSchema',
+    'masivoItemSchema',
+    'pendientesAnswerSchema',
+    'recordatorioAnswerSchema',
+    'visitanteItemSchema',
+  ],
   message: 'Take names and paths from "@orvel/wire/constants"; only schemas come from the index.',
   allowTypeImports: true,
 };

@@ -11,6 +11,10 @@ export default defineConfig({
     alias: [
       { find: /^react-native$/, replacement: 'react-native-web' },
       { find: /^@\/(.*)$/, replacement: here('./src/$1') },
+      {
+        find: /^@react-native\/assets-registry\/registry$/,
+        replacement: here('./test/assets_registry.ts'),
+      },
       // Its CommonJS build requires react-native itself; the ES build takes the alias above.
       {
         find: /^@react-native-community\/netinfo$/,

@@ -32,6 +32,8 @@ export type AppTimings = {
   callPauseMs: number;
   /** Between probes of a server that did not answer. */
   probeMs: number;
+  /** Between two looks at the desk's waiting count, for another desk's changes. */
+  pendingPollMs: number;
 };
 
 export const APP_TIMINGS: AppTimings = {
@@ -42,6 +44,7 @@ export const APP_TIMINGS: AppTimings = {
   avisoDelayMs: 5000,
   callPauseMs: 1000,
   probeMs: 3000,
+  pendingPollMs: 60_000,
 };
 
 export type AppServices = {

@@ -48,3 +48,21 @@ test('the web build carries none of the schema library message locales', async (
   const localeTexts = ['Too big: expected', 'Demasiado grande: se esperaba', 'Trop grand : '];
   expect(occurrences(scripts, localeTexts)).toEqual([]);
 });
+
+test('the barcode decoder is not in the first screen: it comes with the first scan', async ({
+  request,
+  stack,
+}) => {
+  // A message of the decoder's error correction, which minifying keeps.
+  const decoderText = 'Error locator degree does not match number of roots';
+  const first = [...(await (await request.get(stack.app)).text()).matchAll(SCRIPT)];
+  const firstScripts = new Map<string, string>();
+  for (const [script] of first) {
+    firstScripts.set(script, await (await request.get(`${stack.app}/${script}`)).text());
+  }
+  expect(occurrences(firstScripts, [decoderText]), 'the first screen carries no decoder').toEqual(
+    [],
+  );
+  const every = await webBuildScripts(request, stack.app);
+  expect(occurrences(every, [decoderText]).length, 'a later part carries it').toBeGreaterThan(0);
+});

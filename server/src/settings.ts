@@ -24,6 +24,8 @@ export const DEMO_DEFAULTS = {
   deskPassword: 'porteria123',
   residentPassword: 'residente123',
   residents: 120,
+  /** Parcels on the demo building's list (5000: a busy desk's). */
+  parcels: 5,
 } as const;
 
 /** An ended or expired session is honoured by the central server for at most this long. */
@@ -173,6 +175,8 @@ const envSchema = z.object({
   DEMO_DESK_PASSWORD: text(DEMO_DEFAULTS.deskPassword),
   DEMO_RESIDENT_PASSWORD: text(DEMO_DEFAULTS.residentPassword),
   DEMO_RESIDENTS: z.coerce.number().int().min(0).max(100_000).default(DEMO_DEFAULTS.residents),
+  DEMO_PARCELS: z.coerce.number().int().min(0).max(100_000).default(DEMO_DEFAULTS.parcels),
+  PARCEL_CHORES_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
   WA_CLOUD_TOKEN_V1: text(LOCAL_STACK.credentials.cloudApiTokenV1),
   WA_CLOUD_TOKEN_V2: text(LOCAL_STACK.credentials.cloudApiTokenV2),
   WA_GATEWAY_APIKEY: text(LOCAL_STACK.credentials.gatewayApiKey),
@@ -254,7 +258,9 @@ export type StackSettings = {
   /** The building the back-end serves: its people, contacts topic and new accounts. */
   backendNit: string;
   /** The demo's passwords, and how many residents its building has (a large one for benchmarks). */
-  demo: { deskPassword: string; residentPassword: string; residents: number };
+  demo: { deskPassword: string; residentPassword: string; residents: number; parcels: number };
+  /** Pause between the central server's looks for the day's parcel reminders and old signatures. */
+  parcelChoresMs: number;
   credentials: {
     cloudApiTokenV1: string;
     cloudApiTokenV2: string;
@@ -313,7 +319,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
       deskPassword: e.DEMO_DESK_PASSWORD,
       residentPassword: e.DEMO_RESIDENT_PASSWORD,
       residents: e.DEMO_RESIDENTS,
+      parcels: e.DEMO_PARCELS,
     },
+    parcelChoresMs: e.PARCEL_CHORES_SECONDS * 1000,
     credentials: {
       cloudApiTokenV1: e.WA_CLOUD_TOKEN_V1,
       cloudApiTokenV2: e.WA_CLOUD_TOKEN_V2,

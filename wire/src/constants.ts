@@ -147,12 +147,90 @@ export const SERVER_EVENTS = {
 
 export const CORRESPONDENCIA_ESTADO = { received: 'Recibido', delivered: 'Entregado' } as const;
 
+/**
+ * Kinds of an item's history entries. Readers show a kind they do not know
+ * (one a later version adds) by its name.
+ */
+export const HISTORIAL_TIPO = {
+  registered: 'registrado',
+  notified: 'notificado',
+  reminded: 'recordado',
+  delivered: 'entregado',
+  signatureDeleted: 'firma_eliminada',
+} as const;
+
+/** Who an entry names when the central server itself made the change. */
+export const HISTORIAL_SISTEMA = 'sistema';
+
+/** Longest tracking number ("guía") an item keeps, after trimming. */
+export const GUIA_MAX_CHARS = 64;
+
+/** Longest name of whoever took an item. */
+export const RECIBIDO_POR_MAX_CHARS = 120;
+
+/** What a signature may hold: its pad's size, strokes and points, and its JSON length. */
+export const FIRMA_LIMITS = {
+  maxSide: 2000,
+  maxStrokes: 200,
+  maxPoints: 4000,
+  maxBytes: 64 * 1024,
+} as const;
+
+/** The reminder a waiting item's recipient gets, with the day it arrived ("dd-MM-yyyy"). */
+export const reminderText = (since: string): string =>
+  `Recuerda que tienes correspondencia en portería desde ${since}`;
+
+/** "dd-MM-yyyy" of a central-server time ("yyyy-MM-dd HH:mm:ss"); the text itself when it is none. */
+export function centralDay(fecha: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(fecha);
+  return match ? `${match[3]}-${match[2]}-${match[1]}` : fecha;
+}
+
+/**
+ * Each building's own settings on the central server, with the value a
+ * building has until it sets one. The app reads them with its configuration.
+ */
+export const AJUSTES_EDIFICIO_DEFAULTS = {
+  /** Days waiting from which an item is marked in the list. */
+  diasAlerta: 3,
+  /** Reminders a building may send per day, the desk's and the automatic ones together. */
+  recordatoriosPorDia: 50,
+  /** Whether the central server reminds by itself, once a day at `horaRecordatorio`. */
+  recordatorioAutomatico: false,
+  /** "HH:mm", the building's time. */
+  horaRecordatorio: '09:00',
+  /** Days an item waits before the automatic reminder names it. */
+  diasRecordatorio: 3,
+  /** Whether a delivery needs a signature. */
+  firmaObligatoria: false,
+  /** Days a delivery's signature is kept. */
+  diasRetencionFirma: 90,
+  /** The building's time zone (IANA name): its days and its reminder hour. */
+  zonaHoraria: 'America/Bogota',
+} as const;
+
+export type AjustesEdificio = {
+  -readonly [
+    K in keyof typeof AJUSTES_EDIFICIO_DEFAULTS
+  ]: (typeof AJUSTES_EDIFICIO_DEFAULTS)[K] extends boolean
+    ? boolean
+    : (typeof AJUSTES_EDIFICIO_DEFAULTS)[K] extends number
+      ? number
+      : string;
+};
+
 /** Most numbers one relay request may carry. */
 export const RELAY_MAX_NUMBERS = 10_000;
 
 // WhatsApp services
 
-export const TEMPLATES = { text: 'mensaje2', image: 'imagen2', document: 'documento2' } as const;
+export const TEMPLATES = {
+  text: 'mensaje2',
+  image: 'imagen2',
+  document: 'documento2',
+  /** A waiting parcel's reminder: one text parameter, the whole reminder. */
+  reminder: 'recordatorio',
+} as const;
 
 export type TemplateName = (typeof TEMPLATES)[keyof typeof TEMPLATES];
 

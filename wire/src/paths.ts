@@ -39,6 +39,14 @@ export const CENTRAL_PATHS = {
   guardarCorrespondencia: '/quorbin/api/guardarCorrespondencia.php',
   guardarComentario: '/quorbin/api/guardarComentario.php',
   consultarCorrespondencia: '/quorbin/api/consultarCorrespondencia.php',
+  /** A waiting item's reminder, recorded before the phone sends it. */
+  recordarCorrespondencia: '/quorbin/api/recordarCorrespondencia.php',
+  /** Which of an item's notices went out. */
+  avisoCorrespondencia: '/quorbin/api/avisoCorrespondencia.php',
+  /** ?nit=: how many items wait at the desk. */
+  pendientesCorrespondencia: '/quorbin/api/pendientesCorrespondencia.php',
+  /** ?id=: an item's delivery with its signature, and its history. */
+  detalleCorrespondencia: '/quorbin/api/detalleCorrespondencia.php',
   consultarMasivos: '/quorbin/api/consultarMasivos.php',
   guardarImgDulvaranMasivo: '/quorbin/api/guardarImgDulvaranMasivo.php',
   guardarVisitante: '/quorbin/api/guardarVisitante.php',
@@ -46,6 +54,7 @@ export const CENTRAL_PATHS = {
   personIcon: '/quorbin/img/person-icon.png',
   masivosFiles: '/quorbin/img/masivos/', // + stored file name
   devReset: '/dev/reset',
+  devAjustes: '/dev/ajustes/', // + NIT
 } as const;
 
 /** The mass-message relay, on its own port. */

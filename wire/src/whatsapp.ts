@@ -50,6 +50,7 @@ export const cloudApiTemplateSchema = z.discriminatedUnion('name', [
     language,
     components: z.tuple([documentHeader, bodyComponent]),
   }),
+  z.object({ name: z.literal(TEMPLATES.reminder), language, components: z.tuple([bodyComponent]) }),
 ]);
 
 /** A Cloud API template message. */

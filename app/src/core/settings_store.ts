@@ -17,6 +17,8 @@ export type SettingsKey =
   | 'urlWebhook'
   | 'urlApiCloud'
   | 'versionApicloud'
+  // The building's own settings, as the configuration gave them at sign-in.
+  | 'ajustes'
   // This installation's own end of its MQTT client id.
   | 'mqttClientSuffix';
 

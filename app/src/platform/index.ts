@@ -1,3 +1,5 @@
+import { barcodeScanner } from './barcode_scanner/barcode_scanner';
+import type { BarcodeScanner } from './barcode_scanner/types';
 import { documentPicker } from './document_picker/document_picker';
 import type { DocumentPicker } from './document_picker/types';
 import { files } from './files/files';
@@ -27,6 +29,8 @@ import type { SmsService } from './sms/types';
 import { sql } from './sql/sql';
 import type { SqlEngine } from './sql/types';
 
+export type { BarcodeScanner } from './barcode_scanner/types';
+export { BarcodeNotFoundError } from './barcode_scanner/types';
 export type { DocumentPicker, DocumentPickOptions } from './document_picker/types';
 export type { AppFiles, DirectoryKind, LocalFile } from './files/types';
 export type { ImagePickOptions, ImagePicker, ImageSource } from './image_picker/types';
@@ -52,6 +56,7 @@ export type Platform = {
   keyValue: KeyValueBackend;
   sql: SqlEngine;
   imagePicker: ImagePicker;
+  barcodeScanner: BarcodeScanner;
   documentPicker: DocumentPicker;
   files: AppFiles;
   imageShrinker: ImageShrinker;
@@ -74,6 +79,7 @@ export const devicePlatform = (): Platform => ({
   keyValue,
   sql,
   imagePicker,
+  barcodeScanner,
   documentPicker,
   files,
   imageShrinker,

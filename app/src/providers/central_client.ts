@@ -6,9 +6,15 @@
 import { CENTRAL_PATHS } from '@orvel/wire/constants';
 import {
   correspondenciaItemSchema,
+  detalleCorrespondenciaSchema,
   masivoItemSchema,
+  pendientesAnswerSchema,
+  recordatorioAnswerSchema,
   visitanteItemSchema,
+  type AvisoRegistroJson,
   type ComentarioRegistroJson,
+  type DetalleCorrespondenciaJson,
+  type RecordatorioRegistroJson,
   type CorrespondenciaRegistroJson,
   type MasivoItemJson,
   type VisitanteRegistroJson,
@@ -86,6 +92,21 @@ function writeAnswerOf(body: string): { db?: unknown; status?: unknown } | null 
 /** What a central-server write said: its "status" member and its text, for the debug log. */
 export type WriteAnswer = { status: string | null; body: string };
 
+/** The refusal's own "message", when its body is a JSON object that has one. */
+function messageOf(body: string): string | null {
+  const decoded = writeAnswerOf(body) as { message?: unknown } | null;
+  return typeof decoded?.message === 'string' ? decoded.message : null;
+}
+
+/**
+ * A reminder's outcome: recorded (the time it was), refused because the item
+ * was reminded today already (that reminder's time), or another refusal with
+ * the server's Spanish message.
+ */
+export type ReminderAnswer =
+  | { kind: 'recorded'; recordado: string }
+  | { kind: 'remindedToday'; recordado: string; message: string };
+
 export class CentralClient {
   private readonly sessionToken: string | null;
 
@@ -118,6 +139,67 @@ export class CentralClient {
       else this.deps.log.info('Respuesta Guardar: ', decoded.status ?? null);
     }
     return this.storedBy('db', answered);
+  }
+
+  /**
+   * A reminder recorded before the phone sends it. The server's refusals
+   * (unknown, delivered, over the day's cap) keep their message; "already
+   * today" is an answer of its own, with the time of today's reminder.
+   */
+  async recordarCorrespondencia(record: RecordatorioRegistroJson): Promise<Result<ReminderAnswer>> {
+    const answered = await this.postJson(CENTRAL_PATHS.recordarCorrespondencia, record);
+    if (answered.kind !== 'ok') return answered;
+    const { status, body } = answered.value;
+    let decoded: z.infer<typeof recordatorioAnswerSchema>;
+    try {
+      decoded = z.parse(recordatorioAnswerSchema, JSON.parse(body));
+    } catch {
+      return refused(status, { message: null, reason: 'unreadable' });
+    }
+    if (status === 200 && decoded.db === 'ok' && decoded.recordado) {
+      return ok({ kind: 'recorded', recordado: decoded.recordado });
+    }
+    if (status === 409 && decoded.recordado) {
+      return ok({
+        kind: 'remindedToday',
+        recordado: decoded.recordado,
+        message: decoded.message ?? '',
+      });
+    }
+    return refused(status, { message: decoded.message ?? null });
+  }
+
+  /** Which of an item's notices went out, for its history; "db" must be "ok". */
+  async avisoCorrespondencia(record: AvisoRegistroJson): Promise<Result<WriteAnswer>> {
+    return this.storedBy('db', await this.postJson(CENTRAL_PATHS.avisoCorrespondencia, record));
+  }
+
+  /** How many items wait at the building's desk. */
+  async pendientesCorrespondencia(nit: string): Promise<Result<number>> {
+    return this.list(CENTRAL_PATHS.pendientesCorrespondencia, nit, (body) => {
+      const parsed = pendientesAnswerSchema.safeParse(JSON.parse(body));
+      if (!parsed.success) throw new ConversionError(`pendientes: ${parsed.error.message}`);
+      return parsed.data.pendientes;
+    });
+  }
+
+  /** An item's delivery (who took it, the signature) and its history. */
+  async detalleCorrespondencia(id: string): Promise<Result<DetalleCorrespondenciaJson>> {
+    const answered = await this.request({
+      method: 'GET',
+      url: `${this.url(CENTRAL_PATHS.detalleCorrespondencia)}?id=${encodeURIComponent(id)}`,
+    });
+    if (answered.kind !== 'ok') return answered;
+    const { status, body } = answered.value;
+    if (status !== 200) return refused(status, { message: messageOf(body) });
+    try {
+      const parsed = detalleCorrespondenciaSchema.safeParse(JSON.parse(body));
+      if (!parsed.success) throw new ConversionError(`detalle: ${parsed.error.message}`);
+      return ok(parsed.data);
+    } catch (error) {
+      this.deps.log.error('detalleCorrespondencia: ', error);
+      return refused(status, { message: null, reason: 'unreadable' });
+    }
   }
 
   /** A visitor note saved: a 200 whose "status" is "ok"; a body that is not JSON is unreadable. */
@@ -219,7 +301,7 @@ export class CentralClient {
   ): Result<WriteAnswer> {
     if (answered.kind !== 'ok') return answered;
     const { status, body } = answered.value;
-    if (status !== 200) return refused(status);
+    if (status !== 200) return refused(status, { message: messageOf(body) });
     const decoded = writeAnswerOf(body);
     if (decoded === null) return refused(status, { message: null, reason: notJson });
     if (decoded[member] !== 'ok') return refused(status, { message: null, reason: 'not-stored' });

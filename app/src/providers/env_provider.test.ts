@@ -39,7 +39,7 @@ function providerWithEmail(email: string | null) {
 describe('EnvProvider against the central server', () => {
   beforeEach(() => centralAt(stack.urls.central));
 
-  it('gives the building configuration of a desk user, every member a text', async () => {
+  it('gives the building configuration of a desk user, every member a text, and its settings', async () => {
     const env = providerWithEmail(DEMO.deskEmail);
     const answer = await env.getPost(DEMO.nit);
     expect(answer.kind).toBe('ok');
@@ -50,7 +50,9 @@ describe('EnvProvider against the central server', () => {
       nit: DEMO.nit,
       nombreEdificio: DEMO.buildingName,
     });
-    for (const value of Object.values(building ?? {})) expect(typeof value).toBe('string');
+    const { ajustes, ...members } = building ?? { ajustes: null };
+    for (const value of Object.values(members)) expect(typeof value).toBe('string');
+    expect(ajustes).toMatchObject({ diasAlerta: 3, firmaObligatoria: false });
     const cloud = await env.getConfApiCloud(DEMO.nit);
     expect(cloud.kind).toBe('ok');
     for (const value of Object.values(cloud.kind === 'ok' ? cloud.value : {})) {
@@ -122,6 +124,7 @@ describe('EnvProvider request and answer handling', () => {
         puertoWebhook: null,
         nit: null,
         nombreEdificio: null,
+        ajustes: null,
       },
     });
   });

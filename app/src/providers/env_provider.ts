@@ -27,6 +27,8 @@ export type BuildingConfig = {
   puertoWebhook: string | null;
   nit: string | null;
   nombreEdificio: string | null;
+  /** The building's own settings as sent; the screens that use them read them with their defaults. */
+  ajustes: EnvAnswer | null;
 };
 
 /** The building's WhatsApp Cloud API: its address in three parts, and the token version. */
@@ -72,6 +74,7 @@ export class EnvProvider {
       puertoWebhook: textMember(env, 'puertoWebhook'),
       nit: textMember(env, 'nit'),
       nombreEdificio: textMember(env, 'nombreEdificio'),
+      ajustes: isPlainObject(env.ajustes) ? env.ajustes : null,
     }));
   }
 

@@ -148,6 +148,20 @@ export class OutboundProvider {
     });
   }
 
+  /** The reminder template "recordatorio": its one text, the whole reminder ("v1" token, as the parcel's notice). */
+  sendReminderTemplate(url: string, to: string, text: string): Promise<SendResult> {
+    return this.postTemplate(url, 'v1', {
+      messaging_product: 'whatsapp',
+      to,
+      type: 'template',
+      template: {
+        name: TEMPLATES.reminder,
+        language: { code: 'es' },
+        components: [bodyText(text)],
+      },
+    });
+  }
+
   /** The image template "imagen2": the picture at `link` and a body text. */
   sendImageTemplate(
     url: string,

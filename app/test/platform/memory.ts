@@ -1,3 +1,4 @@
+import { MemoryBarcodeScanner } from './barcode_scanner/memory';
 import { MemoryDocumentPicker } from './document_picker/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryImagePicker } from './image_picker/memory';
@@ -19,6 +20,7 @@ export type MemoryPlatform = {
   secureStore: MemorySecureStore;
   keyValue: MemoryKeyValue;
   imagePicker: MemoryImagePicker;
+  barcodeScanner: MemoryBarcodeScanner;
   documentPicker: MemoryDocumentPicker;
   files: MemoryFiles;
   imageShrinker: MemoryImageShrinker;
@@ -35,6 +37,7 @@ export const memoryPlatform = (): MemoryPlatform => ({
   secureStore: new MemorySecureStore(),
   keyValue: new MemoryKeyValue(),
   imagePicker: new MemoryImagePicker(),
+  barcodeScanner: new MemoryBarcodeScanner(),
   documentPicker: new MemoryDocumentPicker(),
   files: new MemoryFiles(),
   imageShrinker: new MemoryImageShrinker(),

@@ -107,6 +107,7 @@ describe('the central server and relay without a desk session', { timeout: 60_00
     api(`${CENTRAL_PATHS.consultarCorrespondencia}?nit=${demo.nit}`),
     api(`${CENTRAL_PATHS.consultarVisitantes}?nit=${demo.nit}`),
     api(`${CENTRAL_PATHS.consultarMasivos}?nit=${demo.nit}`),
+    api(`${CENTRAL_PATHS.pendientesCorrespondencia}?nit=${demo.nit}`),
   ];
   const writes = (): [string, unknown][] => [
     [
@@ -121,6 +122,8 @@ describe('the central server and relay without a desk session', { timeout: 60_00
       },
     ],
     [api(CENTRAL_PATHS.guardarComentario), { id: '1', comentario: 'entregado', fecha: today }],
+    [api(CENTRAL_PATHS.recordarCorrespondencia), { id: '3', fecha: today }],
+    [api(CENTRAL_PATHS.avisoCorrespondencia), { id: '3', canales: ['whatsapp'] }],
     [api(CENTRAL_PATHS.guardarVisitante), { nit: demo.nit, vozAtexto: 'x', fecha: today }],
     [stack.urls.relay + RELAY_PATH, relayText()],
   ];
@@ -137,7 +140,7 @@ describe('the central server and relay without a desk session', { timeout: 60_00
       ['the desk token with its NIT changed', { Authorization: desk.replace(demo.nit, OTHER.nit) }],
     ];
     for (const [name, headers] of tokens) {
-      for (const url of reads()) {
+      for (const url of [...reads(), api(`${CENTRAL_PATHS.detalleCorrespondencia}?id=1`)]) {
         const answer = await getJson(url, headers);
         figures.count(answer.status);
         assert.equal(answer.status, 401, `${name}: GET ${url}`);
@@ -190,6 +193,27 @@ describe('the central server and relay without a desk session', { timeout: 60_00
     );
     figures.count(delivery.status);
     assert.equal(delivery.status, 404);
+    // Nor reminded, marked notified, or read with its signature and history.
+    const waiting = items.find((item) => (item as { estado?: string }).estado === 'Recibido')!;
+    for (const [url, body] of [
+      [api(CENTRAL_PATHS.recordarCorrespondencia), { id: waiting.id, fecha: today }],
+      [api(CENTRAL_PATHS.avisoCorrespondencia), { id: waiting.id, canales: ['sms'] }],
+    ] as const) {
+      const answer = await postJson(url, body, asOther);
+      figures.count(answer.status);
+      assert.equal(answer.status, 404, `POST ${url}`);
+    }
+    const detail = await getJson(
+      api(`${CENTRAL_PATHS.detalleCorrespondencia}?id=${items[0]!.id}`),
+      asOther,
+    );
+    figures.count(detail.status);
+    assert.equal(detail.status, 404, "another building's signature and history");
+    const ownDetail = await getJson(
+      api(`${CENTRAL_PATHS.detalleCorrespondencia}?id=${items[0]!.id}`),
+      { Authorization: desk },
+    );
+    assert.equal(ownDetail.status, 200, 'the building reads its own detail');
     const own = await getJson(
       api(`${CENTRAL_PATHS.consultarVisitantes}?nit=${OTHER.nit}`),
       asOther,

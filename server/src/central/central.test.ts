@@ -138,7 +138,7 @@ const isTextOrNull = (value: unknown) => value === null || typeof value === 'str
 describe('configuration', () => {
   const paths = ['envProduccionNit.php', 'envProduccionNitApiCloud.php'];
 
-  test('answers a desk user of the building with every member as a text', async () => {
+  test("answers a desk user of the building with every member as a text, and the building's settings", async () => {
     for (const name of paths) {
       const answer = await getJson(`${api}${name}?email=${DESK}&nit=${NIT}`, {
         'Content-Type': 'application/json',
@@ -168,10 +168,22 @@ describe('configuration', () => {
         },
         name,
       );
+      const { ajustes, ...members } = body;
       assert.ok(
-        Object.values(body).every((v) => typeof v === 'string'),
+        Object.values(members).every((v) => typeof v === 'string'),
         name,
       );
+      // A building that set nothing has every default.
+      assert.deepEqual(ajustes, {
+        diasAlerta: 3,
+        recordatoriosPorDia: 50,
+        recordatorioAutomatico: false,
+        horaRecordatorio: '09:00',
+        diasRecordatorio: 3,
+        firmaObligatoria: false,
+        diasRetencionFirma: 90,
+        zonaHoraria: 'America/Bogota',
+      });
       assert.match(body.IdNumero as string, /^\d+$/);
       assert.equal(body.urlParte1, `http://127.0.0.1:${whatsapp.ports.whatsapp}/v17.0/`);
     }
@@ -273,16 +285,22 @@ describe('correspondence', () => {
 
     const items = await list();
     const item = items.find((i) => i.remitente === 'Coordinadora')!;
+    // The ten members the app always read, and the five added beside them.
     assert.deepEqual(Object.keys(item).sort(), [
+      'apto',
       'comentario',
       'destinatario',
       'estado',
       'fecha',
       'fechaComentario',
+      'guia',
       'id',
       'nit',
       'observaciones',
+      'recibidoPor',
+      'recordado',
       'remitente',
+      'telefono',
       'urlImagen',
     ]);
     assert.ok(
@@ -291,7 +309,18 @@ describe('correspondence', () => {
     );
     assert.deepEqual(
       { ...item, id: undefined },
-      { ...record(), id: undefined, estado: 'Recibido', comentario: null, fechaComentario: null },
+      {
+        ...record(),
+        id: undefined,
+        estado: 'Recibido',
+        comentario: null,
+        fechaComentario: null,
+        guia: null,
+        telefono: null,
+        apto: null,
+        recibidoPor: null,
+        recordado: null,
+      },
     );
     assert.match(item.id, /^\d+$/);
 

@@ -5,12 +5,15 @@
 import { sql } from 'kysely';
 import type {
   CorrespondenciaItemJson,
-  CorrespondenciaRegistroJson,
+  CorrespondenciaRegistro,
+  FirmaJson,
   MasivoItemJson,
   VisitanteItemJson,
 } from '@orvel/wire';
-import { CORRESPONDENCIA_ESTADO } from '@orvel/wire';
+import { CORRESPONDENCIA_ESTADO, HISTORIAL_TIPO } from '@orvel/wire';
+import { addHistory } from './parcel_records';
 import { CentralRepository } from './storage/central_database';
+import { RECORDATORIO_ESTADO } from './storage/central_tables';
 
 export type Building = {
   nit: string;
@@ -45,7 +48,25 @@ export type VisitanteRecord = {
   vozAtexto: string;
 };
 
-export type DeliveryRecord = { id: number; comentario: string; fechaComentario: string };
+/** A new item, by the desk user who registered it. */
+export type CorrespondenciaRecord = Omit<CorrespondenciaRegistro, 'guiaRepetida'> & {
+  usuario: string;
+  /** When (ms since the epoch): now, unless the seed says otherwise. */
+  at?: number;
+};
+
+export type DeliveryRecord = {
+  id: number;
+  comentario: string;
+  fechaComentario: string;
+  recibidoPor?: string | null;
+  firma?: FirmaJson | null;
+  usuario: string;
+  at?: number;
+};
+
+/** How a delivery went: recorded now, recorded before (a retry), or no such item. */
+export type DeliveryOutcome = 'delivered' | 'alreadyDelivered' | 'missing';
 
 export type BuildingsRepository = Pick<
   CentralRecords,
@@ -114,35 +135,92 @@ export class CentralRecords extends CentralRepository {
     return isDeskUser === undefined ? undefined : this.findBuilding(nit);
   }
 
-  async addCorrespondencia(record: CorrespondenciaRegistroJson): Promise<number> {
-    const row = await this.db
-      .insertInto('correspondencia')
-      .values({
-        nit: record.nit,
-        remitente: record.remitente,
-        observaciones: record.observaciones,
-        fecha: record.fecha,
-        destinatario: record.destinatario,
-        estado: CORRESPONDENCIA_ESTADO.received,
-        url_imagen: record.urlImagen,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  async addCorrespondencia(record: CorrespondenciaRecord): Promise<number> {
+    return this.atomically(async (db) => {
+      const row = await db
+        .insertInto('correspondencia')
+        .values({
+          nit: record.nit,
+          remitente: record.remitente,
+          observaciones: record.observaciones,
+          fecha: record.fecha,
+          destinatario: record.destinatario,
+          estado: CORRESPONDENCIA_ESTADO.received,
+          url_imagen: record.urlImagen,
+          guia: record.guia ?? null,
+          telefono: record.telefono ?? null,
+          apto: record.apto ?? null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addHistory(db, {
+        correspondenciaId: row.id,
+        tipo: HISTORIAL_TIPO.registered,
+        usuario: record.usuario,
+        detalle: record.guia ? `Guía ${record.guia}` : null,
+        at: record.at ?? Date.now(),
+      });
+      return row.id;
+    });
   }
 
-  /** Records the delivery of an item; false when there is no such item. */
-  async deliverCorrespondencia(delivery: DeliveryRecord): Promise<boolean> {
-    const result = await this.db
-      .updateTable('correspondencia')
-      .set({
-        comentario: delivery.comentario,
-        fecha_comentario: delivery.fechaComentario,
-        estado: CORRESPONDENCIA_ESTADO.delivered,
-      })
-      .where('id', '=', delivery.id)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) === 1;
+  /**
+   * Records the delivery of a waiting item once, with who took it, the
+   * signature and its history entry. A second delivery of the same item (a
+   * double tap, a retry) changes nothing.
+   */
+  async deliverCorrespondencia(delivery: DeliveryRecord): Promise<DeliveryOutcome> {
+    return this.atomically(async (db) => {
+      const at = delivery.at ?? Date.now();
+      const result = await db
+        .updateTable('correspondencia')
+        .set({
+          comentario: delivery.comentario,
+          fecha_comentario: delivery.fechaComentario,
+          estado: CORRESPONDENCIA_ESTADO.delivered,
+          recibido_por: delivery.recibidoPor ?? null,
+          entregado_ms: at,
+        })
+        .where('id', '=', delivery.id)
+        .where('estado', '=', CORRESPONDENCIA_ESTADO.received)
+        .returning('nit')
+        .executeTakeFirst();
+      if (!result) {
+        const known = await db
+          .selectFrom('correspondencia')
+          .select('id')
+          .where('id', '=', delivery.id)
+          .executeTakeFirst();
+        return known ? 'alreadyDelivered' : 'missing';
+      }
+      if (delivery.firma) {
+        await db
+          .insertInto('correspondencia_firmas')
+          .values({
+            correspondencia_id: delivery.id,
+            nit: result.nit,
+            firma: JSON.stringify(delivery.firma),
+            guardada_ms: at,
+          })
+          .execute();
+      }
+      // An automatic reminder still on its way has nothing left to remind of.
+      await db
+        .updateTable('correspondencia_recordatorios')
+        .set({ estado: RECORDATORIO_ESTADO.dropped, actualizado_ms: at })
+        .where('correspondencia_id', '=', delivery.id)
+        .where('estado', '=', RECORDATORIO_ESTADO.pending)
+        .execute();
+      const who = delivery.recibidoPor ? `Recibido por ${delivery.recibidoPor}` : null;
+      await addHistory(db, {
+        correspondenciaId: delivery.id,
+        tipo: HISTORIAL_TIPO.delivered,
+        usuario: delivery.usuario,
+        detalle: [who, delivery.firma ? 'con firma' : 'sin firma'].filter(Boolean).join(', '),
+        at,
+      });
+      return 'delivered';
+    });
   }
 
   /** The building an item belongs to. */
@@ -155,25 +233,37 @@ export class CentralRecords extends CentralRepository {
     return row?.nit;
   }
 
-  /** Newest first. */
+  /** Newest first, each with when it was last reminded. */
   async listCorrespondencia(nit: string): Promise<CorrespondenciaItemJson[]> {
     return this.db
-      .selectFrom('correspondencia')
-      .select([
-        sql<string>`CAST(id AS TEXT)`.as('id'),
-        'nit',
-        'remitente',
-        'observaciones',
-        'fecha',
-        'destinatario',
-        'estado',
-        'comentario',
-        'fecha_comentario as fechaComentario',
-        'url_imagen as urlImagen',
+      .selectFrom('correspondencia as c')
+      .select((eb) => [
+        sql<string>`CAST(c.id AS TEXT)`.as('id'),
+        'c.nit',
+        'c.remitente',
+        'c.observaciones',
+        'c.fecha',
+        'c.destinatario',
+        'c.estado',
+        'c.comentario',
+        'c.fecha_comentario as fechaComentario',
+        'c.url_imagen as urlImagen',
+        'c.guia',
+        'c.telefono',
+        'c.apto',
+        'c.recibido_por as recibidoPor',
+        eb
+          .selectFrom('correspondencia_recordatorios as r')
+          .select('r.fecha')
+          .whereRef('r.correspondencia_id', '=', 'c.id')
+          .where('r.estado', 'in', [RECORDATORIO_ESTADO.pending, RECORDATORIO_ESTADO.sent])
+          .orderBy('r.id', 'desc')
+          .limit(1)
+          .as('recordado'),
       ])
-      .where('nit', '=', nit)
-      .orderBy('id', 'desc')
-      .execute();
+      .where('c.nit', '=', nit)
+      .orderBy('c.id', 'desc')
+      .execute() as Promise<CorrespondenciaItemJson[]>;
   }
 
   async addVisitante(record: VisitanteRecord): Promise<number> {

@@ -1,5 +1,6 @@
 // The two configuration operations of sign-in: where the building's back-end
-// and WhatsApp endpoint are, for a desk user of that building only.
+// and WhatsApp endpoint are, and the building's settings, for a desk user of
+// that building only.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   CENTRAL_PATHS,
@@ -11,6 +12,7 @@ import {
 import type { BuildingAddresses } from '../service';
 import { parseQuery, safeDecode } from '../http_app';
 import { BadRequest, Unauthorized } from '../http_errors';
+import type { BuildingSettings } from './building_settings';
 import type { BuildingsRepository } from './central_records';
 
 /**
@@ -29,7 +31,11 @@ export function readConfigQuery(rawUrl: string): { email?: string; nit?: string 
 
 export function registerConfigRoutes(
   app: FastifyInstance,
-  deps: { store: BuildingsRepository; building: BuildingAddresses },
+  deps: {
+    store: BuildingsRepository;
+    settings: Pick<BuildingSettings, 'of'>;
+    building: BuildingAddresses;
+  },
 ): void {
   const answer = async (request: FastifyRequest) => {
     const { email, nit } = readConfigQuery(request.raw.url ?? '');
@@ -44,6 +50,7 @@ export function registerConfigRoutes(
       puertoWebhook,
       nit: building.nit,
       nombreEdificio: building.nombre,
+      ajustes: await deps.settings.of(building.nit),
     };
     const apiCloud: ApiCloudConfigJson = {
       urlParte1: `http://${ip}:${puertoWS}${CLOUD_API_VERSION_PATH}`,

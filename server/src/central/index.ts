@@ -10,12 +10,17 @@ import type { BuildingAddresses, Service, ServiceContext } from '../service';
 import { isDevRequest, writeDevToken } from '../dev_token';
 import { createHttpApp, listen } from '../http_app';
 import { NotFound } from '../http_errors';
+import { BuildingSettings } from './building_settings';
+import { registerBuildingSettingsRoutes } from './building_settings_routes';
 import { CentralRecords } from './central_records';
 import { registerConfigRoutes } from './config_routes';
 import { registerCorrespondenciaRoutes } from './correspondencia_routes';
 import { deskSessionCheck, requireDeskSessions } from './desk_sessions';
 import { registerMasivosRoutes } from './masivos_routes';
 import { MediaFiles } from './media_files';
+import { startParcelChores } from './parcel_chores';
+import { ParcelRecords } from './parcel_records';
+import type { PollLoop } from './queue/poll_loop';
 import { UploadBudget } from '../upload_budget';
 import { registerRelay } from './relay/relay_routes';
 import { OUTBOX_RELAY_SENDER } from './outbox_relay_sender';
@@ -53,11 +58,15 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
   });
   const records = new CentralRecords(database.db, database.dialect);
   const sendStore = new SendStore(database.db, database.dialect);
+  const parcels = new ParcelRecords(database.db, database.dialect);
+  const buildingSettings = new BuildingSettings(database.db, database.dialect);
   const files = new MediaFiles(path.join(settings.dataDir, 'central_media'));
   const logger = ctx.logger.child({ service: 'central' });
   const apps: FastifyInstance[] = [];
   let relayStarting: Promise<RelayThread> | undefined;
+  let chores: PollLoop | undefined;
   const closeAll = async () => {
+    await chores?.stop();
     const thread = await relayStarting?.catch(() => undefined);
     await thread?.stop().catch(() => {});
     for (const app of apps.reverse()) await app.close();
@@ -98,14 +107,26 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
         CENTRAL_PATHS.guardarCorrespondencia,
         CENTRAL_PATHS.guardarComentario,
         CENTRAL_PATHS.consultarCorrespondencia,
+        CENTRAL_PATHS.recordarCorrespondencia,
+        CENTRAL_PATHS.avisoCorrespondencia,
+        CENTRAL_PATHS.pendientesCorrespondencia,
+        CENTRAL_PATHS.detalleCorrespondencia,
         CENTRAL_PATHS.guardarVisitante,
         CENTRAL_PATHS.consultarVisitantes,
         CENTRAL_PATHS.consultarMasivos,
         CENTRAL_PATHS.guardarImgDulvaranMasivo,
       ],
     });
-    registerConfigRoutes(central, { store: records, building: ctx.building });
-    registerCorrespondenciaRoutes(central, { store: records });
+    registerConfigRoutes(central, {
+      store: records,
+      settings: buildingSettings,
+      building: ctx.building,
+    });
+    registerCorrespondenciaRoutes(central, {
+      store: records,
+      parcels,
+      settings: buildingSettings,
+    });
     registerVisitantesRoutes(central, { store: records });
     const uploads = new UploadBudget(settings.limits, settings.dataDir);
     registerMasivosRoutes(central, { store: records, files, uploads, limits: settings.limits });
@@ -116,6 +137,11 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
         if (!isDevRequest(request, devToken)) throw new NotFound('no such endpoint');
         await ctx.resetAll();
         return { status: 'ok' };
+      });
+      registerBuildingSettingsRoutes(central, {
+        settings: buildingSettings,
+        records,
+        devToken,
       });
     }
     const centralPort = await listen(central, settings.host, settings.ports.central);
@@ -148,11 +174,18 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
     });
     const relayPort = await listen(relay, settings.host, settings.ports.relay);
     await sends.start();
+    const runChores = () =>
+      startParcelChores(
+        { settings: buildingSettings, parcels, onReminders: () => sends.wake(), logger },
+        settings.parcelChoresMs,
+      );
+    chores = runChores();
 
     return {
       ports: { central: centralPort, relay: relayPort },
       reset: async () => {
         // No send of before the reset may still go out after it.
+        await chores?.stop();
         await sends.stop();
         await sends.clear();
         await database.exclusive(async (tx) => {
@@ -161,6 +194,7 @@ export async function startCentral(ctx: CentralContext): Promise<Service> {
         });
         files.clear();
         await sends.start();
+        chores = runChores();
       },
       close: closeAll,
     };

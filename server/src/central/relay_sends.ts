@@ -4,23 +4,46 @@
 // at its rate. Workers in any central-server process then send each number
 // once, retry what the service refused for a passing reason, and record every
 // outcome on the send. A send stored but not yet expanded when its process
-// stopped is expanded by the next process that looks.
+// stopped is expanded by the next process that looks. The central server's
+// automatic parcel reminders go the same way: stored, given a job here, sent
+// once by whichever process takes it.
 import type { Logger } from 'pino';
+import { TEMPLATES, type CloudApiTemplateJson } from '@orvel/wire';
 import type { Outbox } from '../whatsapp/outbox';
 import type { Envio, SendStore } from './send_store';
 import { startPollLoop, type PollLoop } from './queue/poll_loop';
 import {
+  isReminderJob,
   startSendWorker,
   type FetchedJob,
   type JobOutcome,
+  type ReminderKey,
   type SendQueue,
   type SendWorker,
 } from './queue/send_queue';
 import type { CentralDatabase } from './storage/central_database';
-import { ENVIO_ESTADO } from './storage/central_tables';
+import { ENVIO_ESTADO, RECORDATORIO_ESTADO } from './storage/central_tables';
 
-/** One WhatsApp message of a mass send. */
-export type RelayMessage = { to: string; text: string; body: unknown };
+/** One WhatsApp message of a mass send, or a parcel reminder (which names its template). */
+export type RelayMessage = { to: string; text: string; body: unknown; template?: string };
+
+/** Reminders given jobs per look, in one transaction. */
+const REMINDERS_PER_LOOK = 200;
+
+/** The Cloud API request a parcel reminder stands for. */
+export function reminderMessage(to: string, text: string): CloudApiTemplateJson {
+  return {
+    messaging_product: 'whatsapp',
+    recipient_type: 'individual',
+    to,
+    type: 'template',
+    template: {
+      name: TEMPLATES.reminder,
+      language: { code: 'es' },
+      components: [{ type: 'body', parameters: [{ type: 'text', text }] }],
+    },
+  };
+}
 
 /** Sends one number's message; throws `RelayRefusal` when the service refuses it. */
 export type RelaySender = { send(message: RelayMessage): Promise<void>; close?(): Promise<void> };
@@ -52,7 +75,13 @@ export class RelayRefusal extends Error {
 export function outboxSender(outbox: Outbox): RelaySender {
   return {
     async send(message) {
-      outbox.record({ channel: 'relay', to: message.to, text: message.text, body: message.body });
+      outbox.record({
+        channel: 'relay',
+        to: message.to,
+        template: message.template,
+        text: message.text,
+        body: message.body,
+      });
     },
   };
 }
@@ -113,8 +142,65 @@ export class RelaySends {
     });
   }
 
+  /** Gives stored parcel reminders their jobs, booked on their building's sending number. */
+  async queueReminders(): Promise<boolean> {
+    const { database, store, queue } = this.deps;
+    return database.db.transaction().execute(async (tx) => {
+      const inTx = store.within(tx);
+      const reminders = await inTx.takeRemindersToQueue(REMINDERS_PER_LOOK);
+      if (reminders.length === 0) return false;
+      const now = Date.now();
+      const bySender = new Map<string, typeof reminders>();
+      for (const reminder of reminders) {
+        bySender.set(reminder.senderId, [...(bySender.get(reminder.senderId) ?? []), reminder]);
+      }
+      for (const [senderId, ofSender] of bySender) {
+        const first = await inTx.bookSlots(senderId, ofSender.length, this.intervalMs, now);
+        await queue.add(
+          tx,
+          ofSender.map((reminder, index) => ({
+            recordatorioId: reminder.recordatorioId,
+            startAt: Math.floor(first + index * this.intervalMs),
+          })),
+        );
+      }
+      await inTx.markRemindersQueued(reminders.map((reminder) => reminder.recordatorioId));
+      return reminders.length === REMINDERS_PER_LOOK;
+    });
+  }
+
+  /** A parcel reminder's job: sent once while its item waits, then settled. */
+  private async performReminder(
+    job: ReminderKey & { retryCount: number; retryLimit: number },
+  ): Promise<JobOutcome> {
+    const { store, sender, logger } = this.deps;
+    const reminder = await store.findReminder(job.recordatorioId);
+    if (!reminder || reminder.estado !== RECORDATORIO_ESTADO.pending) return 'done';
+    if (!reminder.isWaiting || !reminder.telefono) {
+      await store.settleReminder(job.recordatorioId, RECORDATORIO_ESTADO.dropped, Date.now());
+      return 'done';
+    }
+    try {
+      await sender.send({
+        to: reminder.telefono,
+        text: reminder.texto,
+        template: TEMPLATES.reminder,
+        body: reminderMessage(reminder.telefono, reminder.texto),
+      });
+    } catch (error) {
+      const isRetryable = !(error instanceof RelayRefusal) || error.isRetryable;
+      if (isRetryable && job.retryCount < job.retryLimit) return 'retry';
+      logger.warn({ recordatorio: job.recordatorioId, isRetryable }, 'parcel reminder failed');
+      await store.settleReminder(job.recordatorioId, RECORDATORIO_ESTADO.failed, Date.now());
+      return 'done';
+    }
+    await store.settleReminder(job.recordatorioId, RECORDATORIO_ESTADO.sent, Date.now());
+    return 'done';
+  }
+
   /** One number's job: send unless an earlier try already did, then record the outcome. */
   async perform(job: FetchedJob): Promise<JobOutcome> {
+    if (isReminderJob(job)) return this.performReminder(job);
     const { store, sender, logger } = this.deps;
     const envio = await store.findEnvio(job);
     // Gone (a reset) or settled by an earlier try that was not marked done.
@@ -150,7 +236,7 @@ export class RelaySends {
     const { settings, logger, queue } = this.deps;
     const idleMs = settings.idleMs ?? 100;
     this.expander = startPollLoop(
-      () => this.expandOne(),
+      async () => (await this.expandOne()) || (await this.queueReminders()),
       idleMs * 2,
       (error) => logger.warn({ err: error }, 'relay send not expanded yet'),
     );

@@ -39,6 +39,8 @@ export type RelayThread = {
   stop(): Promise<void>;
   /** Drops every job not being worked on. */
   clear(): Promise<void>;
+  /** Work was stored outside `accept` (a parcel reminder): look at it now. */
+  wake(): void;
   close(): Promise<void>;
 };
 
@@ -124,6 +126,9 @@ export async function startRelayThread(options: {
     start: () => command('start'),
     stop: () => command('stop'),
     clear: () => command('clear'),
+    wake() {
+      if (!failure) worker.postMessage({ op: 'wake' } satisfies RelayCommand);
+    },
     async close() {
       if (isClosed) return;
       isClosed = true;

@@ -1,12 +1,19 @@
 // The relay's stored work: a send kept whole in one row of the history, then
 // expanded into one row per number with its outcome, and the booked slots of
-// each sending number. The send queue (queue/) holds the jobs; this store what
-// each job stands for. SQLite and PostgreSQL alike, on a connection or inside
+// each sending number; and the automatic parcel reminders the queue sends.
+// The send queue (queue/) holds the jobs; this store what each job stands for. SQLite and PostgreSQL alike, on a connection or inside
 // a transaction (`within`).
 import { sql } from 'kysely';
+import { CORRESPONDENCIA_ESTADO, HISTORIAL_SISTEMA, HISTORIAL_TIPO } from '@orvel/wire';
 import { masivoRow, type MasivoRecord } from './central_records';
+import { addHistory } from './parcel_records';
 import { CentralRepository } from './storage/central_database';
-import { ENVIO_ESTADO, type EnvioEstado } from './storage/central_tables';
+import {
+  ENVIO_ESTADO,
+  RECORDATORIO_ESTADO,
+  type EnvioEstado,
+  type RecordatorioEstado,
+} from './storage/central_tables';
 
 /** What each number of a send receives: the outbox text and the request body it stands for. */
 export type SendContent = { text: string; body: unknown };
@@ -22,6 +29,19 @@ export type Envio = EnvioKey & {
   estado: EnvioEstado;
   intentos: number;
   content: SendContent;
+};
+
+/** An automatic parcel reminder waiting for its job, and the number it goes out on. */
+export type ReminderToQueue = { recordatorioId: number; senderId: string };
+
+/** An automatic parcel reminder as its job sends it. */
+export type Reminder = {
+  recordatorioId: number;
+  estado: RecordatorioEstado;
+  telefono: string | null;
+  texto: string;
+  /** Whether its item still waits at the desk. */
+  isWaiting: boolean;
 };
 
 /** Rows per INSERT: well under SQLite's limit of bound values. */
@@ -189,6 +209,83 @@ export class SendStore extends CentralRepository {
       .where('masivo_id', '=', masivoId)
       .orderBy('posicion')
       .execute();
+  }
+
+  // Parcel reminders: stored by the central server's daily run (parcel_records.ts),
+  // given jobs here, sent and settled once.
+
+  /**
+   * Up to `limit` stored reminders without a job yet, oldest first, held until
+   * the transaction ends; on PostgreSQL those another process holds are passed over.
+   */
+  async takeRemindersToQueue(limit: number): Promise<ReminderToQueue[]> {
+    const rows = await this.db
+      .selectFrom('correspondencia_recordatorios as r')
+      .innerJoin('buildings as b', 'b.nit', 'r.nit')
+      .select(['r.id', 'b.sender_id'])
+      .where('r.encolado', '=', 0)
+      .orderBy('r.id')
+      .limit(limit)
+      .$if(this.dialect === 'postgres', (query) => query.forUpdate('r').skipLocked())
+      .execute();
+    return rows.map((row) => ({ recordatorioId: row.id, senderId: row.sender_id }));
+  }
+
+  async markRemindersQueued(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.db
+      .updateTable('correspondencia_recordatorios')
+      .set({ encolado: 1 })
+      .where('id', 'in', [...ids])
+      .execute();
+  }
+
+  async findReminder(recordatorioId: number): Promise<Reminder | undefined> {
+    const row = await this.db
+      .selectFrom('correspondencia_recordatorios as r')
+      .innerJoin('correspondencia as c', 'c.id', 'r.correspondencia_id')
+      .select(['r.estado', 'r.telefono', 'r.texto', 'c.estado as itemEstado'])
+      .where('r.id', '=', recordatorioId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      recordatorioId,
+      estado: row.estado,
+      telefono: row.telefono,
+      texto: row.texto,
+      isWaiting: row.itemEstado === CORRESPONDENCIA_ESTADO.received,
+    };
+  }
+
+  /**
+   * Records a reminder's outcome once; a sent one goes into its item's
+   * history. False when it was already settled.
+   */
+  async settleReminder(
+    recordatorioId: number,
+    estado: Exclude<RecordatorioEstado, 'pendiente'>,
+    now: number,
+  ): Promise<boolean> {
+    return this.atomically(async (db) => {
+      const settled = await db
+        .updateTable('correspondencia_recordatorios')
+        .set({ estado, actualizado_ms: now })
+        .where('id', '=', recordatorioId)
+        .where('estado', '=', RECORDATORIO_ESTADO.pending)
+        .returning('correspondencia_id')
+        .executeTakeFirst();
+      if (!settled) return false;
+      if (estado === RECORDATORIO_ESTADO.sent) {
+        await addHistory(db, {
+          correspondenciaId: settled.correspondencia_id,
+          tipo: HISTORIAL_TIPO.reminded,
+          usuario: HISTORIAL_SISTEMA,
+          detalle: 'Por WhatsApp, automático',
+          at: now,
+        });
+      }
+      return true;
+    });
   }
 }
 

@@ -1,18 +1,34 @@
 // The demo building on the central server: its configuration and desk user,
 // mail in both states, visitor notes and earlier mass messages.
-import { CENTRAL_PATHS, MEDIA_PATHS } from '@orvel/wire';
+import { AJUSTES_EDIFICIO_DEFAULTS, CENTRAL_PATHS, MEDIA_PATHS } from '@orvel/wire';
+import { buildingTimeMs, formatCentralDate } from '../central/central_dates';
 import type { CentralRecords } from '../central/central_records';
 import type { CentralSeed } from '../central/index';
 import type { StackSettings } from '../settings';
-import { DEMO, DEMO_RESIDENTS } from './demo_people';
+import { DEMO, DEMO_RESIDENTS, demoResidents } from './demo_people';
 
 /** Identifier and phone of the demo building's WhatsApp sender number. */
 export const DEMO_SENDER = { id: '100200300400500', number: '573001234567' } as const;
 
 const resident = (index: number) => {
   const person = DEMO_RESIDENTS[index]!;
-  return `${person.name} - ${person.lastname}`;
+  return {
+    destinatario: `${person.name} - ${person.lastname}`,
+    telefono: person.phone,
+    apto: person.tipo_inmueble || null,
+  };
 };
+
+const SENDERS = [
+  'Servientrega',
+  'Amazon',
+  'DHL',
+  'Coordinadora',
+  'Rappi',
+  'Interrapidísimo',
+  'FedEx',
+];
+const CONTENTS = ['Caja mediana', 'Sobre', 'Paquete pequeño', 'Bolsa', 'Caja grande, pesada'];
 
 export type CentralSeedOptions = {
   /** NIT of the demo building: the one the back-end serves. */
@@ -21,6 +37,8 @@ export type CentralSeedOptions = {
   backendHost: string;
   /** Address of the person icon on this central server. */
   personIconUrl: string;
+  /** Items the building has in all: the five written here, then generated ones (a busy desk's list). */
+  parcels?: number;
 };
 
 /**
@@ -84,30 +102,37 @@ export async function seedCentral(
       photo: '1741180869000',
     },
   ];
+  const at = (fecha: string) => buildingTimeMs(fecha, AJUSTES_EDIFICIO_DEFAULTS.zonaHoraria);
   const ids: number[] = [];
-  for (const item of items) {
+  for (const [index, item] of items.entries()) {
     ids.push(
       await store.addCorrespondencia({
         nit,
         remitente: item.remitente,
         observaciones: item.observaciones,
         fecha: item.fecha,
-        destinatario: resident(item.to),
+        ...resident(item.to),
         urlImagen: photo(item.photo),
+        guia: index % 2 === 0 ? `SV${String(7_300_100 + index * 37)}` : null,
+        usuario: deskEmail,
+        at: at(item.fecha),
       }),
     );
   }
-  await store.deliverCorrespondencia({
-    id: ids[0]!,
-    comentario: 'Entregado al residente en portería',
-    fechaComentario: '2025-03-01 19:02:11',
-  });
-  await store.deliverCorrespondencia({
-    id: ids[1]!,
-    comentario: 'Recibió su hija',
-    fechaComentario: '2025-03-03 07:45:30',
-  });
-
+  for (const [id, comentario, fechaComentario, recibidoPor] of [
+    [ids[0]!, 'Entregado al residente en portería', '2025-03-01 19:02:11', null],
+    [ids[1]!, 'Recibió su hija', '2025-03-03 07:45:30', 'Laura Rodríguez'],
+  ] as const) {
+    await store.deliverCorrespondencia({
+      id,
+      comentario,
+      fechaComentario,
+      recibidoPor,
+      usuario: deskEmail,
+      at: at(fechaComentario),
+    });
+  }
+  await seedBusyList(store, options, items.length);
   const visits = [
     {
       fecha: '2025-03-01 10:15:00',
@@ -163,12 +188,60 @@ export async function seedCentral(
   }
 }
 
+/**
+ * Items beyond the five above, up to `options.parcels`: one an hour back from
+ * the newest, to residents of the demo building; every third one delivered.
+ */
+async function seedBusyList(
+  store: CentralRecords,
+  options: CentralSeedOptions,
+  written: number,
+): Promise<void> {
+  const count = (options.parcels ?? written) - written;
+  if (count <= 0) return;
+  const people = demoResidents(Math.max(DEMO_RESIDENTS.length, Math.ceil(count / 3)));
+  const newest = Date.UTC(2025, 2, 6, 14) + 5 * 60 * 60 * 1000;
+  for (let i = 0; i < count; i++) {
+    const person = people[i % people.length]!;
+    const when = new Date(newest - (count - i) * 60 * 60 * 1000);
+    const fecha = formatCentralDate(when);
+    const id = await store.addCorrespondencia({
+      nit: options.nit,
+      remitente: SENDERS[i % SENDERS.length]!,
+      observaciones: CONTENTS[i % CONTENTS.length]!,
+      fecha,
+      destinatario: `${person.name} - ${person.lastname}`,
+      telefono: person.phone,
+      apto: person.tipo_inmueble || null,
+      urlImagen: `http://${options.backendHost}${MEDIA_PATHS.correspondencia}.jpg`,
+      guia: `GU${String(100_000 + i)}`,
+      usuario: DEMO.deskEmail,
+      at: when.getTime(),
+    });
+    if (i % 3 === 0) {
+      await store.deliverCorrespondencia({
+        id,
+        comentario: 'Entregado',
+        fechaComentario: fecha,
+        recibidoPor: person.name,
+        usuario: DEMO.deskEmail,
+        at: when.getTime(),
+      });
+    }
+  }
+}
+
 /** The demo building of the stack: the back-end's NIT, its pictures on the stack's host. */
-export function centralDemoSeed(settings: Pick<StackSettings, 'backendNit' | 'host'>): CentralSeed {
+export function centralDemoSeed(
+  settings: Pick<StackSettings, 'backendNit' | 'host'> & {
+    demo: Pick<StackSettings['demo'], 'parcels'>;
+  },
+): CentralSeed {
   return (records, { centralUrl }) =>
     seedCentral(records, {
       nit: settings.backendNit,
       backendHost: settings.host,
       personIconUrl: centralUrl + CENTRAL_PATHS.personIcon,
+      parcels: settings.demo.parcels,
     });
 }

@@ -1,4 +1,4 @@
-// Stand-in of the WhatsApp Cloud API messages endpoint, limited to the three
+// Stand-in of the WhatsApp Cloud API messages endpoint, limited to the
 // template messages the app sends. Like the real service it checks the bearer
 // token before anything else and refuses a template parameter with no text, or
 // with a line break, a tab or more than four spaces in a row.
@@ -120,7 +120,7 @@ export function registerCloudApi(
         const message = checked(cloudApiMessageSchema, request.body);
         const { template } = message;
         const bodyText =
-          template.name === TEMPLATES.text
+          template.name === TEMPLATES.text || template.name === TEMPLATES.reminder
             ? template.components[0].parameters[0].text
             : template.components[1].parameters[0].text;
         if (bodyText === '') {

@@ -79,7 +79,7 @@ async function outboxLength(): Promise<number> {
 }
 
 describe('Cloud API messages endpoint', () => {
-  test('accepts the three templates with either token and records them', async () => {
+  test('accepts the four templates with either token and records them', async () => {
     const start = await outboxLength();
     const cases = [
       {
@@ -103,6 +103,29 @@ describe('Cloud API messages endpoint', () => {
         ),
         template: 'documento2',
         text: ' ',
+      },
+      {
+        token: cloudApiTokenV1,
+        body: {
+          ...textTemplate('3100000000', ''),
+          template: {
+            name: 'recordatorio',
+            language: { code: 'es' },
+            components: [
+              {
+                type: 'body',
+                parameters: [
+                  {
+                    type: 'text',
+                    text: 'Recuerda que tienes correspondencia en portería desde 05-03-2025',
+                  },
+                ],
+              },
+            ],
+          },
+        },
+        template: 'recordatorio',
+        text: 'Recuerda que tienes correspondencia en portería desde 05-03-2025',
       },
     ];
     for (const c of cases) {

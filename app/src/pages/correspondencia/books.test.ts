@@ -41,7 +41,7 @@ describe('insertarSaltoDeLinea', () => {
 });
 
 describe('booksOf', () => {
-  it('keeps six members in order and reads missing ones as empty; only "Recibido" waits', () => {
+  it('keeps the members in order and reads missing ones (the newer ones too) as empty; only "Recibido" waits', () => {
     const [waiting, delivered] = booksOf([
       {
         id: '1',
@@ -67,6 +67,12 @@ describe('booksOf', () => {
       estado: 'Recibido',
       comentario: '',
       fechaComentario: '',
+      fecha: '',
+      guia: '',
+      telefono: '',
+      apto: '',
+      recibidoPor: '',
+      recordado: '',
     });
     expect([isWaiting(waiting!), isWaiting(delivered!)]).toEqual([true, false]);
     expect(isWaiting({ ...delivered!, estado: 'recibido' })).toBe(false);

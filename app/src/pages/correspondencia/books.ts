@@ -9,10 +9,19 @@ export type Books = {
   estado: string;
   comentario: string;
   fechaComentario: string;
+  /** When it was registered ("yyyy-MM-dd HH:mm:ss"). */
+  fecha: string;
+  /** The tracking number; empty when it has none. */
+  guia: string;
+  telefono: string;
+  apto: string;
+  recibidoPor: string;
+  /** When it was last reminded; empty when never. */
+  recordado: string;
 };
 
 /** A list element's members as texts; a missing one counts as empty. */
-export type BookFields = { [K in keyof Books]: string | null };
+export type BookFields = { [K in keyof Books]?: string | null };
 
 export const booksOf = (items: readonly BookFields[]): Books[] =>
   items.map((item) => ({
@@ -22,6 +31,12 @@ export const booksOf = (items: readonly BookFields[]): Books[] =>
     estado: item.estado ?? '',
     comentario: item.comentario ?? '',
     fechaComentario: item.fechaComentario ?? '',
+    fecha: item.fecha ?? '',
+    guia: item.guia ?? '',
+    telefono: item.telefono ?? '',
+    apto: item.apto ?? '',
+    recibidoPor: item.recibidoPor ?? '',
+    recordado: item.recordado ?? '',
   }));
 
 /** Still waiting at the desk; any other state counts as handed over. */

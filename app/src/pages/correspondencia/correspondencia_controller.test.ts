@@ -372,6 +372,7 @@ describe('saving an item', () => {
     expect(request!.headers.authorization).toBe(sessionToken);
     expect(request!.headers['content-type']).toBe('application/json');
     const record = JSON.parse(request!.body.toString()) as Record<string, string>;
+    // The first six in their order; after them, the recipient's phone the item now keeps.
     expect(Object.keys(record)).toEqual([
       'nit',
       'remitente',
@@ -379,7 +380,9 @@ describe('saving an item', () => {
       'fecha',
       'destinatario',
       'urlImagen',
+      'telefono',
     ]);
+    expect(record.telefono).toBe(RESIDENT.phone);
     expect(record.fecha).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(record).toMatchObject({ nit: DEMO.nit, urlImagen: noPhotoUrl() });
   });

@@ -2,12 +2,23 @@
 // recipient, the registration on the central server with the resident's
 // WhatsApp and SMS notice, the list of registered items and their delivery
 // with a comment. One controller serves the intake screen and every list.
+// Beside them: the tracking number (typed or read from the label), the
+// reminders, the delivery with who took it and a signature, an item's detail
+// with its history, and the waiting count of the tab's badge.
 import { action, makeObservable, observable, observableRef } from 'mobx';
+import * as z from 'zod/mini';
+import {
+  ajustesEdificioSchema,
+  type AjustesEdificio,
+  type DetalleCorrespondenciaJson,
+} from '@orvel/wire';
+import { GUIA_MAX_CHARS, centralDay, reminderText } from '@orvel/wire/constants';
 import type { AppServices } from '../../app_services';
 import { describeResult } from '../../core/result';
 import { FormDraft } from '../../core/form_draft';
 import { User } from '../../models/user';
-import type { ImageSource, LocalFile } from '../../platform';
+import { BarcodeNotFoundError, type ImageSource, type LocalFile } from '../../platform';
+import { showPermissionDenied } from '../../core/permission_notice';
 import { CentralClient, type WriteAnswer } from '../../providers/central_client';
 import {
   NOT_DELIVERED_TITLE,
@@ -19,7 +30,9 @@ import {
 import type { Result } from '../../core/result';
 import { centralDate } from '../../utils/central_date';
 import { ContactsIndex } from '../../utils/contacts_index';
-import { booksOf, type Books } from './books';
+import type { Signature } from '../../utils/signature/strokes';
+import { booksOf, isWaiting, type Books } from './books';
+import { PendingCount } from './pending_count';
 import { CorrespondenciaPhoto, PHOTO_NOTICES } from './correspondencia_photo';
 
 export { PHOTO_DIR } from './correspondencia_photo';
@@ -36,7 +49,26 @@ export const CORRESPONDENCIA_NOTICES = {
   registroNoGuardado: ['Error', 'No se pudo guardar registro'],
   faltaComentario: ['Completa los datos', 'Ingresa comentario'],
   comentarioNoGuardado: ['Error', 'No se pudo guardar comentarios'],
+  guiaRepetida: [
+    'Esta guía ya está registrada',
+    '¿Registrar otra correspondencia con la misma guía?',
+  ],
+  guiaIlegible: ['Escanear guía', 'No se encontró un código en la imagen'],
+  guiaNoLeida: ['Error', 'No se pudo leer la guía'],
+  sinServidor: ['Sin conexión', 'No se pudo contactar al servidor; lo escrito se conserva'],
+  recordado: ['Bien!', 'Se envió el recordatorio por Whatsapp y SMS'],
+  sinTelefono: ['Recordar', 'Esta correspondencia no tiene un destinatario con teléfono'],
+  recordatorioNoGuardado: ['Error', 'No se pudo enviar el recordatorio'],
+  detalleNoLeido: ['Error', 'No se pudo cargar el registro'],
 } as const;
+
+/** What the delivery dialog holds while it is open, kept for its item until it is recorded. */
+export type DeliveryDraft = {
+  id: string;
+  comentario: string;
+  recibidoPor: string;
+  firma: Signature | null;
+};
 
 /** The residents the recipient search offers, as the intake screen loads them. */
 export type ResidentsSource = () => Promise<readonly unknown[]>;
@@ -131,6 +163,18 @@ export class CorrespondenciaController {
   /** A save is on its way, until the resident's notice is known: its button shows it. */
   isSaving = false;
   idCorrespondencia = '';
+  /** The tracking number as typed or read from the label. */
+  guia = '';
+  /** Who took the item, in the delivery dialog; the recipient until changed. */
+  recibidoPor = '';
+  /** The signature drawn in the delivery dialog; none until drawn. */
+  firma: Signature | null = null;
+  /** The item the delivery dialog's fields belong to. */
+  private deliveryOf = '';
+  /** The item whose delivery could not be recorded: its dialog opens with what was typed. */
+  private keptFor = '';
+  /** The waiting count of the tab's badge. */
+  readonly pendientes: PendingCount;
   /** The back-end host as stored at sign-in ("ip"). */
   readonly host: string | null;
   /** The parcel's photo step. */
@@ -148,12 +192,16 @@ export class CorrespondenciaController {
     this.central = new CentralClient(services);
     this.outbound = new OutboundProvider(services);
     this.photo = new CorrespondenciaPhoto(services);
+    this.pendientes = new PendingCount(services, () => this.central);
     const ip = services.store.read<string>('ip');
     this.host = typeof ip === 'string' && ip !== '' ? ip : null;
     makeObservable<CorrespondenciaController, 'setRecipient'>(this, {
       remite: observable,
       observaciones: observable,
       comentario: observable,
+      guia: observable,
+      recibidoPor: observable,
+      firma: observableRef,
       destinatario: observable,
       telefono: observable,
       recipient: observableRef,
@@ -161,6 +209,10 @@ export class CorrespondenciaController {
       onRemiteChanged: action,
       onObservacionesChanged: action,
       onComentarioChanged: action,
+      onGuiaChanged: action,
+      onRecibidoPorChanged: action,
+      onFirmaChanged: action,
+      openDelivery: action,
       setRecipient: action,
       setSaving: action,
       clearForm: action,
@@ -195,6 +247,7 @@ export class CorrespondenciaController {
   clearForm(): void {
     this.remite = '';
     this.observaciones = '';
+    this.guia = '';
     this.setRecipient(null);
     this.photo.clear();
   }
@@ -211,6 +264,43 @@ export class CorrespondenciaController {
 
   onComentarioChanged(text: string): void {
     this.comentario = text;
+  }
+
+  onGuiaChanged(text: string): void {
+    this.draft.changed();
+    // As long as the server keeps it; blanks in front do not count.
+    this.guia = text.replace(/^\s+/, '').slice(0, GUIA_MAX_CHARS);
+  }
+
+  onRecibidoPorChanged(text: string): void {
+    this.recibidoPor = text;
+  }
+
+  onFirmaChanged(firma: Signature | null): void {
+    this.firma = firma;
+  }
+
+  /** The building's settings as read at sign-in; a missing or odd one is its default. */
+  get ajustes(): AjustesEdificio {
+    const parsed = z.safeParse(ajustesEdificioSchema, this.services.store.read('ajustes') ?? {});
+    return parsed.success ? parsed.data : z.parse(ajustesEdificioSchema, {});
+  }
+
+  /** "Escanear guía": the label's code fills the field; the field stays as it was otherwise. */
+  async escanearGuia(): Promise<void> {
+    await this.services.actions.run({ name: 'escanear-guia', target: 'guia' }, async () => {
+      try {
+        const read = await this.services.platform.barcodeScanner.scan();
+        // A label's code may carry separators (GS1's group separator) that no one types.
+        if (read !== null) this.onGuiaChanged(read.replace(/\p{Cc}/gu, '').trim());
+      } catch (error) {
+        if (error instanceof BarcodeNotFoundError) this.show(CORRESPONDENCIA_NOTICES.guiaIlegible);
+        else if (!showPermissionDenied(this.services.notices, error)) {
+          this.services.log.error('Escanear guía: ', error);
+          this.show(CORRESPONDENCIA_NOTICES.guiaNoLeida);
+        }
+      }
+    });
   }
 
   /** A resident chosen in the selector; none (the clear button) empties the recipient. */
@@ -310,13 +400,33 @@ export class CorrespondenciaController {
     if (address === null) return;
     const nit = this.services.store.read<string>('nit') ?? '';
     const { destinatario, telefono } = this;
-    const written = await this.guardarCorrespondencia(
+    const guia = this.guia.trim();
+    let written = await this.guardarCorrespondencia(
       nit,
       remitente,
       observaciones,
       destinatario,
       address,
+      { guia, telefono },
     );
+    if (isGuiaTaken(written)) {
+      // A second waiting parcel with the same number only when the desk says so.
+      const [title, message] = CORRESPONDENCIA_NOTICES.guiaRepetida;
+      const answer = await this.services.dialogs.ask({
+        title,
+        message,
+        buttons: [{ label: 'NO' }, { label: 'SI' }],
+      });
+      if (answer !== 'SI') return;
+      written = await this.guardarCorrespondencia(
+        nit,
+        remitente,
+        observaciones,
+        destinatario,
+        address,
+        { guia, telefono, guiaRepetida: true },
+      );
+    }
     if (written.kind !== 'ok') {
       this.showWriteFailure(
         written,
@@ -327,9 +437,11 @@ export class CorrespondenciaController {
     }
     // The next parcel starts afresh: its own photo, its own recipient.
     this.clearForm();
+    void this.pendientes.refresh();
     // No recipient, no address to write to.
     if (telefono !== '') {
       const failed = await this.notifyRecipient(telefono, `${address}.jpg`);
+      this.recordNotice(itemIdOf(written.value.body), failed);
       if (failed.length === 0) this.show(CORRESPONDENCIA_NOTICES.notificado);
       else {
         this.services.notices.show(
@@ -347,6 +459,7 @@ export class CorrespondenciaController {
     observaciones: string,
     destinatario: string,
     urlImagen: string,
+    more: { guia?: string; telefono?: string; guiaRepetida?: boolean } = {},
   ): Promise<Result<WriteAnswer>> {
     return this.central.guardarCorrespondencia({
       nit,
@@ -355,6 +468,21 @@ export class CorrespondenciaController {
       fecha: centralDate(),
       destinatario,
       urlImagen: `${urlImagen}.jpg`,
+      ...(more.guia ? { guia: more.guia } : {}),
+      ...(more.telefono ? { telefono: more.telefono } : {}),
+      ...(more.guiaRepetida ? { guiaRepetida: true } : {}),
+    });
+  }
+
+  /** Which of the item's notices went out, for its history; a failure here is only logged. */
+  private recordNotice(id: string | null, failed: readonly NoticeChannel[]): void {
+    if (id === null) return;
+    const canales = (['whatsapp', 'sms'] as const).filter(
+      (canal) => !failed.includes(canal === 'whatsapp' ? 'Whatsapp' : 'SMS'),
+    );
+    void this.central.avisoCorrespondencia({ id, canales }).then((written) => {
+      if (written.kind !== 'ok')
+        this.services.log.error('Aviso de correspondencia: ', describeResult(written));
     });
   }
 
@@ -386,24 +514,142 @@ export class CorrespondenciaController {
     return booksOf(listed.value);
   }
 
-  /** Records the delivery of `idCorrespondencia` with the comment as typed. */
-  async guardarComentarios(): Promise<void> {
+  /**
+   * Records the delivery of `idCorrespondencia` with the comment, who took it
+   * and the signature as given; true once it is recorded. What was typed stays
+   * for the item when it could not be.
+   */
+  async guardarComentarios(): Promise<boolean> {
     const comentario = this.comentario;
     const id = this.idCorrespondencia;
     if (comentario === '') {
       this.show(CORRESPONDENCIA_NOTICES.faltaComentario);
-      return;
+      return false;
     }
-    const written = await this.guardarComentario(id, comentario);
+    const written = await this.guardarComentario(id, comentario, {
+      recibidoPor: this.recibidoPor.trim(),
+      firma: this.firma,
+    });
+    this.keptFor = id;
     if (written.kind === 'ok') {
       this.show(CORRESPONDENCIA_NOTICES.registroGuardado);
-      return;
+      this.forgetDelivery();
+      void this.pendientes.refresh();
+      return true;
+    }
+    // A refusal of this delivery itself (a signature the building requires) says why.
+    if (written.kind === 'refused' && written.body.message && written.status === 400) {
+      this.services.notices.show('Error', written.body.message);
+      return false;
     }
     this.showWriteFailure(
       written,
       'Error guardando comentario: ',
       CORRESPONDENCIA_NOTICES.comentarioNoGuardado,
     );
+    return false;
+  }
+
+  /**
+   * The delivery dialog opens for an item: what was typed for it before (a
+   * delivery that could not be recorded) stays; another item starts empty,
+   * with its recipient as who takes it.
+   */
+  openDelivery(book: Books): void {
+    this.deliveryOf = book.id;
+    if (this.keptFor === book.id) return;
+    this.keptFor = '';
+    this.comentario = '';
+    this.recibidoPor = book.destinatario;
+    this.firma = null;
+  }
+
+  private forgetDelivery(): void {
+    this.keptFor = '';
+  }
+
+  /** What the delivery dialog holds now. */
+  get delivery(): DeliveryDraft {
+    return {
+      id: this.deliveryOf,
+      comentario: this.comentario,
+      recibidoPor: this.recibidoPor,
+      firma: this.firma,
+    };
+  }
+
+  /**
+   * "Recordar": the server records the reminder (once per item and day, up to
+   * the building's daily number), then the phone sends it by WhatsApp and SMS.
+   * Gives the time it was recorded, or null.
+   */
+  async recordar(book: Books): Promise<string | null> {
+    let recorded: string | null = null;
+    await this.services.actions.run(
+      { name: 'recordar-correspondencia', target: book.id },
+      async () => {
+        recorded = await this.remind(book);
+      },
+    );
+    return recorded;
+  }
+
+  private async remind(book: Books): Promise<string | null> {
+    if (!isWaiting(book)) {
+      this.services.notices.show('Error', 'La correspondencia ya fue entregada');
+      return null;
+    }
+    if (book.telefono === '') {
+      this.show(CORRESPONDENCIA_NOTICES.sinTelefono);
+      return null;
+    }
+    const asked = await this.central.recordarCorrespondencia({ id: book.id, fecha: centralDate() });
+    if (asked.kind === 'unreachable') {
+      this.services.log.error('Recordatorio: ', asked.error);
+      this.show(CORRESPONDENCIA_NOTICES.sinServidor);
+      return null;
+    }
+    if (asked.kind === 'refused') {
+      this.services.log.error('Recordatorio: ', describeResult(asked));
+      if (asked.body.message) this.services.notices.show('Error', asked.body.message);
+      else this.show(CORRESPONDENCIA_NOTICES.recordatorioNoGuardado);
+      return null;
+    }
+    if (asked.value.kind === 'remindedToday') {
+      this.services.notices.show(
+        'Ya se envió un recordatorio hoy',
+        `Último recordatorio: ${asked.value.recordado}`,
+      );
+      return asked.value.recordado;
+    }
+    const text = reminderText(centralDay(book.fecha));
+    const urlApiCloud = this.services.store.read<string>('urlApiCloud') ?? '';
+    const failed = await this.outbound.notifyBoth(
+      this.outbound.sendReminderTemplate(urlApiCloud, book.telefono, text),
+      book.telefono,
+      text,
+      'WhatsApp de recordatorio',
+    );
+    if (failed.length === 0) this.show(CORRESPONDENCIA_NOTICES.recordado);
+    else
+      this.services.notices.show(
+        NOT_DELIVERED_TITLE,
+        notDeliveredMessage('de recordatorio', failed),
+      );
+    return asked.value.recordado;
+  }
+
+  /** An item's delivery and history for its dialog; null (told) when it cannot be read. */
+  async detalle(id: string): Promise<DetalleCorrespondenciaJson | null> {
+    const read = await this.central.detalleCorrespondencia(id);
+    if (read.kind === 'ok') return read.value;
+    this.services.log.error('Detalle de correspondencia: ', describeResult(read));
+    this.show(
+      read.kind === 'unreachable'
+        ? CORRESPONDENCIA_NOTICES.sinServidor
+        : CORRESPONDENCIA_NOTICES.detalleNoLeido,
+    );
+    return null;
   }
 
   /** A write that did not land: the record's own notice when it was refused as not kept. */
@@ -416,16 +662,31 @@ export class CorrespondenciaController {
     this.show(isRecordNotKept(written) ? CORRESPONDENCIA_NOTICES.registroNoGuardado : otherwise);
   }
 
-  guardarComentario(id: string, comentario: string): Promise<Result<WriteAnswer>> {
-    return this.central.guardarComentario({ id, comentario, fecha: centralDate() });
+  guardarComentario(
+    id: string,
+    comentario: string,
+    proof: { recibidoPor?: string; firma?: Signature | null } = {},
+  ): Promise<Result<WriteAnswer>> {
+    return this.central.guardarComentario({
+      id,
+      comentario,
+      fecha: centralDate(),
+      ...(proof.recibidoPor ? { recibidoPor: proof.recibidoPor } : {}),
+      ...(proof.firma ? { firma: proof.firma } : {}),
+    });
   }
 
-  /** "Aceptar" of the delivery dialog: the comment and the item are taken at once; once per press. */
-  async confirmarEntrega(id: string): Promise<void> {
-    await this.services.actions.run({ name: 'entregar-correspondencia', target: id }, () => {
+  /**
+   * "Aceptar" of the delivery dialog: the comment and the item are taken at
+   * once; once per press. True once the delivery is recorded.
+   */
+  async confirmarEntrega(id: string): Promise<boolean> {
+    let isDelivered = false;
+    await this.services.actions.run({ name: 'entregar-correspondencia', target: id }, async () => {
       this.idCorrespondencia = id;
-      return this.guardarComentarios();
+      isDelivered = await this.guardarComentarios();
     });
+    return isDelivered;
   }
 
   /** Opens a freshly loaded list over the current screen. */
@@ -448,6 +709,20 @@ export class CorrespondenciaController {
 
   private show([title, message]: readonly [string, string]): void {
     this.services.notices.show(title, message);
+  }
+}
+
+/** The central server refused a tracking number that a waiting item has. */
+const isGuiaTaken = (written: Result<WriteAnswer>): boolean =>
+  written.kind === 'refused' && written.status === 409;
+
+/** The new item's id in a registration's answer; null when it has none. */
+function itemIdOf(body: string): string | null {
+  try {
+    const id = (JSON.parse(body) as { id?: unknown }).id;
+    return typeof id === 'string' && /^\d+$/.test(id) ? id : null;
+  } catch {
+    return null;
   }
 }
 

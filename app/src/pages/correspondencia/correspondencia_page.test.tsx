@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { CENTRAL_PATHS } from '@orvel/wire/constants';
 import {
   act,
   cleanup,
@@ -97,7 +98,9 @@ const findHeader = () =>
     normalizer: getDefaultNormalizer({ collapseWhitespace: false }),
   });
 const rows = () => screen.queryAllByTestId('correspondencia-row');
-const rowTexts = () => rows().map((r) => r.textContent);
+// The names of each row, without the marks and buttons beside them.
+const rowTexts = () =>
+  rows().map((r) => r.querySelector('[data-testid="correspondencia-nombres"]')?.textContent);
 const stateIcons = () =>
   rows().map((r) => r.querySelector('[data-icon]')?.getAttribute('data-icon'));
 /** The list with the dialog host over it, once its rows are shown. */
@@ -206,7 +209,10 @@ describe('ListaCorrespondenciaPage', () => {
       expect(services.notices.history.map((n) => n.message)).toEqual(['Registro guardado']),
     );
     expect(stateIcons()).toEqual(['cancel', 'check', 'cancel']);
-    expect(central.received.filter((r) => r.method === 'GET')).toHaveLength(1);
+    expect(
+      central.received.filter((r) => r.url.startsWith(CENTRAL_PATHS.consultarCorrespondencia)),
+      'the list is not loaded again',
+    ).toHaveLength(1);
   });
 
   it('"Cancelar" sends nothing; "Aceptar" with no comment closes the dialog and asks for one', async () => {

@@ -1,7 +1,7 @@
 // The intake of a parcel or letter: its photo, the sender, the recipient
 // among the residents, remarks, and the button that registers it.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -87,6 +87,30 @@ function _textFieldRemitente(controller: CorrespondenciaController) {
   );
 }
 
+/** The tracking number: typed, or read from the label's code. */
+function _guia(controller: CorrespondenciaController) {
+  return (
+    <View style={styles.guiaRow}>
+      <TextBox
+        hint="Guía"
+        icon="qr-code"
+        iconColor={GREY_700}
+        value={controller.guia}
+        onChangeText={(text) => controller.onGuiaChanged(text)}
+        style={styles.guiaField}
+      />
+      <IconButton
+        icon="qr-code-scanner"
+        label="Escanear guía"
+        size={28}
+        color={BLUE}
+        onPress={() => void controller.escanearGuia()}
+        style={styles.scan}
+      />
+    </View>
+  );
+}
+
 function _customPopupItemBuilderExample(user: User) {
   return (
     <View style={styles.item}>
@@ -150,6 +174,25 @@ function _buttonGuardar(controller: CorrespondenciaController) {
   );
 }
 
+/**
+ * The waiting count on the "Correspondencia" tab: loaded when the tab bar
+ * shows, polled while it does, and asked again after this desk's own changes.
+ */
+export const PendientesBadge = observer(function PendientesBadge() {
+  const services = useServices();
+  const [controller] = useState(() => findCorrespondenciaController(services));
+  useEffect(() => controller.pendientes.watch(), [controller]);
+  const count = controller.pendientes.count;
+  if (count === null || count === 0) return null;
+  return (
+    <View style={styles.badge} accessibilityLabel={`${count} pendientes`} testID="pendientes-badge">
+      <Text allowFontScaling={false} style={styles.badgeText}>
+        {count > 999 ? '999+' : String(count)}
+      </Text>
+    </View>
+  );
+});
+
 export const CorrespondenciaPage = observer(function CorrespondenciaPage() {
   const services = useServices();
   const [controller] = useState(() => findCorrespondenciaController(services));
@@ -167,6 +210,7 @@ export const CorrespondenciaPage = observer(function CorrespondenciaPage() {
           {_fotoPrevia(controller)}
         </View>
         {_textFieldRemitente(controller)}
+        {_guia(controller)}
         {_listaDesplegable2(controller, search)}
         {_textFieldObservaciones(controller)}
         {_buttonGuardar(controller)}
@@ -195,6 +239,23 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   itemNames: { flex: 1 },
   itemApartment: { fontSize: 14, fontWeight: 'bold', color: '#1B1F23' },
+  guiaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  guiaField: { flex: 1 },
+  scan: { padding: 10, borderRadius: 10, backgroundColor: WHITE },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: '22%',
+    minWidth: 20,
+    height: 20,
+    paddingHorizontal: 5,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    // White on it is 5.6:1 (on the lighter #E53935, 4.2:1).
+    backgroundColor: '#C62828',
+  },
+  badgeText: { color: WHITE, fontSize: 12, fontWeight: 'bold' },
   itemTitle: { fontSize: 16, color: '#1B1F23' },
   itemSubtitle: { fontSize: 14, color: GREY_700 },
   save: {

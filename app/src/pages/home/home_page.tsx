@@ -8,7 +8,7 @@ import { useController } from '../../core/services_context';
 import { InkColors, MyColors } from '../../utils/my_colors';
 import { AccountButton } from '../account/account_button';
 import { ChatsPage } from '../chats/chats_page';
-import { CorrespondenciaPage } from '../correspondencia/correspondencia_page';
+import { CorrespondenciaPage, PendientesBadge } from '../correspondencia/correspondencia_page';
 import { MsgMasivoPage } from '../msg_masivo/msg_masivo_page';
 import { UsersPage } from '../users/users_page';
 import { VisitantesPage } from '../visitantes/visitantes_page';
@@ -29,6 +29,8 @@ export type HomeTab = {
   page: ComponentType<TabPageProps>;
   isRebuiltOnTap?: boolean;
   barActions?: ComponentType;
+  /** Drawn over the tab's icon (a count). */
+  badge?: ComponentType;
 };
 
 export const HOME_TABS: readonly HomeTab[] = [
@@ -40,6 +42,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     icon: 'signpost',
     page: CorrespondenciaPage,
     isRebuiltOnTap: true,
+    badge: PendientesBadge,
   },
   { label: 'Visitantes', icon: 'list', page: VisitantesPage },
 ];
@@ -84,6 +87,7 @@ function bottomNavigationBar(selectedTab: number, onTap: (index: number) => void
       {HOME_TABS.map((tab, index) => {
         const isSelected = index === selectedTab;
         const color = InkColors.onPrimary;
+        const Badge = tab.badge;
         return (
           <Pressable
             key={tab.label}
@@ -94,6 +98,7 @@ function bottomNavigationBar(selectedTab: number, onTap: (index: number) => void
             onPress={() => onTap(index)}
           >
             <MaterialIcons name={tab.icon} size={30} color={color} />
+            {Badge && <Badge />}
             {/* Two lines rather than an ellipsis: "Correspondencia" on a narrow phone. */}
             <Text
               allowFontScaling={false}

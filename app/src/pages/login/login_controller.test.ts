@@ -113,6 +113,7 @@ describe('LoginController.login, the happy path', () => {
       'urlApiCloud',
       'versionApicloud',
       'user',
+      'ajustes',
     ]);
     expect(centralPaths()).toEqual([
       '/quorbin/api/envProduccionNit.php',

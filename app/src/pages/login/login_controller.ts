@@ -153,6 +153,8 @@ export class LoginController {
     // Only a sign-in that got this far leaves a signed-in user behind: the
     // next start opens "/home" for whoever is stored.
     store.write('user', { ...user.toJson(), password: null });
+    // Beside the keys above: the building's own settings, as sent.
+    store.write('ajustes', building.ajustes);
     this.goToHomePage();
   }
 }

@@ -6,11 +6,17 @@ import pg from 'pg';
 import { PgBoss, type Db } from 'pg-boss';
 import type { Logger } from 'pino';
 import type { CentralDb } from '../storage/central_database';
-import type { FetchedJob, SendQueue, SendQueueOptions } from './send_queue';
+import {
+  isReminderJob,
+  type FetchedJob,
+  type SendQueue,
+  type SendQueueOptions,
+} from './send_queue';
 
 export const RELAY_QUEUE = 'relay-sends';
 
-type JobData = { m: number; p: number };
+/** A mass send's number, or a parcel reminder. */
+type JobData = { m: number; p: number } | { r: number };
 
 // pg-boss 11 rewrote the schema and migrates nothing older: a schema made by
 // pg-boss 10 (version 24 or lower) is set aside at start, and its waiting jobs
@@ -147,7 +153,9 @@ export async function openPgBossSendQueue(
       await boss.insert(
         RELAY_QUEUE,
         jobs.map((job) => ({
-          data: { m: job.masivoId, p: job.posicion } satisfies JobData,
+          data: (isReminderJob(job)
+            ? { r: job.recordatorioId }
+            : { m: job.masivoId, p: job.posicion }) satisfies JobData,
           startAfter: new Date(job.startAt),
         })),
         { db: onTransaction(tx) },
@@ -161,8 +169,9 @@ export async function openPgBossSendQueue(
       });
       return jobs.map((job): FetchedJob => ({
         id: job.id,
-        masivoId: job.data.m,
-        posicion: job.data.p,
+        ...('r' in job.data
+          ? { recordatorioId: job.data.r }
+          : { masivoId: job.data.m, posicion: job.data.p }),
         retryCount: job.retryCount,
         retryLimit: job.retryLimit,
       }));

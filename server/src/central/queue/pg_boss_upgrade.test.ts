@@ -23,7 +23,7 @@ import { RelaySends } from '../relay_sends';
 import { SendStore } from '../send_store';
 import { openCentralDatabase } from '../storage/central_database';
 import { RELAY_QUEUE } from './pg_boss_send_queue';
-import type { SendQueue } from './send_queue';
+import { isReminderJob, type SendQueue } from './send_queue';
 
 const storage = await centralTestStorage();
 const dataDir = makeTempDir('pg-boss-upgrade');
@@ -57,7 +57,9 @@ async function queueOnPgBoss10(url: string): Promise<void> {
         await boss.insert(
           jobs.map((job) => ({
             name: RELAY_QUEUE,
-            data: { m: job.masivoId, p: job.posicion },
+            data: isReminderJob(job)
+              ? { r: job.recordatorioId }
+              : { m: job.masivoId, p: job.posicion },
             startAfter: new Date(job.startAt),
           })),
           {

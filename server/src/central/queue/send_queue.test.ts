@@ -8,7 +8,14 @@ import { centralTestStorage } from '../../../test/central_storage';
 import { makeTempDir } from '../../../test/service_context';
 import { openCentralDatabase, type CentralDatabase } from '../storage/central_database';
 import { openPgBossSendQueue } from './pg_boss_send_queue';
-import type { FetchedJob, QueuedJob, SendQueue, SendQueueOptions } from './send_queue';
+import type { EnvioKey } from '../send_store';
+import {
+  isReminderJob,
+  type FetchedJob,
+  type QueuedJob,
+  type SendQueue,
+  type SendQueueOptions,
+} from './send_queue';
 import { backoffMs, openSqliteSendQueue } from './sqlite_send_queue';
 
 const storage = await centralTestStorage();
@@ -27,8 +34,15 @@ async function openQueue(options = OPTIONS): Promise<SendQueue> {
   return queue;
 }
 
+type EnvioJob = QueuedJob & EnvioKey;
+type FetchedEnvio = FetchedJob & EnvioKey;
+
+/** The jobs of mass sends among those fetched. */
+const envios = (jobs: FetchedJob[]): FetchedEnvio[] =>
+  jobs.filter((job): job is FetchedEnvio => !isReminderJob(job));
+
 /** Jobs of a send of its own, so that tests never see each other's jobs. */
-function jobsOf(count: number, startAt = Date.now() - 1): QueuedJob[] {
+function jobsOf(count: number, startAt = Date.now() - 1): EnvioJob[] {
   const masivoId = nextMasivo++;
   return Array.from({ length: count }, (_, posicion) => ({ masivoId, posicion, startAt }));
 }
@@ -38,8 +52,8 @@ async function add(queue: SendQueue, jobs: QueuedJob[]): Promise<void> {
 }
 
 /** Fetches until the jobs of `masivoId` stop coming, keeping only those. */
-async function fetchOwn(queue: SendQueue, masivoId: number, limit = 100): Promise<FetchedJob[]> {
-  return (await queue.fetch(limit)).filter((job) => job.masivoId === masivoId);
+async function fetchOwn(queue: SendQueue, masivoId: number, limit = 100): Promise<FetchedEnvio[]> {
+  return envios(await queue.fetch(limit)).filter((job) => job.masivoId === masivoId);
 }
 
 async function fetchWithin(
@@ -47,7 +61,7 @@ async function fetchWithin(
   masivoId: number,
   ms: number,
   what: string,
-): Promise<FetchedJob[]> {
+): Promise<FetchedEnvio[]> {
   const deadline = Date.now() + ms;
   for (;;) {
     const jobs = await fetchOwn(queue, masivoId);
@@ -83,7 +97,7 @@ describe(`send queue (${storage.kind})`, () => {
       }),
       /the send failed/,
     );
-    const fetched = await queue.fetch(100);
+    const fetched = envios(await queue.fetch(100));
     assert.deepEqual(
       fetched
         .filter((job) => job.masivoId === kept[0]!.masivoId)
@@ -114,7 +128,7 @@ describe(`send queue (${storage.kind})`, () => {
     const jobs = jobsOf(60);
     await add(first, jobs);
     const masivoId = jobs[0]!.masivoId;
-    const taken: FetchedJob[] = [];
+    const taken: FetchedEnvio[] = [];
     for (let round = 0; round < 10 && taken.length < 60; round++) {
       const [a, b] = await Promise.all([
         fetchOwn(first, masivoId, 7),

@@ -1,5 +1,5 @@
-// The relay's durable queue: one job per number of a mass send, stored in the
-// same transaction as the send, taken by workers when its time comes, retried
+// The relay's durable queue: one job per number of a mass send (or per
+// automatic parcel reminder), stored in the same transaction as its work, taken by workers when its time comes, retried
 // with back-off, and taken again when the process that held it died. Two
 // engines behind it: pg-boss on PostgreSQL, a table of our own on SQLite.
 import type { Logger } from 'pino';
@@ -7,10 +7,18 @@ import { startPollLoop, type PollLoop } from './poll_loop';
 import type { EnvioKey } from '../send_store';
 import type { CentralDb } from '../storage/central_database';
 
-/** A job to add: the number of a send it stands for, and when it may start (ms since the epoch). */
-export type QueuedJob = EnvioKey & { startAt: number };
+/** One parcel's automatic reminder, as its job names it. */
+export type ReminderKey = { recordatorioId: number };
 
-export type FetchedJob = EnvioKey & {
+/** What a job stands for: one number of a mass send, or one parcel's reminder. */
+export type JobKey = EnvioKey | ReminderKey;
+
+export const isReminderJob = (key: JobKey): key is ReminderKey => 'recordatorioId' in key;
+
+/** A job to add: what it stands for, and when it may start (ms since the epoch). */
+export type QueuedJob = JobKey & { startAt: number };
+
+export type FetchedJob = JobKey & {
   id: string;
   /** Earlier tries of this job (a refusal, or a worker that died holding it). */
   retryCount: number;

@@ -3,15 +3,22 @@
 // the central data, so a send and its jobs are written in one transaction.
 import { Kysely, Migrator, sql, type Generated, type Migration } from 'kysely';
 import type { CentralDb } from '../storage/central_database';
-import type { FetchedJob, SendQueue, SendQueueOptions } from './send_queue';
+import {
+  isReminderJob,
+  type FetchedJob,
+  type SendQueue,
+  type SendQueueOptions,
+} from './send_queue';
 
 type JobState = 'created' | 'retry' | 'active' | 'failed';
 
 type SendJobsTables = {
   send_jobs: {
     id: Generated<number>;
-    masivo_id: number;
-    posicion: number;
+    /** A mass send's number, or (with both null) the reminder `recordatorio_id`. */
+    masivo_id: number | null;
+    posicion: number | null;
+    recordatorio_id: number | null;
     state: JobState;
     start_after_ms: number;
     retry_count: Generated<number>;
@@ -42,6 +49,35 @@ const migrations: Record<string, Migration> = {
         .addColumn('expire_ms', 'integer')
         .addColumn('last_error', 'text')
         .execute();
+      await db.schema
+        .createIndex('send_jobs_due')
+        .on('send_jobs')
+        .columns(['state', 'start_after_ms'])
+        .execute();
+    },
+  },
+  // Jobs of parcel reminders beside those of mass sends: the two keys become optional.
+  '0002_reminder_jobs': {
+    async up(db: Kysely<unknown>) {
+      await sql`CREATE TABLE send_jobs_next (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        masivo_id INTEGER,
+        posicion INTEGER,
+        recordatorio_id INTEGER,
+        state TEXT NOT NULL,
+        start_after_ms INTEGER NOT NULL,
+        retry_count INTEGER NOT NULL DEFAULT 0,
+        retry_limit INTEGER NOT NULL,
+        started_ms INTEGER,
+        expire_ms INTEGER,
+        last_error TEXT
+      )`.execute(db);
+      await sql`INSERT INTO send_jobs_next (id, masivo_id, posicion, state, start_after_ms,
+          retry_count, retry_limit, started_ms, expire_ms, last_error)
+        SELECT id, masivo_id, posicion, state, start_after_ms, retry_count, retry_limit,
+          started_ms, expire_ms, last_error FROM send_jobs`.execute(db);
+      await sql`DROP TABLE send_jobs`.execute(db);
+      await sql`ALTER TABLE send_jobs_next RENAME TO send_jobs`.execute(db);
       await db.schema
         .createIndex('send_jobs_due')
         .on('send_jobs')
@@ -96,8 +132,9 @@ export async function openSqliteSendQueue(
           .insertInto('send_jobs')
           .values(
             jobs.slice(start, start + INSERT_CHUNK).map((job) => ({
-              masivo_id: job.masivoId,
-              posicion: job.posicion,
+              ...(isReminderJob(job)
+                ? { masivo_id: null, posicion: null, recordatorio_id: job.recordatorioId }
+                : { masivo_id: job.masivoId, posicion: job.posicion, recordatorio_id: null }),
               state: 'created' as const,
               start_after_ms: job.startAt,
               retry_limit: options.retryLimit,
@@ -128,14 +165,23 @@ export async function openSqliteSendQueue(
           expire_ms: now + options.expireSeconds * 1000,
         })
         .where('id', 'in', due)
-        .returning(['id', 'masivo_id', 'posicion', 'retry_count', 'retry_limit', 'start_after_ms'])
+        .returning([
+          'id',
+          'masivo_id',
+          'posicion',
+          'recordatorio_id',
+          'retry_count',
+          'retry_limit',
+          'start_after_ms',
+        ])
         .execute();
       return rows
         .sort((a, b) => a.start_after_ms - b.start_after_ms || a.id - b.id)
-        .map((row) => ({
+        .map((row): FetchedJob => ({
           id: String(row.id),
-          masivoId: row.masivo_id,
-          posicion: row.posicion,
+          ...(row.recordatorio_id === null
+            ? { masivoId: row.masivo_id ?? 0, posicion: row.posicion ?? 0 }
+            : { recordatorioId: row.recordatorio_id }),
           retryCount: row.retry_count,
           retryLimit: row.retry_limit,
         }));

@@ -172,11 +172,105 @@ function sendsExpandedLater(): Migration {
   };
 }
 
+/**
+ * Parcels from arrival to pickup: an item's tracking number, recipient's phone
+ * and apartment, who took it; its history, its signature, its reminders (one
+ * per item and day); and each building's settings.
+ */
+function parcelLifecycle(dialect: CentralDialect): Migration {
+  const id = generatedId(dialect);
+  return {
+    async up(db: Db) {
+      for (const column of ['guia', 'telefono', 'apto', 'recibido_por']) {
+        await db.schema.alterTable('correspondencia').addColumn(column, 'text').execute();
+      }
+      await db.schema.alterTable('correspondencia').addColumn('entregado_ms', 'bigint').execute();
+      await db.schema
+        .createIndex('correspondencia_por_estado')
+        .on('correspondencia')
+        .columns(['nit', 'estado'])
+        .execute();
+      await db.schema
+        .createIndex('correspondencia_por_guia')
+        .on('correspondencia')
+        .columns(['nit', 'guia'])
+        .execute();
+      await db.schema
+        .createTable('ajustes_edificio')
+        .addColumn('nit', 'text', (c) => c.notNull())
+        .addColumn('clave', 'text', (c) => c.notNull())
+        .addColumn('valor', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('ajustes_edificio_pk', ['nit', 'clave'])
+        .execute();
+      await db.schema
+        .createTable('correspondencia_historial')
+        .addColumn('id', 'integer', id)
+        .addColumn('correspondencia_id', 'integer', (c) =>
+          c.notNull().references('correspondencia.id').onDelete('cascade'),
+        )
+        .addColumn('tipo', 'text', (c) => c.notNull())
+        .addColumn('fecha_ms', 'bigint', (c) => c.notNull())
+        .addColumn('usuario', 'text', (c) => c.notNull())
+        .addColumn('detalle', 'text')
+        .execute();
+      await db.schema
+        .createIndex('historial_por_item')
+        .on('correspondencia_historial')
+        .columns(['correspondencia_id', 'id'])
+        .execute();
+      await db.schema
+        .createTable('correspondencia_firmas')
+        .addColumn('correspondencia_id', 'integer', (c) =>
+          c.primaryKey().references('correspondencia.id').onDelete('cascade'),
+        )
+        .addColumn('nit', 'text', (c) => c.notNull())
+        .addColumn('firma', 'text', (c) => c.notNull())
+        .addColumn('guardada_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('firmas_por_antiguedad')
+        .on('correspondencia_firmas')
+        .columns(['nit', 'guardada_ms'])
+        .execute();
+      await db.schema
+        .createTable('correspondencia_recordatorios')
+        .addColumn('id', 'integer', id)
+        .addColumn('correspondencia_id', 'integer', (c) =>
+          c.notNull().references('correspondencia.id').onDelete('cascade'),
+        )
+        .addColumn('nit', 'text', (c) => c.notNull())
+        .addColumn('dia', 'text', (c) => c.notNull())
+        .addColumn('fecha', 'text', (c) => c.notNull())
+        .addColumn('origen', 'text', (c) => c.notNull())
+        .addColumn('usuario', 'text', (c) => c.notNull())
+        .addColumn('telefono', 'text')
+        .addColumn('texto', 'text', (c) => c.notNull())
+        .addColumn('estado', 'text', (c) => c.notNull())
+        .addColumn('encolado', 'integer', (c) => c.notNull())
+        .addColumn('actualizado_ms', 'bigint', (c) => c.notNull())
+        // The once-a-day rule, whichever process or desk asks.
+        .addUniqueConstraint('recordatorio_por_item_y_dia', ['correspondencia_id', 'dia'])
+        .execute();
+      await db.schema
+        .createIndex('recordatorios_por_dia')
+        .on('correspondencia_recordatorios')
+        .columns(['nit', 'dia'])
+        .execute();
+      await db.schema
+        .createIndex('recordatorios_por_encolar')
+        .on('correspondencia_recordatorios')
+        .columns(['encolado', 'id'])
+        .execute();
+    },
+  };
+}
+
 /** Every step by name; names sort in the order the steps run. */
 export function centralMigrations(dialect: CentralDialect): Record<string, Migration> {
   return {
     '0001_base_schema': baseSchema(dialect),
     '0002_queued_sends': queuedSends(),
     '0003_sends_expanded_later': sendsExpandedLater(),
+    '0004_parcel_lifecycle': parcelLifecycle(dialect),
   };
 }

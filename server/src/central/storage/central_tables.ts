@@ -27,6 +27,69 @@ export type CorrespondenciaTable = {
   comentario: string | null;
   fecha_comentario: string | null;
   url_imagen: string;
+  guia: string | null;
+  telefono: string | null;
+  apto: string | null;
+  recibido_por: string | null;
+  /** When the delivery was recorded (ms since the epoch), by the server's clock. */
+  entregado_ms: number | null;
+};
+
+/** One setting of a building: its key and its value as JSON. */
+export type AjustesEdificioTable = {
+  nit: string;
+  clave: string;
+  valor: string;
+};
+
+/** One change of an item. */
+export type CorrespondenciaHistorialTable = {
+  id: Generated<number>;
+  correspondencia_id: number;
+  tipo: string;
+  fecha_ms: number;
+  /** The desk user's e-mail, or "sistema". */
+  usuario: string;
+  detalle: string | null;
+};
+
+/** The signature of a delivery, as JSON strokes, until its building's retention ends. */
+export type CorrespondenciaFirmasTable = {
+  correspondencia_id: number;
+  nit: string;
+  firma: string;
+  guardada_ms: number;
+};
+
+export const RECORDATORIO_ESTADO = {
+  pending: 'pendiente',
+  sent: 'enviado',
+  failed: 'fallido',
+  /** Delivered before its automatic reminder went out. */
+  dropped: 'descartado',
+} as const;
+export type RecordatorioEstado = (typeof RECORDATORIO_ESTADO)[keyof typeof RECORDATORIO_ESTADO];
+
+export const RECORDATORIO_ORIGEN = { desk: 'porteria', automatic: 'automatico' } as const;
+
+/** One reminder of an item: at most one per item and day (the building's day). */
+export type CorrespondenciaRecordatoriosTable = {
+  id: Generated<number>;
+  correspondencia_id: number;
+  nit: string;
+  /** "yyyy-MM-dd" in the building's time zone. */
+  dia: string;
+  /** When, as shown ("yyyy-MM-dd HH:mm:ss"). */
+  fecha: string;
+  origen: string;
+  usuario: string;
+  /** Where an automatic one goes; the phone sends the desk's itself. */
+  telefono: string | null;
+  texto: string;
+  estado: RecordatorioEstado;
+  /** 0 while an automatic reminder waits for its queued job; 1 after (and for the desk's). */
+  encolado: number;
+  actualizado_ms: number;
 };
 
 export type VisitantesTable = {
@@ -96,12 +159,20 @@ export type CentralTables = {
   masivo_envios: MasivoEnviosTable;
   remitente_turnos: RemitenteTurnosTable;
   masivo_imagenes: MasivoImagenesTable;
+  ajustes_edificio: AjustesEdificioTable;
+  correspondencia_historial: CorrespondenciaHistorialTable;
+  correspondencia_firmas: CorrespondenciaFirmasTable;
+  correspondencia_recordatorios: CorrespondenciaRecordatoriosTable;
 };
 
 /** Every table, children before parents, for a clear-out. */
 export const CENTRAL_TABLE_NAMES: readonly (keyof CentralTables)[] = [
   'desk_users',
   'buildings',
+  'ajustes_edificio',
+  'correspondencia_historial',
+  'correspondencia_firmas',
+  'correspondencia_recordatorios',
   'correspondencia',
   'visitantes',
   'masivo_envios',
