@@ -26,6 +26,7 @@ const WIRE_INDEX = {
     'pendientesAnswerSchema',
     'recordatorioAnswerSchema',
     'visitanteItemSchema',
+    'whatsappSendJsonSchema',
   ],
   message: 'Take names and paths from "@orvel/wire/constants"; only schemas come from the index.',
   allowTypeImports: true,

@@ -6,7 +6,7 @@
 //   (does the back-end stall while it rebuilds and publishes?), beside the same
 //   in the bare shape;
 // - GET "/consultar" until the list is parsed, beside a plain Fastify GET of
-//   the same table;
+//   the same table compressed once per change (both asked as fetch asks);
 // - the bytes GET "/consultar" sends when the client asks for gzip or br (as a
 //   browser does), beside the same list gzip-6 compressed once per change; and
 //   whether ours compresses once per change: the server's CPU per repeated GET
@@ -168,10 +168,13 @@ async function bare(contacts: number): Promise<Target> {
     },
     async consultar() {
       return (
-        (await checked(await fetch(`${base}/consultar`), 'bare "/consultar"')) as {
-          contactos: Contact[];
-        }
-      ).contactos;
+        // As fetch asks ("gzip, deflate"), so both answers come compressed and are decoded.
+        (
+          (await checked(await fetch(`${base}/consultar-compressed`), 'bare "/consultar"')) as {
+            contactos: Contact[];
+          }
+        ).contactos
+      );
     },
     consultarAs(encodings) {
       return http.request(

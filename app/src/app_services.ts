@@ -18,6 +18,7 @@ import { ContactsCache } from './providers/contacts_cache';
 import { ContactsMqtt } from './providers/contacts_mqtt';
 import { ContactsSync } from './providers/contacts_sync';
 import { DBProvider } from './providers/db_provider';
+import { WhatsappSends } from './providers/whatsapp_sends';
 import { SmsControl } from './sms_control';
 
 /** How long the app waits for what it does not control. */
@@ -65,6 +66,8 @@ export type AppServices = {
   readonly contactsMqtt: ContactsMqtt;
   readonly contactsSync: ContactsSync;
   readonly chat: ChatConnection;
+  /** The Cloud API sends this phone reported, and how far each got. */
+  readonly whatsappSends: WhatsappSends;
   readonly visitorsDb: DBProvider;
   readonly smsControl: SmsControl;
 };
@@ -130,6 +133,7 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   lazily(services, 'contactsMqtt', () => new ContactsMqtt(services));
   lazily(services, 'contactsSync', () => new ContactsSync(services));
   lazily(services, 'chat', () => new ChatConnection(services));
+  lazily(services, 'whatsappSends', () => new WhatsappSends(services));
   lazily(services, 'visitorsDb', () => new DBProvider(platform.sql, log));
   lazily(services, 'smsControl', () => new SmsControl(services));
   return services;

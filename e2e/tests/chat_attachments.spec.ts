@@ -134,7 +134,8 @@ test('a picture and a PDF through the paper clip: in the chat, opened, and in th
   );
   const documentRow = rows.filter({ hasText: 'documento2' });
   await expect(documentRow).toContainText(resident.phone);
-  const link = await documentRow.getByRole('link').getAttribute('href');
+  // The row's own link is the document's; "Leer" and "Responder" beside it are the demo's.
+  const link = await documentRow.getByRole('link', { name: /\/uploads\// }).getAttribute('href');
   const linked = await request.get(link!);
   expect(linked.status()).toBe(200);
   expect(Buffer.from(await linked.body())).toEqual(PDF);

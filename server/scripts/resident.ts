@@ -2,6 +2,9 @@
 // signs in as the demo resident, prints what the desk writes (and marks it seen,
 // so the desk's ticks turn blue), and sends every line typed here to the desk.
 //   npm run resident            (with the stack running, e.g. after npm start)
+//   npm run resident -- --whatsapp 3100000000   (a resident who only has WhatsApp)
+// "/visita Juan Pérez 2027-01-15" expects a guest on that day: the desk checks
+// him in with the 6-digit code printed back.
 import readline from 'node:readline/promises';
 import { io } from 'socket.io-client';
 import {
@@ -11,11 +14,16 @@ import {
   LOCAL_STACK,
   SERVER_EVENTS,
   type ChatJson,
+  type VisitCodeJson,
   type MessageJson,
   type ResponseApiJson,
   type UserJson,
 } from '@orvel/wire';
 import { DEMO } from '../src/seed/demo_people';
+import { runWhatsappResident } from './whatsapp_resident';
+
+const whatsappAt = process.argv.indexOf('--whatsapp');
+if (whatsappAt >= 0) await runWhatsappResident(process.argv[whatsappAt + 1]);
 
 const host = process.env.STACK_HOST || LOCAL_STACK.host;
 const backend = `http://${host}:${process.env.BACKEND_PORT || LOCAL_STACK.ports.backend}`;
@@ -143,11 +151,39 @@ socket.onAny((event: string) => {
 
 const { me } = session;
 console.log(`${me.name} ${me.lastname} (${email}) en el chat ${session.chatId} con la portería.`);
-console.log('Escribe un mensaje y pulsa Enter; Ctrl-D para salir.');
+console.log(
+  'Escribe un mensaje y pulsa Enter; /visita <nombre> <AAAA-MM-DD> anuncia un invitado; Ctrl-D para salir.',
+);
+
+/** "/visita <nombre> <fecha>": the guest is expected and his code printed. */
+async function expectGuest(text: string): Promise<void> {
+  const match = /^\/visita\s+(.+?)\s+(\d{4}-\d{2}-\d{2})$/u.exec(text);
+  if (!match) {
+    console.error('uso: /visita <nombre> <AAAA-MM-DD>');
+    return;
+  }
+  try {
+    const made = await call<ResponseApiJson<VisitCodeJson>>(
+      'POST',
+      BACKEND_PATHS.visitsExpected,
+      session.token,
+      { nombre: match[1], fecha: match[2] },
+    );
+    const { nombre, fecha, codigo } = made.data!;
+    console.log(`Visita de ${nombre} el ${fecha}. Código: ${codigo} (vale solo ese día, una vez)`);
+  } catch (error) {
+    console.error(`no se registró la visita: ${reason(error)}`);
+  }
+}
+
 const input = readline.createInterface({ input: process.stdin });
 for await (const line of input) {
   const text = line.trim();
   if (!text) continue;
+  if (text.startsWith('/visita')) {
+    await expectGuest(text);
+    continue;
+  }
   const { token, chatId, myId, deskId } = session;
   socket.emit(CLIENT_EVENTS.writing, { id_chat: chatId, id_user: myId });
   try {

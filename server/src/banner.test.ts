@@ -29,4 +29,17 @@ describe('start-up banner', () => {
     assert.ok(!banner.includes('clave-del-residente'), banner);
     assert.ok(banner.includes('DEMO_DESK_PASSWORD'), 'says where the password comes from');
   });
+
+  it('names the webhook’s address, never its verify token or app secret', () => {
+    const set = loadSettings({
+      WA_WEBHOOK_VERIFY_TOKEN: 'token-de-verificacion',
+      WA_APP_SECRET: 'secreto-de-la-app-0123456789',
+    });
+    const banner = startupBanner(urls, set);
+    assert.ok(banner.includes('http://127.0.0.1:3/webhook/whatsapp'), banner);
+    assert.ok(
+      !banner.includes('token-de-verificacion') && !banner.includes('secreto-de-la-app'),
+      banner,
+    );
+  });
 });

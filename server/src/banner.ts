@@ -1,7 +1,7 @@
 // What `npm run stack` prints at start: every address and the demo sign-in.
 // A password appears only while it is the demo's built-in one, which the
 // README publishes anyway; one set through the environment stays unseen.
-import { OUTBOX_PATHS } from '@orvel/wire';
+import { OUTBOX_PATHS, WHATSAPP_WEBHOOK_PATH } from '@orvel/wire';
 import { DEMO } from './seed/demo_people';
 import type { StackSettings } from './settings';
 import type { StackUrls } from './stack';
@@ -27,6 +27,8 @@ export function startupBanner(urls: StackUrls, settings: StackSettings): string 
     `  MQTT             ${urls.mqtt}`,
     `  MQTT WebSocket   ${urls.mqttWs}`,
     `  WhatsApp stand-ins  ${urls.whatsapp}   (outbox: ${urls.whatsapp}${OUTBOX_PATHS.html})`,
+    // The address only: its verify token and app secret are never printed.
+    `  WhatsApp webhook ${urls.backend}${WHATSAPP_WEBHOOK_PATH}`,
     ...(urls.app ? [`  app (web)        ${urls.app}`] : []),
     `  data folder      ${settings.dataDir}`,
     '',

@@ -1,7 +1,8 @@
 // Every setting of the reference stack, read from the environment once.
 import path from 'node:path';
 import { z } from 'zod';
-import { LOCAL_STACK, RELAY_MAX_NUMBERS, nitText } from '@orvel/wire';
+import { DEFAULT_COUNTRY_CODE, LOCAL_STACK, RELAY_MAX_NUMBERS, nitText } from '@orvel/wire';
+import { isKnownTimeZone } from './central/central_dates';
 
 const port = (fallback: number) => z.coerce.number().int().min(0).max(65535).default(fallback);
 const text = (fallback: string) => z.string().min(1).default(fallback);
@@ -24,6 +25,8 @@ export const DEMO_DEFAULTS = {
   deskPassword: 'porteria123',
   residentPassword: 'residente123',
   residents: 120,
+  /** Demo residents whose numbers are not on WhatsApp (the stand-in refuses them with 131026). */
+  notOnWhatsapp: '3102985463,3102882516',
   /** Parcels on the demo building's list (5000: a busy desk's). */
   parcels: 5,
 } as const;
@@ -156,6 +159,9 @@ export const RELAXED_RATES: Partial<StackLimits> = {
   socketsAuthenticated: 1_000,
 };
 
+/** The Cloud API number id of the stand-in's building (not a secret: it names the sender). */
+const STAND_IN_PHONE_NUMBER_ID = '100200300400500';
+
 const envSchema = z.object({
   STACK_HOST: text(LOCAL_STACK.host),
   CENTRAL_PORT: port(LOCAL_STACK.ports.central),
@@ -231,6 +237,34 @@ const envSchema = z.object({
   RELAY_RETRY_LIMIT: z.coerce.number().int().min(0).max(50).default(5),
   RELAY_RETRY_SECONDS: z.coerce.number().int().min(1).max(3600).default(2),
   RELAY_TIMEOUT_SECONDS: z.coerce.number().int().min(1).max(3600).default(60),
+  WA_WEBHOOK_VERIFY_TOKEN: z
+    .optional(z.string().min(8))
+    .or(z.literal('').transform(() => undefined)),
+  WA_APP_SECRET: z.optional(z.string().min(16)).or(z.literal('').transform(() => undefined)),
+  WA_COUNTRY_CODE: z
+    .string()
+    .regex(/^\d{1,4}$/)
+    .default(DEFAULT_COUNTRY_CODE),
+  WA_DESK_EMAIL: z.optional(z.string().email()).or(z.literal('').transform(() => undefined)),
+  WA_UNKNOWN_CHATS_PER_DAY: z.coerce.number().int().min(0).max(100_000).default(20),
+  WA_INBOUND_PER_MINUTE: count(30),
+  WA_WEBHOOK_MAX_KB: scaled(1024 * 1024, 1024),
+  WA_WEBHOOK_URL: z.optional(z.string().url()).or(z.literal('').transform(() => undefined)),
+  WA_GRAPH_URL: z.optional(z.string().url()).or(z.literal('').transform(() => undefined)),
+  WA_NOT_ON_WHATSAPP: z.string().default(DEMO_DEFAULTS.notOnWhatsapp),
+  WA_DELIVERED_AFTER_MS: z.coerce.number().int().min(0).max(600_000).default(1500),
+  WA_PHONE_NUMBER_ID: z
+    .string()
+    .regex(/^\d{1,20}$/)
+    .default(STAND_IN_PHONE_NUMBER_ID),
+  VISIT_ANSWER_MINUTES: z.coerce
+    .number()
+    .positive()
+    .max(24 * 60)
+    .default(5),
+  VISIT_RETENTION_DAYS: z.coerce.number().positive().max(3650).default(30),
+  VISIT_TIME_ZONE: text('America/Bogota').refine(isKnownTimeZone, 'must be a time zone name'),
+  VISIT_CODE_CHECKS_PER_MINUTE: count(10),
 });
 
 export type StackPorts = {
@@ -276,6 +310,48 @@ export type StackSettings = {
   /** PostgreSQL for the central server's data and the relay's queue; SQLite in `dataDir` when unset. */
   centralDatabaseUrl: string | undefined;
   relay: RelayQueueSettings;
+  whatsapp: WhatsappSettings;
+  visits: VisitSettings;
+};
+
+/** The back-end's visits (it serves one building: these are that building's). */
+export type VisitSettings = {
+  /** A visit announced this long ago with no answer turns "Sin respuesta". */
+  answerMs: number;
+  /** A visitor's document number and photo are kept this long after the arrival. */
+  retentionMs: number;
+  /** The building's time zone: its days, which an expected guest's code is valid on. */
+  timeZone: string;
+  /** Code checks per minute, per desk account and per client address. */
+  codeChecksPerMinute: number;
+};
+
+/** WhatsApp both ways: the back-end's webhook and the stand-in's events. */
+export type WhatsappSettings = {
+  /** What the webhook's handshake must present ("hub.verify_token"); the stack makes one when unset. */
+  verifyToken: string | undefined;
+  /** The key of the service's signature over each event; the stack makes one when unset. */
+  appSecret: string | undefined;
+  /** Country code of the stored phones, which lack it. */
+  countryCode: string;
+  /** The desk account replies go to when no desk user has written to the number; the building's first when unset. */
+  deskEmail: string | undefined;
+  /** Chats a day that numbers nobody knows may open; beyond it their messages are counted and dropped. */
+  unknownChatsPerDay: number;
+  /** Messages one number may bring per minute; beyond it they are counted and dropped. */
+  inboundPerMinute: number;
+  /** Largest webhook body. */
+  webhookMaxBytes: number;
+  /** The Cloud API's base ("…/v17.0/") the back-end fetches people's photos and PDFs from; the stack's stand-in when unset. */
+  graphUrl: string | undefined;
+  /** Stand-in: where it delivers events; the stack's back-end when unset. */
+  webhookUrl: string | undefined;
+  /** Stand-in: numbers that are not on WhatsApp. */
+  notOnWhatsapp: string[];
+  /** Stand-in: "delivered" follows "sent" after this long. */
+  deliveredAfterMs: number;
+  /** The building's Cloud API number id: the back-end sends its visit announcements from it. */
+  phoneNumberId: string;
 };
 
 export type RelayQueueSettings = {
@@ -373,6 +449,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): StackSetting
       retryLimit: e.RELAY_RETRY_LIMIT,
       retryDelaySeconds: e.RELAY_RETRY_SECONDS,
       jobTimeoutSeconds: e.RELAY_TIMEOUT_SECONDS,
+    },
+    whatsapp: {
+      verifyToken: e.WA_WEBHOOK_VERIFY_TOKEN,
+      appSecret: e.WA_APP_SECRET,
+      countryCode: e.WA_COUNTRY_CODE,
+      deskEmail: e.WA_DESK_EMAIL,
+      unknownChatsPerDay: e.WA_UNKNOWN_CHATS_PER_DAY,
+      inboundPerMinute: e.WA_INBOUND_PER_MINUTE,
+      webhookMaxBytes: e.WA_WEBHOOK_MAX_KB,
+      graphUrl: e.WA_GRAPH_URL,
+      webhookUrl: e.WA_WEBHOOK_URL,
+      notOnWhatsapp: listOf(e.WA_NOT_ON_WHATSAPP),
+      deliveredAfterMs: e.WA_DELIVERED_AFTER_MS,
+      phoneNumberId: e.WA_PHONE_NUMBER_ID,
+    },
+    visits: {
+      answerMs: Math.round(e.VISIT_ANSWER_MINUTES * 60_000),
+      retentionMs: Math.round(e.VISIT_RETENTION_DAYS * 24 * 3_600_000),
+      timeZone: e.VISIT_TIME_ZONE,
+      codeChecksPerMinute: e.VISIT_CODE_CHECKS_PER_MINUTE,
     },
   };
 }

@@ -21,6 +21,8 @@ import {
   type StackSettings,
 } from './settings';
 import { startWhatsapp } from './whatsapp/index';
+import { webhookSecrets } from './webhook_secrets';
+import { CLOUD_API_VERSION_PATH, WHATSAPP_WEBHOOK_PATH } from '@orvel/wire';
 
 export type StackUrls = {
   central: string;
@@ -52,10 +54,14 @@ export type RunningStack = {
 };
 
 /** Changes to some settings; nested groups merge member by member. */
-export type SettingsChanges = Partial<Omit<StackSettings, 'ports' | 'limits' | 'demo'>> & {
+export type SettingsChanges = Partial<
+  Omit<StackSettings, 'ports' | 'limits' | 'demo' | 'whatsapp' | 'visits'>
+> & {
+  visits?: Partial<StackSettings['visits']>;
   ports?: Partial<StackPorts>;
   limits?: Partial<StackLimits>;
   demo?: Partial<StackSettings['demo']>;
+  whatsapp?: Partial<StackSettings['whatsapp']>;
 };
 
 export type StackOptions = {
@@ -75,6 +81,8 @@ export function mergeSettings(base: StackSettings, changes: SettingsChanges = {}
     credentials: { ...base.credentials, ...changes.credentials },
     limits: { ...base.limits, ...changes.limits },
     relay: { ...base.relay, ...changes.relay },
+    whatsapp: { ...base.whatsapp, ...changes.whatsapp },
+    visits: { ...base.visits, ...changes.visits },
   };
 }
 
@@ -91,7 +99,12 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   fs.chmodSync(settings.dataDir, 0o700);
   const logger =
     options.logger ?? createLogger({ level: options.quiet ? 'silent' : settings.logLevel });
-  const devToken = settings.isDevResetEnabled ? writeDevToken(settings.dataDir) : undefined;
+  // Always made: the stand-in's outbox actions ("Leer", "Responder") take it too.
+  const devToken = writeDevToken(settings.dataDir);
+  settings.whatsapp = {
+    ...settings.whatsapp,
+    ...webhookSecrets(settings.dataDir, settings.whatsapp),
+  };
   const ctx = { settings, logger, devToken };
   // In start order; a service only calls the ones before it.
   const slots: Slot[] = [];
@@ -122,9 +135,19 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
   };
 
   try {
-    const whatsapp = await startWhatsapp(ctx);
+    const whatsapp = await startWhatsapp({
+      ...ctx,
+      // The back-end's webhook, on its port ("puertoWebhook"), once it listens.
+      webhookUrl: () =>
+        settings.whatsapp.webhookUrl ??
+        (settings.ports.backend > 0
+          ? `http://${settings.host}:${settings.ports.backend}${WHATSAPP_WEBHOOK_PATH}`
+          : undefined),
+    });
     slots.push({ name: 'whatsapp', start: async () => whatsapp, running: whatsapp });
     settings.ports.whatsapp = whatsapp.ports.whatsapp!;
+    // The back-end fetches the photos and PDFs people send from the stand-in, as from the Cloud API.
+    settings.whatsapp.graphUrl ??= `http://${settings.host}:${settings.ports.whatsapp}${CLOUD_API_VERSION_PATH}`;
 
     // The back-end's mail (the links that prove a resident's address) lands in the outbox too.
     const mailer = {
@@ -205,7 +228,7 @@ export async function startStack(options: StackOptions = {}): Promise<RunningSta
     return {
       settings,
       urls,
-      devToken: devToken ?? null,
+      devToken: settings.isDevResetEnabled ? devToken : null,
       reset: resetAll,
       async stopService(name) {
         await stopSlot(restartable[name]);

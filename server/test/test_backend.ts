@@ -1,8 +1,9 @@
 // Starts a real back-end on free loopback ports with a fresh data folder, for tests.
 import fs from 'node:fs';
+import { pino } from 'pino';
 import { createLogger } from '../src/logger';
 import { DEMO } from '../src/seed/demo_people';
-import type { StackSettings } from '../src/settings';
+import type { StackSettings, WhatsappSettings } from '../src/settings';
 import { makeTempDir, testContext } from './service_context';
 import { signIn, type SignedInJson } from './test_support';
 import { startBackend, type Backend } from '../src/backend/index';
@@ -40,17 +41,25 @@ export function freshDataDir(): string {
   return makeTempDir('backend-test');
 }
 
-/** `devToken` turns the dev endpoints on, answering that token. */
+/**
+ * `devToken` turns the dev endpoints on, answering that token; `whatsapp`
+ * changes WhatsApp settings (the webhook needs a verify token and an app
+ * secret); `logLines` receives every log line.
+ */
 export async function startTestBackend(
   dataDir = freshDataDir(),
-  dev: { devToken?: string } = {},
+  dev: { devToken?: string; whatsapp?: Partial<WhatsappSettings>; logLines?: string[] } = {},
 ): Promise<TestBackend> {
   const settings = testSettings(dataDir);
   settings.isDevResetEnabled = dev.devToken !== undefined;
+  settings.whatsapp = { ...settings.whatsapp, ...dev.whatsapp };
   const mailer = memoryMailer();
+  const lines = dev.logLines;
   const backend = await startBackend({
     settings,
-    logger: createLogger({ level: 'silent' }),
+    logger: lines
+      ? pino({ level: 'trace' }, { write: (line: string) => void lines.push(line) })
+      : createLogger({ level: 'silent' }),
     devToken: dev.devToken,
     seed: backendDemoSeed(settings),
     mailer,

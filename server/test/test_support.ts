@@ -28,6 +28,7 @@ export { listenHttp, sendText, type HttpListener } from '../src/static_files';
 export { DEMO, demoResidents } from '../src/seed/demo_people';
 export { startTestBroker, type TestBroker } from './test_broker';
 export { DEV_TOKEN_HEADER } from '../src/dev_token';
+export { postWebhook, textFrom as whatsappTextFrom } from './whatsapp_events';
 
 /** A text message as the app posts it: the server fills id, status, url and timestamp. */
 export const messageDraft = (chat: string, from: string, to: string, text: string) => ({
@@ -98,6 +99,52 @@ export async function readOutbox(stack: { urls: { whatsapp: string } }): Promise
   const response = await fetch(stack.urls.whatsapp + OUTBOX_PATHS.json);
   if (!response.ok) throw new Error(`outbox answered ${response.status}`);
   return (await response.json()) as OutboxEntry[];
+}
+
+/** A person writes to the building by WhatsApp (the stand-in signs it for the webhook). */
+export async function writeByWhatsapp(
+  stack: { urls: { whatsapp: string } },
+  devToken: string,
+  from: string,
+  text: string,
+): Promise<{ id: string; wamid: string }> {
+  const response = await fetch(stack.urls.whatsapp + OUTBOX_PATHS.inbound, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [DEV_TOKEN_HEADER]: devToken },
+    body: JSON.stringify({ from, text }),
+  });
+  if (response.status !== 201) throw new Error(`inbound refused: ${response.status}`);
+  return (await response.json()) as { id: string; wamid: string };
+}
+
+/** The resident read an outbox entry ("Leer"). */
+export async function readOnWhatsapp(
+  stack: { urls: { whatsapp: string } },
+  devToken: string,
+  entryId: string,
+): Promise<void> {
+  const response = await fetch(`${stack.urls.whatsapp}${OUTBOX_PATHS.entry}${entryId}/read`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [DEV_TOKEN_HEADER]: devToken },
+    body: '{}',
+  });
+  if (!response.ok) throw new Error(`"Leer" refused: ${response.status}`);
+}
+
+/** The resident presses a quick-reply button of an outbox entry (0 "Autorizar", 1 "Rechazar"). */
+export async function pressOnWhatsapp(
+  stack: { urls: { whatsapp: string } },
+  devToken: string,
+  entryId: string,
+  index: number,
+): Promise<{ id: string; wamid: string }> {
+  const response = await fetch(`${stack.urls.whatsapp}${OUTBOX_PATHS.entry}${entryId}/button`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', [DEV_TOKEN_HEADER]: devToken },
+    body: JSON.stringify({ index }),
+  });
+  if (response.status !== 201) throw new Error(`button refused: ${response.status}`);
+  return (await response.json()) as { id: string; wamid: string };
 }
 
 /** Restores every service's demo seed over HTTP, as a flow in another process does. */

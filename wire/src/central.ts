@@ -265,6 +265,8 @@ export const visitanteRegistroSchema = z.object({
   vozAtexto: filledText(4000),
   fecha: centralDate,
   destApto: z.optional(z.string().check(z.maxLength(100))),
+  /** The visitor's name, when the desk registered a visit with the note. */
+  nombre: z.optional(z.nullable(z.string().check(z.maxLength(120)))),
 });
 export type VisitanteRegistroJson = z.infer<typeof visitanteRegistroSchema>;
 

@@ -1,7 +1,7 @@
 // Chats and messages as the back-end sends them. Timestamps and counters travel
 // as texts of decimal digits; the app's readers refuse JSON numbers there.
 import * as z from 'zod/mini';
-import { MESSAGE_STATUS, IMAGE_MESSAGE_TEXT } from './constants';
+import { MESSAGE_STATUS, IMAGE_MESSAGE_TEXT, WHATSAPP_STATES } from './constants';
 import { idText, optionalFlag } from './fields';
 
 const digits = z.string().check(z.regex(/^\d+$/));
@@ -27,6 +27,10 @@ export const chatJsonSchema = z.object({
   last_message_timestamp: z.nullable(digits),
   notification_token_user1: text,
   notification_token_user2: text,
+  /** Until when free-form WhatsApp text may go to the chat's resident (his last WhatsApp + 24 h). */
+  whatsapp_window_until: z.optional(z.nullable(digits)),
+  /** The other person is a number that wrote by WhatsApp and is nobody the building knows. */
+  unregistered: z.optional(z.nullable(z.boolean())),
 });
 export type ChatJson = z.infer<typeof chatJsonSchema>;
 
@@ -47,6 +51,10 @@ export const messageJsonSchema = z.object({
   is_video: flag,
   is_audio: flag,
   timestamp: digits,
+  /** The message came in by WhatsApp. */
+  via_whatsapp: z.optional(z.nullable(z.boolean())),
+  /** How far its WhatsApp forward got, once the phone reported it. */
+  whatsapp_status: z.optional(z.nullable(z.enum(WHATSAPP_STATES))),
 });
 export type MessageJson = z.infer<typeof messageJsonSchema>;
 

@@ -3,6 +3,7 @@
 // them before anything is parsed.
 export * from './paths';
 export * from './local_stack';
+export * from './whatsapp_names';
 
 // People
 
@@ -141,6 +142,10 @@ export const SERVER_EVENTS = {
   receivedInChat: (chatId: string): `received/${string}` => `received/${chatId}`,
   writingInChat: (chatId: string, writerId: string): `writing/${string}` =>
     `writing/${chatId}/${writerId}`,
+  /** To the desk user who reported a WhatsApp send, when its state moves. */
+  whatsappForUser: (userId: string): `whatsapp/${string}` => `whatsapp/${userId}`,
+  /** To the desk accounts of a building, whenever one of its visits changes. */
+  visitForBuilding: (nit: string): `visit/${string}` => `visit/${nit}`,
 } as const;
 
 // The central server and its relay
@@ -230,6 +235,8 @@ export const TEMPLATES = {
   document: 'documento2',
   /** A waiting parcel's reminder: one text parameter, the whole reminder. */
   reminder: 'recordatorio',
+  /** A visit's announcement: body "<visitante> está en portería para <apto>", buttons "Autorizar" and "Rechazar". */
+  visit: 'visita',
 } as const;
 
 export type TemplateName = (typeof TEMPLATES)[keyof typeof TEMPLATES];

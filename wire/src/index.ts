@@ -6,3 +6,5 @@ export * from './backend';
 export * from './socket';
 export * from './central';
 export * from './whatsapp';
+export * from './whatsapp_events';
+export * from './visits';

@@ -23,6 +23,20 @@ export const BACKEND_PATHS = {
   messagesCreateWithFile: '/api/messages/createWithFile',
   messagesCreateWithImageCorresp: '/api/messages/createWithImageCorresp',
   consultar: '/consultar',
+  /** The phone's report of a Cloud API send: its wamid and what it was for. */
+  whatsappSends: '/api/whatsapp/sends',
+  /** The building's parcel notices with their WhatsApp state. */
+  whatsappParcelSends: '/api/whatsapp/sends/parcels',
+  /** The desk's visits: POST a walk-in, GET today's. */
+  visits: '/api/visits',
+  /** + visit id + "/announce", "/state" or "/photo" (multipart "image" to keep it, GET to read it). */
+  visit: '/api/visits/',
+  /** A resident expects a guest: the answer carries the code. */
+  visitsExpected: '/api/visits/expected',
+  /** The desk checks an expected guest in by the code. */
+  visitsCheckIn: '/api/visits/checkin',
+  /** The day's visits as CSV ("?fecha=yyyy-MM-dd", today by default). */
+  visitsCsv: '/api/visits/export.csv',
 } as const;
 
 /** Folders of the back-end's picture server; each takes a file name. */
@@ -77,4 +91,14 @@ export const WEB_GATEWAY_MEDIA_PATH = '/client/sendMessage/quorbinvia';
 export const DEVICE_STAND_IN_PATHS = { sms: '/device/sms', call: '/device/call' } as const;
 
 /** What the WhatsApp stand-ins accepted, as JSON and as a page. */
-export const OUTBOX_PATHS = { json: '/dev/outbox', html: '/dev/outbox.html' } as const;
+export const OUTBOX_PATHS = {
+  json: '/dev/outbox',
+  html: '/dev/outbox.html',
+  /** + entry id + "/read" ("Leer") or "/reply" ("Responder"). */
+  entry: '/dev/outbox/',
+  /** A message from a number to the building, as WhatsApp would deliver it. */
+  inbound: '/dev/inbound',
+} as const;
+
+/** Cloud API media: GET version path + media id gives its address, here under this path. */
+export const CLOUD_API_MEDIA_PATH = '/media/';

@@ -1,5 +1,7 @@
 // Socket.IO namespace "chat" of the building's back-end.
 import * as z from 'zod/mini';
+import type { WhatsappSendJson } from './whatsapp_events';
+import type { VisitJson } from './visits';
 import { idText } from './fields';
 
 export const onlinePayloadSchema = z.object({ id_user: idText });
@@ -40,6 +42,8 @@ export type ServerToClientEvents = {
   [event: `seen/${string}`]: (payload: MessageEventPayload) => void;
   [event: `received/${string}`]: (payload: ChatIdPayload) => void;
   [event: `writing/${string}`]: (payload: ChatIdPayload) => void;
+  [event: `whatsapp/${string}`]: (send: WhatsappSendJson) => void;
+  [event: `visit/${string}`]: (visit: VisitJson) => void;
 };
 
 /** The name of an event the back-end emits ("message/…", "seen/…", …). */

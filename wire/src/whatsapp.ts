@@ -6,6 +6,7 @@ import {
   WEB_GATEWAY_MAX_MEDIA_BYTES,
   SMS_MAX_CHARS,
   BASE64,
+  WHATSAPP_STATES,
   type TemplateName,
 } from './constants';
 import { httpUrl } from './fields';
@@ -37,6 +38,21 @@ const documentHeader = z.object({
   ]),
 });
 const language = z.object({ code: z.literal('es') });
+/** The visitor's name and the apartment. */
+const visitBody = z.object({
+  type: z.literal('body'),
+  parameters: z.tuple([textParameter, textParameter]),
+});
+/** A quick-reply button: what it sends back when pressed ("payload"). */
+const quickReply = (index: '0' | '1') =>
+  z.object({
+    type: z.literal('button'),
+    sub_type: z.literal('quick_reply'),
+    index: z.literal(index),
+    parameters: z.tuple([
+      z.object({ type: z.literal('payload'), payload: z.string().check(z.maxLength(256)) }),
+    ]),
+  });
 
 export const cloudApiTemplateSchema = z.discriminatedUnion('name', [
   z.object({ name: z.literal(TEMPLATES.text), language, components: z.tuple([bodyComponent]) }),
@@ -51,6 +67,11 @@ export const cloudApiTemplateSchema = z.discriminatedUnion('name', [
     components: z.tuple([documentHeader, bodyComponent]),
   }),
   z.object({ name: z.literal(TEMPLATES.reminder), language, components: z.tuple([bodyComponent]) }),
+  z.object({
+    name: z.literal(TEMPLATES.visit),
+    language,
+    components: z.tuple([visitBody, quickReply('0'), quickReply('1')]),
+  }),
 ]);
 
 /** A Cloud API template message. */
@@ -65,9 +86,12 @@ export const cloudApiMessageSchema = z.object({
 export type TemplateParameter =
   | { type: 'text'; text: string }
   | { type: 'image'; image: { link: string } }
-  | { type: 'document'; document: { filename: string; link: string } };
+  | { type: 'document'; document: { filename: string; link: string } }
+  | { type: 'payload'; payload: string };
 
-export type TemplateComponent = { type: 'header' | 'body'; parameters: TemplateParameter[] };
+export type TemplateComponent =
+  | { type: 'header' | 'body'; parameters: TemplateParameter[] }
+  | { type: 'button'; sub_type: 'quick_reply'; index: '0' | '1'; parameters: TemplateParameter[] };
 
 /** What a sender builds; every message the schema accepts is one of these. */
 export type CloudApiTemplateJson = {
@@ -130,12 +154,24 @@ export type WebGatewayMediaJson = z.infer<typeof webGatewayMediaSchema>;
 /** One WhatsApp message the stand-ins accepted, as listed by GET /dev/outbox. */
 export const outboxEntrySchema = z.object({
   id: z.string(),
-  channel: z.enum(['cloud-api', 'gateway-text', 'web-gateway', 'relay', 'sms', 'call', 'email']),
+  channel: z.enum([
+    'cloud-api',
+    'gateway-text',
+    'web-gateway',
+    'relay',
+    'sms',
+    'call',
+    'email',
+    'whatsapp-inbound',
+  ]),
   to: z.string(),
   template: z.optional(z.string()),
   text: z.optional(z.string()),
   /** Which Cloud API token the request carried, by its label; never the token itself. */
   credential: z.optional(z.enum(['v1', 'v2'])),
+  /** The Cloud API's id of the message, and how far it got. */
+  wamid: z.optional(z.string()),
+  status: z.optional(z.enum(WHATSAPP_STATES)),
   at: z.string(),
   body: z.unknown(),
 });

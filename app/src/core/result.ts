@@ -37,8 +37,15 @@ export type Unreachable = {
  */
 export type RefusalReason = 'denied' | 'unreadable' | 'not-stored' | 'unusable-configuration';
 
-/** What a refusal says: its own message (the back-end's "message"), when it gives one. */
-export type Refusal = { readonly message: string | null; readonly reason?: RefusalReason };
+/**
+ * What a refusal says: its own message (the back-end's "message"), when it
+ * gives one, and the service's own error code (the Cloud API's "error.code").
+ */
+export type Refusal = {
+  readonly message: string | null;
+  readonly reason?: RefusalReason;
+  readonly code?: number;
+};
 
 export type Result<T> = Ok<T> | Refused | Unreachable;
 

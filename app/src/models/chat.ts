@@ -2,6 +2,7 @@ import {
   asJsonArray,
   asJsonObject,
   readDigitsOrZero,
+  readFlag,
   readRequiredDigits,
   readText,
   type JsonObject,
@@ -27,6 +28,10 @@ export type ChatFields = {
   lastMessage: string | null;
   unreadMessage: number | null;
   lastMessageTimestamp: number | null;
+  /** Until when (ms) free-form WhatsApp text may go to the other person; null: never wrote by WhatsApp. */
+  whatsappWindowUntil: number | null;
+  /** The other person is a number that wrote by WhatsApp and is nobody the building knows. */
+  unregistered: boolean;
 };
 
 /** A chat between two users, with a copy of both users' public details. */
@@ -50,6 +55,8 @@ export class Chat implements ChatFields {
   lastMessage: string | null = null;
   unreadMessage: number | null = null;
   lastMessageTimestamp: number | null = null;
+  whatsappWindowUntil: number | null = null;
+  unregistered = false;
 
   constructor(fields: Partial<ChatFields> = {}) {
     Object.assign(this, fields);
@@ -77,6 +84,9 @@ export class Chat implements ChatFields {
       lastMessage: readText(map, 'last_message'),
       unreadMessage: readDigitsOrZero(map, 'unread_message'),
       lastMessageTimestamp: readDigitsOrZero(map, 'last_message_timestamp'),
+      whatsappWindowUntil:
+        map.whatsapp_window_until == null ? null : readRequiredDigits(map, 'whatsapp_window_until'),
+      unregistered: readFlag(map, 'unregistered') === true,
     });
   }
 

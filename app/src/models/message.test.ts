@@ -17,6 +17,8 @@ describe('Message.fromJson', () => {
       is_video: true,
       is_audio: null,
       timestamp: '1734850000000',
+      via_whatsapp: true,
+      whatsapp_status: 'read',
       unknown: [1, 2],
     });
     expect({ ...message }).toEqual({
@@ -31,7 +33,17 @@ describe('Message.fromJson', () => {
       isVideo: true,
       isAudio: null,
       timestamp: 1734850000000,
+      viaWhatsapp: true,
+      whatsappStatus: 'read',
     });
+  });
+
+  it('reads a message without WhatsApp fields as not by WhatsApp, and refuses an unknown state', () => {
+    const plain = Message.fromJson({ id: 'm1', timestamp: '1' });
+    expect([plain.viaWhatsapp, plain.whatsappStatus]).toEqual([false, null]);
+    expect(() => Message.fromJson({ id: 'm1', timestamp: '1', whatsapp_status: 'seen' })).toThrow(
+      /whatsapp_status/,
+    );
   });
 
   it('accepts an image without an address', () => {

@@ -1,4 +1,5 @@
-import { MESSAGE_STATUS } from '@orvel/wire/constants';
+import { MESSAGE_STATUS, WHATSAPP_STATES, type WhatsappState } from '@orvel/wire/constants';
+import { ConversionError } from './conversion_error';
 import {
   asJsonArray,
   asJsonObject,
@@ -20,7 +21,20 @@ export type MessageFields = {
   isVideo: boolean | null;
   isAudio: boolean | null;
   timestamp: number | null;
+  /** It came in by WhatsApp. */
+  viaWhatsapp: boolean;
+  /** How far its WhatsApp forward got; null until the service said. */
+  whatsappStatus: WhatsappState | null;
 };
+
+function readWhatsappState(map: JsonObject, key: string): WhatsappState | null {
+  const value = readText(map, key);
+  if (value === null) return null;
+  if (!(WHATSAPP_STATES as readonly string[]).includes(value)) {
+    throw new ConversionError(`"${key}" must be one of ${WHATSAPP_STATES.join(', ')}`);
+  }
+  return value as WhatsappState;
+}
 
 /** One chat message from a sender to a receiver. */
 export class Message implements MessageFields {
@@ -35,6 +49,8 @@ export class Message implements MessageFields {
   isVideo: boolean | null = null;
   isAudio: boolean | null = null;
   timestamp: number | null = null;
+  viaWhatsapp = false;
+  whatsappStatus: WhatsappState | null = null;
 
   constructor(fields: Partial<MessageFields> = {}) {
     Object.assign(this, fields);
@@ -54,6 +70,8 @@ export class Message implements MessageFields {
       isVideo: readFlag(map, 'is_video'),
       isAudio: readFlag(map, 'is_audio'),
       timestamp: readRequiredDigits(map, 'timestamp'),
+      viaWhatsapp: readFlag(map, 'via_whatsapp') === true,
+      whatsappStatus: readWhatsappState(map, 'whatsapp_status'),
     });
   }
 

@@ -20,6 +20,8 @@ import type { Network } from './network/types';
 import type { LocalNotifications } from './local_notifications/types';
 import { phone } from './phone/phone';
 import type { PhoneCalls } from './phone/types';
+import { share } from './share/share';
+import type { FileShare } from './share/types';
 import { push } from './push/push';
 import type { PushMessaging } from './push/types';
 import { secureStore } from './secure_store/secure_store';
@@ -41,6 +43,7 @@ export type { LocalNotification, LocalNotifications } from './local_notification
 export type { MqttBroker, MqttClient, MqttConnector } from './mqtt/types';
 export type { Network, NetworkType } from './network/types';
 export type { PhoneCalls } from './phone/types';
+export type { FileShare } from './share/types';
 export { PermissionDeniedError } from './permission_denied';
 export type { PushMessage, PushMessaging, PushPermission } from './push/types';
 export type { SecureStore } from './secure_store/types';
@@ -52,6 +55,7 @@ export type Platform = {
   localNotifications: LocalNotifications;
   sms: SmsService;
   phone: PhoneCalls;
+  share: FileShare;
   secureStore: SecureStore;
   keyValue: KeyValueBackend;
   sql: SqlEngine;
@@ -75,6 +79,7 @@ export const devicePlatform = (): Platform => ({
   localNotifications,
   sms,
   phone,
+  share,
   secureStore,
   keyValue,
   sql,

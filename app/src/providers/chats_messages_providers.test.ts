@@ -240,7 +240,7 @@ describe('MessagesProvider against the stack', () => {
         path: '/data/user/0/cache/temp.jpg',
         blob: new Blob([bytes]),
       });
-      expect(stored).toEqual({ kind: 'ok', value: { url: 'http://h/p.png' } });
+      expect(stored).toEqual({ kind: 'ok', value: { id: '5', url: 'http://h/p.png' } });
       const [request] = server.received;
       expect(request?.url).toBe('/api/messages/createWithImage');
       expect(request?.headers.host).toBe(`${server.host}:${server.port}`);

@@ -19,8 +19,14 @@ export function urlOfData(data: unknown): string | null {
   return typeof url === 'string' && url !== '' ? url : null;
 }
 
-/** A stored attachment: where the back-end keeps its file, when it says. */
-export type StoredFile = { url: string | null };
+/** The "id" member of a stored message's "data", when it holds one. */
+function idOfData(data: unknown): string | null {
+  const id = (data as { id?: unknown } | null)?.id;
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/** A stored message: its id and where the back-end keeps its file, when it says. */
+export type StoredFile = { id: string | null; url: string | null };
 
 export class MessagesProvider {
   private readonly client: BackendClient;
@@ -48,6 +54,7 @@ export class MessagesProvider {
     // Quiet: the screen that sends says what failed ("No se pudo enviar el mensaje").
     const result = envelopeResult(this.deps, 'createMessage', answer, { isQuiet: true });
     return mapResult(result, (data) => ({
+      id: idOfData(data),
       url: urlOfData(data),
     }));
   }
@@ -125,6 +132,6 @@ export class MessagesProvider {
       }
       return result;
     }
-    return ok({ url: urlOfData(result.value) });
+    return ok({ id: idOfData(result.value), url: urlOfData(result.value) });
   }
 }

@@ -14,6 +14,7 @@ import {
 } from '@orvel/wire/constants';
 import type {
   CloudApiTemplateJson,
+  CloudApiTextJson,
   GatewayTextJson,
   RelayMultipartFields,
   RelayTextJson,
@@ -108,6 +109,27 @@ async function sent(send: () => Promise<PlainAnswer>): Promise<SendResult> {
   return refused(answer.status, { message: answer.statusText || null });
 }
 
+/** The Cloud API's error code in a refusal's body ({"error": {"code"}}), when it gives one. */
+function cloudApiErrorCode(body: string): number | undefined {
+  try {
+    const code = (JSON.parse(body) as { error?: { code?: unknown } } | null)?.error?.code;
+    return typeof code === 'number' ? code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The wamid of an accepted Cloud API message (its answer's "messages[0].id"), or null. */
+export function wamidOf(answerBody: string): string | null {
+  try {
+    const id = (JSON.parse(answerBody) as { messages?: { id?: unknown }[] } | null)?.messages?.[0]
+      ?.id;
+    return typeof id === 'string' && id !== '' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Whether a send went out; a refusal or a failure goes to the debug log. */
 async function wentOut(log: DebugLog, send: Promise<SendResult>, what: string): Promise<boolean> {
   const result = await send;
@@ -145,6 +167,20 @@ export class OutboundProvider {
       to,
       type: 'template',
       template: { name: TEMPLATES.text, language: { code: 'es' }, components: [bodyText(text)] },
+    });
+  }
+
+  /**
+   * Free-form text: the service takes it only within 24 hours of the person's
+   * last message (refused with code 131047 otherwise).
+   */
+  sendFreeText(url: string, to: string, text: string): Promise<SendResult> {
+    return this.postCloudApi(url, 'byVersion', {
+      messaging_product: 'whatsapp',
+      recipient_type: 'individual',
+      to,
+      type: 'text',
+      text: { body: text },
     });
   }
 
@@ -355,10 +391,18 @@ export class OutboundProvider {
   }
 
   /** A template; its status and body go to the debug log, as the Cloud API gave them. */
-  private async postTemplate(
+  private postTemplate(
     url: string,
     choice: TokenChoice,
     body: CloudApiTemplateJson,
+  ): Promise<SendResult> {
+    return this.postCloudApi(url, choice, body);
+  }
+
+  private async postCloudApi(
+    url: string,
+    choice: TokenChoice,
+    body: CloudApiTemplateJson | CloudApiTextJson,
   ): Promise<SendResult> {
     let answer: PlainAnswer;
     try {
@@ -378,6 +422,10 @@ export class OutboundProvider {
     this.deps.log.info('Código de estado: ', answer.status);
     this.deps.log.info('Respuesta ApiCloud: ', answer.body);
     if (isSuccessStatus(answer.status)) return ok(answer.body);
-    return refused(answer.status, { message: answer.statusText || null });
+    const code = cloudApiErrorCode(answer.body);
+    return refused(answer.status, {
+      message: answer.statusText || null,
+      ...(code === undefined ? {} : { code }),
+    });
   }
 }

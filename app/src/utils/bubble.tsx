@@ -9,14 +9,21 @@ import {
   type ViewStyle,
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { MESSAGE_STATUS } from '@orvel/wire/constants';
+import { MESSAGE_STATUS, type WhatsappState } from '@orvel/wire/constants';
 import { InkColors, MyColors } from './my_colors';
+
+/**
+ * The WhatsApp side of a message: "incoming" for one that came in by
+ * WhatsApp, else how far its forward got (null: nothing known, no mark).
+ */
+export type WhatsappMark = 'incoming' | WhatsappState | null;
 
 export type BubbleProps = {
   message: string;
   time: string;
   status: string;
   isMe: boolean;
+  whatsapp?: WhatsappMark;
 };
 
 const TICK_BLUE = '#2196F3';
@@ -41,20 +48,58 @@ export function ReceiptTick({ status }: { status: string }) {
   );
 }
 
+const WHATSAPP_GREEN = '#25D366';
+const WHATSAPP_READ = '#2196F3';
+const WHATSAPP_FAILED = '#D32F2F';
+
+const WHATSAPP_LABELS: Record<NonNullable<WhatsappMark>, string> = {
+  incoming: 'Llegó por WhatsApp',
+  // Not "enviado": the receipt tick beside it is "Enviado".
+  sent: 'WhatsApp en camino',
+  delivered: 'WhatsApp entregado',
+  read: 'WhatsApp leído',
+  failed: 'WhatsApp no entregado',
+};
+
+/** A small round WhatsApp mark: green, blue once read, red with "!" when refused. */
+export function WhatsappBadge({ mark }: { mark: NonNullable<WhatsappMark> }) {
+  const color =
+    mark === 'failed' ? WHATSAPP_FAILED : mark === 'read' ? WHATSAPP_READ : WHATSAPP_GREEN;
+  const icon = mark === 'failed' ? 'priority-high' : mark === 'incoming' ? 'phone' : 'done';
+  return (
+    <View
+      role="img"
+      accessibilityLabel={WHATSAPP_LABELS[mark]}
+      testID={`whatsapp-${mark}`}
+      style={[styles.whatsapp, { backgroundColor: color }]}
+    >
+      <MaterialIcons
+        aria-hidden
+        name={mark === 'delivered' ? 'done-all' : icon}
+        size={9}
+        color="#FFFFFF"
+      />
+    </View>
+  );
+}
+
 /** Time text and, on own messages, the receipt tick; drawn over the bubble's bottom-right corner. */
 export function BubbleFooter({
   time,
   status,
   isMe,
   gap = 0,
+  whatsapp = null,
 }: {
   time: string;
   status: string;
   isMe: boolean;
   gap?: number;
+  whatsapp?: WhatsappMark;
 }) {
   return (
     <View style={styles.footer} testID="bubble-footer">
+      {whatsapp === null ? null : <WhatsappBadge mark={whatsapp} />}
       <Text style={styles.time}>{time}</Text>
       {isMe ? (
         <View style={{ marginLeft: gap }}>
@@ -85,13 +130,13 @@ export function BubbleFrame({
   );
 }
 
-export function Bubble({ message, time, status, isMe }: BubbleProps) {
+export function Bubble({ message, time, status, isMe, whatsapp = null }: BubbleProps) {
   return (
     <BubbleFrame isMe={isMe}>
       <Text style={[styles.text, { paddingRight: isMe ? 60 : 57 }]}>{message}</Text>
       {/* A line of its own for the footer, so that a long time text never covers the message. */}
       <View style={styles.footerRoom} />
-      <BubbleFooter time={time} status={status} isMe={isMe} />
+      <BubbleFooter time={time} status={status} isMe={isMe} whatsapp={whatsapp} />
     </BubbleFrame>
   );
 }
@@ -142,4 +187,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   time: { fontSize: 10, color: InkColors.secondaryOnLight },
+  whatsapp: {
+    width: 12,
+    height: 12,
+    borderRadius: 6,
+    marginRight: 3,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

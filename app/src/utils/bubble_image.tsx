@@ -1,6 +1,6 @@
 import { lazy, Suspense } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { BubbleFooter, BubbleFrame } from './bubble';
+import { BubbleFooter, BubbleFrame, type WhatsappMark } from './bubble';
 
 // The pinch zoom brings the gesture and animation libraries: they load with the
 // first picture, not with the app.
@@ -15,11 +15,12 @@ export type BubbleImageProps = {
   url: string;
   status: string;
   isMe: boolean;
+  whatsapp?: WhatsappMark;
 };
 
 export const BUBBLE_IMAGE_SIZE = { width: 400, height: 300 } as const;
 
-export function BubbleImage({ time, url, status, isMe }: BubbleImageProps) {
+export function BubbleImage({ time, url, status, isMe, whatsapp = null }: BubbleImageProps) {
   const photo = (
     <Image source={{ uri: url }} style={styles.photo} resizeMode="contain" testID="bubble-image" />
   );
@@ -30,7 +31,7 @@ export function BubbleImage({ time, url, status, isMe }: BubbleImageProps) {
           <PinchZoom>{photo}</PinchZoom>
         </Suspense>
       </View>
-      <BubbleFooter time={time} status={status} isMe={isMe} gap={3} />
+      <BubbleFooter time={time} status={status} isMe={isMe} gap={3} whatsapp={whatsapp} />
     </BubbleFrame>
   );
 }

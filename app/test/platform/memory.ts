@@ -10,6 +10,7 @@ import { MemoryNetwork } from './network/memory';
 import { MemoryPhone } from './phone/memory';
 import { memoryPush, type MemoryPush } from './push/memory';
 import { MemorySecureStore } from './secure_store/memory';
+import { MemoryShare } from './share/memory';
 import { MemorySms } from '../../src/platform/sms/memory';
 
 export type MemoryPlatform = {
@@ -17,6 +18,7 @@ export type MemoryPlatform = {
   localNotifications: MemoryLocalNotifications;
   sms: MemorySms;
   phone: MemoryPhone;
+  share: MemoryShare;
   secureStore: MemorySecureStore;
   keyValue: MemoryKeyValue;
   imagePicker: MemoryImagePicker;
@@ -34,6 +36,7 @@ export const memoryPlatform = (): MemoryPlatform => ({
   localNotifications: new MemoryLocalNotifications(),
   sms: new MemorySms(),
   phone: new MemoryPhone(),
+  share: new MemoryShare(),
   secureStore: new MemorySecureStore(),
   keyValue: new MemoryKeyValue(),
   imagePicker: new MemoryImagePicker(),

@@ -12,6 +12,8 @@ export const FIRST_CHAT_ID = 1_000_001;
 export function clearBackendDb(db: Db): void {
   forgetSessions(db);
   db.exec(`
+    DELETE FROM visit_answers; DELETE FROM visit_sends; DELETE FROM visits;
+    DELETE FROM whatsapp_events; DELETE FROM whatsapp_statuses; DELETE FROM whatsapp_sends;
     DELETE FROM email_proofs; DELETE FROM messages; DELETE FROM chats; DELETE FROM sessions;
     DELETE FROM users;
     UPDATE sqlite_sequence SET seq = ${FIRST_CHAT_ID - 1} WHERE name = 'chats';
@@ -134,6 +136,114 @@ export const BACKEND_MIGRATIONS: readonly Migration[] = [
     db.exec(`
       DROP INDEX messages_by_receiver;
       CREATE INDEX messages_pending_by_receiver ON messages (id_receiver) WHERE status = 'ENVIADO';
+      `);
+  },
+  (db) => {
+    // WhatsApp both ways. Every event the webhook took, one row per message or
+    // status, kept before the webhook answers and applied afterwards (again after a
+    // crash: applying is idempotent); the furthest state WhatsApp gave each wamid;
+    // the phone's report of what each wamid was for. A message that came by
+    // WhatsApp keeps its wamid, a person who wrote by it the time of his last
+    // message (his 24-hour window), and a number nobody knows becomes a person of
+    // its own ("whatsapp_only"), off the roll.
+    db.exec(`
+      CREATE TABLE whatsapp_events (
+        key TEXT PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('message', 'status')),
+        payload TEXT NOT NULL,
+        received_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        next_try_at INTEGER NOT NULL DEFAULT 0,
+        applied_at INTEGER,
+        outcome TEXT
+      );
+      CREATE INDEX whatsapp_events_pending ON whatsapp_events (next_try_at, received_at)
+        WHERE applied_at IS NULL;
+      CREATE INDEX whatsapp_events_by_time ON whatsapp_events (received_at);
+
+      CREATE TABLE whatsapp_statuses (
+        wamid TEXT PRIMARY KEY,
+        status TEXT NOT NULL CHECK (status IN ('sent', 'delivered', 'read', 'failed')),
+        rank INTEGER NOT NULL,
+        recipient TEXT,
+        error_code INTEGER,
+        error_title TEXT,
+        at INTEGER NOT NULL
+      );
+
+      CREATE TABLE whatsapp_sends (
+        wamid TEXT PRIMARY KEY,
+        nit TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('chat', 'domicilio', 'parcel')),
+        reporter_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        message_id INTEGER REFERENCES messages (id) ON DELETE CASCADE,
+        resident_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        parcel_id INTEGER,
+        reported_at INTEGER NOT NULL
+      );
+      CREATE INDEX whatsapp_sends_by_message ON whatsapp_sends (message_id) WHERE message_id IS NOT NULL;
+      CREATE INDEX whatsapp_sends_by_parcel ON whatsapp_sends (nit, parcel_id) WHERE parcel_id IS NOT NULL;
+      CREATE INDEX whatsapp_sends_by_resident ON whatsapp_sends (resident_id, reported_at);
+
+      ALTER TABLE messages ADD COLUMN wamid TEXT;
+      CREATE UNIQUE INDEX messages_by_wamid ON messages (wamid) WHERE wamid IS NOT NULL;
+      ALTER TABLE users ADD COLUMN whatsapp_only INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN whatsapp_last_at INTEGER;
+      CREATE INDEX users_whatsapp_only ON users (created_at) WHERE whatsapp_only = 1;
+      -- A WhatsApp sender is found by phone at each message.
+      CREATE INDEX users_by_phone ON users (phone);
+    `);
+  },
+  (db) => {
+    // Visits: a walk-in the desk announces to the apartment by WhatsApp (each
+    // send and each answer kept), or a guest a resident expects on a day with a
+    // code. "dia" is the building's day of the arrival (or of the expected visit).
+    db.exec(`
+      CREATE TABLE visits (
+        id INTEGER PRIMARY KEY,
+        nit TEXT NOT NULL,
+        nombre TEXT NOT NULL,
+        apto TEXT NOT NULL,
+        documento TEXT,
+        foto TEXT,
+        dia TEXT NOT NULL,
+        llegada INTEGER NOT NULL,
+        estado TEXT NOT NULL,
+        created_by INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        anunciada INTEGER,
+        responder_hasta INTEGER,
+        llamar INTEGER NOT NULL DEFAULT 0,
+        entrada INTEGER,
+        salida INTEGER,
+        codigo TEXT,
+        codigo_usado INTEGER,
+        privado_borrado INTEGER
+      );
+      CREATE INDEX visits_by_day ON visits (nit, dia);
+      CREATE INDEX visits_inside ON visits (nit, estado);
+      CREATE INDEX visits_due ON visits (responder_hasta) WHERE estado = 'Esperando autorización';
+      CREATE INDEX visits_private ON visits (llegada) WHERE privado_borrado IS NULL;
+      CREATE UNIQUE INDEX visits_by_code ON visits (nit, dia, codigo) WHERE codigo IS NOT NULL;
+
+      CREATE TABLE visit_sends (
+        wamid TEXT PRIMARY KEY,
+        visit_id INTEGER NOT NULL REFERENCES visits (id) ON DELETE CASCADE,
+        resident_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        wa_id TEXT NOT NULL,
+        failed INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX visit_sends_by_visit ON visit_sends (visit_id);
+
+      CREATE TABLE visit_answers (
+        wamid TEXT PRIMARY KEY,
+        visit_id INTEGER NOT NULL REFERENCES visits (id) ON DELETE CASCADE,
+        resident_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        nombre TEXT NOT NULL,
+        respuesta TEXT NOT NULL CHECK (respuesta IN ('Autorizar', 'Rechazar')),
+        at INTEGER NOT NULL,
+        decidio INTEGER NOT NULL
+      );
+      CREATE INDEX visit_answers_by_visit ON visit_answers (visit_id, at);
     `);
   },
 ];

@@ -8,6 +8,8 @@ import type { MediaStore } from './media_store';
 import type { UsersRepository } from './users_repository';
 import type { UploadBudget } from '../upload_budget';
 import type { EmailProofs, Mailer } from './email_proofs';
+import type { SendState } from './whatsapp_store';
+import type { VisitJson } from '@orvel/wire';
 
 /** The limits of one back-end, with the budgets they keep. */
 export type BackendLimits = StackLimits & {
@@ -21,6 +23,8 @@ export type BackendLimits = StackLimits & {
   registrations: RateLimit;
   /** Messages stored per person. */
   messages: RateLimit;
+  /** WhatsApp sends reported per person. */
+  whatsappReports: RateLimit;
   /** Profile-picture changes per person. */
   profilePictures: RateLimit;
 };
@@ -40,6 +44,8 @@ export function backendLimits(limits: StackLimits): BackendLimits {
     }),
     registrations: new RateLimit(limits.registrationsPerHour, HOUR),
     messages: new RateLimit(limits.messagesPerMinute, MINUTE),
+    // Each chat message, notice and parcel the phone sends is reported once.
+    whatsappReports: new RateLimit(limits.messagesPerMinute * 4, MINUTE),
     profilePictures: new RateLimit(limits.profilePicturesPerHour, HOUR),
   };
 }
@@ -50,6 +56,10 @@ export type ChatEvents = {
   isConnected(userId: number): boolean;
   messageStored(chat: ChatRow, message: MessageRow): void;
   messageSeen(chat: ChatRow, message: MessageRow): void;
+  /** A WhatsApp send moved (or was reported): its reporter is told. */
+  whatsappSendChanged(send: SendState): void;
+  /** A visit of the building changed: its desk accounts are told. */
+  visitChanged(nit: string, visit: VisitJson): void;
 };
 
 export type BackendDeps = {

@@ -27,7 +27,8 @@ import { tokenDigest } from './security';
 import type { UsersRepository } from './users_repository';
 
 /** Whose socket it is, and the digest of the session token that opened it. */
-type SocketData = { userId: number; session: string };
+/** `deskOf`: the building whose visits a desk account's socket hears of. */
+type SocketData = { userId: number; session: string; deskOf: string | null };
 type ChatServer = Server<
   ClientToServerEvents,
   ServerToClientEvents,
@@ -48,6 +49,8 @@ type ChatSocket = Socket<
 >;
 
 export const userRoom = (userId: number): string => `user:${userId}`;
+/** Every desk account of a building. */
+export const deskRoom = (nit: string): string => `desk:${nit}`;
 const sessionRoom = (token: string): string => `session:${tokenDigest(token)}`;
 
 export type ChatHub = ChatEvents & {
@@ -192,6 +195,7 @@ export function createChatHub(
     socket.once('disconnect', release);
     socket.data.userId = user.id;
     socket.data.session = sessionRoom(token as string);
+    socket.data.deskOf = user.role === 'desk' ? user.nit : null;
     next();
   });
 
@@ -201,7 +205,8 @@ export function createChatHub(
     // Its connection is this socket's alone: when the socket goes, so does the connection,
     // which would otherwise be held without a session.
     socket.once('disconnect', () => socket.conn.close());
-    void socket.join([userRoom(me), socket.data.session]);
+    const deskOf = socket.data.deskOf;
+    void socket.join([userRoom(me), socket.data.session, ...(deskOf ? [deskRoom(deskOf)] : [])]);
     logger.debug({ userId: me }, 'chat socket connected');
 
     // Payloads are checked; a wrong one is dropped (and answered when the
@@ -274,6 +279,13 @@ export function createChatHub(
         id_chat: String(chat.id),
         id: String(message.id),
       });
+    },
+    whatsappSendChanged(send) {
+      const reporter = String(send.reporterId);
+      nsp.to(userRoom(send.reporterId)).emit(SERVER_EVENTS.whatsappForUser(reporter), send.json);
+    },
+    visitChanged(nit, visit) {
+      nsp.to(deskRoom(nit)).emit(SERVER_EVENTS.visitForBuilding(nit), visit);
     },
     disconnectAll() {
       nsp.disconnectSockets(true);

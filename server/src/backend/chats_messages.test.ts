@@ -70,7 +70,11 @@ describe('chats and messages API', () => {
     const chats = answer.json as ChatJson[];
     assert.ok(chats.length >= 3, `the desk has the seeded chats (got ${chats.length})`);
     for (const chat of chats) {
-      assert.deepEqual(Object.keys(chat).sort(), [...CHAT_JSON_KEYS].sort());
+      // The record's keys, then the WhatsApp window and the unknown number's mark.
+      assert.deepEqual(
+        Object.keys(chat).sort(),
+        [...CHAT_JSON_KEYS, 'whatsapp_window_until', 'unregistered'].sort(),
+      );
       assert.match(chat.timestamp, DIGITS);
       assert.match(chat.unread_message!, DIGITS);
       assert.ok([chat.id_user1, chat.id_user2].includes(desk.id), `the desk is in chat ${chat.id}`);
@@ -111,7 +115,7 @@ describe('chats and messages API', () => {
       ['segundo ñandú', 'primero'],
     );
     for (const m of messages) {
-      assert.deepEqual(Object.keys(m), [...MESSAGE_JSON_KEYS]);
+      assert.deepEqual(Object.keys(m), [...MESSAGE_JSON_KEYS, 'via_whatsapp', 'whatsapp_status']);
       assert.equal(m.status, 'ENVIADO');
       assert.match(m.timestamp, DIGITS);
       assert.equal(m.is_image, false);

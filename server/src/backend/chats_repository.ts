@@ -1,5 +1,12 @@
 // Chats between two people and their messages.
-import { MESSAGE_STATUS, type ChatJson, type MessageJson, type MessageStatus } from '@orvel/wire';
+import {
+  FREE_FORM_WINDOW_MS,
+  MESSAGE_STATUS,
+  type ChatJson,
+  type MessageJson,
+  type MessageStatus,
+  type WhatsappState,
+} from '@orvel/wire';
 import { statement, type Db } from '../db/database';
 
 export type ChatRow = {
@@ -21,6 +28,10 @@ export type MessageRow = {
   is_video: number | null;
   is_audio: number | null;
   timestamp: number;
+  /** Set on a message that came by WhatsApp. */
+  wamid: string | null;
+  /** How far its WhatsApp forward got (read with the chat's page only). */
+  whatsapp_status?: WhatsappState | null;
 };
 
 export type NewMessage = {
@@ -34,6 +45,7 @@ export type NewMessage = {
   is_audio: boolean | null;
   status?: MessageStatus;
   timestamp?: number;
+  wamid?: string | null;
 };
 
 type ChatListRow = ChatRow & {
@@ -51,6 +63,10 @@ type ChatListRow = ChatRow & {
   image_user2: string | null;
   notification_token_user2: string | null;
   role_user2: string;
+  whatsapp_last_user1: number | null;
+  whatsapp_last_user2: number | null;
+  whatsapp_only_user1: number;
+  whatsapp_only_user2: number;
   last_message: string | null;
   last_message_timestamp: number | null;
   unread_message: number;
@@ -72,7 +88,15 @@ export function toMessageJson(row: MessageRow): MessageJson {
     is_video: flag(row.is_video),
     is_audio: flag(row.is_audio),
     timestamp: String(row.timestamp),
+    via_whatsapp: row.wamid !== null,
+    whatsapp_status: row.whatsapp_status ?? null,
   };
+}
+
+/** Until when the chat's resident may get free-form WhatsApp text: his last message by it + 24 h. */
+function windowUntil(row: ChatListRow): string | null {
+  const last = Math.max(row.whatsapp_last_user1 ?? -1, row.whatsapp_last_user2 ?? -1);
+  return last < 0 ? null : String(last + FREE_FORM_WINDOW_MS);
 }
 
 function toChatJson(row: ChatListRow): ChatJson {
@@ -99,6 +123,8 @@ function toChatJson(row: ChatListRow): ChatJson {
       row.last_message_timestamp === null ? null : String(row.last_message_timestamp),
     notification_token_user1: token(row.role_user1, row.notification_token_user1),
     notification_token_user2: token(row.role_user2, row.notification_token_user2),
+    whatsapp_window_until: windowUntil(row),
+    unregistered: row.whatsapp_only_user1 === 1 || row.whatsapp_only_user2 === 1,
   };
 }
 
@@ -184,10 +210,12 @@ export class ChatsRepository {
            COALESCE(u1.email, u1.roll_email) AS email_user1,
            u1.phone AS phone_user1, u1.image AS image_user1,
            u1.notification_token AS notification_token_user1, u1.role AS role_user1,
+           u1.whatsapp_last_at AS whatsapp_last_user1, u1.whatsapp_only AS whatsapp_only_user1,
            u2.name AS name_user2, u2.lastname AS lastname_user2,
            COALESCE(u2.email, u2.roll_email) AS email_user2,
            u2.phone AS phone_user2, u2.image AS image_user2,
            u2.notification_token AS notification_token_user2, u2.role AS role_user2,
+           u2.whatsapp_last_at AS whatsapp_last_user2, u2.whatsapp_only AS whatsapp_only_user2,
            last.message AS last_message, last.timestamp AS last_message_timestamp,
            (SELECT COUNT(*) FROM (
               SELECT m.id_receiver, m.status FROM messages m WHERE m.id_chat = c.id
@@ -216,12 +244,13 @@ export class ChatsRepository {
       is_video: toFlag(message.is_video),
       is_audio: toFlag(message.is_audio),
       timestamp: message.timestamp ?? Date.now(),
+      wamid: message.wamid ?? null,
     };
     const result = this.sql(
       `INSERT INTO messages (id_chat, id_sender, id_receiver, message, status, url, is_image,
-           is_video, is_audio, timestamp)
+           is_video, is_audio, timestamp, wamid)
          VALUES (@id_chat, @id_sender, @id_receiver, @message, @status, @url, @is_image,
-           @is_video, @is_audio, @timestamp)`,
+           @is_video, @is_audio, @timestamp, @wamid)`,
     ).run(row);
     return { id: Number(result.lastInsertRowid), ...row };
   }
@@ -230,11 +259,21 @@ export class ChatsRepository {
     return this.sql('SELECT * FROM messages WHERE id = ?').get(id) as MessageRow | undefined;
   }
 
-  /** A chat's `limit` newest messages, newest first (the app draws its list bottom-up). */
+  /**
+   * A chat's `limit` newest messages, newest first (the app draws its list
+   * bottom-up), each with the state of its latest reported WhatsApp forward.
+   */
   messagesOf(chatId: number, limit: number): MessageRow[] {
     return this.sql(
-      'SELECT * FROM messages WHERE id_chat = ? ORDER BY timestamp DESC, id DESC LIMIT ?',
+      `SELECT m.*, (
+           SELECT s.status FROM whatsapp_sends ws JOIN whatsapp_statuses s ON s.wamid = ws.wamid
+             WHERE ws.message_id = m.id ORDER BY ws.reported_at DESC LIMIT 1) AS whatsapp_status
+         FROM messages m WHERE m.id_chat = ? ORDER BY m.timestamp DESC, m.id DESC LIMIT ?`,
     ).all(chatId, limit) as MessageRow[];
+  }
+
+  findByWamid(wamid: string): MessageRow | undefined {
+    return this.sql('SELECT * FROM messages WHERE wamid = ?').get(wamid) as MessageRow | undefined;
   }
 
   /** Moves one message forward; never back (a seen message stays seen). */

@@ -24,6 +24,14 @@ import { registerUsersRoutes } from './users_routes';
 import { UsersRepository } from './users_repository';
 import { UploadBudget } from '../upload_budget';
 import { EmailProofs, memoryMailer, registerEmailProofRoutes, type Mailer } from './email_proofs';
+import { WhatsappInbox } from './whatsapp_inbox';
+import { registerWhatsappSendsRoutes } from './whatsapp_sends_routes';
+import { WhatsappStore } from './whatsapp_store';
+import { registerWhatsappWebhook } from './whatsapp_webhook';
+import { Visits } from './visits';
+import { VisitsStore } from './visits_store';
+import { VisitPhotos } from './visit_photos';
+import { registerVisitsRoutes } from './visits_routes';
 
 export const JSON_LIMIT_BYTES = 256 * 1024;
 
@@ -32,6 +40,8 @@ export type Backend = Service & {
   contactsSettled(): Promise<void>;
   /** Where its mail went: the mailer it was given, or one that keeps the mail in memory. */
   mailer: Mailer;
+  /** Resolves once every WhatsApp event taken so far is applied (those waiting for a later try aside). */
+  whatsappSettled(): Promise<void>;
 };
 
 /** What fills the back-end's storage: the stack gives the demo building. */
@@ -134,12 +144,55 @@ export async function startBackend(
   registerMessagesRoutes(app, deps);
   registerConsultarRoute(app, deps);
   registerEmailProofRoutes(app, deps);
+  const whatsapp = new WhatsappStore(db);
+  const photos = new VisitPhotos(path.join(settings.dataDir, 'visit_photos'));
+  const visits = new Visits({
+    photos,
+    users,
+    events,
+    buildingNit: settings.backendNit,
+    store: new VisitsStore(db),
+    settings: settings.visits,
+    whatsapp: settings.whatsapp,
+    cloudToken: settings.credentials.cloudApiTokenV1,
+    logger: logger.child({ part: 'visits' }),
+  });
+  registerVisitsRoutes(app, {
+    ...deps,
+    visits,
+    photos,
+    codeChecksPerMinute: settings.visits.codeChecksPerMinute,
+    timeZone: settings.visits.timeZone,
+  });
+  const inbox = new WhatsappInbox({
+    visits,
+    ...deps,
+    db,
+    store: whatsapp,
+    settings: settings.whatsapp,
+    mediaToken: settings.credentials.cloudApiTokenV1,
+    logger: logger.child({ part: 'whatsapp' }),
+  });
+  registerWhatsappSendsRoutes(app, { ...deps, whatsapp });
+  const { verifyToken, appSecret } = settings.whatsapp;
+  if (verifyToken && appSecret) {
+    registerWhatsappWebhook(app, {
+      store: whatsapp,
+      inbox,
+      settings: { ...settings.whatsapp, verifyToken, appSecret },
+    });
+  } else {
+    logger.warn('WhatsApp webhook off: no verify token or app secret set');
+  }
   if (settings.isDevResetEnabled) {
     registerRollRoutes(app, deps, ctx.devToken ?? writeDevToken(settings.dataDir));
   }
 
   backendPort = await listen(app, settings.host, settings.ports.backend);
   await publishAll();
+  // Events kept before a stop but not yet applied, deadlines passed while stopped.
+  inbox.wake();
+  visits.start();
 
   let isClosed = false;
   return {
@@ -151,8 +204,11 @@ export async function startBackend(
     },
     contactsSettled: () => contacts.settled(),
     mailer,
+    whatsappSettled: () => inbox.settled(),
     async reset() {
+      await inbox.settled();
       media.clear();
+      photos.clear();
       await ctx.seed.reset(db);
       // Every session is gone with the seed: so are the connections opened with them.
       chatHub.disconnectAll();
@@ -162,6 +218,8 @@ export async function startBackend(
     async close() {
       if (isClosed) return;
       isClosed = true;
+      await inbox.close();
+      visits.close();
       contacts.close();
       await chatHub.close();
       await app.close();

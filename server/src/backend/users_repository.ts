@@ -31,6 +31,10 @@ export type UserRow = {
   roll_email: string | null;
   /** When the account proved its address (by the mailed link or the desk's word). */
   email_proven_at: number | null;
+  /** 1 for a number that wrote by WhatsApp and is nobody the building knows. */
+  whatsapp_only: number;
+  /** When the person last wrote by WhatsApp (his free-form window runs 24 h from it). */
+  whatsapp_last_at: number | null;
   created_at: number;
 };
 
@@ -47,24 +51,26 @@ export type RollEntry = {
 
 const ROLL_FIELDS = ['email', 'name', 'lastname', 'phone', 'tipo_inmueble', 'prioridad'] as const;
 
-export type NewUser = Omit<UserRow, 'id' | 'created_at' | 'roll_email' | 'email_proven_at'> &
-  Partial<Pick<UserRow, 'roll_email' | 'email_proven_at'>>;
+type LaterFields = 'roll_email' | 'email_proven_at' | 'whatsapp_only' | 'whatsapp_last_at';
+
+export type NewUser = Omit<UserRow, 'id' | 'created_at' | LaterFields> &
+  Partial<Pick<UserRow, LaterFields>>;
+
+/** What a person has none of when he is only a sign-in or a number. */
+const NO_DETAILS = {
+  image: null,
+  is_available: null,
+  notification_token: null,
+  prioridad: null,
+  tipo_inmueble: null,
+  group_id: null,
+} as const;
 
 /** A desk user: its building, sign-in and name, nothing else. */
 export function newDeskUser(
   fields: Pick<NewUser, 'nit' | 'email' | 'password_hash' | 'name' | 'lastname' | 'phone'>,
 ): NewUser {
-  return {
-    ...fields,
-    role: 'desk',
-    on_roll: 0,
-    image: null,
-    is_available: null,
-    notification_token: null,
-    prioridad: null,
-    tipo_inmueble: null,
-    group_id: null,
-  };
+  return { ...fields, ...NO_DETAILS, role: 'desk', on_roll: 0 };
 }
 
 export type ProfileChange = {
@@ -229,15 +235,17 @@ export class UsersRepository {
     const result = this.sql(
       `INSERT INTO users (nit, role, email, password_hash, name, lastname, phone, image,
            is_available, notification_token, prioridad, tipo_inmueble, group_id, on_roll,
-           roll_email, email_proven_at, created_at)
+           roll_email, email_proven_at, whatsapp_only, whatsapp_last_at, created_at)
          VALUES (@nit, @role, @email, @password_hash, @name, @lastname, @phone, @image,
            @is_available, @notification_token, @prioridad, @tipo_inmueble, @group_id, @on_roll,
-           @roll_email, @email_proven_at, @created_at)`,
+           @roll_email, @email_proven_at, @whatsapp_only, @whatsapp_last_at, @created_at)`,
     ).run({
       ...user,
       email: user.email === null ? null : normalizeEmail(user.email),
       roll_email: user.roll_email ? normalizeEmail(user.roll_email) : null,
       email_proven_at: user.email_proven_at ?? null,
+      whatsapp_only: user.whatsapp_only ?? 0,
+      whatsapp_last_at: user.whatsapp_last_at ?? null,
       created_at: now,
     });
     return Number(result.lastInsertRowid);
@@ -403,6 +411,95 @@ export class UsersRepository {
         "UPDATE users SET on_roll = 0 WHERE id = ? AND role = 'resident' AND on_roll = 1",
       ).run(id).changes > 0
     );
+  }
+
+  /**
+   * The resident of building `nit` whose phone is one of `phones` (a WhatsApp id
+   * and its form without the country code): one on the roll first, then any
+   * other resident, then a number that wrote before. Phones stored with spaces,
+   * dashes or "+" are found too, by a slower look.
+   */
+  findByPhone(nit: string, phones: readonly string[]): UserRow | undefined {
+    if (phones.length === 0) return undefined;
+    const order = 'ORDER BY whatsapp_only, on_roll DESC, id LIMIT 1';
+    // "+" keeps the building's index out of the first look: the phone's finds the
+    // few rows at once, where the building's would read every resident.
+    const list = phones.map(() => '?').join(', ');
+    return (this.sql(
+      `SELECT * FROM users WHERE phone IN (${list})
+         AND +nit = ? AND +role = 'resident' ${order}`,
+    ).get(...phones, nit) ??
+      this.sql(
+        `SELECT * FROM users WHERE nit = ? AND role = 'resident'
+           AND REPLACE(REPLACE(REPLACE(COALESCE(phone, ''), ' ', ''), '-', ''), '+', '')
+             IN (SELECT value FROM json_each(?)) ${order}`,
+      ).get(nit, JSON.stringify(phones))) as UserRow | undefined;
+  }
+
+  /** A number that wrote by WhatsApp and is nobody the building knows: a person of its own, off the roll. */
+  insertWhatsappOnly(nit: string, waId: string, now = Date.now()): number {
+    return this.insert(
+      {
+        ...NO_DETAILS,
+        nit,
+        role: 'resident',
+        email: null,
+        password_hash: null,
+        name: `+${waId}`,
+        lastname: null,
+        phone: waId,
+        on_roll: 0,
+        whatsapp_only: 1,
+      },
+      now,
+    );
+  }
+
+  /** How many numbers nobody knew opened a chat since `since`. */
+  whatsappOnlySince(nit: string, since: number): number {
+    return (
+      this.sql(
+        'SELECT COUNT(*) AS count FROM users WHERE whatsapp_only = 1 AND nit = ? AND created_at >= ?',
+      ).get(nit, since) as { count: number }
+    ).count;
+  }
+
+  /** The person wrote by WhatsApp at `at`: his free-form window runs from the latest such time. */
+  noteWhatsappMessage(id: number, at: number): void {
+    this.sql(
+      'UPDATE users SET whatsapp_last_at = MAX(COALESCE(whatsapp_last_at, 0), ?) WHERE id = ?',
+    ).run(at, id);
+  }
+
+  /**
+   * The desk user of building `nit` whose chat with this person was active
+   * last. Chat by chat, so that each chat's last message is one index step
+   * (in one statement SQLite read every message of the chat).
+   */
+  lastChatDesk(personId: number, nit: string): UserRow | undefined {
+    const chats = this.sql(
+      `SELECT id, timestamp, CASE WHEN id_user1 = @person THEN id_user2 ELSE id_user1 END AS other
+         FROM chats WHERE id_user1 = @person OR id_user2 = @person`,
+    ).all({ person: personId }) as { id: number; timestamp: number; other: number }[];
+    const lastAt = this.sql(
+      'SELECT timestamp FROM messages WHERE id_chat = ? ORDER BY timestamp DESC LIMIT 1',
+    );
+    let best: { desk: UserRow; at: number } | undefined;
+    for (const chat of chats) {
+      const other = this.findById(chat.other);
+      if (other?.role !== 'desk' || other.nit !== nit) continue;
+      const at = (lastAt.get(chat.id) as { timestamp: number } | undefined)?.timestamp;
+      const active = at ?? chat.timestamp;
+      if (!best || active > best.at) best = { desk: other, at: active };
+    }
+    return best?.desk;
+  }
+
+  /** The building's first desk account. */
+  firstDesk(nit: string): UserRow | undefined {
+    return this.sql("SELECT * FROM users WHERE nit = ? AND role = 'desk' ORDER BY id LIMIT 1").get(
+      nit,
+    ) as UserRow | undefined;
   }
 
   buildings(): string[] {

@@ -24,7 +24,7 @@ export function registerVisitantesRoutes(
       const id = await store.addVisitante({
         nit: note.nit,
         fecha: note.fecha,
-        nombre: null,
+        nombre: note.nombre?.trim() || null,
         apto,
         vozAtexto: note.vozAtexto,
       });

@@ -87,12 +87,15 @@ describe('Cloud API messages endpoint', () => {
         body: textTemplate('3100000000', 'Tienes un domicilio en portería'),
         template: 'mensaje2',
         text: 'Tienes un domicilio en portería',
+        // WhatsApp's id of a number carries the country code the stored phones lack.
+        waId: '573100000000',
       },
       {
         token: cloudApiTokenV2,
         body: imageTemplate('3100102947', 'http://127.0.0.1/quorbin/img/OrvelApp/x.jpg', 'Paquete'),
         template: 'imagen2',
         text: 'Paquete',
+        waId: '573100102947',
       },
       {
         token: cloudApiTokenV1,
@@ -103,6 +106,7 @@ describe('Cloud API messages endpoint', () => {
         ),
         template: 'documento2',
         text: ' ',
+        waId: '120363000000000001@g.us',
       },
       {
         token: cloudApiTokenV1,
@@ -126,6 +130,7 @@ describe('Cloud API messages endpoint', () => {
         },
         template: 'recordatorio',
         text: 'Recuerda que tienes correspondencia en portería desde 05-03-2025',
+        waId: '573100000000',
       },
     ];
     for (const c of cases) {
@@ -137,7 +142,7 @@ describe('Cloud API messages endpoint', () => {
         messages: { id: string }[];
       };
       assert.equal(body.messaging_product, 'whatsapp');
-      assert.deepEqual(body.contacts, [{ input: c.body.to, wa_id: c.body.to }]);
+      assert.deepEqual(body.contacts, [{ input: c.body.to, wa_id: c.waId }]);
       assert.match(body.messages[0]!.id, /^wamid\./);
     }
     const recorded = await outboxSince(start);

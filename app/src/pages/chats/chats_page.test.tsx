@@ -138,4 +138,13 @@ describe('ChatsPage', () => {
     fireEvent.click(screen.getByTestId('chat-card-c1'));
     expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home', '/messages']);
   });
+
+  it('marks the chat of a number nobody knows "No registrado", and only that one', () => {
+    showChats([
+      chatWith({ id: 'c1', nameUser2: '+573009998877', lastnameUser2: null, unregistered: true }),
+      chatWith({ id: 'c2' }),
+    ]);
+    expect(within(screen.getByTestId('chat-card-c1')).getByText('No registrado')).toBeTruthy();
+    expect(within(screen.getByTestId('chat-card-c2')).queryByText('No registrado')).toBeNull();
+  });
 });

@@ -38,6 +38,11 @@ function ChatCard({
         <Text style={styles.name} numberOfLines={1}>
           {other.name ?? ''}
         </Text>
+        {chat.unregistered ? (
+          <Text style={styles.unregistered} testID="unregistered-mark">
+            No registrado
+          </Text>
+        ) : null}
         <Text style={styles.lastMessage} numberOfLines={1}>
           {chat.lastMessage ?? ''}
         </Text>
@@ -98,6 +103,7 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginLeft: 16 },
   name: { color: '#FFFFFF', fontSize: 22 },
   lastMessage: { color: LIGHT_BLUE, fontSize: 22 },
+  unregistered: { color: '#FFCDD2', fontSize: 14, fontWeight: 'bold' },
   trailing: { alignItems: 'flex-end', alignSelf: 'flex-start' },
   time: { color: '#FFFFFF', fontSize: 14, marginTop: 7 },
   unread: {

@@ -400,6 +400,7 @@ export class CorrespondenciaController {
     if (address === null) return;
     const nit = this.services.store.read<string>('nit') ?? '';
     const { destinatario, telefono } = this;
+    const residentId = this.recipient?.id ?? null;
     const guia = this.guia.trim();
     let written = await this.guardarCorrespondencia(
       nit,
@@ -440,8 +441,12 @@ export class CorrespondenciaController {
     void this.pendientes.refresh();
     // No recipient, no address to write to.
     if (telefono !== '') {
-      const failed = await this.notifyRecipient(telefono, `${address}.jpg`);
-      this.recordNotice(itemIdOf(written.value.body), failed);
+      const parcelId = itemIdOf(written.value.body);
+      const failed = await this.notifyRecipient(telefono, `${address}.jpg`, {
+        parcelId,
+        residentId,
+      });
+      this.recordNotice(parcelId, failed);
       if (failed.length === 0) this.show(CORRESPONDENCIA_NOTICES.notificado);
       else {
         this.services.notices.show(
@@ -487,19 +492,64 @@ export class CorrespondenciaController {
   }
 
   /** The WhatsApp photo template (always the "v1" token) and the SMS: what did not go out. */
-  private notifyRecipient(telefono: string, link: string): Promise<NoticeChannel[]> {
+  /**
+   * The WhatsApp photo template (always the "v1" token) and the SMS: what did
+   * not go out. An accepted WhatsApp is reported with the parcel, so that the
+   * list can mark a notice the service refused later.
+   */
+  private async notifyRecipient(
+    telefono: string,
+    link: string,
+    parcel: { parcelId: string | null; residentId: string | null },
+  ): Promise<NoticeChannel[]> {
     const urlApiCloud = this.services.store.read<string>('urlApiCloud') ?? '';
-    return this.outbound.notifyBoth(
-      this.outbound.sendImageTemplate(
-        urlApiCloud,
-        telefono,
-        link,
-        NOTICE_TEXTS.correspondencia,
-        'v1',
-      ),
+    const whatsapp = this.outbound.sendImageTemplate(
+      urlApiCloud,
+      telefono,
+      link,
+      NOTICE_TEXTS.correspondencia,
+      'v1',
+    );
+    const { parcelId, residentId } = parcel;
+    const reported = whatsapp.then((sent) =>
+      parcelId === null
+        ? null
+        : this.services.whatsappSends.report(sent, {
+            kind: 'parcel',
+            id_parcel: parcelId,
+            ...(residentId === null ? {} : { id_resident: residentId }),
+          }),
+    );
+    const failed = await this.outbound.notifyBoth(
+      whatsapp,
       telefono,
       NOTICE_TEXTS.correspondencia,
       'WhatsApp de correspondencia',
+    );
+    await reported;
+    return failed;
+  }
+
+  /** Calls `handler` with each parcel whose notice the service refuses from now on, until the returned function is called. */
+  onNoticeFailed(handler: (parcelId: string) => void): () => void {
+    return this.services.whatsappSends.onChange((send) => {
+      if (send.kind === 'parcel' && send.status === 'failed' && send.id_parcel !== null) {
+        handler(send.id_parcel);
+      }
+    });
+  }
+
+  /** The parcel ids whose last WhatsApp notice the service refused; empty when unknown. */
+  async failedNotices(): Promise<ReadonlySet<string>> {
+    const listed = await this.services.whatsappSends.parcelNotices();
+    if (listed.kind !== 'ok') {
+      this.services.log.error('Avisos de correspondencia: ', describeResult(listed));
+      return new Set();
+    }
+    return new Set(
+      listed.value
+        .filter((send) => send.status === 'failed' && send.id_parcel !== null)
+        .map((send) => send.id_parcel!),
     );
   }
 

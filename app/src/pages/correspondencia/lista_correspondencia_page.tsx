@@ -181,12 +181,19 @@ function _appBar(controller: CorrespondenciaController) {
   );
 }
 
-/**
- * Marks beside a row's names. Another mark (the notice that did not go out)
- * joins here, fed by the list answer.
- */
-function _rowMarks(book: Books, days: number | null, alertDays: number) {
+/** The resident's WhatsApp notice of this item was refused by the service. */
+function NoticeFailedMark() {
+  return (
+    <View role="img" accessibilityLabel="WhatsApp no entregado" testID="aviso-fallido">
+      <MaterialIcons aria-hidden name="sms-failed" size={18} color={RED} />
+    </View>
+  );
+}
+
+/** Marks beside a row's names; first, a WhatsApp notice the service refused. */
+function _rowMarks(book: Books, days: number | null, alertDays: number, isNoticeFailed: boolean) {
   const marks = [];
+  if (isNoticeFailed) marks.push(<NoticeFailedMark key="aviso-fallido" />);
   if (isWaiting(book) && days !== null) {
     const isLate = days >= alertDays;
     marks.push(
@@ -216,9 +223,19 @@ type RowProps = {
   dialogs: Dialogs;
   controller: CorrespondenciaController;
   onReminded: (id: string, recordado: string) => void;
+  /** Its WhatsApp notice was refused. */
+  isNoticeFailed: boolean;
 };
 
-const Row = memo(function Row({ book, now, alertDays, dialogs, controller, onReminded }: RowProps) {
+const Row = memo(function Row({
+  book,
+  now,
+  alertDays,
+  dialogs,
+  controller,
+  onReminded,
+  isNoticeFailed,
+}: RowProps) {
   const isPending = isWaiting(book);
   const days = isPending ? daysWaiting(book.fecha, now) : null;
   return (
@@ -227,7 +244,7 @@ const Row = memo(function Row({ book, now, alertDays, dialogs, controller, onRem
         <Text style={styles.rowText} numberOfLines={3} testID="correspondencia-nombres">
           {insertarSaltoDeLinea(`${book.destinatario}  ${book.remitente}`)}
         </Text>
-        <View style={styles.marks}>{_rowMarks(book, days, alertDays)}</View>
+        <View style={styles.marks}>{_rowMarks(book, days, alertDays, isNoticeFailed)}</View>
       </View>
       {isPending && (
         <Pressable
@@ -292,6 +309,7 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
   const [controller] = useState(() => findCorrespondenciaController(services));
   const [books, setBooks] = useState<readonly Books[] | 'failed' | null>(null);
   const [attempt, setAttempt] = useState(0);
+  const [failedNotices, setFailedNotices] = useState<ReadonlySet<string>>(new Set());
   const [filter, setFilter] = useState<ParcelFilter>(DEFAULT_PARCEL_FILTER);
   const [query, setQuery] = useState('');
   const alertDays = controller.ajustes.diasAlerta;
@@ -305,8 +323,16 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
       if (isShown) setBooks(loaded ?? 'failed');
     };
     void _bookDetails();
+    void controller.failedNotices().then((failed) => {
+      if (isShown) setFailedNotices((live) => new Set([...failed, ...live]));
+    });
+    // A refusal heard while the list is open marks its row at once.
+    const stopHearing = controller.onNoticeFailed((parcelId) =>
+      setFailedNotices((known) => new Set(known).add(parcelId)),
+    );
     return () => {
       isShown = false;
+      stopHearing();
     };
   }, [controller, attempt]);
   const isFailed = books === 'failed';
@@ -350,9 +376,10 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
         dialogs={services.dialogs}
         controller={controller}
         onReminded={onReminded}
+        isNoticeFailed={failedNotices.has(item.id)}
       />
     ),
-    [now, alertDays, services.dialogs, controller, onReminded],
+    [now, alertDays, services.dialogs, controller, onReminded, failedNotices],
   );
 
   return (

@@ -1,19 +1,33 @@
 // The home shell's state. It starts the session's chat connection (which
 // announces the user on every connection) and stops it when the home route
-// leaves, and saves the device's push token.
-import { CLIENT_EVENTS } from '@orvel/wire/constants';
+// leaves, saves the device's push token, and tells the desk once of each
+// WhatsApp that the service refused.
+import { CLIENT_EVENTS, WHATSAPP_ERRORS } from '@orvel/wire/constants';
 import { makeObservable, observable, action } from 'mobx';
 import type { AppServices } from '../../app_services';
 import { describeResult } from '../../core/result';
 import type { User } from '../../models/user';
+import type { WhatsappSendJson } from '../../providers/whatsapp_sends';
 import { storedUser } from '../../providers/backend_client';
 import { PushNotificationsProvider } from '../../providers/push_notifications_provider';
 import { UsersProvider } from '../../providers/users_provider';
+
+export const WHATSAPP_FAILED_TITLE = 'WhatsApp';
+
+/** Why a WhatsApp did not reach the person, naming the person. */
+export function whatsappFailureText(send: WhatsappSendJson): string {
+  const name = [send.name, send.lastname].filter((part) => part).join(' ') || 'El destinatario';
+  if (send.error_code === WHATSAPP_ERRORS.notOnWhatsapp) {
+    return `${name} no tiene WhatsApp: no se entregó el mensaje`;
+  }
+  return `${name}: WhatsApp no entregó el mensaje${send.error_title ? ` (${send.error_title})` : ''}`;
+}
 
 export class HomeController {
   user: User;
   selectedTab = 0;
   private readonly pushNotificationsProvider: PushNotificationsProvider;
+  private stopFailures: (() => void) | null = null;
 
   constructor(private readonly services: AppServices) {
     this.user = storedUser(services.store, services.log);
@@ -33,7 +47,10 @@ export class HomeController {
   /** A user with an id connects; the connection announces "online" on every connection. */
   connectAndListen(): void {
     if (this.user.id === null) return;
-    this.services.chat.start(this.user);
+    const { chat, whatsappSends } = this.services;
+    whatsappSends.follow(this.user.id);
+    this.stopFailures = whatsappSends.onChange(this.onWhatsappSend);
+    chat.start(this.user);
   }
 
   emitOnline(): void {
@@ -53,6 +70,13 @@ export class HomeController {
   }
 
   onClose(): void {
+    this.stopFailures?.();
+    this.services.whatsappSends.stop();
     this.services.chat.stop();
   }
+
+  private readonly onWhatsappSend = (send: WhatsappSendJson): void => {
+    if (!this.services.whatsappSends.isNewFailure(send)) return;
+    this.services.notices.show(WHATSAPP_FAILED_TITLE, whatsappFailureText(send));
+  };
 }

@@ -121,7 +121,7 @@ export class ConversationAttachments {
       if (stored === null) return;
       progress.stored();
       try {
-        this.forward.forwardPhoto(receiver, phone, stored.url);
+        this.forward.forwardPhoto(receiver, phone, stored.url, stored.id);
       } catch (error) {
         // The photo is stored: the conversation hears of it all the same.
         log.error('imagen2: ', error);
@@ -199,7 +199,7 @@ export class ConversationAttachments {
     this.conversation.setInputText('');
     this.conversation.emitMessage();
     const receiver = await this.forward.storedParticipant();
-    this.forward.forwardDocument(receiver, file.name, stored.url);
+    this.forward.forwardDocument(receiver, file.name, stored.url, stored.id);
   }
 
   /**

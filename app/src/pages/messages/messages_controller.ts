@@ -3,7 +3,7 @@
 // session's chat connection. Its texts are forwarded over WhatsApp
 // (whatsapp_forward.ts); its photos, pictures and PDFs are attachments
 // (conversation_attachments.ts).
-import { CLIENT_EVENTS, MESSAGE_STATUS, SERVER_EVENTS } from '@orvel/wire/constants';
+import { CLIENT_EVENTS, MESSAGE_STATUS, SERVER_EVENTS, furthestState } from '@orvel/wire/constants';
 import type { UserJson } from '@orvel/wire';
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { AppServices } from '../../app_services';
@@ -18,6 +18,7 @@ import { storedUser } from '../../providers/backend_client';
 import { ChatsProvider } from '../../providers/chats_provider';
 import { MessagesProvider } from '../../providers/messages_provider';
 import type { SendResult } from '../../providers/outbound_provider';
+import type { WhatsappSendJson } from '../../providers/whatsapp_sends';
 import { ChatsController } from '../chats/chats_controller';
 import { ConversationAttachments } from './conversation_attachments';
 import { WhatsAppForward } from './whatsapp_forward';
@@ -57,6 +58,8 @@ export class MessagesController {
   messages: Message[] = [];
   isWriting = false;
   isOnline = false;
+  /** The chat as the chats list gives it (the WhatsApp window, an unknown number); null until read. */
+  chat: Chat | null = null;
 
   private readonly chatsProvider: ChatsProvider;
   private readonly messagesProvider: MessagesProvider;
@@ -88,7 +91,10 @@ export class MessagesController {
     this.forward = new WhatsAppForward(services, this.otherUser);
     this.attachments = new ConversationAttachments(services, this, this.forward);
     this.chatsController = services.controllers.find(ChatsController);
-    makeObservable<MessagesController, 'setIdChat'>(this, {
+    makeObservable<MessagesController, 'setIdChat' | 'setChat' | 'onWhatsappSend'>(this, {
+      chat: observableRef,
+      setChat: action,
+      onWhatsappSend: action,
       inputText: observable,
       idChat: observable,
       messages: observableRef,
@@ -102,6 +108,7 @@ export class MessagesController {
     });
     // Events missed while the connection was away: look again once it is back.
     this.stopListening.push(services.chat.onReconnect(this.onReconnect));
+    this.stopListening.push(services.whatsappSends.onChange(this.onWhatsappSend));
     void this.createChat();
     void this.checkIfIsOnline();
   }
@@ -149,6 +156,10 @@ export class MessagesController {
 
   private setIdChat(idChat: string): void {
     this.idChat = idChat;
+  }
+
+  private setChat(chat: Chat | null): void {
+    this.chat = chat;
   }
 
   attachMessageList(list: MessageListHandle | null): void {
@@ -229,9 +240,34 @@ export class MessagesController {
     this.emitMessageSeen();
   }
 
-  /** The chats tab's list, through its own reload (shared with its events). */
+  /**
+   * The chats tab's list, through its own reload (shared with its events);
+   * this chat's entry is kept. Without the tab the list is read here.
+   */
   async getChats(): Promise<void> {
-    await this.chatsController?.reload();
+    let chats: readonly Chat[];
+    if (this.chatsController) {
+      await this.chatsController.reload();
+      chats = this.chatsController.chats;
+    } else {
+      const loaded = await this.chatsProvider.getChats();
+      if (loaded.kind !== 'ok') return;
+      chats = loaded.value;
+    }
+    const found = chats.find((chat) => chat.id === this.idChat);
+    if (found && !this.isClosed) this.setChat(found);
+  }
+
+  /** Until when free-form WhatsApp text may go to the participant (ms), as last read. */
+  private async freeFormUntil(): Promise<number | null> {
+    if (this.chat === null) {
+      try {
+        await this.getChats();
+      } catch (error) {
+        this.services.log.error('getChats: ', error);
+      }
+    }
+    return this.chat?.whatsappWindowUntil ?? null;
   }
 
   listenMessage(): void {
@@ -301,6 +337,7 @@ export class MessagesController {
       isVideo: false,
       isAudio: false,
     });
+    let idMessage: string | null;
     try {
       const stored = await this.messagesProvider.create(message);
       if (stored.kind !== 'ok') {
@@ -313,6 +350,7 @@ export class MessagesController {
         }
         return;
       }
+      idMessage = stored.value.id;
     } catch (error) {
       log.error('sendMessage: ', error);
       notices.show('Error', 'No se pudo enviar el mensaje');
@@ -320,7 +358,7 @@ export class MessagesController {
     }
     this.clearSent(text);
     this.emitMessage();
-    await this.forward.forwardText(text);
+    await this.forward.forwardText(text, { idMessage, freeFormUntil: await this.freeFormUntil() });
   }
 
   /** Takes the sent text out of the input; what was typed meanwhile stays. */
@@ -375,6 +413,22 @@ export class MessagesController {
     }, ms);
     this.timers.add(timer);
   }
+
+  /** A forward's WhatsApp state moved: its bubble shows the furthest one at once. */
+  private readonly onWhatsappSend = (send: WhatsappSendJson): void => {
+    if (send.id_chat !== this.idChat || send.id_message === null) return;
+    const index = this.messages.findIndex((message) => message.id === send.id_message);
+    if (index < 0) {
+      void this.reload();
+      return;
+    }
+    const known = this.messages[index]!;
+    const status = furthestState(known.whatsappStatus, send.status);
+    if (status === known.whatsappStatus) return;
+    const messages = [...this.messages];
+    messages[index] = new Message({ ...known, whatsappStatus: status });
+    this.messages = messages;
+  };
 
   private readonly onReload = (): void => {
     void this.reload();

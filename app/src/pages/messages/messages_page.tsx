@@ -21,7 +21,7 @@ import { useOwnController, useServices } from '../../core/services_context';
 import { statusOf, type Message } from '../../models/message';
 import { AudioMessagePlayer } from '../../utils/audio_player';
 import { BackArrow } from '../../utils/back_arrow';
-import { Bubble } from '../../utils/bubble';
+import { Bubble, type WhatsappMark } from '../../utils/bubble';
 import { BubbleImage } from '../../utils/bubble_image';
 import { BubbleVideo } from '../../utils/bubble_video';
 import { IconButton } from '../../utils/icon_button';
@@ -58,6 +58,11 @@ async function openDocument(source: string, settings: AppSettings, log: DebugLog
   }
 }
 
+/** A message that came in by WhatsApp, or how far its WhatsApp forward got. */
+export function whatsappMarkOf(message: Message): WhatsappMark {
+  return message.viaWhatsapp ? 'incoming' : message.whatsappStatus;
+}
+
 /** First match wins: picture, PDF, audio, video, text. */
 export function bubbleMessage(
   message: Message,
@@ -77,6 +82,7 @@ export function bubbleMessage(
         url={message.url ?? placeholder}
         status={status}
         isMe={isMe}
+        whatsapp={whatsappMarkOf(message)}
       />
     );
   }
@@ -96,7 +102,15 @@ export function bubbleMessage(
   if (message.isVideo === true) {
     return <BubbleVideo time={time} url={message.url ?? placeholder} status={status} isMe={isMe} />;
   }
-  return <Bubble message={text} time={time} status={status} isMe={isMe} />;
+  return (
+    <Bubble
+      message={text}
+      time={time}
+      status={status}
+      isMe={isMe}
+      whatsapp={whatsappMarkOf(message)}
+    />
+  );
 }
 
 const CustomAppBar = observer(function CustomAppBar({
@@ -128,6 +142,11 @@ const CustomAppBar = observer(function CustomAppBar({
         <Text style={styles.name} numberOfLines={1}>
           {`${other.name ?? ''} ${other.lastname ?? ''}`}
         </Text>
+        {controller.chat?.unregistered === true ? (
+          <Text style={styles.unregistered} testID="unregistered-mark">
+            No registrado
+          </Text>
+        ) : null}
         <View testID="presence-line">{presence}</View>
       </View>
       <View style={styles.headerPicture}>
@@ -261,6 +280,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   name: { color: GREY_700, fontSize: 18, fontWeight: 'bold' },
   presence: { fontSize: 14 },
+  unregistered: { color: '#D32F2F', fontSize: 13, fontWeight: 'bold' },
   headerPicture: { marginTop: 5, marginBottom: 5 },
   list: { flex: 1, marginBottom: 30 },
   row: { marginLeft: 20, marginRight: 20 },

@@ -2,7 +2,8 @@
 // a stored text as the Cloud API template, or through the gateway to a
 // group; an attachment as a picture, a gallery picture or a document. The
 // participant's stored record decides whether the recipient is a group.
-import { GROUP_MARKER, groupAddress } from '@orvel/wire/constants';
+// Each Cloud API send is reported to the back-end, which then follows its state.
+import { GROUP_MARKER, WHATSAPP_ERRORS, groupAddress } from '@orvel/wire/constants';
 import type { AppServices } from '../../app_services';
 import { describeResult } from '../../core/result';
 import { User } from '../../models/user';
@@ -48,8 +49,17 @@ export class WhatsAppForward {
     return found.value;
   }
 
-  /** A stored text: the group's gateway text for a group, else the Cloud API template. */
-  async forwardText(text: string): Promise<void> {
+  /**
+   * A stored text: the group's gateway text for a group, else to the phone by
+   * the Cloud API (free-form within the person's window, `freeFormUntil`).
+   */
+  async forwardText(
+    text: string,
+    stored: { idMessage: string | null; freeFormUntil: number | null } = {
+      idMessage: null,
+      freeFormUntil: null,
+    },
+  ): Promise<void> {
     const { log } = this.services;
     let receiver: User;
     try {
@@ -72,15 +82,37 @@ export class WhatsAppForward {
       }
       return;
     }
-    await this.enviarWsApiCloud(text, receiver.phone);
+    const sent = await this.enviarWsApiCloud(text, receiver.phone, stored.freeFormUntil);
+    if (sent !== null && stored.idMessage !== null) {
+      await this.services.whatsappSends.report(sent, {
+        kind: 'chat',
+        id_message: stored.idMessage,
+      });
+    }
   }
 
-  /** The Cloud API text template to a phone; its answer and any failure go to the debug log. */
-  async enviarWsApiCloud(text: string, phone: string | null): Promise<SendResult | null> {
+  /**
+   * The desk's words to a phone: free-form text while the person's 24-hour
+   * window is open (`freeFormUntil`, ms), else the text template; a free-form
+   * text the service refuses as outside the window goes once more as the
+   * template. Answers and failures go to the debug log.
+   */
+  async enviarWsApiCloud(
+    text: string,
+    phone: string | null,
+    freeFormUntil: number | null = null,
+  ): Promise<SendResult | null> {
     if (!phone || !this.urlApiCloud) {
       const why = !phone ? 'the receiver has no phone' : 'no Cloud API address stored';
       this.services.log.error('Error al realizar la solicitud: ', new Error(why));
       return null;
+    }
+    if (freeFormUntil !== null && Date.now() < freeFormUntil) {
+      const sent = await this.outbound.sendFreeText(this.urlApiCloud, phone, text);
+      const isOutsideWindow =
+        sent.kind === 'refused' && sent.body.code === WHATSAPP_ERRORS.outsideWindow;
+      if (!isOutsideWindow) return sent;
+      this.services.log.info('WhatsApp: the window closed meanwhile; the template goes');
     }
     return this.outbound.sendTextTemplate(this.urlApiCloud, phone, text);
   }
@@ -92,12 +124,18 @@ export class WhatsAppForward {
   }
 
   /** A camera photo stored at `link`: "imagen2" to `phone` (the one passed), or to the group. */
-  forwardPhoto(receiver: User, phone: string, link: string | null): void {
+  forwardPhoto(
+    receiver: User,
+    phone: string,
+    link: string | null,
+    idMessage: string | null = null,
+  ): void {
     const recipient = isGroup(receiver) ? this.groupOf(receiver) : phone;
     if (link === null) throw new ForwardError('the answer holds no "url"');
     this.logWhenRefused(
       this.outbound.sendImageTemplate(this.cloudApiUrl(), recipient, link, NOTICE_TEXTS.blank),
       'imagen2',
+      idMessage,
     );
   }
 
@@ -120,7 +158,12 @@ export class WhatsAppForward {
   }
 
   /** A stored PDF at `link`: "documento2" to the phone passed, or to the group. */
-  forwardDocument(receiver: User, filename: string, link: string | null): void {
+  forwardDocument(
+    receiver: User,
+    filename: string,
+    link: string | null,
+    idMessage: string | null = null,
+  ): void {
     const recipient = isGroup(receiver) ? this.groupOf(receiver) : this.participantPhone();
     if (link === null) {
       this.services.log.error(
@@ -131,6 +174,7 @@ export class WhatsAppForward {
     this.logWhenRefused(
       this.outbound.sendDocumentTemplate(this.cloudApiUrl(), recipient, filename, link),
       'documento2',
+      idMessage,
     );
   }
 
@@ -151,10 +195,16 @@ export class WhatsAppForward {
     return this.urlApiCloud;
   }
 
-  /** For a forward nobody waits for: a failure or a refusal goes to the debug log. */
-  private logWhenRefused(send: Promise<SendResult>, what: string): void {
+  /**
+   * For a forward nobody waits for: a failure or a refusal goes to the debug
+   * log; an accepted one of a stored message is reported.
+   */
+  private logWhenRefused(send: Promise<SendResult>, what: string, idMessage: string | null): void {
     void send.then((result) => {
       if (result.kind !== 'ok') this.services.log.error(`${what}: `, describeResult(result));
+      else if (idMessage !== null) {
+        void this.services.whatsappSends.report(result, { kind: 'chat', id_message: idMessage });
+      }
     });
   }
 }

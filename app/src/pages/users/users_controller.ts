@@ -121,8 +121,15 @@ export class UsersController {
     const phone = user.phone ?? '';
     const { actions, notices } = this.services;
     await actions.run(domicilioFor(phone), async () => {
+      const whatsapp = this.enviarWsApiCloud(phone);
+      // The back-end follows what becomes of it: a number not on WhatsApp is told later.
+      const reported = whatsapp.then((sent) =>
+        user.id === null
+          ? null
+          : this.services.whatsappSends.report(sent, { kind: 'domicilio', id_resident: user.id }),
+      );
       const failed = await this.outbound.notifyBoth(
-        this.enviarWsApiCloud(phone),
+        whatsapp,
         phone,
         NOTICE_TEXTS.domicilio,
         'Domicilio por WhatsApp',
@@ -132,6 +139,7 @@ export class UsersController {
       } else {
         notices.show(NOT_DELIVERED_TITLE, notDeliveredMessage('de domicilio', failed));
       }
+      await reported;
     });
   }
 

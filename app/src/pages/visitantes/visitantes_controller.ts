@@ -8,6 +8,7 @@ import { describeResult, type Result } from '../../core/result';
 import type { SettingsStore } from '../../core/settings_store';
 import { CentralClient, type WriteAnswer } from '../../providers/central_client';
 import { centralDate } from '../../utils/central_date';
+import { VisitasController } from './visitas_controller';
 
 /** One entry of the visitor list as the screen shows it. */
 export type Visitantes = { fecha: string; vozAtexto: string };
@@ -30,6 +31,11 @@ export class VisitantesController {
   readonly nit: string | null;
   vozAtexto = '';
   apto = '';
+  /** The visitor's name and document: with a name, the note also registers a visit to announce. */
+  nombre = '';
+  documento = '';
+  /** The visit's lifecycle beside the note. */
+  readonly visitas: VisitasController;
   /** Nothing sets it: the label is followed by an empty text. */
   readonly ultimaFrase = '';
   lista: ListaVisitantes = { state: 'loading' };
@@ -47,6 +53,7 @@ export class VisitantesController {
   constructor(private readonly services: AppServices) {
     this.nit = readNit(services.store);
     this.central = new CentralClient(services);
+    this.visitas = new VisitasController(services);
     // A list that could not load loads again once the servers answer.
     this.stopFollowing = services.connection.onRestored(() => {
       if (this.lista.state === 'error') void this.listarVisitantes();
@@ -54,6 +61,11 @@ export class VisitantesController {
     makeObservable(this, {
       vozAtexto: observable,
       apto: observable,
+      nombre: observable,
+      documento: observable,
+      onNombreChanged: action,
+      onDocumentoChanged: action,
+      clearVisitFields: action,
       lista: observableRef,
       onVozAtextoChanged: action,
       onAptoChanged: action,
@@ -70,6 +82,21 @@ export class VisitantesController {
   onAptoChanged(text: string): void {
     this.draft.changed();
     this.apto = text;
+  }
+
+  onNombreChanged(text: string): void {
+    this.draft.changed();
+    this.nombre = text;
+  }
+
+  onDocumentoChanged(text: string): void {
+    this.draft.changed();
+    this.documento = text;
+  }
+
+  clearVisitFields(): void {
+    this.nombre = '';
+    this.documento = '';
   }
 
   setLista(lista: ListaVisitantes): void {
@@ -89,6 +116,7 @@ export class VisitantesController {
     nit: string | null,
     vozAtexto: string,
     destApto: string | null | undefined,
+    nombre = '',
   ): Promise<Result<WriteAnswer>> {
     const { visitorsDb, log } = this.services;
     const apto = destApto ?? '';
@@ -105,6 +133,8 @@ export class VisitantesController {
       vozAtexto,
       fecha: centralDate(),
       destApto: apto,
+      // The visitor's name goes with the note when a visit was registered with it.
+      ...(nombre.trim() === '' ? {} : { nombre: nombre.trim() }),
     });
   }
 
@@ -119,8 +149,22 @@ export class VisitantesController {
   }
 
   private async save(vozAtexto: string, apto: string): Promise<void> {
+    const { nombre, documento } = this;
+    // The visit goes to the building's back-end beside the note, each on its own:
+    // with one of them away the other is still kept.
+    const visit =
+      nombre.trim() === ''
+        ? Promise.resolve()
+        : this.visitas.registrar(nombre, apto, documento).then((isKept) => {
+            if (isKept) this.clearVisitFields();
+          });
+    const saved = await this.guardarVisitante(this.nit, vozAtexto, apto, nombre);
+    await this.saved(saved);
+    await visit;
+  }
+
+  private async saved(saved: Result<WriteAnswer>): Promise<void> {
     const { log } = this.services;
-    const saved = await this.guardarVisitante(this.nit, vozAtexto, apto);
     if (saved.kind !== 'ok') {
       // The fields keep their text; the local row is already on its way.
       this.services.notices.show('Error', 'No se pudo guardar el visitante');
@@ -138,11 +182,18 @@ export class VisitantesController {
     await this.listarVisitantes();
   }
 
-  /** The first showing of the tab lists the notes; later showings keep what is there. */
+  /** The first showing of the tab lists the notes and follows the visits; later showings keep what is there. */
   async onShown(): Promise<void> {
     if (this.hasListed) return;
     this.hasListed = true;
+    this.visitas.start();
     await this.listarVisitantes();
+  }
+
+  /** Released with the home route: the visits' live events stop, and the outage's follow-up. */
+  onClose(): void {
+    this.visitas.close();
+    this.stopFollowing();
   }
 
   /** The building's notes in the server's order; of overlapping loads the last one wins. */
@@ -164,10 +215,6 @@ export class VisitantesController {
       next = { state: 'error', message: LIST_FAILED };
     }
     if (mine === this.listing) this.setLista(next);
-  }
-
-  onClose(): void {
-    this.stopFollowing();
   }
 
   /** Whether a back arrow can do anything: not on the home shell's tab, the only route. */

@@ -1,8 +1,18 @@
-// The visitor log tab: the building's visitor notes, the apartment field and
-// the note box with its send button.
+// The visitor log tab: the visits of the day (waiting for an answer, inside
+// now, expected with a code), the building's visitor notes, the visitor's
+// name and document, the apartment field and the note box with its send button.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import type { VisitJson } from '@orvel/wire';
 import { useController } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { LoadFailed } from '../../utils/load_failed';
@@ -11,6 +21,7 @@ import { MyColors } from '../../utils/my_colors';
 import { TextBox } from '../../utils/text_box';
 import { VisitantesController } from './visitantes_controller';
 import { OutageBanner } from '../../core/outage_banner';
+import { decidedBy, type VisitasController } from './visitas_controller';
 
 const WHITE = '#FFFFFF';
 const GREY_700 = '#616161';
@@ -51,6 +62,139 @@ function _listaVisitantes(controller: VisitantesController) {
         </Text>
       ))}
     </ScrollView>
+  );
+}
+
+function _boton(label: string, onPress: () => void) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.smallButton}
+    >
+      <Text style={styles.smallButtonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Who answered: the one who decided, then those who answered later. */
+function _respuestas(visit: VisitJson) {
+  if (visit.respuestas.length === 0) return null;
+  const decided = decidedBy(visit);
+  const later = visit.respuestas.filter((answer) => !answer.decidio);
+  return (
+    <Text style={styles.visitDetail}>
+      {decided ? `Respondió ${decided}` : ''}
+      {later
+        .map((answer) => `${decided ? '; ' : ''}después ${answer.nombre}: ${answer.respuesta}`)
+        .join('')}
+    </Text>
+  );
+}
+
+function _visita(visitas: VisitasController, visit: VisitJson) {
+  const canAnnounce = visit.estado === 'Esperando autorización' && visit.anunciada === null;
+  const canCall = visit.llamar || visit.estado === 'Sin respuesta';
+  return (
+    <View key={visit.id} style={styles.visit} testID={`visita-${visit.id}`}>
+      <Text style={styles.visitLine}>{`${visit.nombre} · ${visit.apto} · ${visit.estado}`}</Text>
+      {_respuestas(visit)}
+      <View style={styles.buttonRow}>
+        {canAnnounce ? _boton('Anunciar', () => void visitas.anunciar(visit)) : null}
+        {visit.foto ? (
+          <Text style={styles.visitDetail}>Con foto</Text>
+        ) : (
+          _boton('Foto', () => void visitas.foto(visit))
+        )}
+        {canCall ? _boton('Llamar', () => visitas.llamar(visit)) : null}
+        {visit.estado === 'Sin respuesta'
+          ? _boton('Entró', () => void visitas.mover(visit, 'Dentro'))
+          : null}
+      </View>
+    </View>
+  );
+}
+
+function _dentro(visitas: VisitasController, visit: VisitJson) {
+  return (
+    <View key={visit.id} style={styles.visit} testID={`dentro-${visit.id}`}>
+      <Text style={styles.visitLine}>{`${visit.nombre} · ${visit.apto} · ${visit.estado}`}</Text>
+      {_respuestas(visit)}
+      <View style={styles.buttonRow}>
+        {_boton('Salió', () => void visitas.mover(visit, 'Salió'))}
+      </View>
+    </View>
+  );
+}
+
+function _esperados(visitas: VisitasController) {
+  const { esperados } = visitas.dia;
+  return (
+    <View>
+      <Text accessibilityRole="header" style={styles.section}>
+        Esperados hoy
+      </Text>
+      {esperados.map((visit) => (
+        <Text key={visit.id} style={styles.visitLine}>{`${visit.nombre} · ${visit.apto}`}</Text>
+      ))}
+      <View style={styles.buttonRow}>
+        <TextInput
+          style={styles.codeInput}
+          value={visitas.codigo}
+          onChangeText={(text) => visitas.onCodigoChanged(text)}
+          placeholder="Código"
+          accessibilityLabel="Código"
+          keyboardType="number-pad"
+          maxLength={6}
+        />
+        {_boton('Ingresar', () => void visitas.ingresarCodigo())}
+        {_boton('Escanear código', () => void visitas.escanearCodigo())}
+      </View>
+    </View>
+  );
+}
+
+function _visitas(visitas: VisitasController) {
+  const { visitas: waiting, dentro } = visitas.dia;
+  return (
+    <ScrollView style={styles.visitsArea}>
+      {visitas.mensaje ? (
+        <Text style={styles.visitMessage} accessibilityRole="alert">
+          {visitas.mensaje}
+        </Text>
+      ) : null}
+      {waiting.map((visit) => _visita(visitas, visit))}
+      <View style={styles.sectionRow}>
+        <Text accessibilityRole="header" style={styles.section}>
+          Dentro ahora
+        </Text>
+        {_boton('Exportar CSV', () => void visitas.exportar())}
+      </View>
+      {dentro.map((visit) => _dentro(visitas, visit))}
+      {_esperados(visitas)}
+    </ScrollView>
+  );
+}
+
+function _textFieldsVisitante(controller: VisitantesController) {
+  return (
+    <View style={styles.visitorRow}>
+      <TextBox
+        hint="Nombre del visitante"
+        icon="person"
+        iconColor={GREY_700}
+        value={controller.nombre}
+        onChangeText={(text) => controller.onNombreChanged(text)}
+        style={styles.nombreBox}
+      />
+      <TextBox
+        hint="Documento"
+        value={controller.documento}
+        onChangeText={(text) => controller.onDocumentoChanged(text)}
+        style={styles.documentoBox}
+      />
+    </View>
   );
 }
 
@@ -107,7 +251,9 @@ export const VisitantesPage = observer(function VisitantesPage() {
       <OutageBanner />
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         <Text style={styles.lastPhrase}>{`Ultima frase: \n${controller.ultimaFrase}`}</Text>
+        {_visitas(controller.visitas)}
         {_listaVisitantes(controller)}
+        {_textFieldsVisitante(controller)}
         {_textFieldApto(controller)}
         {messagesBox(controller)}
       </ScrollView>
@@ -126,6 +272,32 @@ const styles = StyleSheet.create({
   listArea: { flex: 5, minHeight: 120, paddingHorizontal: 16 },
   line: { color: WHITE, fontSize: 20 },
   aptoBox: { marginHorizontal: 16, marginVertical: 8 },
+  visitsArea: { flex: 4, paddingHorizontal: 16 },
+  visitMessage: { color: '#FFCDD2', fontSize: 16, marginVertical: 4 },
+  section: { color: WHITE, fontSize: 18, fontWeight: 'bold', marginTop: 8 },
+  visit: { marginVertical: 4 },
+  sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  visitLine: { color: WHITE, fontSize: 16 },
+  visitDetail: { color: '#E0E0E0', fontSize: 14 },
+  buttonRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  smallButton: {
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 16,
+    backgroundColor: BLUE,
+  },
+  smallButtonText: { color: WHITE, fontSize: 14 },
+  codeInput: {
+    width: 110,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: WHITE,
+    fontSize: 16,
+  },
+  visitorRow: { flexDirection: 'row', gap: 8, marginHorizontal: 16, marginTop: 8 },
+  nombreBox: { flex: 3 },
+  documentoBox: { flex: 2 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
