@@ -281,14 +281,19 @@ const styles = StyleSheet.create({
   visitDetail: { color: '#E0E0E0', fontSize: 14 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   smallButton: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 16,
     backgroundColor: BLUE,
   },
-  smallButtonText: { color: WHITE, fontSize: 14 },
+  // Black on this blue: white on it is 3.12:1.
+  smallButtonText: { color: '#000000', fontSize: 14 },
   codeInput: {
     width: 110,
+    minHeight: 44,
+    lineHeight: 24,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 8,
