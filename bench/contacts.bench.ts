@@ -14,7 +14,7 @@ import mqtt from 'mqtt';
 import type { MqttClient } from 'mqtt';
 import { demoResidents, startTestBroker } from '@orvel/server/test-support';
 import type { UserJson } from '@orvel/wire';
-import { ContactsIndex } from '../app/src/pages/users/resident_cards';
+import { ContactsIndex } from '../app/src/utils/contacts_index';
 import { contactsOfPayload, frozenContacts } from '../app/src/providers/contacts_payload';
 import { median, printRow, wanted } from './bench_row';
 

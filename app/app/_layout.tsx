@@ -39,9 +39,16 @@ export default function RootLayout() {
   const [failure, setFailure] = useState<string | null>(null);
   const scheme = useColorScheme();
 
+  // The first screen is drawn once the store is open (the start route is read from it);
+  // push, local notifications and the SMS listener start meanwhile.
   useEffect(() => {
-    start.run().then(
-      () => setReady(true),
+    start.openStore().then(
+      () => {
+        setReady(true);
+        start.startServices().catch((e: unknown) => {
+          services.log.error('El inicio de los servicios falló: ', e);
+        });
+      },
       (e: unknown) => {
         services.log.error('El inicio se detuvo: ', e);
         setFailure(e instanceof Error ? e.message : String(e));

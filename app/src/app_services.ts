@@ -3,9 +3,11 @@
 // systems (contacts, MQTT, the chat connection, the visitor database, the SMS
 // channel) is built at its first use, so the sign-in screen runs none of it.
 import { appSecrets, readAppSettings, type AppSettings } from './core/app_settings';
+import { ConnectionState } from './core/connection_state';
 import { ControllerRegistry } from './core/controller_registry';
 import { DebugLog } from './core/debug_log';
 import { Dialogs } from './core/dialogs';
+import { serviceRequest } from './core/http_client';
 import { Navigation, type ArgsMemory, type Router } from './core/navigation';
 import { Notices } from './core/notices';
 import { SettingsStore } from './core/settings_store';
@@ -29,6 +31,8 @@ export type AppTimings = {
   avisoDelayMs: number;
   /** After placing a call, before "Llamar" answers again. */
   callPauseMs: number;
+  /** Between probes of a server that did not answer. */
+  probeMs: number;
   /** Between two looks at the desk's waiting count, for another desk's changes. */
   pendingPollMs: number;
 };
@@ -40,6 +44,7 @@ export const APP_TIMINGS: AppTimings = {
   pictureUploadMs: 90_000,
   avisoDelayMs: 5000,
   callPauseMs: 1000,
+  probeMs: 3000,
   pendingPollMs: 60_000,
 };
 
@@ -51,6 +56,8 @@ export type AppServices = {
   /** The settings store. */
   readonly store: SettingsStore;
   readonly notices: Notices;
+  /** Whether the back-end and the central server answer. */
+  readonly connection: ConnectionState;
   readonly dialogs: Dialogs;
   readonly navigation: Navigation;
   readonly controllers: ControllerRegistry;
@@ -75,6 +82,12 @@ export type AppServicesOptions = {
   isConsoleEnabled?: boolean;
 };
 
+/** Whether anything answers at `url` (a HEAD; any status counts); no address: nothing to wait for. */
+async function probeServer(url: string | null): Promise<boolean> {
+  if (!url) return true;
+  return (await serviceRequest({ method: 'HEAD', url, timeoutMs: 3000 })).status !== null;
+}
+
 /** Builds `create` on the first read of `key` and keeps it. */
 function lazily<T extends object, K extends keyof T>(target: T, key: K, create: () => T[K]): void {
   Object.defineProperty(target, key, {
@@ -94,13 +107,23 @@ export function createAppServices(platform: Platform, options: AppServicesOption
   for (const secret of appSecrets(appSettings)) log.registerSecret(secret);
   const navigation = new Navigation(options.router, options.argsMemory);
   const dialogs = new Dialogs();
+  const timings = { ...APP_TIMINGS, ...options.timings };
+  const store = new SettingsStore(platform.keyValue, platform.secureStore, log);
+  const connection = new ConnectionState({
+    probeMs: timings.probeMs,
+    probe: (server) =>
+      probeServer(
+        server === 'backend' ? store.read<string>('urlBackend') : `${appSettings.centralServer}/`,
+      ),
+  });
   const services = {
     platform,
     appSettings,
-    timings: { ...APP_TIMINGS, ...options.timings },
+    timings,
     log,
-    store: new SettingsStore(platform.keyValue, platform.secureStore, log),
+    store,
     notices: new Notices(),
+    connection,
     dialogs,
     navigation,
     controllers: new ControllerRegistry(navigation, log),

@@ -115,6 +115,26 @@ describe('start-up', () => {
     ).toBe(c.said);
   });
 
+  it('has the start route once the store is open, while push is still starting', async () => {
+    device = memoryPlatform();
+    device.keyValue.items.set('user', '{"id":"7","name":"Desk"}');
+    let pushStarted: () => void = () => {};
+    device.push.initialize = () => new Promise<void>((resolve) => (pushStarted = resolve));
+    services = freshServices({ device });
+    start = new AppStart(services);
+    await start.openStore();
+    expect(start.startRoute()).toBe('/home');
+    const rest = start.startServices('android');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(
+      device.sms.listenerCount,
+      'the SMS listener waits for push, after the first screen',
+    ).toBe(0);
+    pushStarted();
+    await rest;
+    expect(device.sms.listenerCount).toBe(1);
+  });
+
   it('finishes while the notification permission prompt is still unanswered', async () => {
     // startWith awaits startUp: it returns although nobody answers the prompt.
     await startWith({});

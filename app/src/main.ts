@@ -66,17 +66,34 @@ export class AppStart {
     if (payload !== null) this.services.log.info('notification payload: ', payload);
   };
 
-  /**
-   * Start-up, each step finished before the next: the settings store, the push
-   * service, local notifications (their permission is asked without waiting for
-   * the answer), then the SMS control listener (and, in test
-   * builds, the hook that plays an incoming SMS). An unsupported
-   * platform stops here with its error; any other failure is logged and the app goes on.
-   */
+  /** The whole start-up: `openStore`, then `startServices`. */
   async run(os: string = Platform.OS): Promise<void> {
-    const { store, platform, log, appSettings, smsControl } = this.services;
-    await store.open();
+    await this.openStore();
+    await this.startServices(os);
+  }
+
+  /**
+   * What the first screen needs: the settings store open and the stored user
+   * read (the start route is chosen from it). A store that cannot open stops
+   * the app here with its error.
+   */
+  async openStore(): Promise<void> {
+    await this.services.store.open();
     this.myUser();
+  }
+
+  /**
+   * The rest of start-up, which nothing drawn waits for, each step finished
+   * before the next: the push service, local notifications (their permission
+   * is asked without waiting for the answer), then the SMS control listener
+   * (and, in test builds, the hook that plays an incoming SMS). A failure is
+   * logged and the app goes on.
+   */
+  async startServices(os: string = Platform.OS): Promise<void> {
+    const { platform, log, appSettings, smsControl } = this.services;
+    // Before any wait: a screen drawn meanwhile may already send an SMS or call.
+    platform.sms.setStandIn?.(appSettings.deviceStandInUrl);
+    platform.phone.setStandIn?.(appSettings.deviceStandInUrl);
     // The browser has no Firebase: its push adapter needs no options.
     if (os !== 'web') {
       const options = DefaultFirebaseOptions(appSettings.firebase).forPlatform(os);
@@ -96,8 +113,6 @@ export class AppStart {
     } catch (e) {
       log.error('No se pudieron iniciar las notificaciones locales: ', e);
     }
-    platform.sms.setStandIn?.(appSettings.deviceStandInUrl);
-    platform.phone.setStandIn?.(appSettings.deviceStandInUrl);
     smsControl.logControlChannelState();
     smsControl.initSmsListener();
     if (appSettings.isDevHooksEnabled) platform.sms.installDevHook?.();

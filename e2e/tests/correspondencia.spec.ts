@@ -69,7 +69,7 @@ test('a parcel with a photo for a resident: the WhatsApp with the photo, the lis
   await page.getByPlaceholder('Observaciones').fill('Caja mediana, frágil');
   await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
   await page.getByPlaceholder('Selecciona un contacto').fill('car');
-  await page.getByRole('button', { name: /^Carlos ?Rodríguez$/ }).click();
+  await page.getByRole('button', { name: /^Carlos ?Rodríguez( ?Apto 102)?$/ }).click();
   await expect(page.getByRole('button', { name: 'Destinatario', exact: true })).toHaveText(
     'Carlos',
   );
@@ -162,8 +162,29 @@ test('on a new phone the recipient sheet waits for the residents instead of show
   await expect(sheet.getByLabel('Cargando')).toBeVisible();
   await expect(sheet.getByRole('button')).toHaveCount(0);
   answer();
-  await expect(sheet.getByRole('button', { name: /^Carlos ?Rodríguez$/ })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /^Carlos ?Rodríguez ?Apto 102$/ })).toBeVisible();
   await expect(sheet.getByLabel('Cargando')).toHaveCount(0);
+});
+
+test('the recipient picker finds a resident by apartment or by a last name typed without accents, and shows the apartment', async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole('tab', { name: 'Correspondencia' }).click();
+  await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: 'Destinatario' });
+  const search = page.getByPlaceholder('Selecciona un contacto');
+  await search.pressSequentially('102');
+  const carlos = sheet.getByRole('button', { name: /^Carlos ?Rodríguez ?Apto 102$/ });
+  await expect(carlos).toBeVisible();
+  await expect(carlos.getByTestId('recipient-apartment')).toHaveText('Apto 102');
+  await expect(sheet.getByRole('button', { name: /^Ana ?Gómez/ })).toHaveCount(0);
+  await search.fill('RODRIGUEZ');
+  await expect(carlos).toBeVisible();
+  await carlos.click();
+  await expect(page.getByRole('button', { name: 'Destinatario', exact: true })).toHaveText(
+    'Carlos',
+  );
 });
 
 test('the list survives a reload, and its back arrow then leads home', async ({ page }) => {
@@ -231,7 +252,7 @@ async function pickPhoto(page: Page): Promise<void> {
 async function chooseResident(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
   await page.getByPlaceholder('Selecciona un contacto').fill('car');
-  await page.getByRole('button', { name: /^Carlos ?Rodríguez$/ }).click();
+  await page.getByRole('button', { name: /^Carlos ?Rodríguez( ?Apto 102)?$/ }).click();
 }
 
 /** The items of the demo building that `remitente` sent, as the central server lists them. */

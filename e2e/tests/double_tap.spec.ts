@@ -79,7 +79,7 @@ async function fillParcel(page: Page, remitente: string): Promise<void> {
   await page.getByPlaceholder('Observaciones').fill('Sobre de manila');
   await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
   await page.getByPlaceholder('Selecciona un contacto').fill('car');
-  await page.getByRole('button', { name: /^Carlos ?Rodríguez$/ }).click();
+  await page.getByRole('button', { name: /^Carlos ?Rodríguez( ?Apto 102)?$/ }).click();
 }
 
 async function fillVisitor(page: Page): Promise<void> {

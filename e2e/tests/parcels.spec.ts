@@ -57,7 +57,7 @@ test('a parcel from its label to its pickup: tracking number from a picture of i
   await page.getByPlaceholder('Observaciones').fill('Caja pequeña');
   await page.getByRole('button', { name: 'Destinatario', exact: true }).click();
   await page.getByPlaceholder('Selecciona un contacto').fill('car');
-  await page.getByRole('button', { name: /^Carlos ?Rodríguez$/ }).click();
+  await page.getByRole('button', { name: /^Carlos ?Rodríguez( ?Apto 102)?$/ }).click();
   await page.getByRole('button', { name: 'Enviar Correspondencia' }).click();
   await expect(notice(page, 'Registro guardado')).toBeVisible();
   await expect(page.getByPlaceholder('Guía'), 'a stored parcel leaves an empty form').toHaveValue(

@@ -233,7 +233,7 @@ test('with the back-end stopped the list keeps showing, a control SMS adds to it
   }).toPass({ timeout: 30_000 });
 });
 
-test('the search finds by name and by last name, clears, closes, and survives a reload', async ({
+test('the search finds by name, last name and apartment in any case and accent, clears, closes, and survives a reload', async ({
   page,
 }) => {
   await signIn(page);
@@ -250,10 +250,16 @@ test('the search finds by name and by last name, clears, closes, and survives a 
   await expect(query).toHaveValue('');
   await expect(page.getByRole('group')).toHaveCount(0);
 
-  await query.fill('Gómez');
-  await expect(card(page, 'A Ana Apto 101')).toBeVisible();
-  await query.fill('gómez');
-  await expect(card(page, 'A Ana Apto 101')).toHaveCount(0);
+  // What the resident says at the counter, typed as the desk hears it.
+  for (const said of ['Gómez', 'gómez', 'gomez', 'GOMEZ', 'ana gomez']) {
+    await query.fill(said);
+    await expect(card(page, 'A Ana Apto 101'), `"${said}" did not find Ana Gómez`).toBeVisible();
+    await expect(page.getByRole('group')).toHaveCount(1);
+  }
+  await query.fill('');
+  await query.pressSequentially('201');
+  await expect(card(page, 'C María Apto 201')).toBeVisible();
+  await expect(card(page, 'B Mariana Casa 1')).toHaveCount(0);
 
   await page.reload();
   await page.getByRole('textbox', { name: 'Buscar' }).fill('Héctor');

@@ -2,7 +2,7 @@
 // a transport failure or time-out is an answer without status and body.
 // Everything else uses the plain client, whose failures are errors for the caller.
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type HttpMethod = 'GET' | 'HEAD' | 'POST' | 'PUT' | 'DELETE';
 /** A service answer: no status and no body when the transport failed or timed out. */
 export type HttpAnswer = { status: number | null; body: string | null };
 /** A plain answer: it always has a status and the body's text. */

@@ -7,17 +7,19 @@ import { useServices } from './services_context';
 
 /**
  * How long each notice stays; notices in a row stack so that each can be read.
- * They stack from the top of the screen: the screens keep their buttons low
- * (sign-in, send, the tab bar), out of their way.
+ * They stack from under the screens' 56-high title bar, whose actions stay
+ * reachable: the screens keep their other buttons low (sign-in, send, the tab
+ * bar), out of their way.
  */
 export const NOTICE_DURATION_MS = 4000;
 const MAX_VISIBLE = 4;
+const TITLE_BAR_HEIGHT = 56;
 
 export function NoticeHost({ durationMs = NOTICE_DURATION_MS }: { durationMs?: number }) {
   const { notices } = useServices();
   const [visible, setVisible] = useState<Notice[]>([]);
-  // Below the status bar where the screen reaches under it.
-  const top = (useContext(SafeAreaInsetsContext)?.top ?? 0) + 12;
+  // Below the status bar where the screen reaches under it, and below the title bar.
+  const top = (useContext(SafeAreaInsetsContext)?.top ?? 0) + TITLE_BAR_HEIGHT + 8;
 
   useEffect(() => {
     const timers = new Set<ReturnType<typeof setTimeout>>();
@@ -60,7 +62,8 @@ export function NoticeHost({ durationMs = NOTICE_DURATION_MS }: { durationMs?: n
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 12, right: 12, gap: 8, zIndex: 1000 },
   notice: {
-    backgroundColor: 'rgba(40, 40, 40, 0.92)',
+    // Opaque: the screen behind must not show through the text.
+    backgroundColor: 'rgb(40, 40, 40)',
     borderRadius: 12,
     paddingVertical: 10,
     paddingHorizontal: 16,

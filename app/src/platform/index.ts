@@ -8,6 +8,8 @@ import { imagePicker } from './image_picker/image_picker';
 import type { ImagePicker } from './image_picker/types';
 import { imageShrinker } from './image_shrinker/image_shrinker';
 import type { ImageShrinker } from './image_shrinker/types';
+import { keyboard } from './keyboard/keyboard';
+import type { KeyboardInsets } from './keyboard/types';
 import { keyValue } from './key_value/key_value';
 import type { KeyValueBackend } from './key_value/types';
 import { localNotifications } from './local_notifications/local_notifications';
@@ -35,6 +37,7 @@ export type { DocumentPicker, DocumentPickOptions } from './document_picker/type
 export type { AppFiles, DirectoryKind, LocalFile } from './files/types';
 export type { ImagePickOptions, ImagePicker, ImageSource } from './image_picker/types';
 export type { ImageShrinker, PixelSize } from './image_shrinker/types';
+export type { KeyboardInsets } from './keyboard/types';
 export type { KeyValueBackend } from './key_value/types';
 export type { LocalNotification, LocalNotifications } from './local_notifications/types';
 export type { MqttBroker, MqttClient, MqttConnector } from './mqtt/types';
@@ -63,6 +66,7 @@ export type Platform = {
   imageShrinker: ImageShrinker;
   mqtt: MqttConnector;
   network: Network;
+  keyboard: KeyboardInsets;
 };
 
 /**
@@ -86,4 +90,5 @@ export const devicePlatform = (): Platform => ({
   imageShrinker,
   mqtt,
   network,
+  keyboard,
 });

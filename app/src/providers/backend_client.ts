@@ -12,13 +12,20 @@ import {
   type PlainAnswer,
 } from '../core/http_client';
 import type { Notices } from '../core/notices';
+import type { ConnectionState } from '../core/connection_state';
 import { ok, refused, unreachable, type Result } from '../core/result';
 import type { SettingsStore } from '../core/settings_store';
 import { ResponseApi } from '../models/response_api';
 import { User } from '../models/user';
 
 /** What a back-end client needs of the app's services. */
-export type BackendDeps = { store: SettingsStore; log: DebugLog; notices: Notices };
+export type BackendDeps = {
+  store: SettingsStore;
+  log: DebugLog;
+  notices: Notices;
+  /** Told whether the back-end answered each call. */
+  connection?: ConnectionState;
+};
 
 /** Thrown before any request when the stored user has no session or no back-end is known. */
 export class NoSessionError extends Error {
@@ -200,7 +207,10 @@ export class BackendClient {
     { body, token = null }: { body?: unknown; token?: string | null } = {},
   ): Promise<HttpAnswer> {
     const headers: Record<string, string> = token === null ? {} : { Authorization: token };
-    return jsonRequest(method, this.url(path), { body, headers });
+    return jsonRequest(method, this.url(path), { body, headers }).then((answer) => {
+      this.deps.connection?.report('backend', answer.status !== null);
+      return answer;
+    });
   }
 
   /** A JSON request authorised by the stored user's session. */
@@ -220,7 +230,7 @@ export class BackendClient {
     token: string | null,
     timeoutMs?: number,
   ): Promise<Result<PlainAnswer>> {
-    return plainResult(() => {
+    const result = plainResult(() => {
       const url = this.uploadUrl(path);
       this.deps.log.info(`${method} ${url}`);
       return plainRequest({
@@ -230,6 +240,12 @@ export class BackendClient {
         body: form,
         ...(timeoutMs === undefined ? {} : { timeoutMs }),
       });
+    });
+    return result.then((r) => {
+      // A photo given up on by its own (long) time-out says nothing of the server.
+      if (r.kind === 'ok' || timeoutMs === undefined)
+        this.deps.connection?.report('backend', r.kind === 'ok');
+      return r;
     });
   }
 }

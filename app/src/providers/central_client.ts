@@ -23,12 +23,19 @@ import * as z from 'zod/mini';
 import type { AppSettings } from '../core/app_settings';
 import type { DebugLog } from '../core/debug_log';
 import { plainRequest, type HttpRequest, type PlainAnswer } from '../core/http_client';
+import type { ConnectionState } from '../core/connection_state';
 import { ok, refused, unreachable, type Result } from '../core/result';
 import type { SettingsStore } from '../core/settings_store';
 import { ConversionError, describeJsonType } from '../models/conversion_error';
 import { storedUser } from './backend_client';
 
-export type CentralDeps = { store: SettingsStore; appSettings: AppSettings; log: DebugLog };
+export type CentralDeps = {
+  store: SettingsStore;
+  appSettings: AppSettings;
+  log: DebugLog;
+  /** Told whether the central server answered each call. */
+  connection?: ConnectionState;
+};
 
 /** One element of a central-server list: the named members, each a text (or null). */
 export type TextRecord<K extends string> = { [P in K]: string | null };
@@ -246,8 +253,11 @@ export class CentralClient {
 
   private async request(request: HttpRequest): Promise<Result<PlainAnswer>> {
     try {
-      return ok(await this.send(request));
+      const answer = await this.send(request);
+      this.deps.connection?.report('central', true);
+      return ok(answer);
     } catch (error) {
+      this.deps.connection?.report('central', false);
       return unreachable(error);
     }
   }

@@ -11,6 +11,7 @@ import type {
   ServerToClientEvents,
 } from '@orvel/wire';
 import type { Socket } from 'socket.io-client';
+import type { ConnectionState } from '../core/connection_state';
 import type { DebugLog } from '../core/debug_log';
 import type { SettingsStore } from '../core/settings_store';
 import type { User } from '../models/user';
@@ -25,7 +26,15 @@ type AnyHandler = (...args: unknown[]) => void;
 /** Waits before connecting again after the server ended or refused the connection: doubling, capped. */
 export const RECONNECT_DELAY_MS = { first: 1000, max: 5000 } as const;
 
-export type ChatConnectionDeps = { store: SettingsStore; log: DebugLog };
+export type ChatConnectionDeps = {
+  store: SettingsStore;
+  log: DebugLog;
+  /** Told when the back-end's socket comes, and when its transport is lost. */
+  connection?: ConnectionState;
+};
+
+/** Reasons that say the back-end went away (not the app's own stop, nor the server's choice). */
+const LOST_REASONS: readonly string[] = ['transport close', 'transport error', 'ping timeout'];
 
 export class ChatConnection {
   private socket: ChatClientSocket | null = null;
@@ -171,6 +180,7 @@ export class ChatConnection {
 
   private readonly onConnect = (): void => {
     this.retries = 0;
+    this.deps.connection?.report('backend', true);
     this.deps.log.info('USUARIO CONECTADO A SOCKET IO');
     const id = this.user?.id;
     if (id) this.emit(CLIENT_EVENTS.online, { id_user: id });
@@ -180,10 +190,14 @@ export class ChatConnection {
   // The client retries a lost transport by itself, but not a connection the
   // server ended (a back-end shutting down that way) or refused: those are retried here.
   private readonly onDisconnect = (reason: Socket.DisconnectReason): void => {
+    if (LOST_REASONS.includes(reason)) this.deps.connection?.report('backend', false);
     if (reason === 'io server disconnect') this.connectLater();
   };
 
-  private readonly onConnectError = (): void => {
+  private readonly onConnectError = (error: Error): void => {
+    // A transport that could not open: nothing answers there (a refused handshake is an answer).
+    if ((error as { type?: unknown }).type === 'TransportError')
+      this.deps.connection?.report('backend', false);
     if (!this.socket?.active) this.connectLater();
   };
 

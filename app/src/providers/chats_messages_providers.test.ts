@@ -27,7 +27,6 @@ beforeEach(() => {
 });
 
 const DENIED = ['Peticion denegada', 'tu usuario no tiene permitido obtener esta informacion'];
-const NO_ANSWER = ['Error en la peticion', 'No se pudo actualizar el usuario'];
 const noticeTexts = () => services.notices.history.map((n) => [n.title, n.message]);
 
 let stack: RunningStack;
@@ -211,12 +210,12 @@ describe('MessagesProvider against the stack', () => {
     }
   });
 
-  it('with the back-end unreachable: the envelope notice (told), and an unreachable list', async () => {
+  it('with the back-end unreachable: an untold send (the conversation tells), and an unreachable list', async () => {
     signedInAs(desk, { urlBackend: `${await deadAddress()}/` });
     const messages = new MessagesProvider(services);
     const answer = await messages.create(new Message({ message: 'x' }));
-    expect(answer).toMatchObject({ kind: 'unreachable', isTold: true });
-    expect(noticeTexts()).toEqual([NO_ANSWER]);
+    expect(answer).toMatchObject({ kind: 'unreachable', isTold: false });
+    expect(noticeTexts(), 'the send must not say "No se pudo actualizar el usuario"').toEqual([]);
     expect((await messages.getMessagesByChat('1')).kind).toBe('unreachable');
   });
 

@@ -3,6 +3,7 @@
 // does not deliver, the MQTT topic on which the back-end publishes the list.
 // The residents directory, mass messaging and correspondence read through it.
 import { BACKEND_PATHS } from '@orvel/wire/constants';
+import type { ConnectionState } from '../core/connection_state';
 import type { DebugLog } from '../core/debug_log';
 import { plainRequest } from '../core/http_client';
 import type { SettingsStore } from '../core/settings_store';
@@ -19,6 +20,7 @@ export type ContactsSyncDeps = {
   contactsMqtt: ContactsMqtt;
   platform: Platform;
   log: DebugLog;
+  connection?: ConnectionState;
 };
 
 /** Longest wait for "/consultar": a back-end that accepts and never answers must not hold the list back. */
@@ -113,7 +115,12 @@ export class ContactsSync {
         url: `${base}${BACKEND_PATHS.consultar}`,
         headers: token ? { Authorization: token } : {},
         timeoutMs: CONSULTAR_TIMEOUT_MS,
+      }).catch((error: unknown) => {
+        if (!(error instanceof Error && error.name === 'TimeoutError'))
+          this.deps.connection?.report('backend', false);
+        throw error;
       });
+      this.deps.connection?.report('backend', true);
       if (answer.status !== 200) throw new Error(`estado ${answer.status}`);
       const list = this.cache.write(User.fromJsonList(contactosOf(JSON.parse(answer.body))));
       this.cache.writeCount(list.length);

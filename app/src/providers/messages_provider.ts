@@ -51,7 +51,9 @@ export class MessagesProvider {
       BACKEND_PATHS.messagesCreate,
       message.toJson(),
     );
-    return mapResult(envelopeResult(this.deps, 'createMessage', answer), (data) => ({
+    // Quiet: the screen that sends says what failed ("No se pudo enviar el mensaje").
+    const result = envelopeResult(this.deps, 'createMessage', answer, { isQuiet: true });
+    return mapResult(result, (data) => ({
       id: idOfData(data),
       url: urlOfData(data),
     }));

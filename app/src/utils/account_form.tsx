@@ -2,7 +2,7 @@
 // rounded fields, the person's own three of them, and the round profile picture.
 import { observer } from 'mobx-react-lite';
 import { FormField, type FormFieldProps } from './form_field';
-import { MyColors } from './my_colors';
+import { InkColors, MyColors } from './my_colors';
 import { RoundPicture } from './round_picture';
 import { userProfilePlaceholder } from './account_assets';
 
@@ -17,7 +17,7 @@ export function AccountField(props: AccountFieldProps) {
       {...props}
       borderRadius={30}
       backgroundColor={MyColors.primaryOpacityColor}
-      iconColor={MyColors.primaryColor}
+      iconColor={InkColors.primaryOnDark}
       textColor="#FFFFFF"
       hintColor="#FFFFFF"
     />

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { MESSAGE_STATUS, type WhatsappState } from '@orvel/wire/constants';
-import { MyColors } from './my_colors';
+import { InkColors, MyColors } from './my_colors';
 
 /**
  * The WhatsApp side of a message: "incoming" for one that came in by
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  time: { fontSize: 10, color: 'rgba(0, 0, 0, 0.38)' },
+  time: { fontSize: 10, color: InkColors.secondaryOnLight },
   whatsapp: {
     width: 12,
     height: 12,

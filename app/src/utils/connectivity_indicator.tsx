@@ -57,7 +57,14 @@ export function ConnectivityIndicator({
 
   const dot = dotFor(type);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={dot.label} onPress={() => {}}>
+    // The dot's colour is the network type's own; its label says it in words.
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={dot.label}
+      onPress={() => {}}
+      testID="network-dot"
+      style={{ minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' }}
+    >
       <MaterialIcons name="circle" size={20} color={dot.color} />
     </Pressable>
   );

@@ -47,5 +47,13 @@ export function FormField(props: FormFieldProps) {
 const styles = StyleSheet.create({
   field: { width: '100%', flexDirection: 'row', alignItems: 'center', marginBottom: 15 },
   icon: { paddingHorizontal: 12 },
-  input: { flex: 1, paddingVertical: 15, paddingRight: 12, fontSize: 16, borderWidth: 0 },
+  // A line height with room above capitals: the browser clips É, Ó and Ñ at its default.
+  input: {
+    flex: 1,
+    paddingVertical: 12,
+    paddingRight: 12,
+    fontSize: 16,
+    lineHeight: 24,
+    borderWidth: 0,
+  },
 });

@@ -1,7 +1,7 @@
 // An icon-only button; the label is its accessible name.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -22,7 +22,7 @@ export function IconButton({
 }) {
   return (
     <Pressable
-      style={style}
+      style={[styles.target, style]}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
@@ -31,3 +31,8 @@ export function IconButton({
     </Pressable>
   );
 }
+
+// A finger needs 44 × 44 whatever the icon's size.
+const styles = StyleSheet.create({
+  target: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -13,3 +13,19 @@ export const MyColors = {
 } as const;
 
 export type MyColorName = keyof typeof MyColors;
+
+/**
+ * Text and icons drawn on the surfaces above where the surface's own colour,
+ * or white, reads too faintly (WCAG AA: 4.5:1, 3:1 for large or bold text and
+ * for icons): darker shades of the same hues.
+ */
+export const InkColors = {
+  /** On `primaryColor` (white there is 2.98:1): 4.97:1. */
+  onPrimary: '#002A45',
+  /** `primaryColor`'s hue on white and light surfaces: 5.85:1 on white. */
+  primaryOnLight: '#0069A8',
+  /** `primaryColor`'s hue on the dark backgrounds and the fields drawn over them. */
+  primaryOnDark: '#5CC0FF',
+  /** Secondary text (times, presence) on white and light surfaces: 6.2:1 on white. */
+  secondaryOnLight: '#616161',
+} as const;

@@ -8,8 +8,9 @@ export type { ResidentAction } from './resident_action';
 
 const BUTTONS: Record<ResidentAction, { background: string; text: string }> = {
   Domicilio: { background: MyColors.domicilioAppColor, text: '#000000' },
-  Escribir: { background: MyColors.whatsAppColor, text: '#FFFFFF' },
-  Llamar: { background: MyColors.primaryColor, text: '#FFFFFF' },
+  // Black on these surfaces, as on Domicilio's: white on them is 3.44:1 and 2.98:1.
+  Escribir: { background: MyColors.whatsAppColor, text: '#000000' },
+  Llamar: { background: MyColors.primaryColor, text: '#000000' },
 };
 
 /** Every card has this height, so that long lists scroll without measuring. */
@@ -84,6 +85,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 6,
     borderRadius: 20,
+    minHeight: 44,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },

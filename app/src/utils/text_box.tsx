@@ -53,5 +53,13 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: '#FFFFFF',
   },
-  input: { flex: 1, paddingVertical: 10, paddingLeft: 10, fontSize: 16 },
+  // Room above capitals: the browser clips É, Ó and Ñ at its default line height.
+  input: {
+    flex: 1,
+    minHeight: 44,
+    paddingVertical: 10,
+    paddingLeft: 10,
+    fontSize: 16,
+    lineHeight: 24,
+  },
 });

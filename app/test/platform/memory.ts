@@ -3,6 +3,7 @@ import { MemoryDocumentPicker } from './document_picker/memory';
 import { MemoryFiles } from './files/memory';
 import { MemoryImagePicker } from './image_picker/memory';
 import { MemoryImageShrinker } from './image_shrinker/memory';
+import { MemoryKeyboard } from './keyboard/memory';
 import { MemoryKeyValue } from './key_value/memory';
 import { MemoryLocalNotifications } from './local_notifications/memory';
 import { MemoryNetwork } from './network/memory';
@@ -26,6 +27,7 @@ export type MemoryPlatform = {
   files: MemoryFiles;
   imageShrinker: MemoryImageShrinker;
   network: MemoryNetwork;
+  keyboard: MemoryKeyboard;
 };
 
 /** A full set of fresh in-memory adapters: a new phone for `freshServices`. */
@@ -43,4 +45,5 @@ export const memoryPlatform = (): MemoryPlatform => ({
   files: new MemoryFiles(),
   imageShrinker: new MemoryImageShrinker(),
   network: new MemoryNetwork(),
+  keyboard: new MemoryKeyboard(),
 });

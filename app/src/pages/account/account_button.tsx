@@ -6,6 +6,7 @@ import { useController } from '../../core/services_context';
 import { IconButton } from '../../utils/icon_button';
 import { PopupMenu } from '../../utils/popup_menu';
 import { AccountController } from './account_controller';
+import { InkColors } from '../../utils/my_colors';
 
 export const AccountButton = observer(function AccountButton() {
   const controller = useController(
@@ -18,7 +19,7 @@ export const AccountButton = observer(function AccountButton() {
         icon="person"
         label="Cuenta"
         size={28}
-        color="#FFFFFF"
+        color={InkColors.onPrimary}
         onPress={() => controller.openMenu()}
         style={styles.button}
       />

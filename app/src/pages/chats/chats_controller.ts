@@ -2,7 +2,7 @@
 // them receives a message.
 import { SERVER_EVENTS } from '@orvel/wire/constants';
 import type { ServerEventName } from '@orvel/wire';
-import { action, makeObservable, observableRef } from 'mobx';
+import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { AppServices } from '../../app_services';
 import { coalesced } from '../../core/coalesced';
 import { describeResult } from '../../core/result';
@@ -48,6 +48,8 @@ export function otherParticipant(chat: Chat, signedInId: string | null): User {
 
 export class ChatsController {
   chats: Chat[] = [];
+  /** The last read of the list got no answer: the screen says so (the socket's return reads it again). */
+  isFailed = false;
   readonly user: User;
   private readonly chatsProvider: ChatsProvider;
   private stopForegroundMessages: (() => void) | null = null;
@@ -59,7 +61,12 @@ export class ChatsController {
   constructor(private readonly services: AppServices) {
     this.chatsProvider = new ChatsProvider(services);
     this.user = storedUser(services.store, services.log);
-    makeObservable(this, { chats: observableRef, setChats: action });
+    makeObservable(this, {
+      chats: observableRef,
+      isFailed: observable,
+      setChats: action,
+      setFailed: action,
+    });
     void this.getChats();
     this.listenMessage();
     this._setupMessaging();
@@ -75,6 +82,10 @@ export class ChatsController {
     this.chats = [...chats];
   }
 
+  setFailed(isFailed: boolean): void {
+    this.isFailed = isFailed;
+  }
+
   /**
    * Replaces the list with the back-end's. A denied or unreachable list
    * shows empty; an answer that does not read leaves the list as it was.
@@ -87,6 +98,7 @@ export class ChatsController {
       this.services.log.error('getChats: ', error);
       return;
     }
+    this.setFailed(loaded.kind === 'unreachable');
     if (loaded.kind === 'ok') this.setChats(loaded.value);
     else if (loaded.kind === 'refused' && loaded.body.reason === 'unreadable') {
       this.services.log.error('getChats: ', describeResult(loaded));

@@ -5,11 +5,13 @@ import { personIconUrl } from '../../core/app_settings';
 import { useController, useServices } from '../../core/services_context';
 import type { Chat } from '../../models/chat';
 import { AppBar } from '../../utils/app_bar';
-import { MyColors } from '../../utils/my_colors';
+import { LoadFailed } from '../../utils/load_failed';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { ParticipantPicture } from '../../utils/participant_picture';
 import { RelativeTimeUtil } from '../../utils/relative_time_util';
 import type { TabPageProps } from '../tab_page';
 import { ChatsController, otherParticipant } from './chats_controller';
+import { OutageBanner } from '../../core/outage_banner';
 
 const LIGHT_BLUE = '#81D4FA';
 
@@ -67,18 +69,22 @@ export const ChatsPage = observer(function ChatsPage({ barActions }: TabPageProp
     <View style={styles.page}>
       <AppBar
         title="Chats Recientes"
-        color="#FFFFFF"
+        color={InkColors.onPrimary}
         backgroundColor={MyColors.primaryColor}
         titleWeight="500"
       >
         {barActions}
       </AppBar>
+      <OutageBanner />
       <FlatList
         data={controller.chats}
         keyExtractor={(chat, index) => chat.id ?? `chat-${index}`}
         renderItem={({ item }) => (
           <ChatCard chat={item} controller={controller} personIcon={personIcon} />
         )}
+        ListEmptyComponent={
+          controller.isFailed ? <LoadFailed onRetry={() => void controller.reload()} /> : undefined
+        }
       />
     </View>
   );
@@ -111,5 +117,5 @@ const styles = StyleSheet.create({
     marginTop: 5,
     marginRight: 10,
   },
-  unreadText: { color: '#FFFFFF', fontSize: 10 },
+  unreadText: { color: InkColors.onPrimary, fontSize: 10, fontWeight: 'bold' },
 });

@@ -671,8 +671,13 @@ describe('the list and the delivery', () => {
 
 describe('getData', () => {
   const people = [
-    new User({ name: 'Ana María', lastname: 'Gómez', phone: '3100000001' }),
-    new User({ name: 'Pedro', lastname: 'Anaya', phone: '3100000002' }),
+    new User({
+      name: 'Ana María',
+      lastname: 'Gómez',
+      phone: '3100000001',
+      tipo_inmueble: 'Apto 101',
+    }),
+    new User({ name: 'Pedro', lastname: 'Anaya', phone: '3100000002', tipo_inmueble: 'Apto 202' }),
     new User({ name: 'Ángela', lastname: 'Ruiz', phone: '6010000003' }),
     // Stored JSON maps, as a restart without network leaves the cache.
     { name: 'Luis', lastname: 'de la Ana', phone: '3100000004' },
@@ -683,10 +688,13 @@ describe('getData', () => {
 
   it.each<[string, string, (string | null)[]]>([
     ['an empty search lists everyone whose phone does not begin with 6', '', everyoneBut6],
-    ['a lower-case search finds a name with capitals', 'ana', ['Ana María']],
-    ['around spaces are trimmed for the name', '  PEDRO ', ['Pedro']],
-    ['the last name must hold the text exactly', 'Ana', ['Ana María', 'Pedro', 'Luis']],
-    ['a last name is not matched in another case', 'anaya', everyoneBut6],
+    ['any case finds names and last names', 'ana', ['Ana María', 'Pedro', 'Luis']],
+    ['around spaces are trimmed', '  PEDRO ', ['Pedro']],
+    ['a last name without its accent', 'gomez', ['Ana María']],
+    ['a last name in capitals', 'ANAYA', ['Pedro']],
+    ['digits find the apartment', '101', ['Ana María']],
+    ['name and apartment together', 'pedro 202', ['Pedro']],
+    ['an accent the name does not have', 'niño', ['Sin teléfono']],
     ['a phone beginning with 6 is never offered', 'Ángela', everyoneBut6],
     ['no match lists everyone whose phone does not begin with 6', 'zzz', everyoneBut6],
   ])('%s', async (_case, text, expected) => {

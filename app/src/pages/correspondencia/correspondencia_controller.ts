@@ -29,6 +29,7 @@ import {
 } from '../../providers/outbound_provider';
 import type { Result } from '../../core/result';
 import { centralDate } from '../../utils/central_date';
+import { ContactsIndex } from '../../utils/contacts_index';
 import type { Signature } from '../../utils/signature/strokes';
 import { booksOf, isWaiting, type Books } from './books';
 import { PendingCount } from './pending_count';
@@ -96,6 +97,8 @@ export class ResidentsUnavailableError extends Error {
  */
 export class RecipientSearch {
   residents: readonly unknown[] = [];
+  /** The offered residents of `residents`, indexed once per load (at its first search). */
+  private offered: { from: readonly unknown[]; index: ContactsIndex<User> } | null = null;
   private hasLoaded = false;
   private loading: Promise<void> | null = null;
 
@@ -124,18 +127,16 @@ export class RecipientSearch {
       if (!this.hasLoaded)
         throw new ResidentsUnavailableError('no se pudieron cargar los residentes');
     }
-    const users = this.residents.map((entry) =>
-      entry instanceof User ? entry : User.fromJson(entry),
-    );
-    const wanted = search.trim().toLowerCase();
-    const found = users.filter(
-      (user) =>
-        search !== '' &&
-        isOffered(user) &&
-        ((user.name ?? '').toLowerCase().includes(wanted) ||
-          (user.lastname ?? '').includes(search)),
-    );
-    return found.length > 0 ? found : users.filter(isOffered);
+    if (this.offered?.from !== this.residents) {
+      const users = this.residents.map((entry) =>
+        entry instanceof User ? entry : User.fromJson(entry),
+      );
+      this.offered = { from: this.residents, index: new ContactsIndex(users.filter(isOffered)) };
+    }
+    const { index } = this.offered;
+    // Nobody found: every resident on offer, to choose from.
+    const found = index.matches(search);
+    return found.length > 0 ? found : [...index.contacts];
   }
 
   private async reload(): Promise<void> {

@@ -166,17 +166,26 @@ describe('ListaCorrespondenciaPage', () => {
 
   it.each<[string, () => ScriptedAnswer, boolean]>([
     ['an empty array shows the header alone', () => ({ body: [] }), true],
-    ['a failed list keeps "Cargando.."', () => ({ status: 500, body: 'Error interno' }), false],
-    ['an object instead of a list keeps "Cargando.."', () => ({ body: { db: 'ok' } }), false],
+    [
+      'a failed list says so and offers "Reintentar"',
+      () => ({ status: 500, body: 'Error interno' }),
+      false,
+    ],
+    ['an object instead of a list says so too', () => ({ body: { db: 'ok' } }), false],
   ])('%s', async (_case, answer, isListed) => {
     listAnswer = answer;
     registerController();
     renderWith(services, <ListaCorrespondenciaPage />);
     await waitFor(() => expect(central.received).toHaveLength(1));
     if (isListed) await findHeader();
-    else await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(screen.queryByText('Cargando..') === null).toBe(isListed);
+    else await screen.findByText('No se pudo cargar');
+    expect(screen.queryByText('Cargando..'), 'left on "Cargando.."').toBeNull();
     expect(rows()).toHaveLength(0);
+    if (isListed) return;
+    listAnswer = () => ({ body: [] });
+    fireEvent.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await findHeader();
+    expect(central.received).toHaveLength(2);
   });
 
   it('confirms a delivery: the field starts empty, the comment goes as typed, the row keeps its icon', async () => {

@@ -16,7 +16,7 @@ import { useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { centralDate } from '../../utils/central_date';
 import { IconButton } from '../../utils/icon_button';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { SearchableSelect } from '../../utils/searchable_select';
 import { TextBox } from '../../utils/text_box';
 import {
@@ -25,6 +25,7 @@ import {
   type RecipientSearch,
 } from './correspondencia_controller';
 import { ListarButton } from './listar_button';
+import { OutageBanner } from '../../core/outage_banner';
 
 const WHITE = '#FFFFFF';
 const GREY_700 = '#616161';
@@ -112,9 +113,16 @@ function _guia(controller: CorrespondenciaController) {
 
 function _customPopupItemBuilderExample(user: User) {
   return (
-    <View>
-      <Text style={styles.itemTitle}>{user.name ?? ''}</Text>
-      <Text style={styles.itemSubtitle}>{user.lastname ?? ''}</Text>
+    <View style={styles.item}>
+      <View style={styles.itemNames}>
+        <Text style={styles.itemTitle}>{user.name ?? ''}</Text>
+        <Text style={styles.itemSubtitle}>{user.lastname ?? ''}</Text>
+      </View>
+      {user.tipo_inmueble ? (
+        <Text style={styles.itemApartment} testID="recipient-apartment">
+          {user.tipo_inmueble}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -160,7 +168,7 @@ function _buttonGuardar(controller: CorrespondenciaController) {
       disabled={isBusy}
       onPress={() => void controller.guardar()}
     >
-      {isBusy && <ActivityIndicator color={WHITE} />}
+      {isBusy && <ActivityIndicator color={InkColors.onPrimary} />}
       <Text style={styles.saveText}>Enviar Correspondencia</Text>
     </Pressable>
   );
@@ -194,6 +202,7 @@ export const CorrespondenciaPage = observer(function CorrespondenciaPage() {
   return (
     <View style={styles.page}>
       {_appBar(controller)}
+      <OutageBanner />
       <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
         <Text style={styles.date}>{`Fecha: ${builtAt}`}</Text>
         <View style={styles.photoRow}>
@@ -227,6 +236,9 @@ const styles = StyleSheet.create({
     minHeight: LINE_HEIGHT * OBSERVACIONES_LINES + 20,
     paddingLeft: 0,
   },
+  item: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  itemNames: { flex: 1 },
+  itemApartment: { fontSize: 14, fontWeight: 'bold', color: '#1B1F23' },
   guiaRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   guiaField: { flex: 1 },
   scan: { padding: 10, borderRadius: 10, backgroundColor: WHITE },
@@ -240,7 +252,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#E53935',
+    // White on it is 5.6:1 (on the lighter #E53935, 4.2:1).
+    backgroundColor: '#C62828',
   },
   badgeText: { color: WHITE, fontSize: 12, fontWeight: 'bold' },
   itemTitle: { fontSize: 16, color: '#1B1F23' },
@@ -254,5 +267,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: MyColors.primaryColor,
   },
-  saveText: { color: WHITE, fontSize: 16, fontWeight: 'bold' },
+  saveText: { color: InkColors.onPrimary, fontSize: 16, fontWeight: 'bold' },
 });

@@ -12,7 +12,8 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import type { Dialogs } from '../../core/dialogs';
 import { useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
-import { MyColors } from '../../utils/my_colors';
+import { LoadFailed } from '../../utils/load_failed';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { SignaturePad } from '../../utils/signature/signature_pad';
 import { SignatureView } from '../../utils/signature/signature_view';
 import { insertarSaltoDeLinea, isWaiting, type Books } from './books';
@@ -21,6 +22,8 @@ import {
   type CorrespondenciaController,
 } from './correspondencia_controller';
 import { ListarButton } from './listar_button';
+import { OutageBanner } from '../../core/outage_banner';
+import { ScreenFrame } from '../../core/screen_frame';
 import {
   DEFAULT_PARCEL_FILTER,
   PARCEL_FILTERS,
@@ -169,11 +172,11 @@ function _appBar(controller: CorrespondenciaController) {
   return (
     <AppBar
       title="Correspondencia"
-      color={WHITE}
+      color={InkColors.onPrimary}
       backgroundColor={MyColors.primaryColor}
       onBack={() => controller.back()}
     >
-      <ListarButton onPress={() => controller.listar()} />
+      <ListarButton onPress={() => controller.listar()} color={InkColors.onPrimary} />
     </AppBar>
   );
 }
@@ -304,18 +307,20 @@ function _chips(filter: ParcelFilter, onFilter: (filter: ParcelFilter) => void) 
 export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPage() {
   const services = useServices();
   const [controller] = useState(() => findCorrespondenciaController(services));
-  const [books, setBooks] = useState<readonly Books[] | null>(null);
+  const [books, setBooks] = useState<readonly Books[] | 'failed' | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [failedNotices, setFailedNotices] = useState<ReadonlySet<string>>(new Set());
   const [filter, setFilter] = useState<ParcelFilter>(DEFAULT_PARCEL_FILTER);
   const [query, setQuery] = useState('');
   const alertDays = controller.ajustes.diasAlerta;
 
-  // Loaded once per screen; a failure leaves "Cargando.." in place.
+  // Loaded once per screen, again on "Reintentar" and when the servers answer after an outage.
   useEffect(() => {
     let isShown = true;
     const _bookDetails = async (): Promise<void> => {
+      setBooks(null);
       const loaded = await controller.consultarCorrespondencia();
-      if (isShown && loaded !== null) setBooks(loaded);
+      if (isShown) setBooks(loaded ?? 'failed');
     };
     void _bookDetails();
     void controller.failedNotices().then((failed) => {
@@ -329,26 +334,36 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
       isShown = false;
       stopHearing();
     };
-  }, [controller]);
+  }, [controller, attempt]);
+  const isFailed = books === 'failed';
+  useEffect(() => {
+    if (!isFailed) return undefined;
+    return services.connection.onRestored(() => setAttempt((n) => n + 1));
+  }, [isFailed, services.connection]);
 
   // A reminder shows on its row at once.
   const onReminded = useCallback((id: string, recordado: string) => {
     setBooks((list) =>
-      list === null ? list : list.map((book) => (book.id === id ? { ...book, recordado } : book)),
+      list === null || list === 'failed'
+        ? list
+        : list.map((book) => (book.id === id ? { ...book, recordado } : book)),
     );
   }, []);
   // The days waiting are counted from when the list came.
   const { index, now } = useMemo(
     () => ({
       index: new ParcelIndex(
-        (books ?? []).map((book) => ({ ...book, isWaiting: isWaiting(book) })),
+        (Array.isArray(books) ? books : []).map((book) => ({
+          ...book,
+          isWaiting: isWaiting(book),
+        })),
       ),
       now: new Date(),
     }),
     [books],
   );
   const shown = useMemo(
-    () => (books === null ? [] : index.matches(query, filter).map((i) => books[i]!)),
+    () => (Array.isArray(books) ? index.matches(query, filter).map((i) => books[i]!) : []),
     [books, index, query, filter],
   );
 
@@ -368,9 +383,12 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
   );
 
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page} topColor={MyColors.primaryColor}>
       {_appBar(controller)}
-      {books === null ? (
+      <OutageBanner />
+      {books === 'failed' ? (
+        <LoadFailed onRetry={() => setAttempt((n) => n + 1)} />
+      ) : books === null ? (
         <View style={styles.loading}>
           <Text style={styles.loadingText}>Cargando..</Text>
         </View>
@@ -397,7 +415,7 @@ export const ListaCorrespondenciaPage = observer(function ListaCorrespondenciaPa
           />
         </View>
       )}
-    </View>
+    </ScreenFrame>
   );
 });
 
@@ -412,9 +430,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     alignItems: 'flex-end',
   },
-  headerText: { color: WHITE, fontSize: 22, textAlign: 'right' },
+  // One line on a phone, in black: white on this red is 3.68:1.
+  headerText: { color: '#000000', fontSize: 15, fontWeight: 'bold', textAlign: 'right' },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: 12, paddingTop: 8 },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 16,
@@ -423,9 +444,11 @@ const styles = StyleSheet.create({
     backgroundColor: WHITE,
   },
   chipChosen: { backgroundColor: MyColors.primaryColor },
-  chipText: { color: MyColors.primaryColor, fontSize: 14 },
-  chipTextChosen: { color: WHITE },
+  chipText: { color: InkColors.primaryOnLight, fontSize: 14 },
+  chipTextChosen: { color: InkColors.onPrimary, fontWeight: 'bold' },
   search: {
+    minHeight: 44,
+    lineHeight: 24,
     margin: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
@@ -458,13 +481,16 @@ const styles = StyleSheet.create({
   mark: { color: '#424242', fontSize: 14 },
   lateMark: { color: AMBER, fontWeight: 'bold' },
   remind: {
+    minWidth: 44,
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 8,
     backgroundColor: MyColors.primaryColor,
   },
-  remindText: { color: WHITE, fontSize: 14 },
-  stateButton: { padding: 6 },
+  remindText: { color: InkColors.onPrimary, fontSize: 14 },
+  stateButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   deliveryFields: { gap: 8 },
   fieldLabel: { fontSize: 14, color: '#616161', marginTop: 4 },
   comment: {
@@ -472,6 +498,7 @@ const styles = StyleSheet.create({
     borderColor: MyColors.primaryColor,
     paddingVertical: 8,
     fontSize: 16,
+    lineHeight: 24,
   },
   detail: { gap: 6 },
   detailText: { fontSize: 16, color: '#3A3F44' },

@@ -23,7 +23,8 @@ const TABS = [
   ['Correspondencia', 'signpost', 'Correspondencia'],
   ['Visitantes', 'list', 'Visitantes'],
 ] as const;
-const HALF_WHITE = 'rgba(255, 255, 255, 0.5)';
+// The dark ink on the blue bar (white there would be 2.98:1).
+const INK = '#002A45';
 
 // The tabs that list from the central server find nothing listening.
 let away: string;
@@ -59,10 +60,13 @@ describe('HomePage', () => {
     expect(bar.height).toBe('70px');
     expect(bar.backgroundColor).toBe('rgb(6, 155, 248)');
     expect(tab('Chats').getAttribute('aria-selected')).toBe('true');
-    expect(tab('Chats').querySelector('[data-icon]')?.getAttribute('data-color')).toBe('#FFFFFF');
-    expect(tab('Visitantes').querySelector('[data-icon]')?.getAttribute('data-color')).toBe(
-      HALF_WHITE,
-    );
+    expect(tab('Chats').querySelector('[data-icon]')?.getAttribute('data-color')).toBe(INK);
+    expect(tab('Visitantes').querySelector('[data-icon]')?.getAttribute('data-color')).toBe(INK);
+    // The chosen tab: its label bold and a bar along its top.
+    const weight = (label: string) =>
+      window.getComputedStyle(within(tab(label)).getByText(label)).fontWeight;
+    expect([weight('Chats'), weight('Visitantes')]).toEqual(['700', '400']);
+    expect(window.getComputedStyle(tab('Chats')).borderTopColor).toBe('rgb(0, 42, 69)');
     expect(isShown(screenOf('Chats Recientes'))).toBe(true);
     for (const [, , title] of TABS.slice(1)) expect(isShown(screenOf(title))).toBe(false);
     // The chats tab's bar ends with the account button.

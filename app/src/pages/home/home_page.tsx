@@ -5,7 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../../core/services_context';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { AccountButton } from '../account/account_button';
 import { ChatsPage } from '../chats/chats_page';
 import { CorrespondenciaPage, PendientesBadge } from '../correspondencia/correspondencia_page';
@@ -15,6 +15,7 @@ import { VisitantesPage } from '../visitantes/visitantes_page';
 import { HomeController } from './home_controller';
 import type { TabPageProps } from '../tab_page';
 import { useRefuseBack } from './refuse_back';
+import { ScreenFrame } from '../../core/screen_frame';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -46,8 +47,6 @@ export const HOME_TABS: readonly HomeTab[] = [
   { label: 'Visitantes', icon: 'list', page: VisitantesPage },
 ];
 
-const UNSELECTED_COLOR = 'rgba(255, 255, 255, 0.5)';
-
 export const HomePage = observer(function HomePage() {
   const controller = useController(HomeController, (services) => new HomeController(services));
   // Per tab that starts fresh, bumped on each of its taps so that its screen is built anew.
@@ -62,7 +61,7 @@ export const HomePage = observer(function HomePage() {
   };
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen} topColor={MyColors.primaryColor}>
       <View style={styles.body}>
         {HOME_TABS.map(({ label, page: Page, isRebuiltOnTap, barActions: BarActions }, index) => (
           <View
@@ -78,7 +77,7 @@ export const HomePage = observer(function HomePage() {
         ))}
       </View>
       {bottomNavigationBar(controller.selectedTab, onTap)}
-    </View>
+    </ScreenFrame>
   );
 });
 
@@ -87,7 +86,7 @@ function bottomNavigationBar(selectedTab: number, onTap: (index: number) => void
     <View style={styles.bar} accessibilityRole="tablist">
       {HOME_TABS.map((tab, index) => {
         const isSelected = index === selectedTab;
-        const color = isSelected ? '#FFFFFF' : UNSELECTED_COLOR;
+        const color = InkColors.onPrimary;
         const Badge = tab.badge;
         return (
           <Pressable
@@ -95,12 +94,17 @@ function bottomNavigationBar(selectedTab: number, onTap: (index: number) => void
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             aria-selected={isSelected}
-            style={styles.barItem}
+            style={[styles.barItem, isSelected && styles.barItemSelected]}
             onPress={() => onTap(index)}
           >
             <MaterialIcons name={tab.icon} size={30} color={color} />
             {Badge && <Badge />}
-            <Text allowFontScaling={false} numberOfLines={1} style={[styles.barLabel, { color }]}>
+            {/* Two lines rather than an ellipsis: "Correspondencia" on a narrow phone. */}
+            <Text
+              allowFontScaling={false}
+              numberOfLines={2}
+              style={[styles.barLabel, isSelected && styles.barLabelSelected, { color }]}
+            >
               {tab.label}
             </Text>
           </Pressable>
@@ -121,6 +125,16 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: MyColors.primaryColor,
   },
-  barItem: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barLabel: { fontSize: 12 },
+  // The chosen tab: bold, with a bar along its top edge.
+  barItem: {
+    flex: 1,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: 3,
+    borderTopColor: 'transparent',
+  },
+  barItemSelected: { borderTopColor: InkColors.onPrimary },
+  barLabel: { fontSize: 11, textAlign: 'center' },
+  barLabelSelected: { fontWeight: 'bold' },
 });

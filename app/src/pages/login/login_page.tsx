@@ -3,8 +3,9 @@ import { observer } from 'mobx-react-lite';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../../core/services_context';
 import { FormField } from '../../utils/form_field';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { LoginController } from './login_controller';
+import { ScreenFrame } from '../../core/screen_frame';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const banner = require('../../../assets/img/logoDulvaran.png');
@@ -27,43 +28,45 @@ export const LoginPage = observer(function LoginPage({ onSignInStart }: LoginPag
   const controller = useController(LoginController, (services) => new LoginController(services));
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <Image source={banner} style={styles.banner} accessibilityIgnoresInvertColors />
-      <FormField
-        {...FIELD_LOOK}
-        hint="Correo electronico"
-        icon="email"
-        value={controller.emailController}
-        onChangeText={(text) => controller.setEmail(text)}
-        keyboardType="email-address"
-      />
-      <FormField
-        {...FIELD_LOOK}
-        hint="Contraseña"
-        icon="lock"
-        value={controller.passwordController}
-        onChangeText={(text) => controller.setPassword(text)}
-        isSecret
-      />
-      <FormField
-        {...FIELD_LOOK}
-        hint="NIT"
-        icon="account-circle"
-        value={controller.nitController}
-        onChangeText={(text) => controller.setNit(text)}
-      />
-      <Pressable
-        accessibilityRole="button"
-        style={styles.button}
-        onPress={() => {
-          onSignInStart?.();
-          void controller.login();
-        }}
-      >
-        <Text style={styles.buttonText}>Iniciar Sesión</Text>
-      </Pressable>
-      <View style={styles.bottomSpace} />
-    </ScrollView>
+    <ScreenFrame style={styles.screen}>
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <Image source={banner} style={styles.banner} accessibilityIgnoresInvertColors />
+        <FormField
+          {...FIELD_LOOK}
+          hint="Correo electronico"
+          icon="email"
+          value={controller.emailController}
+          onChangeText={(text) => controller.setEmail(text)}
+          keyboardType="email-address"
+        />
+        <FormField
+          {...FIELD_LOOK}
+          hint="Contraseña"
+          icon="lock"
+          value={controller.passwordController}
+          onChangeText={(text) => controller.setPassword(text)}
+          isSecret
+        />
+        <FormField
+          {...FIELD_LOOK}
+          hint="NIT"
+          icon="account-circle"
+          value={controller.nitController}
+          onChangeText={(text) => controller.setNit(text)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => {
+            onSignInStart?.();
+            void controller.login();
+          }}
+        >
+          <Text style={styles.buttonText}>Iniciar Sesión</Text>
+        </Pressable>
+        <View style={styles.bottomSpace} />
+      </ScrollView>
+    </ScreenFrame>
   );
 });
 
@@ -79,6 +82,6 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: MyColors.primaryColor,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: InkColors.onPrimary, fontSize: 16, fontWeight: 'bold' },
   bottomSpace: { height: 120 },
 });

@@ -341,15 +341,19 @@ export class MessagesController {
     try {
       const stored = await this.messagesProvider.create(message);
       if (stored.kind !== 'ok') {
+        log.error('sendMessage: ', describeResult(stored));
         // A refusal with a message says why (too long, too many at once).
         if (stored.kind === 'refused' && stored.body.message) {
           notices.show('Error', stored.body.message);
+        } else if (!stored.isTold) {
+          notices.show('Error', 'No se pudo enviar el mensaje');
         }
         return;
       }
       idMessage = stored.value.id;
     } catch (error) {
       log.error('sendMessage: ', error);
+      notices.show('Error', 'No se pudo enviar el mensaje');
       return;
     }
     this.clearSent(text);

@@ -11,11 +11,12 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 import type { AppServices } from '../../app_services';
 import { personIconUrl, type AppSettings } from '../../core/app_settings';
 import type { DebugLog } from '../../core/debug_log';
 import type { Navigation, RouteEntry } from '../../core/navigation';
+import { OutageBanner } from '../../core/outage_banner';
+import { ScreenFrame } from '../../core/screen_frame';
 import { useOwnController, useServices } from '../../core/services_context';
 import { statusOf, type Message } from '../../models/message';
 import { AudioMessagePlayer } from '../../utils/audio_player';
@@ -28,10 +29,10 @@ import { RelativeTimeUtil } from '../../utils/relative_time_util';
 import { pdfIcon } from '../../utils/chat_assets';
 import { ParticipantPicture } from '../../utils/participant_picture';
 import { conversationParticipant, MessagesController } from './messages_controller';
+import { InkColors } from '../../utils/my_colors';
 
 const GREY_700 = '#616161';
 const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
 
 /**
  * A document link opened over plain HTTP, keeping only host and path, on the
@@ -117,12 +118,17 @@ const CustomAppBar = observer(function CustomAppBar({
 }: {
   controller: MessagesController;
 }) {
-  const { navigation, appSettings } = useServices();
+  const { navigation, appSettings, connection } = useServices();
   const other = controller.otherUser;
-  const presence = controller.isWriting ? (
+  // The participant's presence is what the desk's own socket last heard: stale while it is down.
+  const presence = !connection.isReachable('backend') ? (
+    <Text style={styles.presence}> </Text>
+  ) : controller.isWriting ? (
     <Text style={[styles.presence, { color: GREEN }]}>Escribiendo...</Text>
   ) : (
-    <Text style={[styles.presence, { color: GREY }]}>{controller.isOnline ? 'En linea' : ' '}</Text>
+    <Text style={[styles.presence, { color: InkColors.secondaryOnLight }]}>
+      {controller.isOnline ? 'En linea' : ' '}
+    </Text>
   );
   return (
     <View style={styles.header}>
@@ -258,11 +264,12 @@ const Conversation = observer(function Conversation({ entry }: { entry: RouteEnt
   // One controller per opened conversation, released with the route.
   const controller = useOwnController((services) => new MessagesController(services, entry.args));
   return (
-    <SafeAreaView style={styles.page}>
+    <ScreenFrame style={styles.page}>
       <CustomAppBar controller={controller} />
+      <OutageBanner />
       <MessagesList controller={controller} />
       <MessagesBox controller={controller} />
-    </SafeAreaView>
+    </ScreenFrame>
   );
 });
 
@@ -290,10 +297,11 @@ const styles = StyleSheet.create({
     flex: 10,
     paddingLeft: 20,
     paddingRight: 20,
-    paddingTop: 15,
-    paddingBottom: 15,
+    paddingTop: 12,
+    paddingBottom: 12,
     borderWidth: 0,
     fontSize: 16,
+    lineHeight: 24,
   },
   send: { flex: 2, alignItems: 'center' },
 });

@@ -99,6 +99,8 @@ const textOf = (store: SettingsStore, key: 'nit' | 'unidad' | 'email'): string |
  */
 export class MasivoHistory {
   readonly msgLista = observable.array<Mensajes>([], { deep: false });
+  /** The last fetch could not read the history, and none is shown. */
+  readonly isFailed = observable.box(false);
   private started = 0;
   private waiting = 0;
 
@@ -114,6 +116,7 @@ export class MasivoHistory {
     try {
       const list = await fetch();
       // An empty answer over an empty list changes nothing and redraws nothing.
+      if (mine === this.started) runInAction(() => this.isFailed.set(list === null));
       if (list !== null && mine === this.started && (list.length > 0 || this.msgLista.length > 0)) {
         runInAction(() => this.msgLista.replace(list));
       }
@@ -142,6 +145,7 @@ export class MsgMasivoController {
   private readonly central: CentralClient;
   /** The numbers the last "SI" of a file confirmation counted: the file goes to them. */
   private confirmedNumbers: string[] | null = null;
+  private readonly stopFollowing: () => void;
 
   constructor(private readonly services: AppServices) {
     const { store, controllers } = services;
@@ -154,6 +158,15 @@ export class MsgMasivoController {
     // Either tab may be built first; both use the one residents' controller.
     controllers.findOrPut(UsersController, () => new UsersController(services));
     makeObservable(this, { mensaje: observable, onMensajeChanged: action, setMensaje: action });
+    // A history that could not load loads again once the servers answer.
+    this.stopFollowing = services.connection.onRestored(() => {
+      if (this.history.isFailed.get() && !this.history.isFetching)
+        void this.convertFutureListToList();
+    });
+  }
+
+  onClose(): void {
+    this.stopFollowing();
   }
 
   /** The history's entries, newest first. */
@@ -320,6 +333,11 @@ export class MsgMasivoController {
   /** Replaces the shown history whole; of overlapping fetches the last one started wins. */
   convertFutureListToList(): Promise<void> {
     return this.history.replaceWith(() => this.listaMasivos());
+  }
+
+  /** Whether a back arrow can do anything: not on the home shell's tab, the only route. */
+  canGoBack(): boolean {
+    return this.services.navigation.hasRouteBeneath();
   }
 
   /** Pops the top route; on the only route there is nothing to go back to. */

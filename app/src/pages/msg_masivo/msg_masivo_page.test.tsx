@@ -96,8 +96,6 @@ describe('MsgMasivoPage', () => {
   it('shows the title bar, the paper clip, the heading, the history box and the message box', async () => {
     showMasivos();
     expect(screen.getByRole('heading', { name: 'Mensajes Masivos' })).toBeTruthy();
-    const back = screen.getByRole('button', { name: 'Atrás' });
-    expect(back.querySelector('[data-icon]')?.getAttribute('data-color')).toBe('#FFFFFF');
     const clip = screen.getByRole('button', { name: 'Adjuntar' }).querySelector('[data-icon]');
     expect(['data-icon', 'data-size'].map((a) => clip?.getAttribute(a))).toEqual([
       'attach-file',
@@ -223,11 +221,10 @@ describe('MsgMasivoPage', () => {
     expect(received(RELAY_PATH)).toEqual([]);
   });
 
-  it('the back arrow on the only route leaves the home screen where it is', () => {
+  it('draws no back arrow as a tab of the home screen, the only route: it could do nothing', () => {
     showMasivos();
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(services.router.moves).toEqual(['replaceAll /home']);
     expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
   });
 
   it('keeps fetching while the history is empty, as the screen is drawn again', async () => {

@@ -3,11 +3,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useController, useServices } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
-import { MyColors } from '../../utils/my_colors';
+import { LoadFailed } from '../../utils/load_failed';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { MsgMasivoController, historyText } from './msg_masivo_controller';
+import { OutageBanner } from '../../core/outage_banner';
 
 const WHITE = '#FFFFFF';
 const BLUE = '#2196F3';
@@ -16,12 +18,15 @@ const LINE_HEIGHT = 20;
 
 function _appBar(controller: MsgMasivoController) {
   return (
-    <AppBar
-      title="Mensajes Masivos"
-      color={WHITE}
-      backgroundColor={MyColors.primaryColor}
-      onBack={() => controller.back()}
-    />
+    <>
+      <AppBar
+        title="Mensajes Masivos"
+        color={InkColors.onPrimary}
+        backgroundColor={MyColors.primaryColor}
+        onBack={controller.canGoBack() ? () => controller.back() : undefined}
+      />
+      <OutageBanner />
+    </>
   );
 }
 
@@ -44,6 +49,13 @@ const TextFieldEnviados = observer(function TextFieldEnviados({
 }: {
   controller: MsgMasivoController;
 }) {
+  if (controller.history.isFailed.get() && controller.msgLista.length === 0) {
+    return (
+      <View style={[styles.box, styles.history]}>
+        <LoadFailed onRetry={() => void controller.convertFutureListToList()} />
+      </View>
+    );
+  }
   return (
     <TextInput
       style={[styles.box, styles.history]}
@@ -104,16 +116,21 @@ export const MsgMasivoPage = observer(function MsgMasivoPage() {
   return (
     <View style={styles.page}>
       {_appBar(controller)}
-      {_buttonAdjuntar(controller)}
-      <Text style={styles.heading}>Mensajes enviados</Text>
-      {_textFieldEnviados(controller)}
-      {messagesBox(controller, nit)}
+      {/* Scrolls when the phone lies on its side: the history and the message box stay reachable. */}
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        {_buttonAdjuntar(controller)}
+        <Text style={styles.heading}>Mensajes enviados</Text>
+        {_textFieldEnviados(controller)}
+        {messagesBox(controller, nit)}
+      </ScrollView>
     </View>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1 },
   attach: { alignSelf: 'center', padding: 12 },
   heading: { color: WHITE, fontSize: 20, paddingHorizontal: 16, marginBottom: 8 },
   box: {

@@ -5,9 +5,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useController, useServices } from '../../core/services_context';
 import { BackArrow } from '../../utils/back_arrow';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { AccountPicture, PersonFields } from '../../utils/account_form';
 import { ProfileEditController } from './profile_edit_controller';
+import { ScreenFrame } from '../../core/screen_frame';
 
 export const ProfileEditPage = observer(function ProfileEditPage() {
   const controller = useController(
@@ -19,9 +20,9 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
   const [canGoBack] = useState(() => navigation.hasRouteBeneath());
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <View style={styles.appBar}>
-        {canGoBack && <BackArrow onPress={() => navigation.back()} color="#FFFFFF" />}
+        {canGoBack && <BackArrow onPress={() => navigation.back()} color={InkColors.onPrimary} />}
         <Text style={styles.appBarTitle} role="heading">
           Perfil de usuario
         </Text>
@@ -38,7 +39,7 @@ export const ProfileEditPage = observer(function ProfileEditPage() {
       >
         <Text style={styles.buttonText}>EDITAR PERFIL</Text>
       </Pressable>
-    </View>
+    </ScreenFrame>
   );
 });
 
@@ -52,7 +53,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     backgroundColor: MyColors.primaryColor,
   },
-  appBarTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold' },
+  appBarTitle: { color: InkColors.onPrimary, fontSize: 20, fontWeight: 'bold' },
   scroll: { flex: 1 },
   content: { alignItems: 'center', paddingHorizontal: 30, paddingTop: 40 },
   pictureSpace: { height: 40 },
@@ -64,5 +65,5 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     backgroundColor: MyColors.primaryColor,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: InkColors.onPrimary, fontSize: 16, fontWeight: 'bold' },
 });

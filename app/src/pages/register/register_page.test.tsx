@@ -80,7 +80,7 @@ describe('RegisterPage', () => {
       expect(input.placeholder).toBe(hint);
       expect(input.type, `${hint}: input type`).toBe(type);
       expect(iconBeside(input)?.getAttribute('data-icon'), `${hint}: icon`).toBe(icon);
-      expect(iconBeside(input)?.getAttribute('data-color')).toBe('#069BF8');
+      expect(iconBeside(input)?.getAttribute('data-color')).toBe('#5CC0FF');
     }
     expect(screen.getByRole('button', { name: 'REGISTRARSE' })).toBeTruthy();
   });

@@ -6,10 +6,11 @@ import { useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../../core/services_context';
 import { BackArrow } from '../../utils/back_arrow';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { ACCOUNT_FONTS } from '../../utils/account_assets';
 import { AccountField, AccountPicture, PersonFields } from '../../utils/account_form';
 import { RegisterController } from './register_controller';
+import { ScreenFrame } from '../../core/screen_frame';
 
 const BACKGROUND = '#4D4D4D';
 export const RegisterPage = observer(function RegisterPage() {
@@ -22,7 +23,7 @@ export const RegisterPage = observer(function RegisterPage() {
   useEffect(() => void controller.askAboutOpenSession(), [controller]);
 
   return (
-    <View style={styles.screen}>
+    <ScreenFrame style={styles.screen}>
       <View style={styles.headerBlock} />
       <View style={styles.header}>
         <BackArrow onPress={() => controller.closeScreen()} color="#FFFFFF" />
@@ -63,7 +64,7 @@ export const RegisterPage = observer(function RegisterPage() {
           <Text style={styles.buttonText}>REGISTRARSE</Text>
         </Pressable>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 });
 
@@ -99,5 +100,5 @@ const styles = StyleSheet.create({
     borderRadius: 30,
     backgroundColor: MyColors.primaryColor,
   },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  buttonText: { color: InkColors.onPrimary, fontSize: 16, fontWeight: 'bold' },
 });

@@ -2,12 +2,14 @@
 // arrow and the cross, and the matching residents as cards.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput } from 'react-native';
 import { useController } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import { SearchCountryDelegate } from './buscador_controller';
 import { ResidentList } from './resident_row';
+import { OutageBanner } from '../../core/outage_banner';
+import { ScreenFrame } from '../../core/screen_frame';
 
 export const BuscadorPage = observer(function BuscadorPage() {
   const delegate = useController(
@@ -15,10 +17,10 @@ export const BuscadorPage = observer(function BuscadorPage() {
     (services) => new SearchCountryDelegate(services),
   );
   return (
-    <View style={styles.page}>
+    <ScreenFrame style={styles.page} topColor={MyColors.primaryColor}>
       <AppBar
         title="Buscar"
-        color="#FFFFFF"
+        color={InkColors.onPrimary}
         backgroundColor={MyColors.primaryColor}
         onBack={() => delegate.close()}
         center={
@@ -26,7 +28,7 @@ export const BuscadorPage = observer(function BuscadorPage() {
             value={delegate.query}
             onChangeText={(text) => delegate.setQuery(text)}
             placeholder="Buscar"
-            placeholderTextColor="rgba(255, 255, 255, 0.6)"
+            placeholderTextColor={InkColors.onPrimary}
             accessibilityLabel="Buscar"
             autoFocus
             autoCorrect={false}
@@ -41,21 +43,30 @@ export const BuscadorPage = observer(function BuscadorPage() {
           accessibilityLabel="Borrar"
           style={styles.icon}
         >
-          <MaterialIcons name="close" size={24} color="#FFFFFF" />
+          <MaterialIcons name="close" size={24} color={InkColors.onPrimary} />
         </Pressable>
       </AppBar>
+      <OutageBanner />
       <ResidentList
         residents={delegate.matches}
         controller={delegate.usersController}
         variant="search"
         keyboardShouldPersistTaps="handled"
       />
-    </View>
+    </ScreenFrame>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
-  icon: { padding: 8 },
-  query: { flex: 1, color: '#FFFFFF', fontSize: 18, paddingVertical: 8, marginLeft: 8 },
+  icon: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  query: {
+    flex: 1,
+    minHeight: 44,
+    color: InkColors.onPrimary,
+    fontSize: 18,
+    lineHeight: 26,
+    paddingVertical: 8,
+    marginLeft: 8,
+  },
 });

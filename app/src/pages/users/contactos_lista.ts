@@ -3,10 +3,11 @@
 import { observable, runInAction } from 'mobx';
 import type { DebugLog } from '../../core/debug_log';
 import type { Contacts } from '../../providers/contacts_cache';
-import { ContactsIndex } from './resident_cards';
+import type { User } from '../../models/user';
+import { ContactsIndex } from '../../utils/contacts_index';
 
 export class ContactosLista {
-  readonly list = observable.box(new ContactsIndex([]), { deep: false });
+  readonly list = observable.box(new ContactsIndex<User>([]), { deep: false });
   private isFetchStarted = false;
 
   constructor(private readonly log: DebugLog) {}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { User } from '../../models/user';
-import { ContactsIndex, listCard, searchCard } from './resident_cards';
+import { ContactsIndex } from '../../utils/contacts_index';
+import { listCard, searchCard } from './resident_cards';
 
 const ALL = ['Domicilio', 'Escribir', 'Llamar'];
 const group = { notification_token: 'GrupoWS', session_token: '120363000000000001' };
@@ -97,23 +98,33 @@ describe('resident cards', () => {
 
 describe('resident search', () => {
   const contacts = [
-    new User({ name: 'Mariana', lastname: 'Jiménez' }),
-    new User({ name: 'ANA', lastname: 'Ruiz' }),
-    new User({ name: 'Pedro', lastname: 'Gómez' }),
+    new User({ name: 'Mariana', lastname: 'Jiménez', tipo_inmueble: 'Apto 101' }),
+    new User({ name: 'ANA', lastname: 'Ruiz', tipo_inmueble: 'Apto 1012' }),
+    new User({ name: 'Pedro', lastname: 'Gómez', tipo_inmueble: 'Casa 7' }),
     new User({ name: 'Luis', lastname: 'ana' }),
+    new User({ name: 'Íñigo', lastname: 'Muñoz' }),
     new User({ phone: '3100000000' }),
   ];
   const index = new ContactsIndex(contacts);
 
   it.each([
     ['ana', ['Mariana', 'ANA', 'Luis']],
-    ['ANA', ['Mariana', 'ANA']],
-    ['Gó', ['Pedro']],
-    ['gó', []],
-    [' ana ', ['Mariana', 'ANA']],
-    ['  ', ['Mariana', 'ANA', 'Pedro', 'Luis', null]],
+    ['ANA', ['Mariana', 'ANA', 'Luis']],
+    ['Gó', ['Pedro', 'Íñigo']],
+    ['gomez', ['Pedro']],
+    ['GÓMEZ', ['Pedro']],
+    ['jimenez', ['Mariana']],
+    ['101', ['Mariana', 'ANA']],
+    ['1012', ['ANA']],
+    ['casa 7', ['Pedro']],
+    ['pedro gomez', ['Pedro']],
+    ['inigo munoz', ['Íñigo']],
+    ['MUÑOZ', ['Íñigo']],
+    [' ana ', ['Mariana', 'ANA', 'Luis']],
+    ['  ', ['Mariana', 'ANA', 'Pedro', 'Luis', 'Íñigo', null]],
     ['', []],
     ['xyz', []],
+    ['3100000000', []],
   ])('%j finds %j', (query, names) => {
     expect(index.matches(query).map((c) => c.name)).toEqual(names);
   });

@@ -2,7 +2,6 @@
 // search. A contact may lack any member: its card draws what it has.
 import { GROUP_MARKER } from '@orvel/wire/constants';
 import type { User } from '../../models/user';
-import type { Contacts } from '../../providers/contacts_payload';
 import type { ResidentAction } from '../../utils/resident_action';
 
 export type ResidentCard = { title: string; subtitle: string; actions: readonly ResidentAction[] };
@@ -43,34 +42,4 @@ export function searchCard(user: User): ResidentCard {
     subtitle: `${tipo} : ${text(user.lastname)}`,
     actions: phone === '' ? withoutPhone(user) : actions,
   };
-}
-
-/**
- * The search over one list: the names are lower-cased once per list, so that
- * each keystroke only compares.
- */
-export class ContactsIndex {
-  private readonly lowerNames: readonly string[];
-
-  constructor(readonly contacts: Contacts) {
-    this.lowerNames = contacts.map((c) => text(c.name).toLowerCase());
-  }
-
-  /**
-   * In list order, the contacts whose name, lower-cased, holds the trimmed,
-   * lower-cased query, or whose last name holds the query as typed. An empty
-   * query matches nobody.
-   */
-  matches(query: string): User[] {
-    if (query === '') return [];
-    const lowerQuery = query.trim().toLowerCase();
-    const found: User[] = [];
-    for (let i = 0; i < this.contacts.length; i += 1) {
-      const contact = this.contacts[i]!;
-      if (this.lowerNames[i]!.includes(lowerQuery) || text(contact.lastname).includes(query)) {
-        found.push(contact);
-      }
-    }
-    return found;
-  }
 }

@@ -6,10 +6,11 @@ import { StyleSheet, View } from 'react-native';
 import { useController } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
 import { ConnectivityIndicator } from '../../utils/connectivity_indicator';
-import { MyColors } from '../../utils/my_colors';
+import { InkColors, MyColors } from '../../utils/my_colors';
 import type { TabPageProps } from '../tab_page';
 import { ResidentList } from './resident_row';
 import { UsersController } from './users_controller';
+import { OutageBanner } from '../../core/outage_banner';
 
 export const UsersPage = observer(function UsersPage({ isShown = true }: TabPageProps) {
   const controller = useController(UsersController, (services) => new UsersController(services));
@@ -23,7 +24,7 @@ export const UsersPage = observer(function UsersPage({ isShown = true }: TabPage
       {/* The title opens the search; the dot beside "Buscar" answers no press (a button holds no button). */}
       <AppBar
         title="Buscar"
-        color="#FFFFFF"
+        color={InkColors.onPrimary}
         backgroundColor={MyColors.primaryColor}
         titleWeight="500"
         onTitlePress={() => controller.buscar()}
@@ -34,6 +35,7 @@ export const UsersPage = observer(function UsersPage({ isShown = true }: TabPage
           />
         }
       />
+      <OutageBanner />
       <ResidentList
         testID="residents-list"
         residents={controller.contacts}

@@ -48,11 +48,16 @@ export class VisitantesController {
    */
   private readonly draft = new FormDraft();
   private readonly central: CentralClient;
+  private readonly stopFollowing: () => void;
 
   constructor(private readonly services: AppServices) {
     this.nit = readNit(services.store);
     this.central = new CentralClient(services);
     this.visitas = new VisitasController(services);
+    // A list that could not load loads again once the servers answer.
+    this.stopFollowing = services.connection.onRestored(() => {
+      if (this.lista.state === 'error') void this.listarVisitantes();
+    });
     makeObservable(this, {
       vozAtexto: observable,
       apto: observable,
@@ -162,6 +167,7 @@ export class VisitantesController {
     const { log } = this.services;
     if (saved.kind !== 'ok') {
       // The fields keep their text; the local row is already on its way.
+      this.services.notices.show('Error', 'No se pudo guardar el visitante');
       if (saved.kind === 'refused' && saved.body.reason !== 'unreadable') {
         log.error('Error, no se guardo vozAtexto');
       } else {
@@ -184,9 +190,10 @@ export class VisitantesController {
     await this.listarVisitantes();
   }
 
-  /** Released with the home route: the visits' live events stop. */
+  /** Released with the home route: the visits' live events stop, and the outage's follow-up. */
   onClose(): void {
     this.visitas.close();
+    this.stopFollowing();
   }
 
   /** The building's notes in the server's order; of overlapping loads the last one wins. */
@@ -208,6 +215,11 @@ export class VisitantesController {
       next = { state: 'error', message: LIST_FAILED };
     }
     if (mine === this.listing) this.setLista(next);
+  }
+
+  /** Whether a back arrow can do anything: not on the home shell's tab, the only route. */
+  canGoBack(): boolean {
+    return this.services.navigation.hasRouteBeneath();
   }
 
   /** Pops the top route; on the only route there is nothing to go back to. */

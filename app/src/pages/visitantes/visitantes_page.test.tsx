@@ -63,13 +63,16 @@ afterEach(() => {
 });
 
 describe('VisitantesPage', () => {
-  it('shows the title, the labelled back arrow, the last phrase label, both fields and the send button', async () => {
+  it('shows the title, the last phrase label, both fields and the send button', async () => {
     const controller = showVisitantes();
     expect(controller.nit).toBe(nit);
     expect(screen.getByRole('heading', { name: 'Visitantes' })).toBeTruthy();
-    const back = screen.getByRole('button', { name: 'Atrás' });
-    expect(back.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('arrow-back');
-    expect(screen.getByText((_t, el) => el?.textContent === 'Ultima frase: \n')).toBeTruthy();
+    // The text itself (the page's scroll around it holds no other text yet).
+    expect(
+      screen.getByText(
+        (_t, el) => el?.getAttribute('dir') === 'auto' && el.textContent === 'Ultima frase: \n',
+      ),
+    ).toBeTruthy();
     // the e-mail icon sits in front of the field, in its box
     expect(aptoField().parentElement?.firstElementChild?.getAttribute('data-icon')).toBe('email');
     expect(noteBox().tagName).toBe('TEXTAREA');
@@ -156,11 +159,10 @@ describe('VisitantesPage', () => {
     });
   });
 
-  it('the back arrow on the only route leaves the home screen where it is', () => {
+  it('draws no back arrow as a tab of the home screen, the only route: it could do nothing', () => {
     showVisitantes();
-    fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
-    expect(services.router.moves).toEqual(['replaceAll /home']);
     expect(services.navigation.stack().map((e) => e.route)).toEqual(['/home']);
+    expect(screen.queryByRole('button', { name: 'Atrás' })).toBeNull();
   });
 
   it('a new build of the tab keeps the registered controller and does not list again', async () => {

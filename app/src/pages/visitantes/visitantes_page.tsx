@@ -5,7 +5,6 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,10 +15,12 @@ import {
 import type { VisitJson } from '@orvel/wire';
 import { useController } from '../../core/services_context';
 import { AppBar } from '../../utils/app_bar';
+import { LoadFailed } from '../../utils/load_failed';
 import { IconButton } from '../../utils/icon_button';
 import { MyColors } from '../../utils/my_colors';
 import { TextBox } from '../../utils/text_box';
 import { VisitantesController } from './visitantes_controller';
+import { OutageBanner } from '../../core/outage_banner';
 import { decidedBy, type VisitasController } from './visitas_controller';
 
 const WHITE = '#FFFFFF';
@@ -27,7 +28,13 @@ const GREY_700 = '#616161';
 const BLUE = '#2196F3';
 
 function _appBar(controller: VisitantesController) {
-  return <AppBar title="Visitantes" color={WHITE} onBack={() => controller.back()} />;
+  return (
+    <AppBar
+      title="Visitantes"
+      color={WHITE}
+      onBack={controller.canGoBack() ? () => controller.back() : undefined}
+    />
+  );
 }
 
 function _listaVisitantes(controller: VisitantesController) {
@@ -42,21 +49,19 @@ function _listaVisitantes(controller: VisitantesController) {
   if (lista.state === 'error') {
     return (
       <View style={styles.listArea}>
-        <Text style={styles.errorText}>{lista.message}</Text>
+        <LoadFailed onRetry={() => void controller.listarVisitantes()} />
       </View>
     );
   }
+  // Its own scroll inside the page's: on a phone lying on its side the page scrolls to the fields.
   return (
-    <FlatList
-      style={styles.listArea}
-      data={lista.items}
-      keyExtractor={(_item, index) => String(index)}
-      renderItem={({ item }) => (
-        <Text style={styles.line} testID="visitante-line">
+    <ScrollView style={styles.listArea} nestedScrollEnabled>
+      {lista.items.map((item, index) => (
+        <Text key={index} style={styles.line} testID="visitante-line">
           {`${item.fecha} ${item.vozAtexto}`}
         </Text>
-      )}
-    />
+      ))}
+    </ScrollView>
   );
 }
 
@@ -243,12 +248,15 @@ export const VisitantesPage = observer(function VisitantesPage() {
   return (
     <View style={styles.page}>
       {_appBar(controller)}
-      <Text style={styles.lastPhrase}>{`Ultima frase: \n${controller.ultimaFrase}`}</Text>
-      {_visitas(controller.visitas)}
-      {_listaVisitantes(controller)}
-      {_textFieldsVisitante(controller)}
-      {_textFieldApto(controller)}
-      {messagesBox(controller)}
+      <OutageBanner />
+      <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
+        <Text style={styles.lastPhrase}>{`Ultima frase: \n${controller.ultimaFrase}`}</Text>
+        {_visitas(controller.visitas)}
+        {_listaVisitantes(controller)}
+        {_textFieldsVisitante(controller)}
+        {_textFieldApto(controller)}
+        {messagesBox(controller)}
+      </ScrollView>
     </View>
   );
 });
@@ -259,8 +267,9 @@ const NOTE_LINE_HEIGHT = 20;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: MyColors.Background },
   lastPhrase: { color: WHITE, fontSize: 20, paddingHorizontal: 16 },
-  listArea: { flex: 5, paddingHorizontal: 16 },
-  errorText: { color: WHITE, fontSize: 16 },
+  body: { flex: 1 },
+  bodyContent: { flexGrow: 1 },
+  listArea: { flex: 5, minHeight: 120, paddingHorizontal: 16 },
   line: { color: WHITE, fontSize: 20 },
   aptoBox: { marginHorizontal: 16, marginVertical: 8 },
   visitsArea: { flex: 4, paddingHorizontal: 16 },
@@ -272,14 +281,19 @@ const styles = StyleSheet.create({
   visitDetail: { color: '#E0E0E0', fontSize: 14 },
   buttonRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   smallButton: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: 12,
     paddingVertical: 6,
     borderRadius: 16,
     backgroundColor: BLUE,
   },
-  smallButtonText: { color: WHITE, fontSize: 14 },
+  // Black on this blue: white on it is 3.12:1.
+  smallButtonText: { color: '#000000', fontSize: 14 },
   codeInput: {
     width: 110,
+    minHeight: 44,
+    lineHeight: 24,
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 8,

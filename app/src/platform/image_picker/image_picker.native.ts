@@ -7,6 +7,7 @@ import {
 } from 'expo-image-picker';
 import { deviceFile } from '../files/device_file';
 import { PermissionDeniedError } from '../permission_denied';
+import { devicePermissions } from '../permission_queue';
 import type { ImagePicker } from './types';
 
 export const imagePicker: ImagePicker = {
@@ -19,7 +20,9 @@ export const imagePicker: ImagePicker = {
     };
     let result;
     if (source === 'camera') {
-      const permission = await requestCameraPermissionsAsync();
+      const permission = await devicePermissions.ask('camera', () =>
+        requestCameraPermissionsAsync(),
+      );
       if (!permission.granted) throw new PermissionDeniedError('android.permission.CAMERA');
       result = await launchCameraAsync(options);
     } else {

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { devicePermissions } from '../permission_queue';
 import type { LocalNotifications } from './types';
 
 const knownChannels = new Set<string>();
@@ -19,7 +20,7 @@ export const localNotifications: LocalNotifications = {
     });
   },
   async requestPermission() {
-    await Notifications.requestPermissionsAsync();
+    await devicePermissions.ask('notifications', () => Notifications.requestPermissionsAsync());
   },
   async show(n) {
     if (n.android && !knownChannels.has(n.android.channelId)) {

@@ -1,3 +1,4 @@
+import { devicePermissions } from '../permission_queue';
 import type { LocalNotifications } from './types';
 
 // The browser's Notification API. Without permission nothing is shown.
@@ -13,7 +14,7 @@ export const localNotifications: LocalNotifications = {
   async requestPermission() {
     if (isSupported() && Notification.permission === 'default') {
       try {
-        await Notification.requestPermission();
+        await devicePermissions.ask('notifications', () => Notification.requestPermission());
       } catch {
         // Some browsers refuse the request outside a user gesture; we ask again on the next start.
       }

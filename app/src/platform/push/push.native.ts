@@ -7,6 +7,7 @@ import {
   requestPermission,
   sendMessage,
 } from '@react-native-firebase/messaging';
+import { devicePermissions } from '../permission_queue';
 import type { PushMessaging, PushPermission } from './types';
 
 const NAMED_INSTANCE = 'dulvaran';
@@ -48,7 +49,9 @@ export const push: PushMessaging = {
   },
   async requestPermission() {
     if (!hasDefaultApp()) return 'notDetermined';
-    return permissionName(await requestPermission(getMessaging()));
+    return permissionName(
+      await devicePermissions.ask('push', () => requestPermission(getMessaging())),
+    );
   },
   onForegroundMessage(cb) {
     if (!hasDefaultApp()) return () => {};

@@ -1,12 +1,17 @@
 import { asyncStorageBackend } from '../key_value/async_storage';
 import { localPush } from './local_push';
+import { devicePermissions } from '../permission_queue';
 import type { PushPermission } from './types';
 
 /** The browser's own answer for notifications, asked for when not given yet. */
 async function notificationPermission(): Promise<PushPermission> {
   if (typeof globalThis.Notification !== 'function') return 'denied';
-  let answer = Notification.permission;
-  if (answer === 'default') answer = await Notification.requestPermission();
+  // Asked in turn, then read again: the local notifications may have asked meanwhile.
+  const answer = await devicePermissions.ask('notifications', async () =>
+    Notification.permission === 'default'
+      ? Notification.requestPermission()
+      : Notification.permission,
+  );
   if (answer === 'granted') return 'authorized';
   return answer === 'denied' ? 'denied' : 'notDetermined';
 }
