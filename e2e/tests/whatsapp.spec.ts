@@ -125,11 +125,11 @@ test('a parcel notice WhatsApp refuses: the desk is told, and the list marks tha
       page.getByRole('alert').filter({ hasText: 'Registro guardado' }).first(),
     ).toBeVisible();
   };
-  await register('Servientrega', 'ram', /^Ramón ?Echeverría$/);
+  await register('Servientrega', 'ram', /^Ramón ?Echeverría( ?\S.*)?$/);
   await expect(
     page.getByText('Ramón Echeverría no tiene WhatsApp: no se entregó el mensaje'),
   ).toHaveCount(1);
-  await register('Coordinadora', 'car', /^Carlos ?Rodríguez$/);
+  await register('Coordinadora', 'car', /^Carlos ?Rodríguez( ?Apto 102)?$/);
 
   await page.getByRole('button', { name: 'Listar' }).click();
   const row = (remitente: string) =>
