@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { PermissionDeniedError } from '../platform';
-import { CALL_FAILED_NOTICE, PERMISSION_NOTICE, reportDeviceFailure } from './permission_notice';
+import { reportDeviceFailure } from './permission_notice';
 import { freshServices, type TestServices } from '../../test/services';
 
 let services: TestServices;
@@ -13,7 +13,7 @@ describe('device failures', () => {
     {
       what: 'a refused permission',
       error: new PermissionDeniedError('android.permission.SEND_SMS'),
-      notices: [[PERMISSION_NOTICE.title, PERMISSION_NOTICE.message]],
+      notices: [['Permiso denegado', 'Activa el permiso en los ajustes del teléfono']],
       logged: false,
     },
     { what: 'any other failure', error: new Error('radio apagada'), notices: [], logged: true },
@@ -37,7 +37,10 @@ describe('device failures', () => {
       logged: true,
     },
   ])('a call that fails for $what shows one notice', ({ error, notices: shown, logged }) => {
-    reportDeviceFailure(services, 'Llamada', CALL_FAILED_NOTICE)(error);
+    reportDeviceFailure(services, 'Llamada', {
+      title: 'Error',
+      message: 'No se pudo realizar la llamada',
+    })(error);
     expect(services.notices.history.map((n) => [n.title, n.message])).toEqual(shown);
     expect(services.log.lines.some((l) => l.startsWith('Llamada: '))).toBe(logged);
   });

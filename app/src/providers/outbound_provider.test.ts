@@ -14,7 +14,7 @@ import {
   DEMO,
   type RunningStack,
 } from '../../test/chat_stack';
-import { NOTICE_TEXTS, OutboundProvider, webGatewayChatId } from './outbound_provider';
+import { OutboundProvider, webGatewayChatId } from './outbound_provider';
 import {
   deadAddress,
   formOf,
@@ -90,7 +90,7 @@ describe('Cloud API templates', () => {
     {
       name: 'image',
       send: (o: OutboundProvider, url: string) =>
-        o.sendImageTemplate(url, '3001234567', 'http://h/f.jpg', NOTICE_TEXTS.blank),
+        o.sendImageTemplate(url, '3001234567', 'http://h/f.jpg', ' '),
       expected: {
         messaging_product: 'whatsapp',
         to: '3001234567',
@@ -166,8 +166,13 @@ describe('Cloud API templates', () => {
     const outbound = new OutboundProvider(services);
     const url = cloudApiAddress(stack);
     const answers = await Promise.all([
-      outbound.sendTextTemplate(url, '3001234567', NOTICE_TEXTS.domicilio),
-      outbound.sendImageTemplate(url, '3001234567', 'http://h/p.jpg', NOTICE_TEXTS.correspondencia),
+      outbound.sendTextTemplate(url, '3001234567', 'Tienes un domicilio en portería'),
+      outbound.sendImageTemplate(
+        url,
+        '3001234567',
+        'http://h/p.jpg',
+        'Ha llegado un paquete a tu nombre en portería, no olvides reclamarlo',
+      ),
       outbound.sendDocumentTemplate(url, '3001234567', 'a.pdf', 'http://h/a.pdf'),
     ]);
     expect(answers.map((a) => a.kind)).toEqual(['ok', 'ok', 'ok']);
@@ -445,7 +450,12 @@ describe('a notice by WhatsApp and SMS', () => {
       if (outcome === 'held') sms.held = never();
       const outbound = outboundWith({ platform: { sms }, timings: { noticeSendMs: 200 } });
       expect(
-        await outbound.notifyBoth(whatsapp(), '3001234567', NOTICE_TEXTS.domicilio, 'Domicilio'),
+        await outbound.notifyBoth(
+          whatsapp(),
+          '3001234567',
+          'Tienes un domicilio en portería',
+          'Domicilio',
+        ),
       ).toEqual(failed);
       expect(services.notices.history.map((n) => [n.title, n.message])).toEqual(told);
       if (outcome === 'ok') {
