@@ -49,6 +49,20 @@ async function registered(nombre: string, apto: string) {
   return { ...session, controller, visit: visit! };
 }
 
+/** A resident registers a guest for today; the desk sees it under "Esperados hoy". */
+async function expectedToday(visitas: VisitantesController['visitas'], nombre: string) {
+  const resident = await signInResident(stack);
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(new Date());
+  const made = await fetch(`${stack.urls.backend}/api/visits/expected`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: resident.session_token! },
+    body: JSON.stringify({ nombre, fecha: today }),
+  });
+  const { codigo } = ((await made.json()) as { data: { codigo: string } }).data;
+  await until(() => visitas.dia.esperados.some((v) => v.nombre === nombre), '"Esperados hoy"');
+  return codigo;
+}
+
 describe('visits on the Visitantes tab', () => {
   it('a walk-in is announced, its answer arrives live with a notice, and it leaves', async () => {
     const { services, controller, visit, desk } = await registered('Pedro Páramo', 'Apto 101');
@@ -124,21 +138,8 @@ describe('visits on the Visitantes tab', () => {
 
   it('a code checks its guest in once; a wrong one is told', async () => {
     const { services, controller } = await registered('Nadie', 'Apto 101');
-    const resident = await signInResident(stack);
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(
-      new Date(),
-    );
-    const made = await fetch(`${stack.urls.backend}/api/visits/expected`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: resident.session_token! },
-      body: JSON.stringify({ nombre: 'Juan Pérez', fecha: today }),
-    });
-    const { codigo } = ((await made.json()) as { data: { codigo: string } }).data;
     const visitas = controller.visitas;
-    await until(
-      () => visitas.dia.esperados.some((v) => v.nombre === 'Juan Pérez'),
-      '"Esperados hoy"',
-    );
+    const codigo = await expectedToday(visitas, 'Juan Pérez');
 
     for (const [typed, message] of [
       ['12', 'El código tiene 6 dígitos'],
@@ -156,21 +157,8 @@ describe('visits on the Visitantes tab', () => {
 
   it('"Escanear código" reads the guest\'s QR and checks the guest in; a picture without one is told', async () => {
     const { services, controller } = await registered('Nadie Dos', 'Apto 101');
-    const resident = await signInResident(stack);
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Bogota' }).format(
-      new Date(),
-    );
-    const made = await fetch(`${stack.urls.backend}/api/visits/expected`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: resident.session_token! },
-      body: JSON.stringify({ nombre: 'Laura Gómez', fecha: today }),
-    });
-    const { codigo } = ((await made.json()) as { data: { codigo: string } }).data;
     const visitas = controller.visitas;
-    await until(
-      () => visitas.dia.esperados.some((v) => v.nombre === 'Laura Gómez'),
-      '"Esperados hoy"',
-    );
+    const codigo = await expectedToday(visitas, 'Laura Gómez');
 
     services.device.barcodeScanner.show('unreadable', 'https://ejemplo.invalid/x', null);
     for (const message of [

@@ -4,9 +4,9 @@
 import { useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Svg, { Path } from 'react-native-svg';
-import { INK, INK_WIDTH } from './signature_view';
-import { StrokeRecorder, strokePath, type Signature } from './strokes';
+import Svg from 'react-native-svg';
+import { Strokes } from './signature_view';
+import { StrokeRecorder, type Signature } from './strokes';
 
 export type SignaturePadProps = {
   width: number;
@@ -66,17 +66,7 @@ export function SignaturePad({ width, height, initial, onChange }: SignaturePadP
             testID="firma-pad"
           >
             <Svg width={width} height={height} pointerEvents="none">
-              {(drawn?.trazos ?? []).map((stroke, index) => (
-                <Path
-                  key={index}
-                  d={strokePath(stroke)}
-                  stroke={INK}
-                  strokeWidth={INK_WIDTH}
-                  strokeLinecap="round"
-                  strokeLinejoin="round"
-                  fill="none"
-                />
-              ))}
+              <Strokes trazos={drawn?.trazos ?? []} />
             </Svg>
             {drawn === null && <Text style={styles.hint}>Firma</Text>}
           </View>

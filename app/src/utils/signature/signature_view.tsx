@@ -3,8 +3,27 @@ import { View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 import { strokePath, type Signature } from './strokes';
 
-export const INK = '#0D2B6B';
-export const INK_WIDTH = 3;
+const INK = '#0D2B6B';
+const INK_WIDTH = 3;
+
+/** The strokes as the pad draws them and as a stored signature is shown. */
+export function Strokes({ trazos }: { trazos: Signature['trazos'] }) {
+  return (
+    <>
+      {trazos.map((stroke, index) => (
+        <Path
+          key={index}
+          d={strokePath(stroke)}
+          stroke={INK}
+          strokeWidth={INK_WIDTH}
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      ))}
+    </>
+  );
+}
 
 export function SignatureView({
   signature,
@@ -19,17 +38,7 @@ export function SignatureView({
   return (
     <View accessibilityLabel={label} role="img" style={{ width, height }}>
       <Svg width={width} height={height} viewBox={`0 0 ${signature.ancho} ${signature.alto}`}>
-        {signature.trazos.map((stroke, index) => (
-          <Path
-            key={index}
-            d={strokePath(stroke)}
-            stroke={INK}
-            strokeWidth={INK_WIDTH}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-            fill="none"
-          />
-        ))}
+        <Strokes trazos={signature.trazos} />
       </Svg>
     </View>
   );
